@@ -1,0 +1,33 @@
+import { expect, type Page } from '@playwright/test';
+import { FakeService } from '../fake_service';
+
+export const CLIENT_USER = {
+  id: 'u1',
+  role: 'CLIENT',
+  fullName: 'Camila Cliente',
+  email: 'cliente@qevruta.test',
+};
+
+/** Opens the app signed out, with a scripted service installed. */
+export async function openSignedOut(page: Page, fake = new FakeService()): Promise<FakeService> {
+  await fake.install(page);
+  await page.goto('./');
+  await expect(page.getByRole('heading', { name: 'Ingresar' })).toBeVisible();
+  return fake;
+}
+
+/** Signs in through the login screen with a scripted reply. */
+export async function signIn(
+  page: Page,
+  fake: FakeService,
+  user: Record<string, unknown>,
+  mode: Record<string, unknown> | null = { appMode: 'CLIENT', canDrive: false },
+): Promise<void> {
+  fake.on('POST /api/auth/login', { json: { token: 'tok-1', user, ...(mode ? { mode } : {}) } });
+  if (!fake.has('GET /api/auth/me')) {
+    fake.on('GET /api/auth/me', { json: { user, ...(mode ? { mode } : {}) } });
+  }
+  await page.getByLabel('Email').fill(String(user.email ?? 'x@y.co'));
+  await page.getByLabel('Contraseña').fill('secreto');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}

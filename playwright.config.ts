@@ -1,0 +1,63 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './e2e/chromium';
+
+const SCREENS_PORT = 4173;
+const SERVICE_PORT = 8091;
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  workers: process.env.CI ? 4 : undefined,
+  reporter: [['list']],
+  timeout: 30_000,
+  use: {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-CO',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+    trace: 'off',
+  },
+  projects: [
+    {
+      // Each screen against a scripted service (routes intercepted in the browser).
+      name: 'screens',
+      testMatch: /screens\/.*\.spec\.ts/,
+      use: { baseURL: `http://localhost:${SCREENS_PORT}/` },
+    },
+    {
+      // Whole journeys against the stand-in service.
+      name: 'journeys',
+      testMatch: /journeys\/.*\.spec\.ts/,
+      use: { baseURL: `http://localhost:${SERVICE_PORT}/app/` },
+    },
+  ],
+  webServer: [
+    {
+      command: `npx vite preview --outDir dist-test --port ${SCREENS_PORT} --strictPort`,
+      url: `http://localhost:${SCREENS_PORT}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+    {
+      command: `node scripts/e2e-service.mjs`,
+      url: `http://localhost:${SERVICE_PORT}/api/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { PORT: String(SERVICE_PORT), APP_DIR: 'dist-test' },
+    },
+  ],
+});

@@ -1,0 +1,131 @@
+import './types';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { openDatabase } from './db/database';
+import { Repo } from './db/repo';
+import { seedDemo } from './db/seed';
+import { HttpError, installErrorHandling } from './errors';
+import authRoutes, { createGoogleVerifier, type GoogleIdTokenVerifier } from './routes/auth';
+import orderRoutes from './routes/orders';
+import siteRoutes from './routes/site';
+import uploadRoutes from './routes/uploads';
+import walletRoutes from './routes/wallet';
+
+export interface AppOptions {
+  /** Folder for the database and the uploaded files. */
+  dataDir: string;
+  /** Database file; ':memory:' for a throw-away one. Default `${dataDir}/qev.sqlite`. */
+  dbFile?: string;
+  /** Built app served under /app/. Default './dist'. */
+  appDir?: string;
+  /** Password of the demo accounts created on an empty database. */
+  demoPassword: string;
+  /** OAuth client ID that Google ID tokens must be issued for; Google sign-in is off without it. */
+  googleClientId?: string;
+  /** Checks a Google ID token; defaults to google-auth-library (tests pass their own). */
+  verifyGoogleIdToken?: GoogleIdTokenVerifier;
+  /** Largest accepted upload. Default 10 MiB. */
+  uploadMaxBytes?: number;
+  /** Sign-in, registration and social sign-in attempts per minute per address. Default 20. */
+  loginRateLimit?: number;
+  logger?: boolean;
+}
+
+export interface AppSettings {
+  dataDir: string;
+  uploadsDir: string;
+  appDir: string;
+  appBuilt: boolean;
+  demoPassword: string;
+  googleClientId: string | undefined;
+  verifyGoogleIdToken: GoogleIdTokenVerifier;
+  uploadMaxBytes: number;
+  loginRateLimit: number;
+}
+
+export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_LOGIN_RATE_LIMIT = 20;
+export const TOO_MANY_ATTEMPTS = 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.';
+
+export function resolveSettings(opts: AppOptions): AppSettings {
+  const dataDir = resolve(opts.dataDir);
+  const appDir = resolve(opts.appDir ?? './dist');
+  return {
+    dataDir,
+    uploadsDir: join(dataDir, 'uploads'),
+    appDir,
+    appBuilt: existsSync(join(appDir, 'index.html')),
+    demoPassword: opts.demoPassword,
+    googleClientId: opts.googleClientId || undefined,
+    verifyGoogleIdToken: opts.verifyGoogleIdToken ?? createGoogleVerifier(),
+    uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    loginRateLimit: opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
+  };
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(opts);
+  mkdirSync(settings.uploadsDir, { recursive: true });
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // Bodies keep their JSON types ("100" is not a number). Route and query parameters arrive as
+    // text too, so declare them as strings (with a pattern) and convert in the handler.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  installErrorHandling(app);
+
+  // External plugins.
+  await app.register(cors, {
+    origin: '*',
+    credentials: false,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+  });
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+  if (settings.appBuilt) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/app/',
+      redirect: true,
+      list: false,
+      index: ['index.html'],
+    });
+  }
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY_ATTEMPTS),
+  });
+
+  // Repositories.
+  const db = openDatabase(opts.dbFile ?? join(settings.dataDir, 'qev.sqlite'));
+  const repo = new Repo(db);
+  app.decorate('db', db);
+  app.decorate('repo', repo);
+  app.decorate('settings', settings);
+  app.decorateRequest('authUser', null);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  try {
+    await seedDemo(repo, settings.demoPassword);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+
+  // Routes.
+  await app.register(siteRoutes);
+  await app.register(authRoutes);
+  await app.register(uploadRoutes);
+  await app.register(orderRoutes);
+  await app.register(walletRoutes);
+
+  return app;
+}

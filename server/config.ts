@@ -1,0 +1,43 @@
+/** Settings of the stand-in service, read from the environment. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDir: string;
+  demoPassword: string;
+  googleClientId?: string;
+  uploadMaxBytes?: number;
+  loginRateLimit?: number;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  if (!/^\d+$/.test(raw) || Number(raw) <= 0) {
+    throw new Error(`${name} debe ser un número entero positivo (recibido "${raw}")`);
+  }
+  return Number(raw);
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = positiveInt(env, 'PORT') ?? 8080;
+  if (port > 65535) throw new Error(`PORT fuera de rango (recibido ${port})`);
+  return {
+    port,
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: text(env, 'DATA_DIR') ?? './data',
+    appDir: text(env, 'APP_DIR') ?? './dist',
+    // Not trimmed: a password may legitimately start or end with a space.
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
+    uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES'),
+    loginRateLimit: positiveInt(env, 'LOGIN_RATE_LIMIT'),
+  };
+}

@@ -1,0 +1,116 @@
+import { hashPassword } from '../security';
+import { toCents } from './money';
+import type { NewOrder, Repo } from './repo';
+
+export const DEMO_CLIENT_EMAIL = 'cliente@qevruta.test';
+export const DEMO_COURIER_EMAIL = 'conductor@qevruta.test';
+export const DEMO_ADMIN_EMAIL = 'admin@qevruta.test';
+
+const HOUR = 60 * 60 * 1000;
+
+/** Fills an empty database with the demo accounts and orders; does nothing otherwise. */
+export async function seedDemo(repo: Repo, demoPassword: string): Promise<boolean> {
+  if (repo.countUsers() > 0) return false;
+  const passwordHash = await hashPassword(demoPassword);
+  // Checked again after the await: another start may have seeded meanwhile.
+  return repo.db.transaction(() => {
+    if (repo.countUsers() > 0) return false;
+    const client = repo.createUser({
+      email: DEMO_CLIENT_EMAIL,
+      passwordHash,
+      fullName: 'Camila Cliente',
+      phone: '+57 300 123 4567',
+      role: 'CLIENT',
+      appMode: 'CLIENT',
+      loyaltyPoints: 120,
+    });
+    repo.creditWallet(client.id, toCents(20000), 'LOCAL_TOPUP');
+    const courier = repo.createUser(
+      {
+        email: DEMO_COURIER_EMAIL,
+        passwordHash,
+        fullName: 'Carlos Conductor',
+        phone: '+57 310 765 4321',
+        role: 'COURIER',
+        appMode: 'COURIER',
+      },
+      { kycStatus: 'APPROVED', vehicleType: 'MOTO', vehiclePlate: 'ABC12D', ratingAvg: 4.8 },
+    );
+    repo.createUser({
+      email: DEMO_ADMIN_EMAIL,
+      passwordHash,
+      fullName: 'Ana Admin',
+      role: 'ADMIN',
+      appMode: 'CLIENT',
+    });
+
+    const now = Date.now();
+    const base = {
+      client_id: client.id,
+      pickup_lat: 4.6573,
+      pickup_lng: -74.0561,
+      dropoff_lat: 4.6768,
+      dropoff_lng: -74.0483,
+      client_proposed_fare_cents: null,
+      payment_status: 'PENDING',
+    };
+    const orders: NewOrder[] = [
+      {
+        ...base,
+        courier_id: courier.id,
+        status: 'DELIVERED',
+        pickup_address: 'Calle 26 # 59-51, Bogotá',
+        dropoff_address: 'Cra 15 # 88-64, Bogotá',
+        pricing_model: 'CALCULATED',
+        total_fare_cents: toCents(18500.5),
+        courier_earning_cents: toCents(14800.4),
+        payment_method: 'CASH',
+        payment_status: 'PAID',
+        distance_km: 7.4,
+        createdAt: new Date(now - 72 * HOUR).toISOString(),
+      },
+      {
+        ...base,
+        courier_id: courier.id,
+        status: 'PICKED_UP',
+        pickup_address: 'Av. Jiménez # 4-49, Bogotá',
+        dropoff_address: 'Calle 72 # 10-34, Bogotá',
+        pricing_model: 'CALCULATED',
+        total_fare_cents: toCents(12300),
+        courier_earning_cents: toCents(9840),
+        payment_method: 'WALLET',
+        distance_km: 5.1,
+        createdAt: new Date(now - 3 * HOUR).toISOString(),
+      },
+      {
+        ...base,
+        courier_id: courier.id,
+        status: 'ASSIGNED',
+        pickup_address: 'Cra 11 # 82-71, Bogotá',
+        dropoff_address: 'Calle 100 # 19-61, Bogotá',
+        pricing_model: 'CALCULATED',
+        total_fare_cents: toCents(150),
+        courier_earning_cents: toCents(120),
+        payment_method: 'CARD',
+        distance_km: 2.3,
+        createdAt: new Date(now - 2 * HOUR).toISOString(),
+      },
+      {
+        ...base,
+        courier_id: null,
+        status: 'SEARCHING',
+        pickup_address: 'Cra 7 # 72-41, Bogotá',
+        dropoff_address: 'Calle 93 # 11-27, Bogotá',
+        pricing_model: 'NEGOTIATED',
+        total_fare_cents: null,
+        client_proposed_fare_cents: toCents(9000),
+        courier_earning_cents: null,
+        payment_method: 'CASH',
+        distance_km: 3.2,
+        createdAt: new Date(now - 1 * HOUR).toISOString(),
+      },
+    ];
+    for (const order of orders) repo.insertOrder(order);
+    return true;
+  })();
+}

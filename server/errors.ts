@@ -1,0 +1,143 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** An error whose message is meant for the user: sent as `{ error }` with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const forbidden = (message: string) => new HttpError(403, message);
+
+export const SESSION_INVALID = 'Sesión no válida o expirada';
+export const INTERNAL_ERROR = 'Error interno del servicio';
+export const ROUTE_NOT_FOUND = 'Ruta no encontrada';
+export const FILE_TOO_LARGE = 'Archivo demasiado grande';
+
+/** The parts of an Ajv error that the messages below use. */
+interface SchemaIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'un texto',
+  number: 'un número',
+  integer: 'un número entero',
+  boolean: 'verdadero o falso',
+  object: 'un objeto',
+  array: 'una lista',
+  null: 'nulo',
+};
+
+function fieldName(instancePath: string, child?: unknown): string {
+  const parts = instancePath.split('/').filter(Boolean);
+  if (typeof child === 'string') parts.push(child);
+  return parts.join('.');
+}
+
+/** Spanish text for the first schema violation of a request part. */
+export function schemaIssueMessage(issue: SchemaIssue, context: string | undefined): string {
+  const field = fieldName(issue.instancePath);
+  const p = issue.params;
+  switch (issue.keyword) {
+    case 'required':
+      return `Falta el campo ${fieldName(issue.instancePath, p.missingProperty)}`;
+    case 'additionalProperties':
+      return `El campo ${fieldName(issue.instancePath, p.additionalProperty)} no está permitido`;
+    case 'type': {
+      const wanted = String(p.type)
+        .split(',')
+        .map((t) => TYPE_NAMES[t] ?? t)
+        .join(' o ');
+      if (!field) {
+        return context === 'body'
+          ? 'El cuerpo de la petición debe ser un objeto JSON'
+          : 'La petición no es válida';
+      }
+      return `El campo ${field} debe ser ${wanted}`;
+    }
+    case 'enum': {
+      const allowed = Array.isArray(p.allowedValues) ? p.allowedValues.join(', ') : '';
+      return `El campo ${field} debe ser uno de: ${allowed}`;
+    }
+    case 'minLength':
+      return Number(p.limit) <= 1
+        ? `El campo ${field} no puede estar vacío`
+        : `El campo ${field} debe tener al menos ${String(p.limit)} caracteres`;
+    case 'maxLength':
+      return `El campo ${field} admite como máximo ${String(p.limit)} caracteres`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `El campo ${field} debe ser ${String(p.comparison)} ${String(p.limit)}`;
+    default:
+      return field ? `El campo ${field} no es válido` : 'La petición no es válida';
+  }
+}
+
+/** Texts for the framework's and plugins' own refusals, by error code. */
+const CODE_MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo de la petición está vacío'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo de la petición no es JSON válido'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, 'Tipo de contenido no admitido'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'La longitud del contenido no es válida'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'El cuerpo de la petición es demasiado grande'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'La petición debe ser multipart/form-data'],
+  FST_REQ_FILE_TOO_LARGE: [413, FILE_TOO_LARGE],
+  FST_FILES_LIMIT: [400, 'Envía un solo archivo'],
+  FST_PARTS_LIMIT: [400, 'El formulario tiene demasiadas partes'],
+  FST_FIELDS_LIMIT: [400, 'El formulario tiene demasiados campos'],
+  FST_PROTO_VIOLATION: [400, 'El formulario no es válido'],
+};
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'La petición no es válida',
+  404: ROUTE_NOT_FOUND,
+  405: 'Método no permitido',
+  406: 'Formato no aceptable',
+  413: 'La petición es demasiado grande',
+  415: 'Tipo de contenido no admitido',
+};
+
+/** Status and Spanish text for an error reaching the handler; null for an unexpected fault. */
+export function describeError(err: FastifyError | Error): { status: number; message: string } | null {
+  if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
+  const fe = err as FastifyError;
+  if (Array.isArray(fe.validation) && fe.validation.length > 0) {
+    return {
+      status: 400,
+      message: schemaIssueMessage(fe.validation[0] as SchemaIssue, fe.validationContext),
+    };
+  }
+  const known = fe.code ? CODE_MESSAGES[fe.code] : undefined;
+  if (known) return { status: known[0], message: known[1] };
+  // Other refusals raised by the framework while reading the request (malformed data and the like).
+  const status = fe.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    const mapped = status === 415 ? 400 : status;
+    return { status: mapped, message: STATUS_MESSAGES[status] ?? 'La petición no es válida' };
+  }
+  return null;
+}
+
+/** The central error handler and the unknown-route answer. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | Error, request, reply) => {
+    const known = describeError(err);
+    if (known) {
+      if (known.status >= 500) request.log.warn({ err }, 'refused');
+      return reply.code(known.status).send({ error: known.message });
+    }
+    request.log.error({ err }, 'unexpected error');
+    return reply.code(500).send({ error: INTERNAL_ERROR });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: ROUTE_NOT_FOUND }));
+}

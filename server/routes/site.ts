@@ -1,0 +1,29 @@
+import { readFileSync } from 'node:fs';
+import type { FastifyPluginAsync } from 'fastify';
+import { noQuery } from '../schemas';
+
+const PANEL_PAGE = readFileSync(new URL('../panel/index.html', import.meta.url), 'utf8');
+
+export const APP_NOT_BUILT_PAGE = `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><title>App no compilada</title></head>
+<body><p>La app no está compilada. Ejecuta <code>npm run build</code> y vuelve a cargar esta página.</p></body>
+</html>
+`;
+
+/** The health check, the panel page and, when the app has not been built, its placeholder. */
+const siteRoutes: FastifyPluginAsync = async (app) => {
+  const plain = { schema: { querystring: noQuery } };
+
+  app.get('/api/health', plain, async () => ({ ok: true }));
+
+  app.get('/', plain, async (_request, reply) => reply.type('text/html; charset=utf-8').send(PANEL_PAGE));
+
+  if (!app.settings.appBuilt) {
+    app.get('/app', plain, async (_request, reply) => reply.redirect('/app/', 301));
+    app.get('/app/*', plain, async (_request, reply) =>
+      reply.code(404).type('text/html; charset=utf-8').send(APP_NOT_BUILT_PAGE),
+    );
+  }
+};
+
+export default siteRoutes;

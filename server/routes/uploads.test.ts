@@ -1,0 +1,169 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CLIENT_EMAIL } from '../db/seed';
+import { bearer, multipartForm, signIn, startTestApp, type FormFile } from '../test_support';
+import { isUploadPurpose, safeExtension } from './uploads';
+
+const MAX = 1024;
+let app: FastifyInstance;
+let dataDir: string;
+let close: () => Promise<void>;
+let token: string;
+
+beforeAll(async () => {
+  ({ app, dataDir, close } = await startTestApp({ uploadMaxBytes: MAX }));
+  token = await signIn(app, DEMO_CLIENT_EMAIL);
+});
+afterAll(() => close());
+
+const upload = (fields: Record<string, string>, files: FormFile[], headers = bearer(token)) => {
+  const form = multipartForm(fields, files);
+  return app.inject({
+    method: 'POST',
+    url: '/api/uploads',
+    payload: form.payload,
+    headers: { ...form.headers, ...headers },
+  });
+};
+const uploadsDir = () => join(dataDir, 'uploads');
+
+describe('POST /api/uploads', () => {
+  it('stores the file under a server-chosen name and serves it back', async () => {
+    const content = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 0, 255]);
+    const res = await upload({ purpose: 'avatar' }, [{ filename: 'Foto Perfil.PNG', content }]);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toEqual({ url: expect.stringMatching(/^\/uploads\/[a-f0-9]{32}\.png$/), purpose: 'avatar', size: 9 });
+
+    const name = body.url.slice('/uploads/'.length);
+    expect(readFileSync(join(uploadsDir(), name))).toEqual(content);
+    const row = app.repo.findUpload(name);
+    expect(row).toMatchObject({ purpose: 'avatar', size: 9, mime: 'application/octet-stream' });
+    expect(row?.owner_id).toBe(app.repo.findUserByEmail(DEMO_CLIENT_EMAIL)?.id);
+
+    const served = await app.inject({ method: 'GET', url: body.url });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload).toEqual(content);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('accepts the purpose after the file, and a kyc_ document type', async () => {
+    const form = multipartForm({ purpose: 'kyc_id_front' }, [{ filename: 'cedula.jpg', content: 'img' }], {
+      fieldsLast: true,
+    });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/uploads',
+      payload: form.payload,
+      headers: { ...form.headers, ...bearer(token) },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ purpose: 'kyc_id_front', size: 3 });
+  });
+
+  it('never lets the client name choose the stored path', async () => {
+    const before = readdirSync(uploadsDir()).length;
+    const res = await upload({ purpose: 'chat' }, [
+      { filename: '../../../etc/passwd', content: 'root:x:0:0' },
+    ]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().url).toMatch(/^\/uploads\/[a-f0-9]{32}$/);
+    expect(readdirSync(uploadsDir()).length).toBe(before + 1);
+    expect(readdirSync(dataDir).sort()).toEqual(['qev.sqlite', 'qev.sqlite-shm', 'qev.sqlite-wal', 'uploads']);
+    const served = await app.inject({ method: 'GET', url: res.json().url });
+    expect(served.headers['content-type']).toBe('application/octet-stream');
+  });
+
+  it.each([
+    ['a bad purpose', { purpose: 'malware' }, [{ filename: 'a.jpg', content: 'x' }], 400, 'El propósito del archivo no es válido'],
+    ['an upper-case kyc purpose', { purpose: 'kyc_ID' }, [{ filename: 'a.jpg', content: 'x' }], 400, 'El propósito del archivo no es válido'],
+    ['no purpose', {}, [{ filename: 'a.jpg', content: 'x' }], 400, 'Falta el campo purpose'],
+    ['no file', { purpose: 'pod' }, [], 400, 'Falta el archivo (campo file)'],
+    ['an empty file', { purpose: 'pod' }, [{ filename: 'a.jpg', content: '' }], 400, 'El archivo está vacío'],
+    ['two files', { purpose: 'pod' }, [{ filename: 'a.jpg', content: 'x' }, { filename: 'b.jpg', content: 'y' }], 400, 'Envía un solo archivo'],
+    ['a file over the limit', { purpose: 'pod' }, [{ filename: 'big.jpg', content: Buffer.alloc(MAX + 1, 7) }], 413, 'Archivo demasiado grande'],
+  ])('refuses %s', async (_name, fields, files, status, error) => {
+    const before = readdirSync(uploadsDir()).sort();
+    const res = await upload(fields, files);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error });
+    // Nothing is left behind, not even a partial file.
+    expect(readdirSync(uploadsDir()).sort()).toEqual(before);
+  });
+
+  it('accepts a file of exactly the limit', async () => {
+    const res = await upload({ purpose: 'pod' }, [{ filename: 'max.jpg', content: Buffer.alloc(MAX, 1) }]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().size).toBe(MAX);
+  });
+
+  it('needs a session', async () => {
+    const res = await upload({ purpose: 'avatar' }, [{ filename: 'a.jpg', content: 'x' }], {
+      authorization: 'Bearer nada-de-nada-de-nada-de-nada',
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: 'Sesión no válida o expirada' });
+  });
+
+  it('answers 400 to a JSON body', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/uploads',
+      payload: { purpose: 'avatar' },
+      headers: bearer(token),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toEqual(expect.any(String));
+  });
+});
+
+describe('GET /uploads/:name', () => {
+  it.each(['0123456789abcdef0123456789abcdef.png', '..%2Fqev.sqlite', 'qev.sqlite'])(
+    'answers 404 for %s',
+    async (name) => {
+      const res = await app.inject({ method: 'GET', url: `/uploads/${name}` });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: 'Archivo no encontrado' });
+    },
+  );
+
+  it('lists no directory', async () => {
+    const res = await app.inject({ method: 'GET', url: '/uploads/' });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('upload rules', () => {
+  it.each([
+    ['photo.JPG', 'jpg'],
+    ['voice.m4a', 'm4a'],
+    ['C:\\fotos\\firma.png', 'png'],
+    ['archive.tar.gz', 'gz'],
+    ['.bashrc', ''],
+    ['noext', ''],
+    ['weird.ph p', ''],
+    ['long.abcdefghi', ''],
+    [undefined, ''],
+  ])('keeps the extension of %s as "%s"', (name, ext) => {
+    expect(safeExtension(name)).toBe(ext);
+  });
+
+  it.each([
+    ['avatar', true],
+    ['favor_voice', true],
+    ['chat', true],
+    ['pod', true],
+    ['pod_signature', true],
+    ['kyc_license_2', true],
+    ['kyc_', false],
+    ['kyc_Licencia', false],
+    ['kyc_a-b', false],
+    ['Avatar', false],
+    ['', false],
+  ])('purpose %s allowed: %s', (purpose, allowed) => {
+    expect(isUploadPurpose(purpose)).toBe(allowed);
+  });
+});

@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from './app';
+
+export const DEMO_PASSWORD = 'prueba-demo';
+
+/** A fresh temporary data folder; remove() deletes it. */
+export function tempDataDir(): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'qev-server-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** An app on a fresh data folder with a missing app build; close() also deletes the folder. */
+export async function startTestApp(
+  options: Partial<AppOptions> = {},
+): Promise<{ app: FastifyInstance; dataDir: string; close: () => Promise<void> }> {
+  const data = tempDataDir();
+  const app = await buildApp({
+    dataDir: data.dir,
+    appDir: join(data.dir, 'no-app-build'),
+    demoPassword: DEMO_PASSWORD,
+    loginRateLimit: 10_000,
+    ...options,
+  });
+  return {
+    app,
+    dataDir: data.dir,
+    close: async () => {
+      await app.close();
+      data.remove();
+    },
+  };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Signs in and returns the session token; fails the test when the service refuses. */
+export async function signIn(app: FastifyInstance, email: string, password = DEMO_PASSWORD) {
+  const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+  if (res.statusCode !== 200) throw new Error(`login ${email}: ${res.statusCode} ${res.body}`);
+  return res.json<{ token: string }>().token;
+}
+
+let registered = 0;
+
+/** Registers a new account with a unique e-mail and returns its token and reply. */
+export async function registerUser(
+  app: FastifyInstance,
+  role: 'CLIENT' | 'COURIER' = 'CLIENT',
+  password = 'secreto1',
+) {
+  registered += 1;
+  const email = `persona${registered}-${Date.now()}@ejemplo.test`;
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: { fullName: `Persona ${registered}`, email, password, role },
+  });
+  if (res.statusCode !== 200) throw new Error(`register: ${res.statusCode} ${res.body}`);
+  const body = res.json<{ token: string; user: Record<string, unknown>; mode: Record<string, unknown> }>();
+  return { email, password, ...body };
+}
+
+export interface FormFile {
+  field?: string;
+  filename: string;
+  content: Buffer | string;
+  type?: string;
+}
+
+/** A multipart/form-data body: text fields first (or last, with fieldsLast), and the files. */
+export function multipartForm(
+  fields: Record<string, string>,
+  files: FormFile[] = [],
+  { fieldsLast = false } = {},
+) {
+  const boundary = `----qevtest${Math.random().toString(16).slice(2)}`;
+  const fieldChunks = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+  );
+  const chunks: Buffer[] = fieldsLast ? [] : fieldChunks;
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      Buffer.isBuffer(file.content) ? file.content : Buffer.from(file.content),
+      Buffer.from('\r\n'),
+    );
+  }
+  if (fieldsLast) chunks.push(...fieldChunks);
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}

@@ -1,0 +1,95 @@
+import { render } from 'preact';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { api } from './api';
+import { AuthContext, AuthState, useAuthState } from './auth_state';
+import { decideGate, type GateFlags } from './root_gate';
+import { applyTheme, buildTheme } from './theme';
+import './theme.css';
+import { RaisedButton } from './ui/buttons';
+import { ProgressScreen } from './ui/feedback';
+import { lazyScreen } from './ui/lazy';
+import { OverlayHost } from './ui/overlays';
+import { useShown } from './ui/shown';
+import { PageStack } from './ui/stack';
+import { LoginScreen } from './screens/login_screen';
+
+const ClientHome = lazyScreen(() => import('./screens/client_home').then((m) => m.ClientHome));
+const CourierHome = lazyScreen(() => import('./screens/courier_home').then((m) => m.CourierHome));
+const AdminHome = lazyScreen(() => import('./screens/admin_home').then((m) => m.AdminHome));
+
+/** Work the root gate starts once per run, each after the frame that triggers it. */
+export interface GateHooks {
+  /** The automatic update check, after the first frame once restoring has ended. */
+  updateCheck?: () => void;
+  /** The push set-up and consent question, after the first signed-in frame. */
+  pushSetup?: (isShown: () => boolean) => Promise<void>;
+}
+
+function afterFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+/** The app's first and bottom screen: returns the screen for the session, never navigates. */
+export function RootGate({ hooks = {} }: { hooks?: GateHooks }) {
+  const auth = useAuthState();
+  const flags = useRef<GateFlags>({ updateCheckScheduled: false, pushScheduled: false });
+  const shown = useShown();
+  const decision = decideGate(auth, flags.current);
+
+  useEffect(() => {
+    if (decision.scheduleUpdateCheck && hooks.updateCheck) {
+      const run = hooks.updateCheck;
+      afterFrame(() => shown() && run());
+    }
+    if (decision.schedulePush && hooks.pushSetup) {
+      const run = hooks.pushSetup;
+      afterFrame(() => void run(shown));
+    }
+  });
+
+  switch (decision.screen) {
+    case 'progress':
+      return <ProgressScreen />;
+    case 'login':
+      return <LoginScreen />;
+    case 'client':
+      return <ClientHome />;
+    case 'courier':
+      return <CourierHome />;
+    case 'admin':
+      return <AdminHome />;
+    case 'unknown-role':
+      return (
+        <div class="qev-centre">
+          <p>{'Rol no reconocido: ' + auth.role}</p>
+          <RaisedButton onClick={() => void auth.logout()}>Cerrar sesión</RaisedButton>
+        </div>
+      );
+  }
+}
+
+/** The app shell: theme, the one session object, the page stack over the root gate. */
+export function QevApp() {
+  const auth = useMemo(() => {
+    const state = new AuthState(api);
+    void state.bootstrap();
+    return state;
+  }, []);
+  return (
+    <AuthContext.Provider value={auth}>
+      <PageStack>
+        <RootGate />
+      </PageStack>
+      <OverlayHost />
+    </AuthContext.Provider>
+  );
+}
+
+function main(): void {
+  document.title = 'QEV RUTA';
+  applyTheme(buildTheme());
+  const root = document.getElementById('app');
+  if (root) render(<QevApp />, root);
+}
+
+main();

@@ -1,0 +1,246 @@
+/**
+ * The protected per-application credential store that keeps the session token.
+ *
+ * On the device: the secure storage plugin, whose entries are sealed with a key held in the
+ * Android Keystore. In the browser: each value is sealed with AES-GCM under a 256-bit key that
+ * is generated once as non-extractable (page script can use it but never read it out) and kept
+ * in IndexedDB next to the sealed records.
+ */
+import { isNativePlatform } from './native';
+
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+let defaultStore: SecureStore | undefined;
+
+/** The store for this run: native on the device, sealed IndexedDB in the browser. */
+export function secureStore(): SecureStore {
+  defaultStore ??= isNativePlatform() ? nativeSecureStore() : webSecureStore();
+  return defaultStore;
+}
+
+/** A store that keeps its entries in memory only (tests, and callers that need a stand-in). */
+export function memorySecureStore(entries: Record<string, string> = {}): SecureStore {
+  const map = new Map(Object.entries(entries));
+  return {
+    get: async (key) => map.get(key) ?? null,
+    set: async (key, value) => {
+      map.set(key, value);
+    },
+    remove: async (key) => {
+      map.delete(key);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device
+
+function nativeSecureStore(): SecureStore {
+  // Loaded on first use so that the browser build never fetches the plugin.
+  const plugin = async () => (await import('capacitor-secure-storage-plugin')).SecureStoragePlugin;
+  type Plugin = Awaited<ReturnType<typeof plugin>>;
+  const has = async (p: Plugin, key: string) => (await p.keys()).value.includes(key);
+
+  return {
+    async get(key) {
+      const p = await plugin();
+      try {
+        return (await p.get({ key })).value;
+      } catch (err) {
+        // The plugin refuses to read a missing entry; that is simply no value.
+        if (!(await has(p, key))) return null;
+        throw err;
+      }
+    },
+    async set(key, value) {
+      await (await plugin()).set({ key, value });
+    },
+    async remove(key) {
+      const p = await plugin();
+      try {
+        await p.remove({ key });
+      } catch (err) {
+        // Removing an entry that is not there is not a failure.
+        if (await has(p, key)) throw err;
+      }
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser
+
+/** One sealed value: the AES-GCM nonce and the ciphertext with its tag. */
+export interface SealedRecord {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/** Where the browser store keeps its key and its sealed records. */
+export interface SealedStorage {
+  loadKey(): Promise<CryptoKey | null>;
+  /**
+   * Keeps `key` unless a key is kept already (another tab may have won the race), and gives the
+   * key that is kept afterwards.
+   */
+  keepKey(key: CryptoKey): Promise<CryptoKey>;
+  getRecord(name: string): Promise<SealedRecord | null>;
+  putRecord(name: string, record: SealedRecord): Promise<void>;
+  deleteRecord(name: string): Promise<void>;
+}
+
+const IV_BYTES = 12;
+
+function isSealedRecord(v: unknown): v is SealedRecord {
+  if (typeof v !== 'object' || v === null) return false;
+  const { iv, data } = v as Partial<SealedRecord>;
+  return iv instanceof Uint8Array && iv.length === IV_BYTES && data instanceof ArrayBuffer;
+}
+
+/** The browser store over `storage`; the record's name is bound into each seal. */
+export function webSecureStore(
+  storage: SealedStorage = indexedDbStorage(),
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+): SecureStore {
+  let keyPromise: Promise<CryptoKey> | null = null;
+
+  const sealingKey = (): Promise<CryptoKey> => {
+    keyPromise ??= (async () => {
+      const kept = await storage.loadKey();
+      if (kept) return kept;
+      const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      return storage.keepKey(fresh);
+    })();
+    // A failure is not remembered: the next call tries again.
+    keyPromise.catch(() => {
+      keyPromise = null;
+    });
+    return keyPromise;
+  };
+
+  const params = (name: string, iv: Uint8Array<ArrayBuffer>): AesGcmParams => ({
+    name: 'AES-GCM',
+    iv,
+    additionalData: new TextEncoder().encode(name),
+  });
+
+  return {
+    async get(name) {
+      const record = await storage.getRecord(name);
+      if (!isSealedRecord(record)) return null;
+      const key = await sealingKey();
+      try {
+        const plain = await subtle.decrypt(params(name, record.iv), key, record.data);
+        return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      } catch {
+        // Sealed under another key, altered, or moved from another name: nothing usable.
+        return null;
+      }
+    },
+    async set(name, value) {
+      const key = await sealingKey();
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = await subtle.encrypt(params(name, iv), key, new TextEncoder().encode(value));
+      await storage.putRecord(name, { iv, data });
+    },
+    async remove(name) {
+      await storage.deleteRecord(name);
+    },
+  };
+}
+
+const DB_NAME = 'qev-secure';
+const KEY_STORE = 'keys';
+const RECORD_STORE = 'records';
+const KEY_ID = 'sealing';
+
+/** Key and records in one IndexedDB database of this origin. */
+export function indexedDbStorage(dbName: string = DB_NAME): SealedStorage {
+  let dbPromise: Promise<IDBDatabase> | null = null;
+
+  const open = (): Promise<IDBDatabase> => {
+    dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(dbName, 1);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+        if (!db.objectStoreNames.contains(RECORD_STORE)) db.createObjectStore(RECORD_STORE);
+      };
+      req.onsuccess = () => {
+        const db = req.result;
+        db.onversionchange = () => {
+          db.close();
+          dbPromise = null;
+        };
+        resolve(db);
+      };
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    });
+    dbPromise.catch(() => {
+      dbPromise = null;
+    });
+    return dbPromise;
+  };
+
+  /** Runs `work` in one transaction and gives what it left in `out` once the commit is done. */
+  const transact = async <T>(
+    storeName: string,
+    mode: IDBTransactionMode,
+    work: (store: IDBObjectStore, out: { value: T }) => void,
+    initial: T,
+  ): Promise<T> => {
+    const db = await open();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(storeName, mode);
+      const out = { value: initial };
+      tx.oncomplete = () => resolve(out.value);
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+      work(tx.objectStore(storeName), out);
+    });
+  };
+
+  const read = <T>(storeName: string, id: string): Promise<T | null> =>
+    transact<T | null>(
+      storeName,
+      'readonly',
+      (store, out) => {
+        const req = store.get(id);
+        req.onsuccess = () => {
+          out.value = (req.result as T | undefined) ?? null;
+        };
+      },
+      null,
+    );
+
+  return {
+    loadKey: () => read<CryptoKey>(KEY_STORE, KEY_ID),
+    keepKey: (key) =>
+      transact<CryptoKey>(
+        KEY_STORE,
+        'readwrite',
+        (store, out) => {
+          // Read and write in one transaction, so two tabs cannot both keep a key.
+          const req = store.get(KEY_ID);
+          req.onsuccess = () => {
+            const kept = req.result as CryptoKey | undefined;
+            if (kept) out.value = kept;
+            else store.put(key, KEY_ID);
+          };
+        },
+        key,
+      ),
+    getRecord: (name) => read<SealedRecord>(RECORD_STORE, name),
+    putRecord: (name, record) =>
+      transact<void>(RECORD_STORE, 'readwrite', (store) => store.put(record, name), undefined),
+    deleteRecord: (name) =>
+      transact<void>(RECORD_STORE, 'readwrite', (store) => store.delete(name), undefined),
+  };
+}

@@ -1,0 +1,70 @@
+/**
+ * The app's look as CSS custom properties, generated from the seed colour. Every toolkit piece
+ * in src/ui/ reads these variables; screens never style raw elements themselves.
+ */
+export interface Theme {
+  seed: string;
+  vars: Record<string, string>;
+}
+
+function hexToRgb(hex: string): [number, number, number] {
+  const n = parseInt(hex.replace('#', ''), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+function rgbToHex([r, g, b]: [number, number, number]): string {
+  return '#' + [r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('');
+}
+
+/** Mixes a colour towards white (amount > 0) or black (amount < 0). */
+export function tone(hex: string, amount: number): string {
+  const rgb = hexToRgb(hex);
+  const target = amount >= 0 ? 255 : 0;
+  const a = Math.abs(amount);
+  return rgbToHex(rgb.map((c) => c + (target - c) * a) as [number, number, number]);
+}
+
+export function buildTheme(seed = '#0D9488'): Theme {
+  const primary = seed.toUpperCase();
+  return {
+    seed: primary,
+    vars: {
+      '--qev-primary': primary,
+      '--qev-on-primary': '#FFFFFF',
+      '--qev-primary-container': tone(primary, 0.85),
+      '--qev-on-primary-container': tone(primary, -0.6),
+      '--qev-primary-dark': '#115E59',
+      '--qev-surface': '#FFFFFF',
+      '--qev-on-surface': '#0F172A',
+      '--qev-on-surface-variant': '#475569',
+      '--qev-muted': '#757575',
+      '--qev-background': '#F1F5F9',
+      '--qev-appbar-bg': '#0A0F14',
+      '--qev-appbar-fg': '#FFFFFF',
+      '--qev-button-bg': primary,
+      '--qev-button-fg': '#FFFFFF',
+      '--qev-button-pad': '14px 20px',
+      '--qev-button-radius': '12px',
+      '--qev-field-bg': '#FFFFFF',
+      '--qev-field-radius': '12px',
+      '--qev-field-border': '#E2E8F0',
+      '--qev-field-border-focus': primary,
+      '--qev-card-bg': '#FFFFFF',
+      '--qev-card-radius': '16px',
+      '--qev-card-border': '#E2E8F0',
+      '--qev-error': '#DC2626',
+      '--qev-error-bg': '#FEE2E2',
+      '--qev-warning': '#EF6C00',
+      '--qev-outline': '#CBD5E1',
+      '--qev-scrim': 'rgba(15, 23, 42, 0.5)',
+      '--qev-snackbar-bg': '#1E293B',
+      '--qev-snackbar-fg': '#F8FAFC',
+      '--qev-transition': '200ms',
+    },
+  };
+}
+
+/** Puts the theme's variables on an element (the document root by default). */
+export function applyTheme(theme: Theme, el: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(theme.vars)) el.style.setProperty(name, value);
+}

@@ -1,0 +1,60 @@
+import type { ComponentChildren, CSSProperties } from 'preact';
+import { Icon, type IconName } from './icons';
+
+interface ButtonProps {
+  children: ComponentChildren;
+  onClick?: () => void;
+  disabled?: boolean;
+  /** While set the button shows `busyLabel` and is disabled. */
+  busy?: boolean;
+  busyLabel?: string;
+  block?: boolean;
+  type?: 'button' | 'submit';
+  class?: string;
+  style?: CSSProperties;
+}
+
+function Button({ kind, ...p }: ButtonProps & { kind: 'raised' | 'text' | 'outlined' }) {
+  const cls = ['qev-button', `qev-button-${kind}`, p.block ? 'qev-button-block' : '', p.class ?? '']
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <button
+      type={p.type ?? 'button'}
+      class={cls}
+      style={p.style}
+      disabled={p.disabled || p.busy}
+      aria-busy={p.busy || undefined}
+      onClick={p.onClick}
+    >
+      {p.busy && p.busyLabel !== undefined ? p.busyLabel : p.children}
+    </button>
+  );
+}
+
+export const RaisedButton = (p: ButtonProps) => <Button kind="raised" {...p} />;
+export const TextButton = (p: ButtonProps) => <Button kind="text" {...p} />;
+export const OutlinedButton = (p: ButtonProps) => <Button kind="outlined" {...p} />;
+
+/** A round icon button; `label` is its accessible name and tooltip (none when `tooltip` is false). */
+export function IconButton(p: {
+  icon: IconName;
+  label: string;
+  tooltip?: boolean;
+  onClick?: () => void;
+  disabled?: boolean;
+  class?: string;
+}) {
+  return (
+    <button
+      type="button"
+      class={'qev-icon-button ' + (p.class ?? '')}
+      aria-label={p.label}
+      title={p.tooltip === false ? undefined : p.label}
+      disabled={p.disabled}
+      onClick={p.onClick}
+    >
+      <Icon name={p.icon} />
+    </button>
+  );
+}

@@ -1,0 +1,81 @@
+import { useId } from 'preact/hooks';
+
+interface TextFieldProps {
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+  type?: 'text' | 'email' | 'password' | 'tel' | 'number' | 'search';
+  inputMode?: 'text' | 'decimal' | 'numeric' | 'tel' | 'email' | 'search';
+  autoComplete?: string;
+  helper?: string;
+  disabled?: boolean;
+  autoFocus?: boolean;
+  name?: string;
+}
+
+/** A filled, outlined text field whose label floats above the text once it has any. */
+export function TextField(p: TextFieldProps) {
+  const id = useId();
+  const helperId = p.helper ? id + '-h' : undefined;
+  return (
+    <div class="qev-field">
+      <input
+        id={id}
+        name={p.name}
+        // Cast: the element typings split `type` per value; any of ours is a plain text input.
+        type={(p.type ?? 'text') as 'text'}
+        inputMode={p.inputMode}
+        autoComplete={p.autoComplete}
+        autoFocus={p.autoFocus}
+        placeholder=" "
+        value={p.value}
+        disabled={p.disabled}
+        aria-describedby={helperId}
+        onInput={(e) => p.onInput(e.currentTarget.value)}
+      />
+      <label class="qev-field-label" for={id}>
+        {p.label}
+      </label>
+      {p.helper && (
+        <span class="qev-field-helper" id={helperId}>
+          {p.helper}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export interface SelectOption {
+  value: string;
+  label: string;
+}
+
+/** A drop-down on the native select, so the phone shows its own list. */
+export function SelectField(p: {
+  label: string;
+  value: string;
+  options: SelectOption[];
+  onChange: (value: string) => void;
+  disabled?: boolean;
+}) {
+  const id = useId();
+  return (
+    <div class="qev-field">
+      <select
+        id={id}
+        value={p.value}
+        disabled={p.disabled}
+        onChange={(e) => p.onChange(e.currentTarget.value)}
+      >
+        {p.options.map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+      <label class="qev-field-label" for={id}>
+        {p.label}
+      </label>
+    </div>
+  );
+}

@@ -1,0 +1,154 @@
+import type { VNode } from 'preact';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { pushLayer } from './back';
+import { useShown } from './shown';
+
+/* Bottom messages ------------------------------------------------------------------------ */
+
+export const BOTTOM_MESSAGE_MS = 4000;
+
+interface Message {
+  id: number;
+  text: string;
+}
+
+let current: Message | null = null;
+let messageTimer: ReturnType<typeof setTimeout> | undefined;
+const messageListeners = new Set<() => void>();
+let nextMessageId = 1;
+
+function setMessage(m: Message | null): void {
+  current = m;
+  clearTimeout(messageTimer);
+  if (m) messageTimer = setTimeout(() => setMessage(null), BOTTOM_MESSAGE_MS);
+  messageListeners.forEach((l) => l());
+}
+
+/**
+ * Returns the calling screen's way to show a bottom message: raising one after the screen has
+ * closed does nothing. A message already shown stays its 4 seconds, like the phone's own.
+ */
+export function useBottomMessage(): (text: string) => void {
+  const shown = useShown();
+  return useCallback(
+    (text: string) => {
+      if (!shown()) return;
+      setMessage({ id: nextMessageId++, text });
+    },
+    [shown],
+  );
+}
+
+function BottomMessageHost() {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const l = () => setTick((t) => t + 1);
+    messageListeners.add(l);
+    return () => messageListeners.delete(l);
+  }, []);
+  if (!current) return null;
+  return (
+    <div class="qev-snackbar" role="status" key={current.id}>
+      {current.text}
+    </div>
+  );
+}
+
+/* Dialogs ------------------------------------------------------------------------------- */
+
+interface OpenDialog {
+  id: number;
+  render: (close: (result?: unknown) => void) => VNode;
+  close: (result: unknown) => void;
+}
+
+let dialogs: OpenDialog[] = [];
+const dialogListeners = new Set<() => void>();
+let nextDialogId = 1;
+
+function notifyDialogs(): void {
+  dialogListeners.forEach((l) => l());
+}
+
+/**
+ * Opens a modal dialog and resolves with what it closes with. The back action and a tap outside
+ * close it with `undefined`.
+ */
+export function openDialog<T>(render: (close: (result?: T) => void) => VNode): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextDialogId++;
+    let closed = false;
+    const finish = (result: unknown) => {
+      if (closed) return;
+      closed = true;
+      dialogs = dialogs.filter((d) => d.id !== id);
+      notifyDialogs();
+      resolve(result as T | undefined);
+    };
+    const closeLayer = pushLayer(() => finish(undefined));
+    const close = (result: unknown) => {
+      closeLayer();
+      finish(result);
+    };
+    dialogs = [
+      ...dialogs,
+      { id, render: (c) => render(c as (result?: T) => void), close },
+    ];
+    notifyDialogs();
+  });
+}
+
+function DialogFrame({ dialog }: { dialog: OpenDialog }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (el && !el.open) el.showModal();
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      class="qev-dialog"
+      onCancel={(e) => {
+        e.preventDefault();
+        dialog.close(undefined);
+      }}
+      onClick={(e) => {
+        // A click on the dialog element itself is a click on the backdrop around the content.
+        if (e.target === e.currentTarget) {
+          const r = e.currentTarget.getBoundingClientRect();
+          const inside =
+            e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+          if (!inside) dialog.close(undefined);
+        }
+      }}
+    >
+      {dialog.render(dialog.close)}
+    </dialog>
+  );
+}
+
+function DialogHost() {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const l = () => setTick((t) => t + 1);
+    dialogListeners.add(l);
+    return () => dialogListeners.delete(l);
+  }, []);
+  return (
+    <>
+      {dialogs.map((d) => (
+        <DialogFrame key={d.id} dialog={d} />
+      ))}
+    </>
+  );
+}
+
+/** Dialogs and bottom messages, drawn above every page. */
+export function OverlayHost() {
+  return (
+    <>
+      <DialogHost />
+      <BottomMessageHost />
+    </>
+  );
+}
