@@ -83,7 +83,8 @@ export class FakeService {
     if (reply.until) await reply.until.catch(() => undefined);
     await route.fulfill({
       status: reply.status ?? 200,
-      contentType: reply.json !== undefined ? 'application/json' : (reply.contentType ?? 'text/plain'),
+      contentType:
+        reply.json !== undefined ? 'application/json' : (reply.contentType ?? 'text/plain'),
       body: reply.json !== undefined ? JSON.stringify(reply.json) : (reply.text ?? ''),
     });
   }

@@ -156,12 +156,15 @@ describe('replies', () => {
     [502, '<html><body>Bad Gateway</body></html>', 'text/html'],
     [200, 'OK', 'text/plain'],
     [400, '{"error":', 'application/json'],
-  ])('%i with a body that is not JSON fails with the reader failure', async (status, body, type) => {
-    const { c } = client([reply(status, body, type)]);
-    const err = await failureOf(c.get('/api/x'));
-    expect(err).toBeInstanceOf(SyntaxError);
-    expect(err).not.toBeInstanceOf(AppError);
-  });
+  ])(
+    '%i with a body that is not JSON fails with the reader failure',
+    async (status, body, type) => {
+      const { c } = client([reply(status, body, type)]);
+      const err = await failureOf(c.get('/api/x'));
+      expect(err).toBeInstanceOf(SyntaxError);
+      expect(err).not.toBeInstanceOf(AppError);
+    },
+  );
 
   it('keeps numbers as the service wrote them', async () => {
     const { c } = client([
@@ -311,7 +314,9 @@ describe('uploads', () => {
   });
 
   it('uploadBytes sends the signature under "pod_signature" as multipart', async () => {
-    const { c, calls } = client([reply(200, '{"url":"https://cdn.example.org/s.png"}', 'application/json')]);
+    const { c, calls } = client([
+      reply(200, '{"url":"https://cdn.example.org/s.png"}', 'application/json'),
+    ]);
     const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x00, 0xff);
     expect(await c.uploadBytes(png, 'firma.png')).toEqual({ url: 'https://cdn.example.org/s.png' });
     expect(calls[0].init.headers).toEqual({});
@@ -351,7 +356,9 @@ describe('uploads', () => {
 
   it('fails with the reader failure on an upload reply that is not JSON', async () => {
     const { c } = client([reply(502, '<html>Bad Gateway</html>', 'text/html')]);
-    await expect(c.uploadFile(new File(['x'], 'a.jpg'), 'chat')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(c.uploadFile(new File(['x'], 'a.jpg'), 'chat')).rejects.toBeInstanceOf(
+      SyntaxError,
+    );
   });
 });
 

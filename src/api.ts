@@ -65,7 +65,8 @@ export function replyCharset(contentType: string | null): Charset {
     const eq = param.indexOf('=');
     if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
     let value = param.slice(eq + 1).trim();
-    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"'))
+      value = value.slice(1, -1);
     return CHARSETS[value.toLowerCase()] ?? 'latin1';
   }
   return mediaType.trim().toLowerCase() === JSON_TYPE ? 'utf-8' : 'latin1';
@@ -156,7 +157,11 @@ export class ApiClient {
     return this._token !== null ? { Authorization: 'Bearer ' + this._token } : {};
   }
 
-  async request(method: string, path: string, opts: { body?: JsonObject } = {}): Promise<JsonObject> {
+  async request(
+    method: string,
+    path: string,
+    opts: { body?: JsonObject } = {},
+  ): Promise<JsonObject> {
     let init: RequestInit;
     if (METHODS_WITHOUT_BODY.has(method)) {
       init = { method, headers: this._headers() };

@@ -61,7 +61,12 @@ describe('derived session values', () => {
   it.each([
     ['role COURIER without a mode record', { role: 'COURIER', appMode: 'CLIENT' }, null, 'COURIER'],
     ['mode record wins', { role: 'COURIER' }, { appMode: 'CLIENT' }, 'CLIENT'],
-    ['unknown mode text falls through', { role: 'CLIENT', appMode: 'COURIER' }, { appMode: 'DRIVER' }, 'COURIER'],
+    [
+      'unknown mode text falls through',
+      { role: 'CLIENT', appMode: 'COURIER' },
+      { appMode: 'DRIVER' },
+      'COURIER',
+    ],
     ['user record appMode', { role: 'CLIENT', appMode: 'COURIER' }, null, 'COURIER'],
     ['a client', { role: 'CLIENT' }, null, 'CLIENT'],
     ['client in courier mode', { role: 'CLIENT' }, { appMode: 'COURIER' }, 'COURIER'],
@@ -280,7 +285,9 @@ describe('changing mode', () => {
 
 describe('refreshing', () => {
   it('refreshMe replaces both records, clearing a missing mode', async () => {
-    const api = new FakeApi().script('GET /api/auth/me', { user: { role: 'CLIENT', fullName: 'B' } });
+    const api = new FakeApi().script('GET /api/auth/me', {
+      user: { role: 'CLIENT', fullName: 'B' },
+    });
     const auth = new AuthState(api);
     auth.mode = { appMode: 'COURIER' };
     await auth.refreshMe();

@@ -3,7 +3,11 @@ import { AppError, failureMessage, failureText } from './failure';
 
 describe('failure texts', () => {
   it.each([
-    [new AppError('Credenciales inválidas'), 'Exception: Credenciales inválidas', 'Credenciales inválidas'],
+    [
+      new AppError('Credenciales inválidas'),
+      'Exception: Credenciales inválidas',
+      'Credenciales inválidas',
+    ],
     [new AppError('Error 500'), 'Exception: Error 500', 'Error 500'],
     [new TypeError('Failed to fetch'), 'Failed to fetch', 'Failed to fetch'],
     [new AppError('Exception: doble'), 'Exception: Exception: doble', 'Exception: doble'],

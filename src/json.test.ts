@@ -124,7 +124,9 @@ describe('parseJson against JSON.parse', () => {
     const v = parsedObject('{"__proto__":{"polluted":true},"a":1}');
     expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
     expect(Object.keys(v)).toEqual(['__proto__', 'a']);
-    expect(JSON.stringify(v)).toBe(JSON.stringify(JSON.parse('{"__proto__":{"polluted":true},"a":1}')));
+    expect(JSON.stringify(v)).toBe(
+      JSON.stringify(JSON.parse('{"__proto__":{"polluted":true},"a":1}')),
+    );
     expect((v as { polluted?: unknown }).polluted).toBeUndefined();
   });
 

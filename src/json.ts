@@ -334,7 +334,10 @@ function valueForm(v: Json | undefined, source: string | undefined): string {
  * the same, always with a decimal point: 4.0 → "4.0", 4.50 → "4.5"), an object or array as its
  * JSON text. `key` is an index for an array.
  */
-export function textForm(container: JsonContainer | null | undefined, key: string | number): string {
+export function textForm(
+  container: JsonContainer | null | undefined,
+  key: string | number,
+): string {
   if (!container) return '';
   const k = String(key);
   return valueForm(field(container, k), numberTexts(container)?.get(k));
@@ -348,7 +351,8 @@ export function jsonText(v: Json): string {
   const texts = numberTexts(v);
   const member = (k: string, item: Json): string =>
     typeof item === 'number' ? jsonNumber(item, texts?.get(k)) : jsonText(item);
-  if (Array.isArray(v)) return '[' + v.map((item, idx) => member(String(idx), item)).join(',') + ']';
+  if (Array.isArray(v))
+    return '[' + v.map((item, idx) => member(String(idx), item)).join(',') + ']';
   return (
     '{' +
     Object.keys(v)

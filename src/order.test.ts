@@ -95,10 +95,7 @@ describe('nextCourierStep', () => {
     ['ACCEPTED', { label: 'En camino a recoger', to: 'EN_ROUTE_PICKUP', needsPod: false }],
     ['EN_ROUTE_PICKUP', { label: 'Paquete recogido', to: 'PICKED_UP', needsPod: false }],
     ['PICKED_UP', { label: 'En camino a entregar', to: 'EN_ROUTE_DROPOFF', needsPod: false }],
-    [
-      'EN_ROUTE_DROPOFF',
-      { label: 'Entregar (foto o firma POD)', to: 'DELIVERED', needsPod: true },
-    ],
+    ['EN_ROUTE_DROPOFF', { label: 'Entregar (foto o firma POD)', to: 'DELIVERED', needsPod: true }],
     ['DELIVERED', undefined],
     ['SEARCHING', undefined],
     ['toString', undefined],
@@ -131,7 +128,10 @@ describe('labels', () => {
 
 describe('reading an order', () => {
   it.each([
-    ['{"orders":[{"id":"a","status":"DELIVERED"},{"id":"b","status":"PICKED_UP"},{"id":"c","status":"ASSIGNED"}]}', 'b'],
+    [
+      '{"orders":[{"id":"a","status":"DELIVERED"},{"id":"b","status":"PICKED_UP"},{"id":"c","status":"ASSIGNED"}]}',
+      'b',
+    ],
     ['{"orders":[7,null,"x",{"id":"d","status":"ACCEPTED"}]}', 'd'],
     ['{"orders":[{"id":"e","status":"PENDING"},{"id":"f"}]}', undefined],
     ['{"orders":[]}', undefined],

@@ -145,7 +145,9 @@ export type OrderMode = keyof typeof ORDER_MODE_LABELS;
 // Reading an order
 
 /** The first order of the list whose status is in the courier's active group. */
-export function activeCourierOrder(orders: readonly Json[] | null | undefined): JsonObject | undefined {
+export function activeCourierOrder(
+  orders: readonly Json[] | null | undefined,
+): JsonObject | undefined {
   for (const item of orders ?? []) {
     const order = asObject(item);
     if (order && isCourierActive(str(order, 'status'))) return order;

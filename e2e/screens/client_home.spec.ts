@@ -53,7 +53,11 @@ test.describe('client home', () => {
     );
     await expect(card(page).nth(1)).toContainText('$—');
     const loads = fake.calls().filter((c) => c.startsWith('GET') && !c.includes('mode-status'));
-    expect(loads.slice(-3)).toEqual(['GET /api/orders/mine', 'GET /api/auth/me', 'GET /api/wallet']);
+    expect(loads.slice(-3)).toEqual([
+      'GET /api/orders/mine',
+      'GET /api/auth/me',
+      'GET /api/wallet',
+    ]);
     await expect(page.getByRole('radio', { name: 'Pedir' })).toBeChecked();
   });
 
@@ -84,7 +88,9 @@ test.describe('client home', () => {
     await expect(page.getByText('★ 7 puntos')).toBeVisible();
   });
 
-  test('shows the empty text without orders, the progress while loading, a nameless greeting', async ({ page }) => {
+  test('shows the empty text without orders, the progress while loading, a nameless greeting', async ({
+    page,
+  }) => {
     const hold = gate();
     await openHome(
       page,
@@ -222,7 +228,11 @@ test.describe('client home', () => {
       page,
       (f) => f.on('GET /api/auth/me', { json: { user: CLIENT_USER } }),
       CLIENT_USER,
-      { appMode: 'CLIENT', canDrive: true, blockCourierReason: 'Tu verificación KYC está pendiente' },
+      {
+        appMode: 'CLIENT',
+        canDrive: true,
+        blockCourierReason: 'Tu verificación KYC está pendiente',
+      },
     );
     await expect(page.getByText('Tu verificación KYC está pendiente')).toBeVisible();
     fake.on('POST /api/auth/switch-mode', {

@@ -114,7 +114,9 @@ test.describe('login screen', () => {
   test('Google sign-in reports the missing Google services in the box', async ({ page }) => {
     const fake = await openSignedOut(page, new FakeService());
     await page.getByRole('button', { name: 'Continuar con Google' }).click();
-    await expect(page.locator(BOX)).toHaveText('Google Sign-In no está disponible en este dispositivo');
+    await expect(page.locator(BOX)).toHaveText(
+      'Google Sign-In no está disponible en este dispositivo',
+    );
     expect(fake.sent('POST /api/auth/social')).toHaveLength(0);
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
   });

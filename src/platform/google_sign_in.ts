@@ -48,7 +48,9 @@ const BUILT_IN_SCOPES = new Set([
 ]);
 
 function isCancellation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'USER_CANCELLED';
+  return (
+    typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'USER_CANCELLED'
+  );
 }
 
 function nativeGoogleSignIn(): GoogleSignIn {

@@ -76,7 +76,11 @@ describe('web secure store', () => {
     expect(key?.extractable).toBe(false);
     expect(key?.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
     await expect(crypto.subtle.exportKey('raw', key as CryptoKey)).rejects.toThrow();
-    expect([await store.get('a'), await store.get('b'), await store.get('d')]).toEqual(['1', '2', '4']);
+    expect([await store.get('a'), await store.get('b'), await store.get('d')]).toEqual([
+      '1',
+      '2',
+      '4',
+    ]);
   });
 
   it('uses the key that another tab kept first', async () => {

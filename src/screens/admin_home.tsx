@@ -9,7 +9,12 @@ export function AdminHome() {
     <Page
       title="QEV Admin"
       actions={
-        <IconButton icon="logout" label="Cerrar sesión" tooltip={false} onClick={() => void auth.logout()} />
+        <IconButton
+          icon="logout"
+          label="Cerrar sesión"
+          tooltip={false}
+          onClick={() => void auth.logout()}
+        />
       }
     >
       <div class="qev-page-body" />

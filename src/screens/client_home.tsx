@@ -8,7 +8,7 @@ import { IconButton, OutlinedButton } from '../ui/buttons';
 import { Chip, ListCard, Segmented } from '../ui/controls';
 import { ErrorLine, Progress } from '../ui/feedback';
 import { Icon } from '../ui/icons';
-import { Card, Gap, Text } from '../ui/layout';
+import { Card, Gap, Row, Text } from '../ui/layout';
 import { useBottomMessage } from '../ui/overlays';
 import { Page } from '../ui/page';
 import { promptDialog } from '../ui/prompt';
@@ -105,9 +105,10 @@ export function ClientHome() {
   }, []);
 
   const user = auth.user;
-  const name = user && user.fullName !== undefined && user.fullName !== null
-    ? textForm(user, 'fullName')
-    : 'Cliente';
+  const name =
+    user && user.fullName !== undefined && user.fullName !== null
+      ? textForm(user, 'fullName')
+      : 'Cliente';
   const block = auth.blockCourierReason;
 
   return (
@@ -115,7 +116,12 @@ export function ClientHome() {
       title="Mis encargos"
       actions={
         <>
-          <IconButton icon="refresh" label="Refrescar" tooltip={false} onClick={() => void _load()} />
+          <IconButton
+            icon="refresh"
+            label="Refrescar"
+            tooltip={false}
+            onClick={() => void _load()}
+          />
           <IconButton
             icon="logout"
             label="Cerrar sesión"
@@ -146,10 +152,10 @@ export function ClientHome() {
           <Text color="rgba(255,255,255,0.75)" size={13}>
             Movilidad, envíos y favores · tarifa o precio negociado.
           </Text>
-          <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', margin: '10px 0' }}>
+          <Row gap={8} margin="10px 0">
             <Chip style={CHIP_STYLE}>{pointsChip(points)}</Chip>
             <Chip style={CHIP_STYLE}>{balanceChip(balance)}</Chip>
-          </div>
+          </Row>
           <OutlinedButton
             block
             busy={toppingUp}

@@ -39,9 +39,7 @@ export function readHomeData(
   const orders = list.map((o) => asObject(o)).filter((o): o is JsonObject => o !== undefined);
   const points = (user && num(user, 'loyaltyPoints')) ?? num(meReply, 'loyaltyPoints') ?? 0;
   const balance =
-    (walletReply && num(walletReply, 'balance')) ??
-    (userWallet && num(userWallet, 'balance')) ??
-    0;
+    (walletReply && num(walletReply, 'balance')) ?? (userWallet && num(userWallet, 'balance')) ?? 0;
   return { orders, points: Math.trunc(points), balance };
 }
 

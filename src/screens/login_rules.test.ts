@@ -50,7 +50,9 @@ describe('e-mail sign-in and registration', () => {
   it('registers with the trimmed name and the account type', async () => {
     const auth = fakeAuth();
     await submitLogin(auth, { ...form, registerMode: true, accountType: 'COURIER' });
-    expect(auth.calls).toEqual([['register', 'ana@qevruta.test', 'Ana Pérez', ' clave ', 'COURIER']]);
+    expect(auth.calls).toEqual([
+      ['register', 'ana@qevruta.test', 'Ana Pérez', ' clave ', 'COURIER'],
+    ]);
   });
 
   it.each([
@@ -77,9 +79,17 @@ describe('Google sign-in', () => {
 
   it.each([
     ['a cancellation', null, GOOGLE_CANCELLED],
-    ['a missing ID token', { email: 'g@x.co', displayName: 'G', idToken: null }, GOOGLE_NO_ID_TOKEN],
+    [
+      'a missing ID token',
+      { email: 'g@x.co', displayName: 'G', idToken: null },
+      GOOGLE_NO_ID_TOKEN,
+    ],
     ['an empty ID token', { email: 'g@x.co', displayName: 'G', idToken: '' }, GOOGLE_NO_ID_TOKEN],
-    ['an unavailable service', new Error('Google Sign-In no está disponible'), 'Google Sign-In no está disponible'],
+    [
+      'an unavailable service',
+      new Error('Google Sign-In no está disponible'),
+      'Google Sign-In no está disponible',
+    ],
   ])('reports %s without calling the service', async (_name, account, text) => {
     const auth = fakeAuth();
     expect(await googleLogin(auth, google(account), 'id', 'CLIENT')).toBe(text);

@@ -6,7 +6,7 @@ import { OutlinedButton, RaisedButton, TextButton } from '../ui/buttons';
 import { Divider, ErrorBox } from '../ui/feedback';
 import { SelectField, TextField } from '../ui/fields';
 import { GoogleMark } from '../ui/icons';
-import { Card, Gap, Text } from '../ui/layout';
+import { Card, CentredForm, Gap, Text } from '../ui/layout';
 import { useShown } from '../ui/shown';
 import { ACCOUNT_TYPES, accountTypeOf, googleLogin, submitLogin } from './login_rules';
 
@@ -40,83 +40,76 @@ export function LoginScreen() {
     run(() => googleLogin(auth, googleSignIn(), GOOGLE_SERVER_CLIENT_ID, accountType));
 
   return (
-    <div
-      class="qev-page-body"
-      style={{ background: BACKGROUND, display: 'flex', flexDirection: 'column', padding: 24 }}
+    <CentredForm
+      background={BACKGROUND}
+      inset={24}
+      maxWidth={420}
+      onSubmit={() => !busy && void _submit()}
     >
-      <form
-        noValidate
-        style={{ margin: 'auto', width: '100%', maxWidth: 420 }}
-        onSubmit={(e) => {
-          e.preventDefault();
-          if (!busy) void _submit();
-        }}
-      >
-        <Card pad={24} style={{ display: 'flex', flexDirection: 'column' }}>
-          <Text color="#115E59" weight={800} spacing={1.5}>
-            QEV RUTA
-          </Text>
-          <Text as="h1" size={24} weight={800}>
-            {registerMode ? 'Crear cuenta' : 'Ingresar'}
-          </Text>
-          <Text color="#757575" size={13}>
-            Cliente · Conductor
-          </Text>
-          {error !== null && <ErrorBox>{error}</ErrorBox>}
-          {registerMode && (
-            <>
-              <TextField
-                label="Nombre completo"
-                value={fullName}
-                onInput={setFullName}
-                autoComplete="name"
-              />
-              <SelectField
-                label="Tipo de cuenta"
-                value={accountType}
-                options={ACCOUNT_TYPES}
-                onChange={(v) => setAccountType(accountTypeOf(v))}
-              />
-            </>
-          )}
-          <TextField
-            label="Email"
-            type="email"
-            inputMode="email"
-            autoComplete="email"
-            value={email}
-            onInput={setEmail}
-          />
-          <TextField
-            label="Contraseña"
-            type="password"
-            autoComplete={registerMode ? 'new-password' : 'current-password'}
-            value={password}
-            onInput={setPassword}
-          />
-          <Gap size={8} />
-          <RaisedButton type="submit" busy={busy} busyLabel="...">
-            {registerMode ? 'Registrarme' : 'Entrar'}
-          </RaisedButton>
-          <TextButton
-            onClick={() => {
-              setRegisterMode(!registerMode);
-              setError(null);
-            }}
-          >
-            {registerMode ? 'Ya tengo cuenta' : 'Crear cuenta nueva'}
-          </TextButton>
-          <Divider />
-          <OutlinedButton disabled={busy} onClick={() => void _googleLogin()}>
-            <GoogleMark size={28} />
-            Continuar con Google
-          </OutlinedButton>
-          <Gap size={12} />
-          <Text color="#757575" size={11} align="center">
-            Apple Sign-In disponible en iOS. En Android use Google o email.
-          </Text>
-        </Card>
-      </form>
-    </div>
+      <Card pad={24} style={{ display: 'flex', flexDirection: 'column' }}>
+        <Text color="#115E59" weight={800} spacing={1.5}>
+          QEV RUTA
+        </Text>
+        <Text as="h1" size={24} weight={800}>
+          {registerMode ? 'Crear cuenta' : 'Ingresar'}
+        </Text>
+        <Text color="#757575" size={13}>
+          Cliente · Conductor
+        </Text>
+        {error !== null && <ErrorBox>{error}</ErrorBox>}
+        {registerMode && (
+          <>
+            <TextField
+              label="Nombre completo"
+              value={fullName}
+              onInput={setFullName}
+              autoComplete="name"
+            />
+            <SelectField
+              label="Tipo de cuenta"
+              value={accountType}
+              options={ACCOUNT_TYPES}
+              onChange={(v) => setAccountType(accountTypeOf(v))}
+            />
+          </>
+        )}
+        <TextField
+          label="Email"
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          value={email}
+          onInput={setEmail}
+        />
+        <TextField
+          label="Contraseña"
+          type="password"
+          autoComplete={registerMode ? 'new-password' : 'current-password'}
+          value={password}
+          onInput={setPassword}
+        />
+        <Gap size={8} />
+        <RaisedButton type="submit" busy={busy} busyLabel="...">
+          {registerMode ? 'Registrarme' : 'Entrar'}
+        </RaisedButton>
+        <TextButton
+          onClick={() => {
+            setRegisterMode(!registerMode);
+            setError(null);
+          }}
+        >
+          {registerMode ? 'Ya tengo cuenta' : 'Crear cuenta nueva'}
+        </TextButton>
+        <Divider />
+        <OutlinedButton disabled={busy} onClick={() => void _googleLogin()}>
+          <GoogleMark size={28} />
+          Continuar con Google
+        </OutlinedButton>
+        <Gap size={12} />
+        <Text color="#757575" size={11} align="center">
+          Apple Sign-In disponible en iOS. En Android use Google o email.
+        </Text>
+      </Card>
+    </CentredForm>
   );
 }

@@ -74,7 +74,9 @@ function notifyDialogs(): void {
  * Opens a modal dialog and resolves with what it closes with. The back action and a tap outside
  * close it with `undefined`.
  */
-export function openDialog<T>(render: (close: (result?: T) => void) => VNode): Promise<T | undefined> {
+export function openDialog<T>(
+  render: (close: (result?: T) => void) => VNode,
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextDialogId++;
     let closed = false;
@@ -90,10 +92,7 @@ export function openDialog<T>(render: (close: (result?: T) => void) => VNode): P
       closeLayer();
       finish(result);
     };
-    dialogs = [
-      ...dialogs,
-      { id, render: (c) => render(c as (result?: T) => void), close },
-    ];
+    dialogs = [...dialogs, { id, render: (c) => render(c as (result?: T) => void), close }];
     notifyDialogs();
   });
 }
@@ -117,7 +116,10 @@ function DialogFrame({ dialog }: { dialog: OpenDialog }) {
         if (e.target === e.currentTarget) {
           const r = e.currentTarget.getBoundingClientRect();
           const inside =
-            e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+            e.clientX >= r.left &&
+            e.clientX <= r.right &&
+            e.clientY >= r.top &&
+            e.clientY <= r.bottom;
           if (!inside) dialog.close(undefined);
         }
       }}

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { Progress } from './feedback';
+import { px } from './layout';
 
 const TRIGGER = 64;
 const MAX = 96;
@@ -34,7 +35,7 @@ export function PullToRefresh(p: {
       ref={body}
       class="qev-page-body"
       data-testid="pull-to-refresh"
-      style={{ padding: p.pad, touchAction: pull > 0 ? 'none' : 'pan-y' }}
+      style={{ padding: px(p.pad), touchAction: pull > 0 ? 'none' : 'pan-y' }}
       onPointerDown={(e) => {
         if ((body.current?.scrollTop ?? 0) <= 0) start.current = e.clientY;
       }}
@@ -52,7 +53,7 @@ export function PullToRefresh(p: {
     >
       <div
         class="qev-pull-indicator"
-        style={{ height: refreshing ? 48 : pull }}
+        style={{ height: px(refreshing ? 48 : pull) }}
         aria-hidden={!refreshing}
       >
         {(refreshing || pull > 0) && <Progress label="Actualizando" />}
