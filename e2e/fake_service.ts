@@ -14,6 +14,8 @@ export interface FakeReply {
   /** Raw text, sent with `contentType`. */
   text?: string;
   contentType?: string;
+  /** Raw bytes, sent with `contentType`. */
+  bytes?: Buffer;
   /** Holds the reply back until this promise settles. */
   until?: Promise<unknown>;
 }
@@ -85,7 +87,8 @@ export class FakeService {
       status: reply.status ?? 200,
       contentType:
         reply.json !== undefined ? 'application/json' : (reply.contentType ?? 'text/plain'),
-      body: reply.json !== undefined ? JSON.stringify(reply.json) : (reply.text ?? ''),
+      body:
+        reply.json !== undefined ? JSON.stringify(reply.json) : (reply.bytes ?? reply.text ?? ''),
     });
   }
 }

@@ -52,6 +52,34 @@ test.describe('login screen', () => {
     await expect(page.locator(BOX)).toHaveText('Error 500');
   });
 
+  test('decodes replies by their charset, Latin-1 byte for byte', async ({ page }) => {
+    const fake = await openSignedOut(page);
+    const latin1 = Buffer.concat([
+      Buffer.from('{"error":"Contrase'),
+      Buffer.from([0xf1, 0x61, 0x20, 0x80, 0x93]),
+      Buffer.from('"}'),
+    ]);
+    fake.on('POST /api/auth/login', { status: 401, contentType: 'text/plain', bytes: latin1 });
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    // 0x80 and 0x93 are control characters in ISO-8859-1, not "€" and a quote mark.
+    await expect(page.locator(BOX)).toHaveText('Contraseña \u0080\u0093');
+    fake.on('POST /api/auth/login', {
+      status: 401,
+      contentType: 'application/json',
+      bytes: Buffer.from('{"error":"Contraseña inválida"}', 'utf8'),
+    });
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.locator(BOX)).toHaveText('Contraseña inválida');
+    fake.on('POST /api/auth/login', {
+      status: 401,
+      contentType: 'application/json',
+      bytes: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]),
+    });
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.locator(BOX)).not.toHaveText('Contraseña inválida');
+    await expect(page.locator(BOX)).not.toHaveText(/Error 401/);
+  });
+
   test('disables both actions while signing in', async ({ page }) => {
     const fake = await openSignedOut(page);
     const hold = gate();

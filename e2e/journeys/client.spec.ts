@@ -1,0 +1,77 @@
+import { expect, test } from '@playwright/test';
+
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+
+test('the demo client signs in, sees the orders, tops up, and stays signed in across reloads', async ({
+  page,
+}) => {
+  await page.goto('./');
+  await page.getByLabel('Email').fill('cliente@qevruta.test');
+  await page.getByLabel('Contraseña').fill('mal');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Email o contraseña incorrectos');
+
+  await page.getByLabel('Contraseña').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
+  await expect(page.getByText('Hola, Camila Cliente')).toBeVisible();
+  await expect(page.getByText('★ 120 puntos')).toBeVisible();
+  const balanceChip = page.getByText(/^Saldo \$\d+$/);
+  await expect(balanceChip).toBeVisible();
+  const before = Number((await balanceChip.textContent())!.replace('Saldo $', ''));
+  await expect(page.locator('.qev-list-card').first()).toBeVisible();
+  expect(await page.locator('.qev-list-card').count()).toBeGreaterThanOrEqual(4);
+  await expect(page.getByText('QEV-1001')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Recargar saldo' }).click();
+  await page.getByRole('dialog').getByLabel('Monto (COP)').fill('15,000');
+  await page.getByRole('dialog').getByRole('button', { name: 'Recargar' }).click();
+  await expect(page.getByRole('status')).toHaveText('Saldo recargado: $15000');
+  await expect(page.getByText(`Saldo $${before + 15000}`)).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
+  await expect(page.getByText(`Saldo $${before + 15000}`)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page.getByRole('heading', { name: 'Ingresar' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Ingresar' })).toBeVisible();
+});
+
+test('the demo courier and administrator reach their homes', async ({ page }) => {
+  for (const [email, title] of [
+    ['conductor@qevruta.test', 'App Domiciliario'],
+    ['admin@qevruta.test', 'QEV Admin'],
+  ]) {
+    await page.goto('./');
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Contraseña').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.getByRole('heading', { name: title })).toBeVisible();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect(page.getByRole('heading', { name: 'Ingresar' })).toBeVisible();
+  }
+});
+
+test('a new client registers, switches to the courier mode and back to signing in', async ({
+  page,
+}) => {
+  const email = `nuevo-${Date.now()}@qevruta.test`;
+  await page.goto('./');
+  await page.getByRole('button', { name: 'Crear cuenta nueva' }).click();
+  await page.getByLabel('Nombre completo').fill('Nora Nueva');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Contraseña').fill('clave-segura');
+  await page.getByRole('button', { name: 'Registrarme' }).click();
+  await expect(page.getByText('Hola, Nora Nueva')).toBeVisible();
+  await expect(page.getByText('Aún no tienes encargos. Crea el primero.')).toBeVisible();
+
+  await page.getByText('Conducir').click();
+  await expect(page.getByRole('heading', { name: 'App Domiciliario' })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText(
+    'Modo conductor activado. Completa KYC si te lo piden.',
+  );
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'App Domiciliario' })).toBeVisible();
+});
