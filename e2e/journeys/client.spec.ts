@@ -54,7 +54,7 @@ test('the demo courier and administrator reach their homes', async ({ page }) =>
   }
 });
 
-test('a new client registers, switches to the courier mode and back to signing in', async ({
+test('a new client registers, switches to the courier mode and stays in it after a reload', async ({
   page,
 }) => {
   const email = `nuevo-${Date.now()}@qevruta.test`;

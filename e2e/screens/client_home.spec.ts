@@ -177,6 +177,22 @@ test.describe('client home', () => {
     expect(fake.sent('POST /api/wallet/topup')[0].body).toMatchObject({ amount: 25 });
   });
 
+  test('the back action closes the top-up dialog without topping up', async ({ page }) => {
+    const fake = await openHome(page, (f) =>
+      f.on('GET /api/auth/me', { json: { user: CLIENT_USER } }),
+    );
+    await page.getByRole('button', { name: 'Recargar saldo' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
+    // A tap outside the dialog closes it too.
+    await page.getByRole('button', { name: 'Recargar saldo' }).click();
+    await page.mouse.click(10, 830);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(fake.sent('POST /api/wallet/topup')).toHaveLength(0);
+  });
+
   test('a refused top-up shows the message and keeps the balance', async ({ page }) => {
     const fake = await openHome(page, (f) =>
       f.on('GET /api/auth/me', { json: { user: CLIENT_USER } }),
