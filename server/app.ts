@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database';
 import { Repo } from './db/repo';
 import { seedDemo } from './db/seed';
-import { HttpError, installErrorHandling } from './errors';
+import { handleError, HttpError, installErrorHandling } from './errors';
 import authRoutes, { createGoogleVerifier, type GoogleIdTokenVerifier } from './routes/auth';
 import orderRoutes from './routes/orders';
 import siteRoutes from './routes/site';
@@ -34,6 +34,8 @@ export interface AppOptions {
   /** Sign-in, registration and social sign-in attempts per minute per address. Default 20. */
   loginRateLimit?: number;
   logger?: boolean;
+  /** Lowest level written when logging: 'info' shows every request, 'warn' only refusals and faults. */
+  logLevel?: string;
 }
 
 export interface AppSettings {
@@ -73,10 +75,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   mkdirSync(settings.uploadsDir, { recursive: true });
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logger ? { level: opts.logLevel ?? 'info' } : false,
     // Bodies keep their JSON types ("100" is not a number). Route and query parameters arrive as
     // text too, so declare them as strings (with a pattern) and convert in the handler.
     ajv: { customOptions: { coerceTypes: false } },
+    // Errors raised before routing (a malformed address) get the same `{ error }` reply.
+    frameworkErrors: handleError,
   });
   installErrorHandling(app);
 
@@ -93,7 +97,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/app/',
-      redirect: true,
       list: false,
       index: ['index.html'],
     });

@@ -8,6 +8,7 @@ export interface ServerConfig {
   googleClientId?: string;
   uploadMaxBytes?: number;
   loginRateLimit?: number;
+  logLevel: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -21,6 +22,8 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return Number(raw);
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw ? raw : undefined;
@@ -29,6 +32,10 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = positiveInt(env, 'PORT') ?? 8080;
   if (port > 65535) throw new Error(`PORT fuera de rango (recibido ${port})`);
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'warn';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`LOG_LEVEL debe ser uno de: ${LOG_LEVELS.join(', ')} (recibido "${logLevel}")`);
+  }
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -39,5 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES'),
     loginRateLimit: positiveInt(env, 'LOGIN_RATE_LIMIT'),
+    // Faults and refusals only, so that the start-up line stands alone; 'info' logs every request.
+    logLevel,
   };
 }

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** An error whose message is meant for the user: sent as `{ error }` with its status. */
 export class HttpError extends Error {
@@ -85,6 +85,7 @@ export function schemaIssueMessage(issue: SchemaIssue, context: string | undefin
 
 /** Texts for the framework's and plugins' own refusals, by error code. */
 const CODE_MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, 'La dirección de la petición no es válida'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo de la petición está vacío'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo de la petición no es JSON válido'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, 'Tipo de contenido no admitido'],
@@ -108,7 +109,9 @@ const STATUS_MESSAGES: Record<number, string> = {
 };
 
 /** Status and Spanish text for an error reaching the handler; null for an unexpected fault. */
-export function describeError(err: FastifyError | Error): { status: number; message: string } | null {
+export function describeError(
+  err: FastifyError | Error,
+): { status: number; message: string } | null {
   if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
   const fe = err as FastifyError;
   if (Array.isArray(fe.validation) && fe.validation.length > 0) {
@@ -128,16 +131,23 @@ export function describeError(err: FastifyError | Error): { status: number; mess
   return null;
 }
 
+/** Sends `{ error }` for any error; the detail of an unexpected one goes only to the log. */
+export function handleError(
+  err: FastifyError | Error,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const known = describeError(err);
+  if (known) {
+    if (known.status >= 500) request.log.warn({ err }, 'refused');
+    return reply.code(known.status).send({ error: known.message });
+  }
+  request.log.error({ err }, 'unexpected error');
+  return reply.code(500).send({ error: INTERNAL_ERROR });
+}
+
 /** The central error handler and the unknown-route answer. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | Error, request, reply) => {
-    const known = describeError(err);
-    if (known) {
-      if (known.status >= 500) request.log.warn({ err }, 'refused');
-      return reply.code(known.status).send({ error: known.message });
-    }
-    request.log.error({ err }, 'unexpected error');
-    return reply.code(500).send({ error: INTERNAL_ERROR });
-  });
+  app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: ROUTE_NOT_FOUND }));
 }

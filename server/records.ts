@@ -1,5 +1,12 @@
 import { fromCents, fromCentsOrNull } from './db/money';
-import type { CourierProfileRow, OrderView, Repo, UserRow, WalletEntryRow, WalletRow } from './db/repo';
+import type {
+  CourierProfileRow,
+  OrderView,
+  Repo,
+  UserRow,
+  WalletEntryRow,
+  WalletRow,
+} from './db/repo';
 
 /** JSON records as the app reads them. */
 
@@ -23,7 +30,7 @@ export function walletEntryRecord(entry: WalletEntryRow) {
 function courierProfileRecord(profile: CourierProfileRow | undefined) {
   if (!profile) return null;
   return {
-    kycStatus: profile.kyc_status,
+    status: profile.kyc_status,
     availability: profile.availability,
     vehicleType: profile.vehicle_type,
     vehiclePlate: profile.vehicle_plate,

@@ -13,6 +13,7 @@ const app = await buildApp({
   uploadMaxBytes: config.uploadMaxBytes,
   loginRateLimit: config.loginRateLimit,
   logger: true,
+  logLevel: config.logLevel,
 });
 
 await app.listen({ port: config.port, host: config.host });

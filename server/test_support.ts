@@ -38,7 +38,11 @@ export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** Signs in and returns the session token; fails the test when the service refuses. */
 export async function signIn(app: FastifyInstance, email: string, password = DEMO_PASSWORD) {
-  const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { email, password },
+  });
   if (res.statusCode !== 200) throw new Error(`login ${email}: ${res.statusCode} ${res.body}`);
   return res.json<{ token: string }>().token;
 }
@@ -59,7 +63,11 @@ export async function registerUser(
     payload: { fullName: `Persona ${registered}`, email, password, role },
   });
   if (res.statusCode !== 200) throw new Error(`register: ${res.statusCode} ${res.body}`);
-  const body = res.json<{ token: string; user: Record<string, unknown>; mode: Record<string, unknown> }>();
+  const body = res.json<{
+    token: string;
+    user: Record<string, unknown>;
+    mode: Record<string, unknown>;
+  }>();
   return { email, password, ...body };
 }
 
@@ -78,7 +86,9 @@ export function multipartForm(
 ) {
   const boundary = `----qevtest${Math.random().toString(16).slice(2)}`;
   const fieldChunks = Object.entries(fields).map(([name, value]) =>
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    ),
   );
   const chunks: Buffer[] = fieldsLast ? [] : fieldChunks;
   for (const file of files) {

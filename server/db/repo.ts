@@ -1,9 +1,21 @@
 import type Database from 'better-sqlite3';
 import { newSessionToken, tokenHash } from '../security';
 
-export const ROLES = ['CLIENT', 'COURIER', 'ADMIN', 'SUPER_ADMIN', 'SUPERVISOR', 'DISPATCHER'] as const;
+export const ROLES = [
+  'CLIENT',
+  'COURIER',
+  'ADMIN',
+  'SUPER_ADMIN',
+  'SUPERVISOR',
+  'DISPATCHER',
+] as const;
 export type Role = (typeof ROLES)[number];
-export const ADMIN_ROLES: ReadonlySet<string> = new Set(['ADMIN', 'SUPER_ADMIN', 'SUPERVISOR', 'DISPATCHER']);
+export const ADMIN_ROLES: ReadonlySet<string> = new Set([
+  'ADMIN',
+  'SUPER_ADMIN',
+  'SUPERVISOR',
+  'DISPATCHER',
+]);
 export const APP_MODES = ['CLIENT', 'COURIER'] as const;
 export type AppMode = (typeof APP_MODES)[number];
 export type KycStatus = 'PENDING' | 'APPROVED' | 'REJECTED';
@@ -165,8 +177,7 @@ export class Repo {
 
   courierProfile(userId: number): CourierProfileRow | undefined {
     return this.db.prepare('SELECT * FROM courier_profiles WHERE user_id = ?').get(userId) as
-      | CourierProfileRow
-      | undefined;
+      CourierProfileRow | undefined;
   }
 
   /** Creates the courier profile unless the user already has one; returns the stored profile. */
@@ -196,8 +207,15 @@ export class Repo {
     const token = newSessionToken();
     const now = Date.now();
     this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash(token), userId, new Date(now).toISOString(), new Date(now + ttlMs).toISOString());
+      .prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(
+        tokenHash(token),
+        userId,
+        new Date(now).toISOString(),
+        new Date(now + ttlMs).toISOString(),
+      );
     return token;
   }
 
@@ -224,7 +242,9 @@ export class Repo {
 
   walletEntries(userId: number, limit: number): WalletEntryRow[] {
     return this.db
-      .prepare('SELECT * FROM wallet_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+      .prepare(
+        'SELECT * FROM wallet_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+      )
       .all(userId, limit) as WalletEntryRow[];
   }
 
@@ -242,7 +262,9 @@ export class Repo {
         )
         .run(userId, amountCents);
       const { lastInsertRowid } = this.db
-        .prepare('INSERT INTO wallet_entries (user_id, amount_cents, method, created_at) VALUES (?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO wallet_entries (user_id, amount_cents, method, created_at) VALUES (?, ?, ?, ?)',
+        )
         .run(userId, amountCents, method, nowIso());
       const entry = this.db
         .prepare('SELECT * FROM wallet_entries WHERE id = ?')
@@ -261,13 +283,16 @@ export class Repo {
   }
 
   findUpload(name: string): UploadRow | undefined {
-    return this.db.prepare('SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow | undefined;
+    return this.db.prepare('SELECT * FROM uploads WHERE name = ?').get(name) as
+      UploadRow | undefined;
   }
 
   /** Inserts an order; its code follows the id ("QEV-1001" for the first). */
   insertOrder(input: NewOrder): OrderRow {
     return this.db.transaction(() => {
-      const { next } = this.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders').get() as {
+      const { next } = this.db
+        .prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders')
+        .get() as {
         next: number;
       };
       const createdAt = input.createdAt ?? nowIso();
@@ -309,13 +334,17 @@ export class Repo {
 
   ordersAsClient(userId: number, limit = 100): OrderView[] {
     return this.db
-      .prepare(`${ORDER_VIEW_SELECT} WHERE o.client_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`)
+      .prepare(
+        `${ORDER_VIEW_SELECT} WHERE o.client_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
+      )
       .all(userId, limit) as OrderView[];
   }
 
   ordersAsCourier(userId: number, limit = 100): OrderView[] {
     return this.db
-      .prepare(`${ORDER_VIEW_SELECT} WHERE o.courier_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`)
+      .prepare(
+        `${ORDER_VIEW_SELECT} WHERE o.courier_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
+      )
       .all(userId, limit) as OrderView[];
   }
 }

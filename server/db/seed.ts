@@ -12,8 +12,8 @@ const HOUR = 60 * 60 * 1000;
 export async function seedDemo(repo: Repo, demoPassword: string): Promise<boolean> {
   if (repo.countUsers() > 0) return false;
   const passwordHash = await hashPassword(demoPassword);
-  // Checked again after the await: another start may have seeded meanwhile.
-  return repo.db.transaction(() => {
+  // Checked again inside a write transaction: another start may have seeded meanwhile.
+  const seed = repo.db.transaction(() => {
     if (repo.countUsers() > 0) return false;
     const client = repo.createUser({
       email: DEMO_CLIENT_EMAIL,
@@ -112,5 +112,6 @@ export async function seedDemo(repo: Repo, demoPassword: string): Promise<boolea
     ];
     for (const order of orders) repo.insertOrder(order);
     return true;
-  })();
+  });
+  return seed.immediate();
 }

@@ -33,7 +33,10 @@ const get = (url: string, headers: Record<string, string> = {}) =>
 
 describe('POST /api/auth/login', () => {
   it('signs in the demo client with a trimmed, case-insensitive e-mail', async () => {
-    const res = await post('/api/auth/login', { email: '  Cliente@QEVRUTA.test ', password: DEMO_PASSWORD });
+    const res = await post('/api/auth/login', {
+      email: '  Cliente@QEVRUTA.test ',
+      password: DEMO_PASSWORD,
+    });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -58,14 +61,26 @@ describe('POST /api/auth/login', () => {
 
   it('stores only the hash of the session token', async () => {
     const token = await signIn(app, DEMO_COURIER_EMAIL);
-    const rows = app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = app.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     expect(rows.map((r) => r.token_hash)).toContain(tokenHash(token));
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 
   it.each([
-    ['wrong password', { email: DEMO_CLIENT_EMAIL, password: 'otra-cosa' }, 401, 'Email o contraseña incorrectos'],
-    ['unknown account', { email: 'nadie@qevruta.test', password: DEMO_PASSWORD }, 401, 'Email o contraseña incorrectos'],
+    [
+      'wrong password',
+      { email: DEMO_CLIENT_EMAIL, password: 'otra-cosa' },
+      401,
+      'Email o contraseña incorrectos',
+    ],
+    [
+      'unknown account',
+      { email: 'nadie@qevruta.test', password: DEMO_PASSWORD },
+      401,
+      'Email o contraseña incorrectos',
+    ],
     ['empty email', { email: '   ', password: DEMO_PASSWORD }, 400, 'Ingresa tu email'],
     ['empty password', { email: DEMO_CLIENT_EMAIL, password: '' }, 400, 'Ingresa tu contraseña'],
     ['missing password', { email: DEMO_CLIENT_EMAIL }, 400, 'Falta el campo password'],
@@ -107,7 +122,12 @@ describe('POST /api/auth/register', () => {
       role: 'COURIER',
       appMode: 'COURIER',
       canDrive: true,
-      courierProfile: { kycStatus: 'PENDING', availability: 'OFFLINE', vehicleType: null, vehiclePlate: null },
+      courierProfile: {
+        status: 'PENDING',
+        availability: 'OFFLINE',
+        vehicleType: null,
+        vehiclePlate: null,
+      },
     });
     expect(mode).toEqual({
       appMode: 'COURIER',
@@ -117,14 +137,39 @@ describe('POST /api/auth/register', () => {
     });
   });
 
-  const valid = { fullName: 'Ana', email: 'nueva@ejemplo.test', password: 'secreto1', role: 'CLIENT' };
+  const valid = {
+    fullName: 'Ana',
+    email: 'nueva@ejemplo.test',
+    password: 'secreto1',
+    role: 'CLIENT',
+  };
   it.each([
-    ['duplicate e-mail (other case)', { ...valid, email: 'CLIENTE@qevruta.test' }, 409, 'Ese email ya está registrado'],
-    ['administrative role', { ...valid, role: 'ADMIN' }, 400, 'El campo role debe ser uno de: CLIENT, COURIER'],
-    ['short password', { ...valid, password: '12345' }, 400, 'La contraseña debe tener al menos 6 caracteres'],
+    [
+      'duplicate e-mail (other case)',
+      { ...valid, email: 'CLIENTE@qevruta.test' },
+      409,
+      'Ese email ya está registrado',
+    ],
+    [
+      'administrative role',
+      { ...valid, role: 'ADMIN' },
+      400,
+      'El campo role debe ser uno de: CLIENT, COURIER',
+    ],
+    [
+      'short password',
+      { ...valid, password: '12345' },
+      400,
+      'La contraseña debe tener al menos 6 caracteres',
+    ],
     ['invalid e-mail', { ...valid, email: 'sin-arroba' }, 400, 'El email no es válido'],
     ['empty name', { ...valid, fullName: ' ' }, 400, 'Ingresa tu nombre completo'],
-    ['missing role', { fullName: 'Ana', email: 'x@y.co', password: 'secreto1' }, 400, 'Falta el campo role'],
+    [
+      'missing role',
+      { fullName: 'Ana', email: 'x@y.co', password: 'secreto1' },
+      400,
+      'Falta el campo role',
+    ],
   ])('%s → %i', async (_name, payload, status, error) => {
     const res = await post('/api/auth/register', payload);
     expect(res.statusCode).toBe(status);
@@ -154,18 +199,27 @@ describe('POST /api/auth/social', () => {
   });
 
   it('creates the account from the verified token, ignoring the e-mail in the body', async () => {
-    const res = await social('good:Gabi@Gmail.test', { email: 'otra@persona.test', role: 'COURIER' });
+    const res = await social('good:Gabi@Gmail.test', {
+      email: 'otra@persona.test',
+      role: 'COURIER',
+    });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.user).toMatchObject({
       email: 'gabi@gmail.test',
       fullName: 'Gabriela Google',
       role: 'COURIER',
-      courierProfile: { kycStatus: 'PENDING' },
+      courierProfile: { status: 'PENDING' },
     });
     const again = await social('good:gabi@gmail.test');
     expect(again.json().user.id).toBe(body.user.id);
     expect(again.json().user.role).toBe('COURIER');
+    // An account made through Google has no password to sign in with.
+    const login = await post('/api/auth/login', {
+      email: 'gabi@gmail.test',
+      password: 'cualquiera',
+    });
+    expect(login.statusCode).toBe(401);
   });
 
   it('signs in an existing password account with the same e-mail', async () => {
@@ -185,7 +239,10 @@ describe('POST /api/auth/social', () => {
   });
 
   it.each([
-    [{ provider: 'FACEBOOK', idToken: 'good:a@b.co', role: 'CLIENT' }, 'El campo provider debe ser uno de: GOOGLE'],
+    [
+      { provider: 'FACEBOOK', idToken: 'good:a@b.co', role: 'CLIENT' },
+      'El campo provider debe ser uno de: GOOGLE',
+    ],
     [{ provider: 'GOOGLE', idToken: '', role: 'CLIENT' }, 'El campo idToken no puede estar vacío'],
   ])('rejects bad input %j', async (payload, error) => {
     const res = await post('/api/auth/social', payload);
@@ -205,7 +262,7 @@ describe('GET /api/auth/me and /api/auth/mode-status', () => {
       role: 'COURIER',
       appMode: 'COURIER',
       canDrive: true,
-      courierProfile: { kycStatus: 'APPROVED', vehicleType: 'MOTO', vehiclePlate: 'ABC12D' },
+      courierProfile: { status: 'APPROVED', vehicleType: 'MOTO', vehiclePlate: 'ABC12D' },
     });
     expect(body.loyaltyPoints).toBe(body.user.loyaltyPoints);
     expect(body.mode).toEqual({
@@ -253,7 +310,7 @@ describe('switch-mode and enable-driver', () => {
       role: 'CLIENT',
       appMode: 'CLIENT',
       canDrive: true,
-      courierProfile: { kycStatus: 'PENDING' },
+      courierProfile: { status: 'PENDING' },
     });
     expect(enabled.json().mode.blockCourierReason).toBe(KYC_PENDING_REASON);
     // Idempotent: a second call keeps the one profile.

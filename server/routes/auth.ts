@@ -1,5 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { isAdministrative, isValidEmail, normalizeEmail, requireSession, sessionUser } from '../auth';
+import {
+  isAdministrative,
+  isValidEmail,
+  normalizeEmail,
+  requireSession,
+  sessionUser,
+} from '../auth';
 import type { AppMode, NewCourierProfile, UserRow } from '../db/repo';
 import { badRequest, forbidden, HttpError } from '../errors';
 import { modeRecord, sessionRecords } from '../records';
@@ -125,7 +131,12 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   const limited = { rateLimit: { max: settings.loginRateLimit, timeWindow: '1 minute' } };
 
   /** A new account for the sign-up roles; a courier starts with a profile awaiting KYC. */
-  function createAccount(email: string, fullName: string, role: SignupRole, passwordHash: string | null) {
+  function createAccount(
+    email: string,
+    fullName: string,
+    role: SignupRole,
+    passwordHash: string | null,
+  ) {
     const appMode: AppMode = role === 'COURIER' ? 'COURIER' : 'CLIENT';
     try {
       return repo.createUser(
@@ -138,7 +149,10 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  const signedIn = (user: UserRow) => ({ token: repo.createSession(user.id), ...sessionRecords(repo, user) });
+  const signedIn = (user: UserRow) => ({
+    token: repo.createSession(user.id),
+    ...sessionRecords(repo, user),
+  });
 
   app.post<{ Body: LoginBody }>(
     '/api/auth/login',
@@ -185,7 +199,11 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       try {
         identity = await settings.verifyGoogleIdToken(request.body.idToken, audience);
       } catch (err) {
-        request.log.info({ reason: (err as Error).message }, 'Google ID token refused');
+        // The library's messages may quote the token itself; keep it out of the log.
+        const reason = String((err as Error).message)
+          .split(request.body.idToken)
+          .join('…');
+        request.log.info({ reason }, 'Google ID token refused');
         throw new HttpError(401, GOOGLE_TOKEN_INVALID);
       }
       const email = normalizeEmail(identity.email ?? '');
@@ -195,16 +213,22 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       }
       const existing = repo.findUserByEmail(email);
       const fullName =
-        identity.name?.trim() || request.body.fullName?.trim() || email.slice(0, email.indexOf('@'));
+        identity.name?.trim() ||
+        request.body.fullName?.trim() ||
+        email.slice(0, email.indexOf('@'));
       const user = existing ?? createAccount(email, fullName, request.body.role, null);
       return signedIn(user);
     },
   );
 
-  app.get('/api/auth/me', { schema: { querystring: noQuery }, onRequest: requireSession }, async (request) => {
-    const user = sessionUser(request);
-    return { ...sessionRecords(repo, user), loyaltyPoints: user.loyalty_points };
-  });
+  app.get(
+    '/api/auth/me',
+    { schema: { querystring: noQuery }, onRequest: requireSession },
+    async (request) => {
+      const user = sessionUser(request);
+      return { ...sessionRecords(repo, user), loyaltyPoints: user.loyalty_points };
+    },
+  );
 
   app.get(
     '/api/auth/mode-status',

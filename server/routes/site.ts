@@ -10,16 +10,19 @@ export const APP_NOT_BUILT_PAGE = `<!doctype html>
 </html>
 `;
 
-/** The health check, the panel page and, when the app has not been built, its placeholder. */
+/** The health check, the panel page, and /app/ itself when the app has not been built yet. */
 const siteRoutes: FastifyPluginAsync = async (app) => {
   const plain = { schema: { querystring: noQuery } };
 
   app.get('/api/health', plain, async () => ({ ok: true }));
 
-  app.get('/', plain, async (_request, reply) => reply.type('text/html; charset=utf-8').send(PANEL_PAGE));
+  app.get('/', plain, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(PANEL_PAGE),
+  );
+
+  app.get('/app', plain, async (_request, reply) => reply.redirect('/app/', 301));
 
   if (!app.settings.appBuilt) {
-    app.get('/app', plain, async (_request, reply) => reply.redirect('/app/', 301));
     app.get('/app/*', plain, async (_request, reply) =>
       reply.code(404).type('text/html; charset=utf-8').send(APP_NOT_BUILT_PAGE),
     );

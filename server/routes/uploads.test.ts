@@ -35,7 +35,11 @@ describe('POST /api/uploads', () => {
     const res = await upload({ purpose: 'avatar' }, [{ filename: 'Foto Perfil.PNG', content }]);
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body).toEqual({ url: expect.stringMatching(/^\/uploads\/[a-f0-9]{32}\.png$/), purpose: 'avatar', size: 9 });
+    expect(body).toEqual({
+      url: expect.stringMatching(/^\/uploads\/[a-f0-9]{32}\.png$/),
+      purpose: 'avatar',
+      size: 9,
+    });
 
     const name = body.url.slice('/uploads/'.length);
     expect(readFileSync(join(uploadsDir(), name))).toEqual(content);
@@ -51,9 +55,13 @@ describe('POST /api/uploads', () => {
   });
 
   it('accepts the purpose after the file, and a kyc_ document type', async () => {
-    const form = multipartForm({ purpose: 'kyc_id_front' }, [{ filename: 'cedula.jpg', content: 'img' }], {
-      fieldsLast: true,
-    });
+    const form = multipartForm(
+      { purpose: 'kyc_id_front' },
+      [{ filename: 'cedula.jpg', content: 'img' }],
+      {
+        fieldsLast: true,
+      },
+    );
     const res = await app.inject({
       method: 'POST',
       url: '/api/uploads',
@@ -72,19 +80,57 @@ describe('POST /api/uploads', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json().url).toMatch(/^\/uploads\/[a-f0-9]{32}$/);
     expect(readdirSync(uploadsDir()).length).toBe(before + 1);
-    expect(readdirSync(dataDir).sort()).toEqual(['qev.sqlite', 'qev.sqlite-shm', 'qev.sqlite-wal', 'uploads']);
+    expect(readdirSync(dataDir).sort()).toEqual([
+      'qev.sqlite',
+      'qev.sqlite-shm',
+      'qev.sqlite-wal',
+      'uploads',
+    ]);
     const served = await app.inject({ method: 'GET', url: res.json().url });
     expect(served.headers['content-type']).toBe('application/octet-stream');
   });
 
   it.each([
-    ['a bad purpose', { purpose: 'malware' }, [{ filename: 'a.jpg', content: 'x' }], 400, 'El propósito del archivo no es válido'],
-    ['an upper-case kyc purpose', { purpose: 'kyc_ID' }, [{ filename: 'a.jpg', content: 'x' }], 400, 'El propósito del archivo no es válido'],
+    [
+      'a bad purpose',
+      { purpose: 'malware' },
+      [{ filename: 'a.jpg', content: 'x' }],
+      400,
+      'El propósito del archivo no es válido',
+    ],
+    [
+      'an upper-case kyc purpose',
+      { purpose: 'kyc_ID' },
+      [{ filename: 'a.jpg', content: 'x' }],
+      400,
+      'El propósito del archivo no es válido',
+    ],
     ['no purpose', {}, [{ filename: 'a.jpg', content: 'x' }], 400, 'Falta el campo purpose'],
     ['no file', { purpose: 'pod' }, [], 400, 'Falta el archivo (campo file)'],
-    ['an empty file', { purpose: 'pod' }, [{ filename: 'a.jpg', content: '' }], 400, 'El archivo está vacío'],
-    ['two files', { purpose: 'pod' }, [{ filename: 'a.jpg', content: 'x' }, { filename: 'b.jpg', content: 'y' }], 400, 'Envía un solo archivo'],
-    ['a file over the limit', { purpose: 'pod' }, [{ filename: 'big.jpg', content: Buffer.alloc(MAX + 1, 7) }], 413, 'Archivo demasiado grande'],
+    [
+      'an empty file',
+      { purpose: 'pod' },
+      [{ filename: 'a.jpg', content: '' }],
+      400,
+      'El archivo está vacío',
+    ],
+    [
+      'two files',
+      { purpose: 'pod' },
+      [
+        { filename: 'a.jpg', content: 'x' },
+        { filename: 'b.jpg', content: 'y' },
+      ],
+      400,
+      'Envía un solo archivo',
+    ],
+    [
+      'a file over the limit',
+      { purpose: 'pod' },
+      [{ filename: 'big.jpg', content: Buffer.alloc(MAX + 1, 7) }],
+      413,
+      'Archivo demasiado grande',
+    ],
   ])('refuses %s', async (_name, fields, files, status, error) => {
     const before = readdirSync(uploadsDir()).sort();
     const res = await upload(fields, files);
@@ -95,7 +141,9 @@ describe('POST /api/uploads', () => {
   });
 
   it('accepts a file of exactly the limit', async () => {
-    const res = await upload({ purpose: 'pod' }, [{ filename: 'max.jpg', content: Buffer.alloc(MAX, 1) }]);
+    const res = await upload({ purpose: 'pod' }, [
+      { filename: 'max.jpg', content: Buffer.alloc(MAX, 1) },
+    ]);
     expect(res.statusCode).toBe(200);
     expect(res.json().size).toBe(MAX);
   });

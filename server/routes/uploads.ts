@@ -10,7 +10,7 @@ import { noQuery } from '../schemas';
 
 const FIXED_PURPOSES = new Set(['avatar', 'favor_voice', 'chat', 'pod', 'pod_signature']);
 export const isUploadPurpose = (purpose: string) =>
-  FIXED_PURPOSES.has(purpose) || /^kyc_[a-z0-9_]+$/.test(purpose);
+  FIXED_PURPOSES.has(purpose) || /^kyc_[a-z0-9_]{1,60}$/.test(purpose);
 
 /** The extension kept from the client's file name, or '' when it is not a plain short one. */
 export function safeExtension(clientName: string | undefined): string {
@@ -59,47 +59,59 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
 
   // multipart/form-data: `purpose` (text) and `file` (one file part). The form is read here, so the
   // schema covers only the query.
-  app.post('/api/uploads', { schema: { querystring: noQuery }, onRequest: requireSession }, async (request) => {
-    const user = sessionUser(request);
-    let purpose: string | undefined;
-    let stored: StoredFile | undefined;
-    let partial: string | undefined;
-    const checkPurpose = () => {
-      if (purpose === undefined) throw badRequest('Falta el campo purpose');
-      if (!isUploadPurpose(purpose)) throw badRequest('El propósito del archivo no es válido');
-    };
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'field') {
-          if (part.fieldname === 'purpose') purpose = String(part.value);
-          continue;
+  app.post(
+    '/api/uploads',
+    { schema: { querystring: noQuery }, onRequest: requireSession },
+    async (request) => {
+      const user = sessionUser(request);
+      let purpose: string | undefined;
+      let stored: StoredFile | undefined;
+      let partial: string | undefined;
+      const checkedPurpose = (): string => {
+        if (purpose === undefined) throw badRequest('Falta el campo purpose');
+        if (!isUploadPurpose(purpose)) throw badRequest('El propósito del archivo no es válido');
+        return purpose;
+      };
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (part.fieldname === 'purpose') {
+              // A value cut at the field size limit is not the purpose that was sent.
+              purpose = part.valueTruncated ? '' : String(part.value);
+            }
+            continue;
+          }
+          if (part.fieldname !== 'file' || stored) {
+            part.file.resume();
+            throw badRequest(
+              stored ? 'Envía un solo archivo' : 'El archivo debe ir en el campo file',
+            );
+          }
+          // The form puts the purpose first; refuse before storing anything when it is wrong.
+          if (purpose !== undefined) checkedPurpose();
+          const ext = safeExtension(part.filename);
+          const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '');
+          partial = join(dir, `${name}.part`);
+          await pipeline(part.file, createWriteStream(partial, { flags: 'wx' }));
+          if (part.file.truncated) throw new HttpError(413, FILE_TOO_LARGE);
+          const { size } = await stat(partial);
+          const mime = /^[\w.+-]+\/[\w.+-]+$/.test(part.mimetype)
+            ? part.mimetype.slice(0, 100)
+            : '';
+          stored = { name, size, mime: mime || 'application/octet-stream' };
         }
-        if (part.fieldname !== 'file' || stored) {
-          part.file.resume();
-          throw badRequest(stored ? 'Envía un solo archivo' : 'El archivo debe ir en el campo file');
-        }
-        // The form puts the purpose first; refuse before storing anything when it is wrong.
-        if (purpose !== undefined) checkPurpose();
-        const ext = safeExtension(part.filename);
-        const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '');
-        partial = join(dir, `${name}.part`);
-        await pipeline(part.file, createWriteStream(partial, { flags: 'wx' }));
-        if (part.file.truncated) throw new HttpError(413, FILE_TOO_LARGE);
-        const { size } = await stat(partial);
-        const mime = /^[\w.+-]+\/[\w.+-]+$/.test(part.mimetype) ? part.mimetype.slice(0, 100) : '';
-        stored = { name, size, mime: mime || 'application/octet-stream' };
+        checkedPurpose();
+        if (!stored || !partial) throw badRequest('Falta el archivo (campo file)');
+        if (stored.size === 0) throw badRequest('El archivo está vacío');
+        await rename(partial, join(dir, stored.name));
+        partial = undefined;
+      } finally {
+        if (partial) await unlink(partial).catch(() => undefined);
       }
-      checkPurpose();
-      if (!stored || !partial) throw badRequest('Falta el archivo (campo file)');
-      if (stored.size === 0) throw badRequest('El archivo está vacío');
-      await rename(partial, join(dir, stored.name));
-      partial = undefined;
-    } finally {
-      if (partial) await unlink(partial).catch(() => undefined);
-    }
-    repo.addUpload({ ...stored, owner_id: user.id, purpose: purpose as string });
-    return { url: `/uploads/${stored.name}`, purpose, size: stored.size };
-  });
+      const kept = repo.addUpload({ ...stored, owner_id: user.id, purpose: checkedPurpose() });
+      return { url: `/uploads/${kept.name}`, purpose: kept.purpose, size: kept.size };
+    },
+  );
 
   app.get<{ Params: { name: string } }>(
     '/uploads/:name',

@@ -24,13 +24,17 @@ const topupSchema = {
 const walletRoutes: FastifyPluginAsync = async (app) => {
   const { repo } = app;
 
-  app.get('/api/wallet', { schema: { querystring: noQuery }, onRequest: requireSession }, async (request) => {
-    const user = sessionUser(request);
-    return {
-      ...walletRecord(repo.wallet(user.id)),
-      entries: repo.walletEntries(user.id, ENTRIES_SHOWN).map(walletEntryRecord),
-    };
-  });
+  app.get(
+    '/api/wallet',
+    { schema: { querystring: noQuery }, onRequest: requireSession },
+    async (request) => {
+      const user = sessionUser(request);
+      return {
+        ...walletRecord(repo.wallet(user.id)),
+        entries: repo.walletEntries(user.id, ENTRIES_SHOWN).map(walletEntryRecord),
+      };
+    },
+  );
 
   app.post<{ Body: { amount: number; method: 'LOCAL_TOPUP' } }>(
     '/api/wallet/topup',
