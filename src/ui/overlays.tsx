@@ -3,6 +3,18 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { pushLayer } from './back';
 import { useShown } from './shown';
 
+/** Redraws the calling host whenever one of `listeners` is called. */
+function useRedrawOn(listeners: Set<() => void>): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const l = () => setTick((t) => t + 1);
+    listeners.add(l);
+    return () => {
+      listeners.delete(l);
+    };
+  }, [listeners]);
+}
+
 /* Bottom messages ------------------------------------------------------------------------ */
 
 export const BOTTOM_MESSAGE_MS = 4000;
@@ -40,12 +52,7 @@ export function useBottomMessage(): (text: string) => void {
 }
 
 function BottomMessageHost() {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const l = () => setTick((t) => t + 1);
-    messageListeners.add(l);
-    return () => messageListeners.delete(l);
-  }, []);
+  useRedrawOn(messageListeners);
   if (!current) return null;
   return (
     <div class="qev-snackbar" role="status" key={current.id}>
@@ -130,12 +137,7 @@ function DialogFrame({ dialog }: { dialog: OpenDialog }) {
 }
 
 function DialogHost() {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const l = () => setTick((t) => t + 1);
-    dialogListeners.add(l);
-    return () => dialogListeners.delete(l);
-  }, []);
+  useRedrawOn(dialogListeners);
   return (
     <>
       {dialogs.map((d) => (
