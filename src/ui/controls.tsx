@@ -70,13 +70,3 @@ export function ListCard(p: {
     </Tag>
   );
 }
-
-/** The floating extended button of a screen. */
-export function Fab(p: { icon: IconName; label: string; onClick: () => void }) {
-  return (
-    <button type="button" class="qev-fab" onClick={p.onClick}>
-      <Icon name={p.icon} />
-      {p.label}
-    </button>
-  );
-}
