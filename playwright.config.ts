@@ -35,13 +35,13 @@ export default defineConfig({
     {
       // Each screen against a scripted service (routes intercepted in the browser).
       name: 'screens',
-      testMatch: /screens\/.*\.spec\.ts/,
+      testMatch: /screens\/.*\.e2e\.ts/,
       use: { baseURL: `http://localhost:${SCREENS_PORT}/` },
     },
     {
       // Whole journeys against the stand-in service.
       name: 'journeys',
-      testMatch: /journeys\/.*\.spec\.ts/,
+      testMatch: /journeys\/.*\.e2e\.ts/,
       use: { baseURL: `http://localhost:${SERVICE_PORT}/app/` },
     },
   ],

@@ -246,8 +246,8 @@ export function useAuthState(): AuthState {
 }
 
 /** The session object without observing it. */
-export function useAuth(): AuthState {
+export function useAuthUnobserved(): AuthState {
   const auth = useContext(AuthContext);
-  if (!auth) throw new Error('useAuth outside the app shell');
+  if (!auth) throw new Error('useAuthUnobserved outside the app shell');
   return auth;
 }

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { useAuth } from '../auth_state';
+import { useAuthUnobserved } from '../auth_state';
 import { GOOGLE_SERVER_CLIENT_ID } from '../config';
 import { googleSignIn } from '../platform/google_sign_in';
 import { OutlinedButton, RaisedButton, TextButton } from '../ui/buttons';
@@ -14,7 +14,7 @@ const BACKGROUND = 'linear-gradient(to bottom right, #0A0F14, #0C1B2A, #134E4A)'
 
 /** Sign in with e-mail, create an account, or continue with Google. */
 export function LoginScreen() {
-  const auth = useAuth();
+  const auth = useAuthUnobserved();
   const shown = useShown();
   const [registerMode, setRegisterMode] = useState(false);
   const [accountType, setAccountType] = useState('CLIENT');

@@ -1,10 +1,10 @@
-import { useAuth } from '../auth_state';
+import { useAuthUnobserved } from '../auth_state';
 import { IconButton } from '../ui/buttons';
 import { Page } from '../ui/page';
 
 /** A home whose screen is not built yet: its title and the sign-out action. */
 export function PlaceholderHome({ title }: { title: string }) {
-  const auth = useAuth();
+  const auth = useAuthUnobserved();
   return (
     <Page
       title={title}
