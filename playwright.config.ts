@@ -1,8 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
 
-const SCREENS_PORT = 4173;
-const SERVICE_PORT = 8091;
+const SCREENS_PORT = Number(process.env.SCREENS_PORT ?? 4173);
+const SERVICE_PORT = Number(process.env.SERVICE_PORT ?? 8091);
 
 export default defineConfig({
   testDir: 'e2e',
