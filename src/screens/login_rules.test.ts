@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../failure';
+import { PlatformError, PlatformErrorCode } from '../platform/errors';
 import type { GoogleAccount, GoogleSignIn } from '../platform/google_sign_in';
 import {
   GOOGLE_CANCELLED,
@@ -20,7 +21,7 @@ function fakeAuth(failure?: Error) {
   return { calls, login: op('login'), register: op('register'), loginSocial: op('loginSocial') };
 }
 
-const google = (account: GoogleAccount | null | Error): GoogleSignIn & { asked: unknown[] } => {
+const google = (account: GoogleAccount | Error): GoogleSignIn & { asked: unknown[] } => {
   const asked: unknown[] = [];
   return {
     asked,
@@ -78,7 +79,11 @@ describe('Google sign-in', () => {
   });
 
   it.each([
-    ['a cancellation', null, GOOGLE_CANCELLED],
+    [
+      'a cancellation',
+      new PlatformError(PlatformErrorCode.CANCELLED, 'Google Sign-In cancelled by user'),
+      GOOGLE_CANCELLED,
+    ],
     [
       'a missing ID token',
       { email: 'g@x.co', displayName: 'G', idToken: null },

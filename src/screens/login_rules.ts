@@ -1,5 +1,6 @@
 import type { AuthState } from '../auth_state';
 import { AppError, failureMessage } from '../failure';
+import { PlatformErrorCode, isPlatformError } from '../platform/errors';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 
 export const ACCOUNT_TYPES = [
@@ -53,11 +54,11 @@ export async function googleLogin(
 ): Promise<string | null> {
   try {
     const account = await google.signIn({ serverClientId, scopes: ['email', 'profile'] });
-    if (!account) return GOOGLE_CANCELLED;
     if (!account.idToken) throw new AppError(GOOGLE_NO_ID_TOKEN);
     await auth.loginSocial(account.email, account.displayName, account.idToken, accountType);
     return null;
   } catch (err) {
+    if (isPlatformError(err, PlatformErrorCode.CANCELLED)) return GOOGLE_CANCELLED;
     return failureMessage(err);
   }
 }

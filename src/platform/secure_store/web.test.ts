@@ -1,10 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  memorySecureStore,
-  webSecureStore,
-  type SealedRecord,
-  type SealedStorage,
-} from './secure_store';
+import { describe, expect, it } from 'vitest';
+import { PlatformErrorCode } from '../errors';
+import { memorySecureStore } from './index';
+import { webSecureStore, type SealedRecord, type SealedStorage } from './web';
 
 /** Key and records in memory, with the calls counted, standing in for IndexedDB. */
 function memoryStorage() {
@@ -150,6 +147,20 @@ describe('web secure store', () => {
   });
 });
 
+describe('web secure store without Web Crypto (a page over plain http)', () => {
+  it('reads no stored value, and reports itself unavailable when asked to keep one', async () => {
+    const { storage, state } = memoryStorage();
+    const store = webSecureStore(storage, null);
+    expect(await store.get('token')).toBeNull();
+    await expect(store.set('token', 'tok')).rejects.toMatchObject({
+      code: PlatformErrorCode.UNAVAILABLE,
+      message: 'El almacenamiento protegido no está disponible en este navegador',
+    });
+    await store.remove('token');
+    expect(state.keeps).toBe(0);
+  });
+});
+
 describe('memory secure store', () => {
   it('gets, sets and removes', async () => {
     const store = memorySecureStore({ token: 'a' });
@@ -158,62 +169,5 @@ describe('memory secure store', () => {
     expect(await store.get('token')).toBe('b');
     await store.remove('token');
     expect(await store.get('token')).toBeNull();
-  });
-});
-
-// The device plugin as it behaves on Android: reading or removing a missing entry is refused.
-const plugin = vi.hoisted(() => {
-  const entries = new Map<string, string>();
-  const missing = () => Promise.reject(new Error('Item with given key does not exist'));
-  return {
-    entries,
-    brokenRead: false,
-    SecureStoragePlugin: {
-      get: async ({ key }: { key: string }) => {
-        if (plugin.brokenRead && entries.has(key)) throw new Error('Keystore locked');
-        return entries.has(key) ? { value: entries.get(key) as string } : missing();
-      },
-      set: async ({ key, value }: { key: string; value: string }) => {
-        entries.set(key, value);
-        return { value: true };
-      },
-      remove: async ({ key }: { key: string }) =>
-        entries.delete(key) ? { value: true } : missing(),
-      keys: async () => ({ value: [...entries.keys()] }),
-    },
-  };
-});
-vi.mock('capacitor-secure-storage-plugin', () => ({
-  SecureStoragePlugin: plugin.SecureStoragePlugin,
-}));
-
-describe('device secure store', () => {
-  beforeEach(() => {
-    vi.resetModules();
-    plugin.entries.clear();
-    plugin.brokenRead = false;
-    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-  });
-
-  it('keeps entries in the plugin and reads a missing one as no value', async () => {
-    const { secureStore } = await import('./secure_store');
-    const store = secureStore();
-    expect(secureStore()).toBe(store);
-    expect(await store.get('token')).toBeNull();
-    await store.set('token', 'tok');
-    expect([await store.get('token'), plugin.entries.get('token')]).toEqual(['tok', 'tok']);
-    await store.remove('token');
-    await store.remove('token');
-    expect(await store.get('token')).toBeNull();
-  });
-
-  it('reports a read failure of an entry that exists', async () => {
-    const { secureStore } = await import('./secure_store');
-    plugin.entries.set('token', 'tok');
-    plugin.brokenRead = true;
-    await expect(secureStore().get('token')).rejects.toThrow('Keystore locked');
   });
 });

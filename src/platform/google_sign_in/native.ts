@@ -1,39 +1,10 @@
 /**
- * Google Sign-In: the interactive account picker and the account's ID token.
- *
- * Only the Android shell reaches Google's services; the browser build fails the way a device
- * without them does, so the login screen shows that failure instead of a made-up account.
+ * Google Sign-In on the device, through the social login plugin. Only fetched on the device (see
+ * ./index.ts).
  */
-import { isNativePlatform } from './native';
-
-export interface GoogleAccount {
-  email: string;
-  displayName: string | null;
-  idToken: string | null;
-}
-
-export interface GoogleSignIn {
-  /** The chosen account, or null when the person cancelled and no account came back. */
-  signIn(opts: { serverClientId: string; scopes: string[] }): Promise<GoogleAccount | null>;
-}
-
-export const GOOGLE_UNAVAILABLE = 'Google Sign-In no está disponible en este dispositivo';
-
-let defaultSignIn: GoogleSignIn | undefined;
-
-/** The sign-in for this run. */
-export function googleSignIn(): GoogleSignIn {
-  defaultSignIn ??= isNativePlatform() ? nativeGoogleSignIn() : unavailableGoogleSignIn();
-  return defaultSignIn;
-}
-
-function unavailableGoogleSignIn(): GoogleSignIn {
-  return {
-    signIn: async () => {
-      throw new Error(GOOGLE_UNAVAILABLE);
-    },
-  };
-}
+import { SocialLogin } from '@capgo/capacitor-social-login';
+import { PlatformError, PlatformErrorCode } from '../errors';
+import type { GoogleSignIn } from './index';
 
 /**
  * Scopes that the plugin's Android side requests on its own for every sign-in. Passing scopes
@@ -47,21 +18,21 @@ const BUILT_IN_SCOPES = new Set([
   'https://www.googleapis.com/auth/userinfo.profile',
 ]);
 
-function isCancellation(err: unknown): boolean {
-  return (
-    typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'USER_CANCELLED'
-  );
+/** The plugin's code for a picker that the person closed. */
+const USER_CANCELLED = 'USER_CANCELLED';
+
+function pluginCode(err: unknown): unknown {
+  return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
 }
 
-function nativeGoogleSignIn(): GoogleSignIn {
-  // The plugin is loaded on first use; it is initialised once per server client ID.
+export function nativeGoogleSignIn(plugin = SocialLogin): GoogleSignIn {
+  // Initialised once per server client ID; a failed initialisation is tried again next time.
   let initialised: { clientId: string; done: Promise<void> } | null = null;
 
   return {
     async signIn({ serverClientId, scopes }) {
-      const { SocialLogin } = await import('@capgo/capacitor-social-login');
       if (initialised?.clientId !== serverClientId) {
-        const done = SocialLogin.initialize({
+        const done = plugin.initialize({
           // The web client ID is the audience of the ID token that the service checks.
           // No hosted-domain restriction: any Google account may sign in.
           google: { webClientId: serverClientId, mode: 'online' },
@@ -77,12 +48,15 @@ function nativeGoogleSignIn(): GoogleSignIn {
       const extraScopes = scopes.filter((s) => !BUILT_IN_SCOPES.has(s));
       let reply;
       try {
-        reply = await SocialLogin.login({
+        reply = await plugin.login({
           provider: 'google',
           options: extraScopes.length > 0 ? { scopes } : {},
         });
       } catch (err) {
-        if (isCancellation(err)) return null;
+        if (pluginCode(err) === USER_CANCELLED) {
+          const text = err instanceof Error ? err.message : 'Google Sign-In cancelado';
+          throw new PlatformError(PlatformErrorCode.CANCELLED, text, { cause: err });
+        }
         throw err;
       }
       const { result } = reply;

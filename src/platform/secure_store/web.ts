@@ -1,78 +1,17 @@
 /**
- * The protected per-application credential store that keeps the session token.
- *
- * On the device: the secure storage plugin, whose entries are sealed with a key held in the
- * Android Keystore. In the browser: each value is sealed with AES-GCM under a 256-bit key that
- * is generated once as non-extractable (page script can use it but never read it out) and kept
- * in IndexedDB next to the sealed records.
+ * The secure store in the browser: each value is sealed with AES-GCM under a 256-bit key that is
+ * generated once as non-extractable (page script can use it but never read it out) and kept in
+ * IndexedDB next to the sealed records. Web Crypto needs a secure context (https, or localhost);
+ * without it, or without IndexedDB, the store reports itself unavailable.
  */
-import { isNativePlatform } from './native';
+import { PlatformError, PlatformErrorCode, storageFailure } from '../errors';
+import type { SecureStore } from './index';
 
-export interface SecureStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
+const UNAVAILABLE = 'El almacenamiento protegido no está disponible en este navegador';
+
+function unavailable(): PlatformError {
+  return new PlatformError(PlatformErrorCode.UNAVAILABLE, UNAVAILABLE);
 }
-
-let defaultStore: SecureStore | undefined;
-
-/** The store for this run: native on the device, sealed IndexedDB in the browser. */
-export function secureStore(): SecureStore {
-  defaultStore ??= isNativePlatform() ? nativeSecureStore() : webSecureStore();
-  return defaultStore;
-}
-
-/** A store that keeps its entries in memory only (tests, and callers that need a stand-in). */
-export function memorySecureStore(entries: Record<string, string> = {}): SecureStore {
-  const map = new Map(Object.entries(entries));
-  return {
-    get: async (key) => map.get(key) ?? null,
-    set: async (key, value) => {
-      map.set(key, value);
-    },
-    remove: async (key) => {
-      map.delete(key);
-    },
-  };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Device
-
-function nativeSecureStore(): SecureStore {
-  // Loaded on first use so that the browser build never fetches the plugin.
-  const plugin = async () => (await import('capacitor-secure-storage-plugin')).SecureStoragePlugin;
-  type Plugin = Awaited<ReturnType<typeof plugin>>;
-  const has = async (p: Plugin, key: string) => (await p.keys()).value.includes(key);
-
-  return {
-    async get(key) {
-      const p = await plugin();
-      try {
-        return (await p.get({ key })).value;
-      } catch (err) {
-        // The plugin refuses to read a missing entry; that is simply no value.
-        if (!(await has(p, key))) return null;
-        throw err;
-      }
-    },
-    async set(key, value) {
-      await (await plugin()).set({ key, value });
-    },
-    async remove(key) {
-      const p = await plugin();
-      try {
-        await p.remove({ key });
-      } catch (err) {
-        // Removing an entry that is not there is not a failure.
-        if (await has(p, key)) throw err;
-      }
-    },
-  };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Browser
 
 /** One sealed value: the AES-GCM nonce and the ciphertext with its tag. */
 export interface SealedRecord {
@@ -104,15 +43,21 @@ function isSealedRecord(v: unknown): v is SealedRecord {
 /** The browser store over `storage`; the record's name is bound into each seal. */
 export function webSecureStore(
   storage: SealedStorage = indexedDbStorage(),
-  subtle: SubtleCrypto = globalThis.crypto.subtle,
+  subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
 ): SecureStore {
   let keyPromise: Promise<CryptoKey> | null = null;
 
+  const sealer = (): SubtleCrypto => {
+    if (!subtle) throw unavailable();
+    return subtle;
+  };
+
   const sealingKey = (): Promise<CryptoKey> => {
     keyPromise ??= (async () => {
+      const cipher = sealer();
       const kept = await storage.loadKey();
       if (kept) return kept;
-      const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      const fresh = await cipher.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
@@ -137,7 +82,7 @@ export function webSecureStore(
       if (!isSealedRecord(record)) return null;
       const key = await sealingKey();
       try {
-        const plain = await subtle.decrypt(params(name, record.iv), key, record.data);
+        const plain = await sealer().decrypt(params(name, record.iv), key, record.data);
         return new TextDecoder('utf-8', { fatal: true }).decode(plain);
       } catch {
         // Sealed under another key, altered, or moved from another name: nothing usable.
@@ -147,7 +92,7 @@ export function webSecureStore(
     async set(name, value) {
       const key = await sealingKey();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const data = await subtle.encrypt(params(name, iv), key, new TextEncoder().encode(value));
+      const data = await sealer().encrypt(params(name, iv), key, new TextEncoder().encode(value));
       await storage.putRecord(name, { iv, data });
     },
     async remove(name) {
@@ -167,7 +112,13 @@ export function indexedDbStorage(dbName: string = DB_NAME): SealedStorage {
 
   const open = (): Promise<IDBDatabase> => {
     dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(dbName, 1);
+      if (typeof indexedDB === 'undefined') throw unavailable();
+      let req: IDBOpenDBRequest;
+      try {
+        req = indexedDB.open(dbName, 1);
+      } catch (err) {
+        throw storageFailure(err);
+      }
       req.onupgradeneeded = () => {
         const db = req.result;
         if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
@@ -181,7 +132,7 @@ export function indexedDbStorage(dbName: string = DB_NAME): SealedStorage {
         };
         resolve(db);
       };
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+      req.onerror = () => reject(storageFailure(req.error ?? new Error('IndexedDB open failed')));
     });
     dbPromise.catch(() => {
       dbPromise = null;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformErrorCode } from '../errors';
 
 const social = vi.hoisted(() => ({
   initialize: vi.fn(async (_opts: unknown) => {}),
@@ -21,7 +22,7 @@ function cancelled(): Error {
 
 async function loadModule() {
   vi.resetModules();
-  return import('./google_sign_in');
+  return import('./index');
 }
 
 beforeEach(() => {
@@ -30,15 +31,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-});
-
-describe('Google sign-in in the browser', () => {
-  it('fails as on a device without Google services, offering no account', async () => {
-    const { googleSignIn, GOOGLE_UNAVAILABLE } = await loadModule();
-    await expect(googleSignIn().signIn(OPTS)).rejects.toThrow(GOOGLE_UNAVAILABLE);
-    expect(GOOGLE_UNAVAILABLE).toBe('Google Sign-In no está disponible en este dispositivo');
-    expect(social.initialize).not.toHaveBeenCalled();
-  });
 });
 
 describe('Google sign-in on the device', () => {
@@ -89,10 +81,14 @@ describe('Google sign-in on the device', () => {
     expect(social.login.mock.calls[0]).toEqual([{ provider: 'google', options: { scopes } }]);
   });
 
-  it('gives no account when the person cancels', async () => {
+  it('gives no account when the person cancels, failing as cancelled', async () => {
     social.login.mockRejectedValue(cancelled());
     const { googleSignIn } = await loadModule();
-    expect(await googleSignIn().signIn(OPTS)).toBeNull();
+    // The module graph was loaded afresh, so the failure is matched by its fields.
+    await expect(googleSignIn().signIn(OPTS)).rejects.toMatchObject({
+      name: 'PlatformError',
+      code: PlatformErrorCode.CANCELLED,
+    });
   });
 
   it('reports other failures, and initialises again after a failed initialisation', async () => {
@@ -100,8 +96,9 @@ describe('Google sign-in on the device', () => {
     social.initialize.mockRejectedValueOnce(new Error('google.clientId is null or empty'));
     await expect(googleSignIn().signIn(OPTS)).rejects.toThrow('google.clientId is null or empty');
 
-    social.login.mockRejectedValueOnce(new Error('Google Sign-In failed: no credentials'));
-    await expect(googleSignIn().signIn(OPTS)).rejects.toThrow('no credentials');
+    const noCredentials = new Error('Google Sign-In failed: no credentials');
+    social.login.mockRejectedValueOnce(noCredentials);
+    await expect(googleSignIn().signIn(OPTS)).rejects.toBe(noCredentials);
     expect(social.initialize).toHaveBeenCalledTimes(2);
   });
 });
