@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformErrorCode } from '../errors';
 import { memorySecureStore } from './index';
-import { webSecureStore, type SealedRecord, type SealedStorage } from './web';
+import { indexedDbStorage, webSecureStore, type SealedRecord, type SealedStorage } from './web';
 
 /** Key and records in memory, with the calls counted, standing in for IndexedDB. */
 function memoryStorage() {
@@ -158,6 +158,53 @@ describe('web secure store without Web Crypto (a page over plain http)', () => {
     });
     await store.remove('token');
     expect(state.keeps).toBe(0);
+  });
+});
+
+describe('IndexedDB storage of the web secure store', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const securityError = () => new DOMException('The user denied permission', 'SecurityError');
+
+  it.each([
+    ['a browser without IndexedDB', undefined, PlatformErrorCode.UNAVAILABLE],
+    [
+      'a browser that refuses to open it at once',
+      {
+        open: () => {
+          throw securityError();
+        },
+      },
+      PlatformErrorCode.DENIED,
+    ],
+    [
+      'a browser that refuses the open request',
+      {
+        open: () => {
+          const req = { error: securityError() } as unknown as IDBOpenDBRequest;
+          queueMicrotask(() => req.onerror?.(new Event('error')));
+          return req;
+        },
+      },
+      PlatformErrorCode.DENIED,
+    ],
+  ])('reports %s by its code', async (_label, idb, code) => {
+    vi.stubGlobal('indexedDB', idb);
+    await expect(indexedDbStorage('qev-test').loadKey()).rejects.toMatchObject({ code });
+  });
+
+  it('passes other open failures on unchanged', async () => {
+    const broken = new DOMException('disk', 'UnknownError');
+    vi.stubGlobal('indexedDB', {
+      open: () => {
+        const req = { error: broken } as unknown as IDBOpenDBRequest;
+        queueMicrotask(() => req.onerror?.(new Event('error')));
+        return req;
+      },
+    });
+    await expect(indexedDbStorage('qev-test').getRecord('token')).rejects.toBe(broken);
   });
 });
 
