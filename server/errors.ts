@@ -18,6 +18,7 @@ export const SESSION_INVALID = 'Sesión no válida o expirada';
 export const INTERNAL_ERROR = 'Error interno del servicio';
 export const ROUTE_NOT_FOUND = 'Ruta no encontrada';
 export const FILE_TOO_LARGE = 'Archivo demasiado grande';
+export const FORM_INVALID = 'El formulario no es válido o está incompleto';
 
 /** The parts of an Ajv error that the messages below use. */
 interface SchemaIssue {
@@ -49,8 +50,6 @@ export function schemaIssueMessage(issue: SchemaIssue, context: string | undefin
   switch (issue.keyword) {
     case 'required':
       return `Falta el campo ${fieldName(issue.instancePath, p.missingProperty)}`;
-    case 'additionalProperties':
-      return `El campo ${fieldName(issue.instancePath, p.additionalProperty)} no está permitido`;
     case 'type': {
       const wanted = String(p.type)
         .split(',')

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CLIENT_EMAIL } from '../db/seed';
 import { bearer, multipartForm, signIn, startTestApp, type FormFile } from '../test_support';
-import { isUploadPurpose, safeExtension } from './uploads';
+import { isUploadPurpose, safeExtension } from './rules';
 
 const MAX = 1024;
 let app: FastifyInstance;
@@ -43,9 +43,9 @@ describe('POST /api/uploads', () => {
 
     const name = body.url.slice('/uploads/'.length);
     expect(readFileSync(join(uploadsDir(), name))).toEqual(content);
-    const row = app.repo.findUpload(name);
+    const row = app.uploads.findUpload(name);
     expect(row).toMatchObject({ purpose: 'avatar', size: 9, mime: 'application/octet-stream' });
-    expect(row?.owner_id).toBe(app.repo.findUserByEmail(DEMO_CLIENT_EMAIL)?.id);
+    expect(row?.owner_id).toBe(app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)?.id);
 
     const served = await app.inject({ method: 'GET', url: body.url });
     expect(served.statusCode).toBe(200);

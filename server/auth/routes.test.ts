@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../db/seed';
-import { KYC_PENDING_REASON, NO_DRIVER_REASON } from '../records';
+import { KYC_PENDING_REASON, NO_DRIVER_REASON } from './rules';
 import { tokenHash } from '../security';
 import { bearer, DEMO_PASSWORD, registerUser, signIn, startTestApp } from '../test_support';
-import type { GoogleIdentity } from './auth';
+import type { GoogleIdentity } from './google';
 
 // Stand-in for Google: "good-<email>" is a verified account, "unverified-<email>" an unverified one.
 async function fakeGoogle(idToken: string, audience: string): Promise<GoogleIdentity> {
@@ -235,7 +235,7 @@ describe('POST /api/auth/social', () => {
     const res = await social(idToken);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ error });
-    expect(app.repo.findUserByEmail('x@y.co')).toBeUndefined();
+    expect(app.accounts.findUserByEmail('x@y.co')).toBeUndefined();
   });
 
   it.each([
@@ -289,7 +289,7 @@ describe('GET /api/auth/me and /api/auth/mode-status', () => {
 
   it('refuses an expired session', async () => {
     const { user } = await registerUser(app);
-    const token = app.repo.createSession(Number(user.id), -1000);
+    const token = app.accounts.createSession(Number(user.id), -1000);
     const res = await get('/api/auth/me', bearer(token));
     expect(res.statusCode).toBe(401);
   });
@@ -336,7 +336,9 @@ describe('switch-mode and enable-driver', () => {
     const res = await post(url, payload, bearer(token));
     expect(res.statusCode).toBe(403);
     expect(res.json().error).toEqual(expect.any(String));
-    expect(app.repo.courierProfile(app.repo.findUserByEmail(DEMO_ADMIN_EMAIL)!.id)).toBeUndefined();
+    expect(
+      app.accounts.courierProfile(app.accounts.findUserByEmail(DEMO_ADMIN_EMAIL)!.id),
+    ).toBeUndefined();
   });
 
   it.each([
