@@ -1,10 +1,26 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CLIENT_EMAIL } from '../db/seed';
-import { bearer, multipartForm, signIn, startTestApp, type FormFile } from '../test_support';
-import { isUploadPurpose, safeExtension } from './rules';
+import { buildApp } from '../app';
+import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../db/seed';
+import {
+  bearer,
+  DEMO_PASSWORD,
+  multipartForm,
+  registerUser,
+  signIn,
+  startTestApp,
+  tempDataDir,
+  type FormFile,
+} from '../test_support';
+import {
+  FILE_ACCESS,
+  fileReadDecision,
+  isUploadPurpose,
+  purposeAccess,
+  safeExtension,
+} from './rules';
 
 const MAX = 1024;
 let app: FastifyInstance;
@@ -168,6 +184,114 @@ describe('POST /api/uploads', () => {
   });
 });
 
+describe('malformed forms', () => {
+  const b = 'LimiteDelFormulario';
+  const head =
+    `--${b}\r\nContent-Disposition: form-data; name="purpose"\r\n\r\navatar\r\n` +
+    `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+  const content = 'x'.repeat(600);
+  const whole = `${head}${content}\r\n--${b}--\r\n`;
+  const form = `multipart/form-data; boundary=${b}`;
+
+  it.each([
+    ['no boundary', 'multipart/form-data', whole],
+    ['a boundary that differs from the body', 'multipart/form-data; boundary=OtroLimite', whole],
+    ['an empty boundary', 'multipart/form-data; boundary=""', whole],
+    ['a boundary longer than allowed', `multipart/form-data; boundary=${'a'.repeat(80)}`, whole],
+    ['a body cut before the closing boundary', form, `${head}${content}\r\n`],
+    ['a body cut in the middle of the file', form, `${head}${content.slice(0, 300)}`],
+    ['a body cut inside the part headers', form, `--${b}\r\nContent-Disposition: form-da`],
+    ['a body that is no form at all', form, 'hola mundo'],
+  ])('answers %s with a Spanish 400 and keeps no file', async (_name, contentType, payload) => {
+    const before = readdirSync(uploadsDir()).sort();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/uploads',
+      headers: { ...bearer(token), 'content-type': contentType },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'El formulario no es válido o está incompleto' });
+    expect(readdirSync(uploadsDir()).sort()).toEqual(before);
+  });
+});
+
+describe('half-written uploads', () => {
+  it('writes under a temporary name and removes the ones a stopped service left at the next start', async () => {
+    const data = tempDataDir();
+    const dir = join(data.dir, 'uploads');
+    mkdirSync(dir, { recursive: true });
+    // What a kill in the middle of an upload leaves behind, beside a complete file.
+    writeFileSync(join(dir, '.partial-0123456789abcdef0123456789abcdef.jpg'), 'medio archivo');
+    writeFileSync(join(dir, 'fedcba9876543210fedcba9876543210.jpg'), 'archivo completo');
+    const restarted = await buildApp({ dataDir: data.dir, demoPassword: DEMO_PASSWORD });
+    try {
+      expect(readdirSync(dir)).toEqual(['fedcba9876543210fedcba9876543210.jpg']);
+    } finally {
+      await restarted.close();
+      data.remove();
+    }
+  });
+});
+
+describe('identity documents', () => {
+  let courierToken: string;
+  let documentUrl: string;
+  let photoUrl: string;
+
+  beforeAll(async () => {
+    ({ token: courierToken } = await registerUser(app, 'COURIER'));
+    const send = async (purpose: string) => {
+      const form = multipartForm({ purpose }, [{ filename: 'cedula.jpg', content: 'cedula' }]);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/uploads',
+        payload: form.payload,
+        headers: { ...form.headers, ...bearer(courierToken) },
+      });
+      expect(res.statusCode).toBe(200);
+      return res.json<{ url: string }>().url;
+    };
+    documentUrl = await send('kyc_id');
+    photoUrl = await send('avatar');
+  });
+
+  const fetchAs = (url: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url, headers });
+
+  it('are served to their owner and to administrators, and kept out of caches', async () => {
+    for (const holder of [courierToken, await signIn(app, DEMO_ADMIN_EMAIL)]) {
+      const res = await fetchAs(documentUrl, bearer(holder));
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe('cedula');
+      expect(res.headers['cache-control']).toBe('private, no-store');
+    }
+  });
+
+  it.each([
+    ['no session', () => ({}), 401, 'Sesión no válida o expirada'],
+    ['a bogus token', () => bearer('z'.repeat(43)), 401, 'Sesión no válida o expirada'],
+    ['a client', () => signIn(app, DEMO_CLIENT_EMAIL).then(bearer), 404, 'Archivo no encontrado'],
+    [
+      'another courier',
+      () => signIn(app, DEMO_COURIER_EMAIL).then(bearer),
+      404,
+      'Archivo no encontrado',
+    ],
+  ])('are refused to %s', async (_name, headers, status, error) => {
+    const res = await fetchAs(documentUrl, await headers());
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error });
+  });
+
+  it('leave the other purposes public to whoever holds the address', async () => {
+    const res = await fetchAs(photoUrl);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('cedula');
+  });
+});
+
 describe('GET /uploads/:name', () => {
   it.each(['0123456789abcdef0123456789abcdef.png', '..%2Fqev.sqlite', 'qev.sqlite'])(
     'answers 404 for %s',
@@ -213,5 +337,30 @@ describe('upload rules', () => {
     ['', false],
   ])('purpose %s allowed: %s', (purpose, allowed) => {
     expect(isUploadPurpose(purpose)).toBe(allowed);
+  });
+
+  it.each([
+    ['avatar', FILE_ACCESS.PUBLIC],
+    ['favor_voice', FILE_ACCESS.PUBLIC],
+    ['chat', FILE_ACCESS.PUBLIC],
+    ['pod', FILE_ACCESS.PUBLIC],
+    ['pod_signature', FILE_ACCESS.PUBLIC],
+    ['kyc_id', FILE_ACCESS.OWNER_AND_ADMINS],
+    ['kyc_vehicle_card', FILE_ACCESS.OWNER_AND_ADMINS],
+    ['toString', null],
+  ])('files of purpose %s have the access %s', (purpose, access) => {
+    expect(purposeAccess(purpose)).toBe(access);
+  });
+
+  const owner = 7;
+  it.each([
+    [FILE_ACCESS.PUBLIC, null, 'allowed'],
+    [FILE_ACCESS.PUBLIC, { id: 8, administrative: false }, 'allowed'],
+    [FILE_ACCESS.OWNER_AND_ADMINS, null, 'sign-in'],
+    [FILE_ACCESS.OWNER_AND_ADMINS, { id: owner, administrative: false }, 'allowed'],
+    [FILE_ACCESS.OWNER_AND_ADMINS, { id: 8, administrative: true }, 'allowed'],
+    [FILE_ACCESS.OWNER_AND_ADMINS, { id: 8, administrative: false }, 'hidden'],
+  ] as const)('%s file, caller %j → %s', (access, caller, decision) => {
+    expect(fileReadDecision(access, owner, caller)).toBe(decision);
   });
 });
