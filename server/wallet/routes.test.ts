@@ -111,6 +111,20 @@ describe('POST /api/wallet/topup', () => {
     expect((await wallet(token)).json()).toMatchObject({ balance: 0, entries: [] });
   });
 
+  it('drops keys it does not read: a top-up cannot be sent to another wallet', async () => {
+    const { token } = await registerUser(app);
+    const other = await registerUser(app);
+    const res = await topup(token, {
+      amount: 700,
+      method: 'LOCAL_TOPUP',
+      userId: other.user.id,
+      currency: 'USD',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().wallet).toEqual({ balance: 700, currency: 'COP' });
+    expect((await wallet(other.token)).json().balance).toBe(0);
+  });
+
   it('refuses an amount that overflows to infinity', async () => {
     const { token } = await registerUser(app);
     const res = await app.inject({
