@@ -41,7 +41,7 @@ export const COURIER_STEPS: Readonly<Partial<Record<string, OrderStatus>>> = {
 
 /** The one status the courier may move an order to from `current`, or null. */
 export const nextCourierStep = (current: string): OrderStatus | null =>
-  COURIER_STEPS[current] ?? null;
+  (Object.hasOwn(COURIER_STEPS, current) && COURIER_STEPS[current]) || null;
 
 export const isCourierStep = (from: string, to: string): boolean => nextCourierStep(from) === to;
 
