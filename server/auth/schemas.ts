@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { emptyBody, Id, noQuery, Nullable, RequestObject } from '../schemas';
+import { emptyBody, Id, noQuery, Nullable, RequestObject } from '../schema_parts';
 import { WalletRecord } from '../wallet/schemas';
 import { APP_MODES, ROLES, SIGNUP_ROLES } from './rules';
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Id, noQuery, Nullable } from '../schemas';
+import { Id, noQuery, Nullable } from '../schema_parts';
 
 // Every key the app reads is listed: a reply schema drops the keys it does not name.
 export const OrderRecord = Type.Object({

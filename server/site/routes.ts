@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { noQuery } from '../schemas';
+import { noQuery } from '../schema_parts';
 
 const PANEL_PAGE = readFileSync(new URL('../panel/index.html', import.meta.url), 'utf8');
 

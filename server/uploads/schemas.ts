@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { noQuery, RequestObject } from '../schemas';
+import { noQuery, RequestObject } from '../schema_parts';
 
 /** The reply to an upload; the app reads `url`. */
 export const UploadReply = Type.Object({

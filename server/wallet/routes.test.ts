@@ -69,6 +69,17 @@ describe('POST /api/wallet/topup', () => {
     expect(me.json().user.wallet).toEqual({ balance: 5_000_000.3, currency: 'COP' });
   });
 
+  it('adds up top-ups sent at the same time', async () => {
+    const { token } = await registerUser(app);
+    const replies = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => topup(token, { amount: i + 1, method: 'LOCAL_TOPUP' })),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(25).fill(200));
+    const body = (await wallet(token)).json();
+    expect(body.balance).toBe((25 * 26) / 2);
+    expect(body.entries).toHaveLength(25);
+  });
+
   it('shows at most 50 entries, newest first', async () => {
     const { token } = await registerUser(app);
     for (let i = 1; i <= 52; i++) await topup(token, { amount: i, method: 'LOCAL_TOPUP' });

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Id, noQuery, RequestObject } from '../schemas';
+import { Id, noQuery, RequestObject } from '../schema_parts';
 
 export const TOPUP_METHODS = ['LOCAL_TOPUP'] as const;
 
