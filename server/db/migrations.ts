@@ -78,7 +78,7 @@ export function migrate(
 ): void {
   const tooNew = (version: number) => version > migrations.length;
   const counted = db.pragma('user_version', { simple: true }) as number;
-  if (!tooNew(counted)) db.transaction(() => createJournal(db, migrations))();
+  if (!tooNew(counted)) db.transaction(() => createJournal(db, migrations)).immediate();
   const current = tooNew(counted) ? counted : schemaVersion(db);
   if (tooNew(current)) {
     throw new Error(
@@ -87,7 +87,9 @@ export function migrate(
   }
   const last = Math.min(upTo ?? migrations.length, migrations.length);
   for (const m of migrations.slice(current, last)) {
+    // A write transaction each; a service starting beside this one may have run it meanwhile.
     db.transaction(() => {
+      if (schemaVersion(db) >= m.version) return;
       db.exec(m.sql);
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
         m.version,
@@ -95,6 +97,6 @@ export function migrate(
         new Date().toISOString(),
       );
       db.pragma(`user_version = ${m.version}`);
-    })();
+    }).immediate();
   }
 }
