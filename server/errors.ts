@@ -43,7 +43,10 @@ function fieldName(instancePath: string, child?: unknown): string {
   return parts.join('.');
 }
 
-/** Spanish text for the first schema violation of a request part. */
+/**
+ * Spanish text for the first schema violation of a request part. Unknown keys never get here: the
+ * request schemas drop them (schema_parts.ts).
+ */
 export function schemaIssueMessage(issue: SchemaIssue, context: string | undefined): string {
   const field = fieldName(issue.instancePath);
   const p = issue.params;
