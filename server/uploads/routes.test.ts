@@ -1,5 +1,6 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
@@ -218,20 +219,63 @@ describe('malformed forms', () => {
 });
 
 describe('half-written uploads', () => {
-  it('writes under a temporary name and removes the ones a stopped service left at the next start', async () => {
+  it('are removed at the next start, and complete files kept', async () => {
     const data = tempDataDir();
     const dir = join(data.dir, 'uploads');
-    mkdirSync(dir, { recursive: true });
-    // What a kill in the middle of an upload leaves behind, beside a complete file.
-    writeFileSync(join(dir, '.partial-0123456789abcdef0123456789abcdef.jpg'), 'medio archivo');
-    writeFileSync(join(dir, 'fedcba9876543210fedcba9876543210.jpg'), 'archivo completo');
-    const restarted = await buildApp({ dataDir: data.dir, demoPassword: DEMO_PASSWORD });
+    const start = () => buildApp({ dataDir: data.dir, demoPassword: DEMO_PASSWORD });
     try {
-      expect(readdirSync(dir)).toEqual(['fedcba9876543210fedcba9876543210.jpg']);
+      // A complete file whose own extension is "part", as a client may name one.
+      const first = await start();
+      const form = multipartForm({ purpose: 'chat' }, [{ filename: 'notas.part', content: 'ok' }]);
+      const res = await first.inject({
+        method: 'POST',
+        url: '/api/uploads',
+        payload: form.payload,
+        headers: { ...form.headers, ...bearer(await signIn(first, DEMO_CLIENT_EMAIL)) },
+      });
+      const stored = res.json<{ url: string }>().url.slice('/uploads/'.length);
+      expect(stored).toMatch(/^[a-f0-9]{32}\.part$/);
+      await first.close();
+
+      // What a kill in the middle of an upload leaves behind, now and in earlier versions.
+      writeFileSync(join(dir, '.partial-0123456789abcdef0123456789abcdef.jpg'), 'medio archivo');
+      writeFileSync(join(dir, '0123456789abcdef0123456789abcdef.png.part'), 'medio archivo');
+      writeFileSync(join(dir, 'fedcba9876543210fedcba9876543210.part'), 'medio archivo');
+      const restarted = await start();
+      try {
+        expect(readdirSync(dir)).toEqual([stored]);
+        const served = await restarted.inject({ method: 'GET', url: `/uploads/${stored}` });
+        expect(served.body).toBe('ok');
+      } finally {
+        await restarted.close();
+      }
     } finally {
-      await restarted.close();
       data.remove();
     }
+  });
+
+  it('are written under a temporary name until complete', async () => {
+    // The first part of the file has arrived; the rest is still on its way.
+    const form = multipartForm({ purpose: 'pod' }, [{ filename: 'foto.jpg', content: 'x' }]);
+    const cut = form.payload.indexOf('x\r\n--');
+    const body = new PassThrough();
+    const pending = app.inject({
+      method: 'POST',
+      url: '/api/uploads',
+      payload: body,
+      headers: { ...form.headers, ...bearer(token) },
+    });
+    body.write(form.payload.subarray(0, cut + 1));
+    let names: string[] = [];
+    for (let i = 0; i < 50 && !names.some((n) => n.startsWith('.partial-')); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      names = readdirSync(uploadsDir());
+    }
+    expect(names.filter((n) => n.startsWith('.partial-'))).toHaveLength(1);
+    body.end(form.payload.subarray(cut + 1));
+    const res = await pending;
+    expect(res.statusCode).toBe(200);
+    expect(readdirSync(uploadsDir()).filter((n) => n.startsWith('.partial-'))).toEqual([]);
   });
 });
 

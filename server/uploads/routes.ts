@@ -15,7 +15,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { uploads, settings } = app;
   const dir = settings.uploadsDir;
   mkdirSync(dir, { recursive: true });
-  const removed = await cleanPartialUploads(dir);
+  const removed = await cleanPartialUploads(dir, (name) => !!uploads.findUpload(name));
   if (removed > 0) app.log.warn({ removed }, 'removed half-written uploads');
 
   await app.register(

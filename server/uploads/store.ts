@@ -8,9 +8,20 @@ import { badRequest, FILE_TOO_LARGE, FORM_INVALID, HttpError } from '../errors';
 import { isUploadPurpose, keptMime, PARTIAL_PREFIX, safeExtension } from './rules';
 import type { UploadReply } from './schemas';
 
-/** Removes the files a stopped service left half written. Returns how many it removed. */
-export async function cleanPartialUploads(dir: string): Promise<number> {
-  const partial = (await readdir(dir)).filter((name) => name.startsWith(PARTIAL_PREFIX));
+/** How earlier versions named a file being written: the stored name and ".part". */
+const LEGACY_PARTIAL = /^[a-f0-9]{32}(\.[a-z0-9]{1,8})?\.part$/;
+
+/**
+ * Removes the files a stopped service left half written; `isStored` tells the complete files (a
+ * stored file may itself end in ".part"). Returns how many it removed.
+ */
+export async function cleanPartialUploads(
+  dir: string,
+  isStored: (name: string) => boolean,
+): Promise<number> {
+  const partial = (await readdir(dir)).filter(
+    (name) => name.startsWith(PARTIAL_PREFIX) || (LEGACY_PARTIAL.test(name) && !isStored(name)),
+  );
   await Promise.all(partial.map((name) => unlink(join(dir, name)).catch(() => undefined)));
   return partial.length;
 }
