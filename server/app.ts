@@ -1,20 +1,23 @@
-import './types';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { openDatabase } from './db/database';
-import { Repo } from './db/repo';
+import { createGoogleVerifier, type GoogleIdTokenVerifier } from './auth/google';
+import { accountRepoPlugin } from './auth/repo';
+import authRoutes from './auth/routes';
+import { databasePlugin } from './db/database';
 import { seedDemo } from './db/seed';
 import { handleError, HttpError, installErrorHandling } from './errors';
-import authRoutes, { createGoogleVerifier, type GoogleIdTokenVerifier } from './routes/auth';
-import orderRoutes from './routes/orders';
-import siteRoutes from './routes/site';
-import uploadRoutes from './routes/uploads';
-import walletRoutes from './routes/wallet';
+import { orderRepoPlugin } from './orders/repo';
+import orderRoutes from './orders/routes';
+import siteRoutes from './site/routes';
+import { uploadRepoPlugin } from './uploads/repo';
+import uploadRoutes from './uploads/routes';
+import { walletRepoPlugin } from './wallet/repo';
+import walletRoutes from './wallet/routes';
 
 export interface AppOptions {
   /** Folder for the database and the uploaded files. */
@@ -50,6 +53,12 @@ export interface AppSettings {
   loginRateLimit: number;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: AppSettings;
+  }
+}
+
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_LOGIN_RATE_LIMIT = 20;
 export const TOO_MANY_ATTEMPTS = 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.';
@@ -72,7 +81,6 @@ export function resolveSettings(opts: AppOptions): AppSettings {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
-  mkdirSync(settings.uploadsDir, { recursive: true });
 
   const app = Fastify({
     logger: opts.logger ? { level: opts.logLevel ?? 'info' } : false,
@@ -90,9 +98,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     credentials: false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   });
-  await app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-  });
+  // The upload helper (uploads/store.ts) sets the form limits.
+  await app.register(multipart);
   if (settings.appBuilt) {
     await app.register(fastifyStatic, {
       root: settings.appDir,
@@ -106,18 +113,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_ATTEMPTS),
   });
 
-  // Repositories.
-  const db = openDatabase(opts.dbFile ?? join(settings.dataDir, 'qev.sqlite'));
-  const repo = new Repo(db);
-  app.decorate('db', db);
-  app.decorate('repo', repo);
+  // The database handle and the repositories.
   app.decorate('settings', settings);
   app.decorateRequest('authUser', null);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
   try {
-    await seedDemo(repo, settings.demoPassword);
+    await app.register(databasePlugin, {
+      file: opts.dbFile ?? join(settings.dataDir, 'qev.sqlite'),
+    });
+    await app.register(walletRepoPlugin);
+    await app.register(accountRepoPlugin);
+    await app.register(orderRepoPlugin);
+    await app.register(uploadRepoPlugin);
+    await seedDemo(app, settings.demoPassword);
   } catch (err) {
     await app.close();
     throw err;

@@ -18,6 +18,7 @@ export const SESSION_INVALID = 'Sesión no válida o expirada';
 export const INTERNAL_ERROR = 'Error interno del servicio';
 export const ROUTE_NOT_FOUND = 'Ruta no encontrada';
 export const FILE_TOO_LARGE = 'Archivo demasiado grande';
+export const FORM_INVALID = 'El formulario no es válido o está incompleto';
 
 /** The parts of an Ajv error that the messages below use. */
 interface SchemaIssue {
@@ -42,15 +43,16 @@ function fieldName(instancePath: string, child?: unknown): string {
   return parts.join('.');
 }
 
-/** Spanish text for the first schema violation of a request part. */
+/**
+ * Spanish text for the first schema violation of a request part. Unknown keys never get here: the
+ * request schemas drop them (schema_parts.ts).
+ */
 export function schemaIssueMessage(issue: SchemaIssue, context: string | undefined): string {
   const field = fieldName(issue.instancePath);
   const p = issue.params;
   switch (issue.keyword) {
     case 'required':
       return `Falta el campo ${fieldName(issue.instancePath, p.missingProperty)}`;
-    case 'additionalProperties':
-      return `El campo ${fieldName(issue.instancePath, p.additionalProperty)} no está permitido`;
     case 'type': {
       const wanted = String(p.type)
         .split(',')

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import fp from 'fastify-plugin';
 import { migrate } from './migrations';
 
 /** Opens (or creates) the database file with the service's settings and brings the schema up to date. */
@@ -15,3 +16,22 @@ export function openDatabase(file: string): Database.Database {
   }
   return db;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The one database handle; the area repositories are built on it. */
+    db: Database.Database;
+  }
+}
+
+/** Decorates the app with the database handle and closes it when the app closes. */
+export const databasePlugin = fp<{ file: string }>(
+  async (app, { file }) => {
+    const db = openDatabase(file);
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+  },
+  { name: 'database' },
+);

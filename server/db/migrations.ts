@@ -1,107 +1,102 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 
+/** One schema change: `NNN_name.sql` in the migrations folder. */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url);
+const FILE_NAME = /^(\d{3})_([a-z0-9_]+)\.sql$/;
+
 /**
- * Schema changes in order. The database's user_version holds how many have run; a migration is
- * never edited once released — add a new one instead.
- * Money is kept in whole centavos (INTEGER) so that sums stay exact.
+ * The migrations folder, in order. A migration is never edited once released — add a new file
+ * instead. Numbers start at 1 and leave no gap, so that a missing or doubled file stops the start.
  */
-export const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE,
-    password_hash TEXT,
-    full_name TEXT NOT NULL,
-    phone TEXT,
-    avatar_url TEXT,
-    role TEXT NOT NULL CHECK (role IN ('CLIENT','COURIER','ADMIN','SUPER_ADMIN','SUPERVISOR','DISPATCHER')),
-    app_mode TEXT NOT NULL DEFAULT 'CLIENT' CHECK (app_mode IN ('CLIENT','COURIER')),
-    loyalty_points INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL
-  );
+export function loadMigrations(dir: URL = MIGRATIONS_DIR): Migration[] {
+  const migrations = readdirSync(dir)
+    .map((file) => ({ file, match: FILE_NAME.exec(file) }))
+    .filter(({ file, match }) => {
+      if (!match && file.endsWith('.sql')) {
+        throw new Error(`Nombre de migración no válido: ${file} (se espera NNN_nombre.sql)`);
+      }
+      return match !== null;
+    })
+    .map(({ file, match }) => ({
+      version: Number(match![1]),
+      name: match![2],
+      sql: readFileSync(new URL(file, dir), 'utf8'),
+    }))
+    .sort((a, b) => a.version - b.version);
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1) {
+      throw new Error(`Falta la migración ${String(i + 1).padStart(3, '0')} o está repetida`);
+    }
+  });
+  return migrations;
+}
 
-  CREATE TABLE courier_profiles (
-    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    kyc_status TEXT NOT NULL DEFAULT 'PENDING' CHECK (kyc_status IN ('PENDING','APPROVED','REJECTED')),
-    availability TEXT NOT NULL DEFAULT 'OFFLINE',
-    vehicle_type TEXT,
-    vehicle_plate TEXT,
-    rating_avg REAL,
-    created_at TEXT NOT NULL
-  );
+export const MIGRATIONS: readonly Migration[] = loadMigrations();
 
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL,
-    expires_at TEXT NOT NULL
-  );
-  CREATE INDEX sessions_user ON sessions(user_id);
+function createJournal(db: Database.Database, migrations: readonly Migration[]): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  // Databases made before the journal existed count their migrations in user_version only.
+  const journaled = db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as {
+    n: number;
+  };
+  const counted = db.pragma('user_version', { simple: true }) as number;
+  if (journaled.n === 0 && counted > 0) {
+    const record = db.prepare(
+      'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+    );
+    const now = new Date().toISOString();
+    for (const m of migrations.slice(0, counted)) record.run(m.version, m.name, now);
+  }
+}
 
-  CREATE TABLE wallets (
-    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    balance_cents INTEGER NOT NULL DEFAULT 0,
-    currency TEXT NOT NULL DEFAULT 'COP'
-  );
+/** The highest migration that has run on the database (0 for a new one). */
+export function schemaVersion(db: Database.Database): number {
+  const row = db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as {
+    v: number | null;
+  };
+  return row.v ?? 0;
+}
 
-  CREATE TABLE wallet_entries (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    amount_cents INTEGER NOT NULL,
-    method TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX wallet_entries_user ON wallet_entries(user_id, id);
-
-  CREATE TABLE uploads (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL UNIQUE,
-    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    purpose TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    mime TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE orders (
-    id INTEGER PRIMARY KEY,
-    code TEXT NOT NULL UNIQUE,
-    client_id INTEGER NOT NULL REFERENCES users(id),
-    courier_id INTEGER REFERENCES users(id),
-    status TEXT NOT NULL,
-    pickup_address TEXT NOT NULL,
-    pickup_lat REAL NOT NULL,
-    pickup_lng REAL NOT NULL,
-    dropoff_address TEXT NOT NULL,
-    dropoff_lat REAL NOT NULL,
-    dropoff_lng REAL NOT NULL,
-    pricing_model TEXT NOT NULL CHECK (pricing_model IN ('CALCULATED','NEGOTIATED')),
-    total_fare_cents INTEGER,
-    client_proposed_fare_cents INTEGER,
-    courier_earning_cents INTEGER,
-    payment_method TEXT NOT NULL,
-    payment_status TEXT NOT NULL,
-    distance_km REAL,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX orders_client ON orders(client_id, created_at);
-  CREATE INDEX orders_courier ON orders(courier_id, created_at);
-  `,
-];
-
-/** Runs the migrations the database has not seen yet, each in its own transaction. */
-export function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
+/**
+ * Runs the migrations the database has not seen yet, each in its own transaction, and records each
+ * in the schema_migrations table (user_version follows along). `upTo` stops at that version.
+ */
+export function migrate(
+  db: Database.Database,
+  { migrations = MIGRATIONS, upTo }: { migrations?: readonly Migration[]; upTo?: number } = {},
+): void {
+  const tooNew = (version: number) => version > migrations.length;
+  const counted = db.pragma('user_version', { simple: true }) as number;
+  if (!tooNew(counted)) db.transaction(() => createJournal(db, migrations)).immediate();
+  const current = tooNew(counted) ? counted : schemaVersion(db);
+  if (tooNew(current)) {
     throw new Error(
-      `La base de datos tiene la versión de esquema ${current}, más nueva que este servicio (${MIGRATIONS.length}).`,
+      `La base de datos tiene la versión de esquema ${current}, más nueva que este servicio (${migrations.length}).`,
     );
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  const last = Math.min(upTo ?? migrations.length, migrations.length);
+  for (const m of migrations.slice(current, last)) {
+    // A write transaction each; a service starting beside this one may have run it meanwhile.
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+      if (schemaVersion(db) >= m.version) return;
+      db.exec(m.sql);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        m.version,
+        m.name,
+        new Date().toISOString(),
+      );
+      db.pragma(`user_version = ${m.version}`);
+    }).immediate();
   }
 }

@@ -1,6 +1,9 @@
+import type Database from 'better-sqlite3';
+import type { AccountRepo } from '../auth/repo';
+import type { NewOrder, OrderRepo } from '../orders/repo';
 import { hashPassword } from '../security';
+import type { WalletRepo } from '../wallet/repo';
 import { toCents } from './money';
-import type { NewOrder, Repo } from './repo';
 
 export const DEMO_CLIENT_EMAIL = 'cliente@qevruta.test';
 export const DEMO_COURIER_EMAIL = 'conductor@qevruta.test';
@@ -8,14 +11,24 @@ export const DEMO_ADMIN_EMAIL = 'admin@qevruta.test';
 
 const HOUR = 60 * 60 * 1000;
 
+interface Repositories {
+  db: Database.Database;
+  accounts: AccountRepo;
+  wallets: WalletRepo;
+  orders: OrderRepo;
+}
+
 /** Fills an empty database with the demo accounts and orders; does nothing otherwise. */
-export async function seedDemo(repo: Repo, demoPassword: string): Promise<boolean> {
-  if (repo.countUsers() > 0) return false;
+export async function seedDemo(
+  { db, accounts, wallets, orders }: Repositories,
+  demoPassword: string,
+): Promise<boolean> {
+  if (accounts.countUsers() > 0) return false;
   const passwordHash = await hashPassword(demoPassword);
   // Checked again inside a write transaction: another start may have seeded meanwhile.
-  const seed = repo.db.transaction(() => {
-    if (repo.countUsers() > 0) return false;
-    const client = repo.createUser({
+  const seed = db.transaction(() => {
+    if (accounts.countUsers() > 0) return false;
+    const client = accounts.createUser({
       email: DEMO_CLIENT_EMAIL,
       passwordHash,
       fullName: 'Camila Cliente',
@@ -24,8 +37,8 @@ export async function seedDemo(repo: Repo, demoPassword: string): Promise<boolea
       appMode: 'CLIENT',
       loyaltyPoints: 120,
     });
-    repo.creditWallet(client.id, toCents(20000), 'LOCAL_TOPUP');
-    const courier = repo.createUser(
+    wallets.credit(client.id, toCents(20000), 'LOCAL_TOPUP');
+    const courier = accounts.createUser(
       {
         email: DEMO_COURIER_EMAIL,
         passwordHash,
@@ -36,7 +49,7 @@ export async function seedDemo(repo: Repo, demoPassword: string): Promise<boolea
       },
       { kycStatus: 'APPROVED', vehicleType: 'MOTO', vehiclePlate: 'ABC12D', ratingAvg: 4.8 },
     );
-    repo.createUser({
+    accounts.createUser({
       email: DEMO_ADMIN_EMAIL,
       passwordHash,
       fullName: 'Ana Admin',
@@ -54,7 +67,7 @@ export async function seedDemo(repo: Repo, demoPassword: string): Promise<boolea
       client_proposed_fare_cents: null,
       payment_status: 'PENDING',
     };
-    const orders: NewOrder[] = [
+    const demoOrders: NewOrder[] = [
       {
         ...base,
         courier_id: courier.id,
@@ -110,7 +123,7 @@ export async function seedDemo(repo: Repo, demoPassword: string): Promise<boolea
         createdAt: new Date(now - 1 * HOUR).toISOString(),
       },
     ];
-    for (const order of orders) repo.insertOrder(order);
+    for (const order of demoOrders) orders.insertOrder(order);
     return true;
   });
   return seed.immediate();

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import type { FastifyPluginAsync } from 'fastify';
-import { noQuery } from '../schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { noQuery } from '../schema_parts';
 
 const PANEL_PAGE = readFileSync(new URL('../panel/index.html', import.meta.url), 'utf8');
 
@@ -11,10 +12,14 @@ export const APP_NOT_BUILT_PAGE = `<!doctype html>
 `;
 
 /** The health check, the panel page, and /app/ itself when the app has not been built yet. */
-const siteRoutes: FastifyPluginAsync = async (app) => {
+const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const plain = { schema: { querystring: noQuery } };
 
-  app.get('/api/health', plain, async () => ({ ok: true }));
+  app.get(
+    '/api/health',
+    { schema: { querystring: noQuery, response: { 200: Type.Object({ ok: Type.Boolean() }) } } },
+    async () => ({ ok: true }),
+  );
 
   app.get('/', plain, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(PANEL_PAGE),

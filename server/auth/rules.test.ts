@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { CourierProfileRow, KycStatus } from './db/repo';
+import type { CourierProfileRow } from './repo';
 import {
   courierBlockReason,
   KYC_PENDING_REASON,
   KYC_REJECTED_REASON,
   NO_DRIVER_REASON,
-} from './records';
+  type KycStatus,
+} from './rules';
 
 const profile = (kyc_status: KycStatus): CourierProfileRow => ({
   user_id: 1,

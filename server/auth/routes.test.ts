@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../db/seed';
-import { KYC_PENDING_REASON, NO_DRIVER_REASON } from '../records';
+import { KYC_PENDING_REASON, NO_DRIVER_REASON } from './rules';
 import { tokenHash } from '../security';
 import { bearer, DEMO_PASSWORD, registerUser, signIn, startTestApp } from '../test_support';
-import type { GoogleIdentity } from './auth';
+import type { GoogleIdentity } from './google';
 
 // Stand-in for Google: "good-<email>" is a verified account, "unverified-<email>" an unverified one.
 async function fakeGoogle(idToken: string, audience: string): Promise<GoogleIdentity> {
@@ -175,6 +175,53 @@ describe('POST /api/auth/register', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error });
   });
+
+  it.each([
+    [
+      'a NUL in the name',
+      { fullName: 'Ana\u0000Admin' },
+      'El nombre contiene caracteres no permitidos',
+    ],
+    [
+      'the right-to-left override in the name',
+      { fullName: 'Ana \u202egnp.exe' },
+      'El nombre contiene caracteres no permitidos',
+    ],
+    [
+      'an escape in the name',
+      { fullName: '\u001b[2JAna' },
+      'El nombre contiene caracteres no permitidos',
+    ],
+    [
+      'a C1 control in the name',
+      { fullName: 'Ana\u0085' },
+      'El nombre contiene caracteres no permitidos',
+    ],
+    [
+      'a bidi isolate in the name',
+      { fullName: 'Ana\u2067' },
+      'El nombre contiene caracteres no permitidos',
+    ],
+    [
+      'a NUL in the e-mail',
+      { email: 'ana\u0000@ejemplo.test' },
+      'El email contiene caracteres no permitidos',
+    ],
+    [
+      'the right-to-left override in the e-mail',
+      { email: 'ana\u202e@ejemplo.test' },
+      'El email contiene caracteres no permitidos',
+    ],
+  ])('refuses %s and stores nothing', async (_name, change, error) => {
+    const payload = { ...valid, email: 'control@ejemplo.test', ...change };
+    const res = await post('/api/auth/register', payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error });
+    expect(app.accounts.findUserByEmail(payload.email.toLowerCase())).toBeUndefined();
+    expect(
+      app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE full_name = ?').get(payload.fullName),
+    ).toEqual({ n: 0 });
+  });
 });
 
 describe('POST /api/auth/social', () => {
@@ -235,7 +282,7 @@ describe('POST /api/auth/social', () => {
     const res = await social(idToken);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ error });
-    expect(app.repo.findUserByEmail('x@y.co')).toBeUndefined();
+    expect(app.accounts.findUserByEmail('x@y.co')).toBeUndefined();
   });
 
   it.each([
@@ -248,6 +295,47 @@ describe('POST /api/auth/social', () => {
     const res = await post('/api/auth/social', payload);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error });
+  });
+
+  it('refuses a name sent with control characters for a new account', async () => {
+    const bare = await startTestApp({
+      googleClientId: 'client-id.test',
+      verifyGoogleIdToken: async () => ({ email: 'sin-nombre@gmail.test', emailVerified: true }),
+    });
+    try {
+      const res = await bare.app.inject({
+        method: 'POST',
+        url: '/api/auth/social',
+        payload: { provider: 'GOOGLE', idToken: 'x', role: 'CLIENT', fullName: 'Eve\u202e' },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: 'El nombre contiene caracteres no permitidos' });
+      expect(bare.app.accounts.findUserByEmail('sin-nombre@gmail.test')).toBeUndefined();
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it('passes over a Google name with control characters', async () => {
+    const bare = await startTestApp({
+      googleClientId: 'client-id.test',
+      verifyGoogleIdToken: async () => ({
+        email: 'raro@gmail.test',
+        emailVerified: true,
+        name: 'Raro\u0000',
+      }),
+    });
+    try {
+      const res = await bare.app.inject({
+        method: 'POST',
+        url: '/api/auth/social',
+        payload: { provider: 'GOOGLE', idToken: 'x', role: 'CLIENT', fullName: 'Rosa Raro' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().user.fullName).toBe('Rosa Raro');
+    } finally {
+      await bare.close();
+    }
   });
 });
 
@@ -289,7 +377,7 @@ describe('GET /api/auth/me and /api/auth/mode-status', () => {
 
   it('refuses an expired session', async () => {
     const { user } = await registerUser(app);
-    const token = app.repo.createSession(Number(user.id), -1000);
+    const token = app.accounts.createSession(Number(user.id), -1000);
     const res = await get('/api/auth/me', bearer(token));
     expect(res.statusCode).toBe(401);
   });
@@ -336,7 +424,9 @@ describe('switch-mode and enable-driver', () => {
     const res = await post(url, payload, bearer(token));
     expect(res.statusCode).toBe(403);
     expect(res.json().error).toEqual(expect.any(String));
-    expect(app.repo.courierProfile(app.repo.findUserByEmail(DEMO_ADMIN_EMAIL)!.id)).toBeUndefined();
+    expect(
+      app.accounts.courierProfile(app.accounts.findUserByEmail(DEMO_ADMIN_EMAIL)!.id),
+    ).toBeUndefined();
   });
 
   it.each([
@@ -352,6 +442,45 @@ describe('switch-mode and enable-driver', () => {
   it('needs a session', async () => {
     const res = await post('/api/auth/enable-driver', {});
     expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('unknown body and query keys', () => {
+  // Keys this service does not read are dropped before the handler runs, so an app that sends more
+  // (older or newer) keeps working, and nothing unlisted reaches the database.
+  it('are dropped at sign-up: no role, points or id can be slipped in', async () => {
+    const res = await post('/api/auth/register', {
+      fullName: 'Extra Llaves',
+      email: 'extra@ejemplo.test',
+      password: 'secreto1',
+      role: 'CLIENT',
+      loyaltyPoints: 999,
+      appMode: 'COURIER',
+      id: '1',
+      isAdmin: true,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user).toMatchObject({ role: 'CLIENT', appMode: 'CLIENT', loyaltyPoints: 0 });
+    expect(res.json().user.id).not.toBe('1');
+  });
+
+  it.each([
+    [
+      'POST',
+      '/api/auth/login',
+      { email: DEMO_CLIENT_EMAIL, password: DEMO_PASSWORD, remember: true },
+    ],
+    ['POST', '/api/auth/switch-mode', { mode: 'CLIENT', userId: '1' }],
+    ['POST', '/api/auth/enable-driver', { kycStatus: 'APPROVED' }],
+    ['GET', '/api/auth/me?debug=1', undefined],
+    ['GET', '/api/auth/mode-status?token=abc', undefined],
+  ] as const)('are dropped by %s %s', async (method, url, payload) => {
+    const { token } = await registerUser(app);
+    const res = await app.inject({ method, url, payload, headers: bearer(token) });
+    expect(res.statusCode).toBe(200);
+    if (url === '/api/auth/enable-driver') {
+      expect(res.json().user.courierProfile.status).toBe('PENDING');
+    }
   });
 });
 

@@ -69,6 +69,17 @@ describe('POST /api/wallet/topup', () => {
     expect(me.json().user.wallet).toEqual({ balance: 5_000_000.3, currency: 'COP' });
   });
 
+  it('adds up top-ups sent at the same time', async () => {
+    const { token } = await registerUser(app);
+    const replies = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => topup(token, { amount: i + 1, method: 'LOCAL_TOPUP' })),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(25).fill(200));
+    const body = (await wallet(token)).json();
+    expect(body.balance).toBe((25 * 26) / 2);
+    expect(body.entries).toHaveLength(25);
+  });
+
   it('shows at most 50 entries, newest first', async () => {
     const { token } = await registerUser(app);
     for (let i = 1; i <= 52; i++) await topup(token, { amount: i, method: 'LOCAL_TOPUP' });
@@ -109,6 +120,20 @@ describe('POST /api/wallet/topup', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error });
     expect((await wallet(token)).json()).toMatchObject({ balance: 0, entries: [] });
+  });
+
+  it('drops keys it does not read: a top-up cannot be sent to another wallet', async () => {
+    const { token } = await registerUser(app);
+    const other = await registerUser(app);
+    const res = await topup(token, {
+      amount: 700,
+      method: 'LOCAL_TOPUP',
+      userId: other.user.id,
+      currency: 'USD',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().wallet).toEqual({ balance: 700, currency: 'COP' });
+    expect((await wallet(other.token)).json().balance).toBe(0);
   });
 
   it('refuses an amount that overflows to infinity', async () => {

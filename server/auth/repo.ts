@@ -1,0 +1,165 @@
+import type Database from 'better-sqlite3';
+import fp from 'fastify-plugin';
+import { newSessionToken, tokenHash } from '../security';
+import type { WalletRepo } from '../wallet/repo';
+import type { AppMode, KycStatus, Role } from './rules';
+
+export interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string | null;
+  full_name: string;
+  phone: string | null;
+  avatar_url: string | null;
+  role: Role;
+  app_mode: AppMode;
+  loyalty_points: number;
+  created_at: string;
+}
+
+export interface CourierProfileRow {
+  user_id: number;
+  kyc_status: KycStatus;
+  availability: string;
+  vehicle_type: string | null;
+  vehicle_plate: string | null;
+  rating_avg: number | null;
+  created_at: string;
+}
+
+export interface NewUser {
+  email: string;
+  passwordHash: string | null;
+  fullName: string;
+  role: Role;
+  appMode: AppMode;
+  phone?: string | null;
+  loyaltyPoints?: number;
+}
+
+export interface NewCourierProfile {
+  kycStatus: KycStatus;
+  vehicleType?: string | null;
+  vehiclePlate?: string | null;
+  ratingAvg?: number | null;
+}
+
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+const nowIso = () => new Date().toISOString();
+
+/** Accounts: users, their courier profiles and their sessions. */
+export class AccountRepo {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly wallets: WalletRepo,
+  ) {}
+
+  countUsers(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  }
+
+  findUserByEmail(email: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  }
+
+  findUserById(id: number): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  /** Creates the user with an empty wallet, and the courier profile when one is given. */
+  createUser(input: NewUser, courierProfile?: NewCourierProfile): UserRow {
+    return this.db.transaction(() => {
+      const { lastInsertRowid } = this.db
+        .prepare(
+          `INSERT INTO users (email, password_hash, full_name, phone, role, app_mode, loyalty_points, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          input.email,
+          input.passwordHash,
+          input.fullName,
+          input.phone ?? null,
+          input.role,
+          input.appMode,
+          input.loyaltyPoints ?? 0,
+          nowIso(),
+        );
+      const id = Number(lastInsertRowid);
+      this.wallets.open(id);
+      if (courierProfile) this.ensureCourierProfile(id, courierProfile);
+      return this.findUserById(id) as UserRow;
+    })();
+  }
+
+  courierProfile(userId: number): CourierProfileRow | undefined {
+    return this.db.prepare('SELECT * FROM courier_profiles WHERE user_id = ?').get(userId) as
+      CourierProfileRow | undefined;
+  }
+
+  /** Creates the courier profile unless the user already has one; returns the stored profile. */
+  ensureCourierProfile(userId: number, profile: NewCourierProfile): CourierProfileRow {
+    this.db
+      .prepare(
+        `INSERT INTO courier_profiles (user_id, kyc_status, vehicle_type, vehicle_plate, rating_avg, created_at)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(user_id) DO NOTHING`,
+      )
+      .run(
+        userId,
+        profile.kycStatus,
+        profile.vehicleType ?? null,
+        profile.vehiclePlate ?? null,
+        profile.ratingAvg ?? null,
+        nowIso(),
+      );
+    return this.courierProfile(userId) as CourierProfileRow;
+  }
+
+  setAppMode(userId: number, mode: AppMode): void {
+    this.db.prepare('UPDATE users SET app_mode = ? WHERE id = ?').run(mode, userId);
+  }
+
+  /** Opens a session and returns its token; only the token's hash is kept. */
+  createSession(userId: number, ttlMs = SESSION_TTL_MS): string {
+    const token = newSessionToken();
+    const now = Date.now();
+    this.db
+      .prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(
+        tokenHash(token),
+        userId,
+        new Date(now).toISOString(),
+        new Date(now + ttlMs).toISOString(),
+      );
+    return token;
+  }
+
+  /** The user of a live session; an expired session is removed. */
+  userForToken(token: string): UserRow | undefined {
+    const hash = tokenHash(token);
+    const session = this.db
+      .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
+      .get(hash) as { user_id: number; expires_at: string } | undefined;
+    if (!session) return undefined;
+    if (session.expires_at <= nowIso()) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      return undefined;
+    }
+    return this.findUserById(session.user_id);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    accounts: AccountRepo;
+  }
+}
+
+export const accountRepoPlugin = fp(
+  async (app) => {
+    app.decorate('accounts', new AccountRepo(app.db, app.wallets));
+  },
+  { name: 'account-repo', dependencies: ['database', 'wallet-repo'] },
+);

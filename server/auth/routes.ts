@@ -1,0 +1,188 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { badRequest, forbidden, HttpError } from '../errors';
+import { onlyRoles, sessionUser, signedIn } from '../guards';
+import { decoyHash, hashPassword, verifyPassword } from '../security';
+import { hasForbiddenCharacters, refuseForbiddenCharacters } from '../text_rules';
+import type { GoogleIdentity } from './google';
+import type { NewCourierProfile, UserRow } from './repo';
+import {
+  isValidEmail,
+  MIN_PASSWORD,
+  modeRecord,
+  normalizeEmail,
+  PARTY_ROLES,
+  sessionRecords,
+  type AppMode,
+  type SignupRole,
+} from './rules';
+import {
+  enableDriverSchema,
+  loginSchema,
+  meSchema,
+  modeStatusSchema,
+  registerSchema,
+  socialSchema,
+  switchModeSchema,
+} from './schemas';
+
+export const WRONG_CREDENTIALS = 'Email o contraseña incorrectos';
+export const EMAIL_TAKEN = 'Ese email ya está registrado';
+export const GOOGLE_NOT_CONFIGURED =
+  'Inicio con Google no está configurado en el servicio (GOOGLE_CLIENT_ID).';
+export const GOOGLE_TOKEN_INVALID = 'Token de Google no válido';
+export const NO_DRIVER_PROFILE =
+  'Tu cuenta no tiene perfil de conductor. Activa el modo conductor primero.';
+
+const PENDING_PROFILE: NewCourierProfile = { kycStatus: 'PENDING' };
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { accounts, wallets, settings } = app;
+  const limited = { rateLimit: { max: settings.loginRateLimit, timeWindow: '1 minute' } };
+
+  /** The user, the courier profile and the wallet, as the records are built from them. */
+  const state = (user: UserRow) => ({
+    user,
+    profile: accounts.courierProfile(user.id),
+    wallet: wallets.wallet(user.id),
+  });
+
+  /** A new account for the sign-up roles; a courier starts with a profile awaiting KYC. */
+  function createAccount(
+    email: string,
+    fullName: string,
+    role: SignupRole,
+    passwordHash: string | null,
+  ) {
+    const appMode: AppMode = role === 'COURIER' ? 'COURIER' : 'CLIENT';
+    try {
+      return accounts.createUser(
+        { email, passwordHash, fullName, role, appMode },
+        role === 'COURIER' ? PENDING_PROFILE : undefined,
+      );
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new HttpError(409, EMAIL_TAKEN);
+      throw err;
+    }
+  }
+
+  const signedInReply = (user: UserRow) => ({
+    token: accounts.createSession(user.id),
+    ...sessionRecords(state(user)),
+  });
+
+  app.post('/api/auth/login', { schema: loginSchema, config: limited }, async (request) => {
+    const email = normalizeEmail(request.body.email);
+    const { password } = request.body;
+    if (!email) throw badRequest('Ingresa tu email');
+    if (!password) throw badRequest('Ingresa tu contraseña');
+    const user = accounts.findUserByEmail(email);
+    // An unknown account costs the same time as a wrong password.
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+    if (!user || !user.password_hash || !matches) throw new HttpError(401, WRONG_CREDENTIALS);
+    return signedInReply(user);
+  });
+
+  app.post('/api/auth/register', { schema: registerSchema, config: limited }, async (request) => {
+    const fullName = request.body.fullName.trim();
+    const email = normalizeEmail(request.body.email);
+    const { password, role } = request.body;
+    if (!fullName) throw badRequest('Ingresa tu nombre completo');
+    refuseForbiddenCharacters(fullName, 'El nombre');
+    if (!email) throw badRequest('Ingresa tu email');
+    refuseForbiddenCharacters(email, 'El email');
+    if (!isValidEmail(email)) throw badRequest('El email no es válido');
+    if (password.length < MIN_PASSWORD) {
+      throw badRequest(`La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
+    }
+    if (accounts.findUserByEmail(email)) throw new HttpError(409, EMAIL_TAKEN);
+    const user = createAccount(email, fullName, role, await hashPassword(password));
+    return signedInReply(user);
+  });
+
+  app.post('/api/auth/social', { schema: socialSchema, config: limited }, async (request) => {
+    const audience = settings.googleClientId;
+    if (!audience) throw new HttpError(503, GOOGLE_NOT_CONFIGURED);
+    let identity: GoogleIdentity;
+    try {
+      identity = await settings.verifyGoogleIdToken(request.body.idToken, audience);
+    } catch (err) {
+      // The library's messages may quote the token itself; keep it out of the log.
+      const reason = String((err as Error).message)
+        .split(request.body.idToken)
+        .join('…');
+      request.log.info({ reason }, 'Google ID token refused');
+      throw new HttpError(401, GOOGLE_TOKEN_INVALID);
+    }
+    const email = normalizeEmail(identity.email ?? '');
+    if (!email || !isValidEmail(email)) throw new HttpError(401, GOOGLE_TOKEN_INVALID);
+    if (identity.emailVerified !== true) {
+      throw new HttpError(401, 'Tu email de Google no está verificado');
+    }
+    const existing = accounts.findUserByEmail(email);
+    if (existing) return signedInReply(existing);
+    // A name Google holds with forbidden characters is passed over rather than locking the account
+    // out; a name the caller sent with them is refused.
+    const googleName = identity.name?.trim() ?? '';
+    const sentName = request.body.fullName?.trim() ?? '';
+    const fullName =
+      (hasForbiddenCharacters(googleName) ? '' : googleName) ||
+      (sentName && refuseForbiddenCharacters(sentName, 'El nombre')) ||
+      email.slice(0, email.indexOf('@'));
+    return signedInReply(createAccount(email, fullName, request.body.role, null));
+  });
+
+  await app.register(
+    signedIn(async (scope) => {
+      scope.get('/api/auth/me', { schema: meSchema }, async (request) => {
+        const user = sessionUser(request);
+        return { ...sessionRecords(state(user)), loyaltyPoints: user.loyalty_points };
+      });
+
+      scope.get('/api/auth/mode-status', { schema: modeStatusSchema }, async (request) => ({
+        mode: modeRecord(state(sessionUser(request))),
+      }));
+
+      scope.post(
+        '/api/auth/switch-mode',
+        {
+          schema: switchModeSchema,
+          preHandler: onlyRoles(
+            PARTY_ROLES,
+            'Las cuentas administrativas no cambian entre modo cliente y conductor.',
+          ),
+        },
+        async (request) => {
+          const user = sessionUser(request);
+          const { mode } = request.body;
+          if (mode === 'COURIER' && !accounts.courierProfile(user.id)) {
+            throw forbidden(NO_DRIVER_PROFILE);
+          }
+          accounts.setAppMode(user.id, mode);
+          return sessionRecords(state(accounts.findUserById(user.id) as UserRow));
+        },
+      );
+
+      scope.post(
+        '/api/auth/enable-driver',
+        {
+          schema: enableDriverSchema,
+          preHandler: onlyRoles(
+            PARTY_ROLES,
+            'Las cuentas administrativas no pueden activar el modo conductor.',
+          ),
+        },
+        async (request) => {
+          const user = sessionUser(request);
+          accounts.ensureCourierProfile(user.id, PENDING_PROFILE);
+          return sessionRecords(state(user));
+        },
+      );
+    }),
+  );
+};
+
+export default authRoutes;

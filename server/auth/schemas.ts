@@ -1,0 +1,98 @@
+import { Type, type Static } from 'typebox';
+import { emptyBody, Id, noQuery, Nullable, RequestObject } from '../schema_parts';
+import { WalletRecord } from '../wallet/schemas';
+import { APP_MODES, ROLES, SIGNUP_ROLES } from './rules';
+
+// Replies. Every key the app reads is listed: a reply schema drops the keys it does not name.
+
+export const UserRecord = Type.Object({
+  id: Id,
+  email: Type.String(),
+  fullName: Type.String(),
+  phone: Nullable(Type.String()),
+  avatarUrl: Nullable(Type.String()),
+  role: Type.Enum(ROLES),
+  appMode: Type.Enum(APP_MODES),
+  canDrive: Type.Boolean(),
+  courierProfile: Nullable(
+    Type.Object({
+      status: Type.String(),
+      availability: Type.String(),
+      vehicleType: Nullable(Type.String()),
+      vehiclePlate: Nullable(Type.String()),
+    }),
+  ),
+  loyaltyPoints: Type.Integer(),
+  wallet: WalletRecord,
+});
+export type UserRecord = Static<typeof UserRecord>;
+
+export const ModeRecord = Type.Object({
+  appMode: Type.Enum(APP_MODES),
+  canDrive: Type.Boolean(),
+  blockCourierReason: Nullable(Type.String()),
+  blockClientReason: Nullable(Type.String()),
+});
+export type ModeRecord = Static<typeof ModeRecord>;
+
+const SessionReply = Type.Object({ user: UserRecord, mode: ModeRecord });
+const SignedInReply = Type.Object({ token: Type.String(), user: UserRecord, mode: ModeRecord });
+
+// Requests.
+
+export const loginSchema = {
+  querystring: noQuery,
+  body: RequestObject({
+    email: Type.String({ maxLength: 254 }),
+    password: Type.String({ maxLength: 200 }),
+  }),
+  response: { 200: SignedInReply },
+};
+
+export const registerSchema = {
+  querystring: noQuery,
+  body: RequestObject({
+    fullName: Type.String({ maxLength: 120 }),
+    email: Type.String({ maxLength: 254 }),
+    password: Type.String({ maxLength: 200 }),
+    role: Type.Enum(SIGNUP_ROLES),
+  }),
+  response: { 200: SignedInReply },
+};
+
+export const socialSchema = {
+  querystring: noQuery,
+  body: RequestObject({
+    provider: Type.Enum(['GOOGLE']),
+    idToken: Type.String({ minLength: 1, maxLength: 8192 }),
+    fullName: Type.Optional(Type.String({ maxLength: 120 })),
+    // Accepted for the app's sake but never trusted: the e-mail comes from the verified token.
+    email: Type.Optional(Type.String({ maxLength: 254 })),
+    role: Type.Enum(SIGNUP_ROLES),
+  }),
+  response: { 200: SignedInReply },
+};
+
+export const meSchema = {
+  querystring: noQuery,
+  response: {
+    200: Type.Object({ user: UserRecord, mode: ModeRecord, loyaltyPoints: Type.Integer() }),
+  },
+};
+
+export const modeStatusSchema = {
+  querystring: noQuery,
+  response: { 200: Type.Object({ mode: ModeRecord }) },
+};
+
+export const switchModeSchema = {
+  querystring: noQuery,
+  body: RequestObject({ mode: Type.Enum(APP_MODES) }),
+  response: { 200: SessionReply },
+};
+
+export const enableDriverSchema = {
+  querystring: noQuery,
+  body: emptyBody,
+  response: { 200: SessionReply },
+};

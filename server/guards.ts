@@ -1,0 +1,78 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { UserRow } from './auth/repo';
+import type { Role } from './auth/rules';
+import { forbidden, HttpError, SESSION_INVALID } from './errors';
+import type { OrderView } from './orders/repo';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the session check of the signed-in scope. */
+    authUser: UserRow | null;
+  }
+}
+
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i;
+
+/** The token of an "Authorization: Bearer …" header, or null when there is none or it is malformed. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = header ? BEARER.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+/** The user of the request's bearer token, or null without a live session. */
+export function sessionUserOrNull(request: FastifyRequest): UserRow | null {
+  const token = bearerToken(request.headers.authorization);
+  return (token && request.server.accounts.userForToken(token)) || null;
+}
+
+async function requireSession(request: FastifyRequest): Promise<void> {
+  const user = sessionUserOrNull(request);
+  if (!user) throw new HttpError(401, SESSION_INVALID);
+  request.authUser = user;
+}
+
+/**
+ * The signed-in scope: every route registered inside `routes` answers 401 unless the caller holds a
+ * live session ("Authorization: Bearer …"). The check runs before the body is read.
+ */
+export function signedIn(routes: FastifyPluginAsyncTypebox): FastifyPluginAsyncTypebox {
+  return async (scope) => {
+    scope.addHook('onRequest', requireSession);
+    await scope.register(routes);
+  };
+}
+
+/** The signed-in caller of a route in the signed-in scope. */
+export function sessionUser(request: FastifyRequest): UserRow {
+  if (!request.authUser) throw new HttpError(401, SESSION_INVALID);
+  return request.authUser;
+}
+
+/**
+ * Role guard (a preHandler, so that bad input is still answered 400 first): callers whose role is
+ * not among `roles` get 403 with `message`.
+ */
+export function onlyRoles(roles: readonly Role[], message: string) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (!roles.includes(sessionUser(request).role)) throw forbidden(message);
+  };
+}
+
+export const ORDER_NOT_FOUND = 'Pedido no encontrado';
+
+/** Whether the user is the order's client or its assigned courier. */
+export const isOrderParty = (order: OrderView, user: Pick<UserRow, 'id'>) =>
+  order.client_id === user.id || (order.courier_id !== null && order.courier_id === user.id);
+
+/**
+ * The order with the given id for the signed-in caller, who must be its client or its assigned
+ * courier. Anyone else gets the same 404 as for a missing order, so that ids cannot be probed.
+ */
+export function orderForParty(request: FastifyRequest, orderId: string): OrderView {
+  const user = sessionUser(request);
+  const id = /^[1-9]\d{0,15}$/.test(orderId) ? Number(orderId) : NaN;
+  const order = Number.isSafeInteger(id) ? request.server.orders.findOrder(id) : undefined;
+  if (!order || !isOrderParty(order, user)) throw new HttpError(404, ORDER_NOT_FOUND);
+  return order;
+}

@@ -1,0 +1,50 @@
+import type Database from 'better-sqlite3';
+import fp from 'fastify-plugin';
+
+export interface UploadRow {
+  id: number;
+  name: string;
+  owner_id: number;
+  purpose: string;
+  size: number;
+  mime: string;
+  created_at: string;
+}
+
+export class UploadRepo {
+  constructor(private readonly db: Database.Database) {}
+
+  addUpload(input: Omit<UploadRow, 'id' | 'created_at'>): UploadRow {
+    const { lastInsertRowid } = this.db
+      .prepare(
+        'INSERT INTO uploads (name, owner_id, purpose, size, mime, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        input.name,
+        input.owner_id,
+        input.purpose,
+        input.size,
+        input.mime,
+        new Date().toISOString(),
+      );
+    return this.db.prepare('SELECT * FROM uploads WHERE id = ?').get(lastInsertRowid) as UploadRow;
+  }
+
+  findUpload(name: string): UploadRow | undefined {
+    return this.db.prepare('SELECT * FROM uploads WHERE name = ?').get(name) as
+      UploadRow | undefined;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploads: UploadRepo;
+  }
+}
+
+export const uploadRepoPlugin = fp(
+  async (app) => {
+    app.decorate('uploads', new UploadRepo(app.db));
+  },
+  { name: 'upload-repo', dependencies: ['database'] },
+);

@@ -1,0 +1,61 @@
+import { createReadStream, mkdirSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { isAdministrative } from '../auth/rules';
+import { HttpError, SESSION_INVALID } from '../errors';
+import { sessionUser, sessionUserOrNull, signedIn } from '../guards';
+import { FILE_ACCESS, fileReadDecision, purposeAccess, servedType, STORED_NAME } from './rules';
+import { fileSchema, uploadSchema } from './schemas';
+import { cleanPartialUploads, storeUpload } from './store';
+
+export const FILE_NOT_FOUND = 'Archivo no encontrado';
+
+const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { uploads, settings } = app;
+  const dir = settings.uploadsDir;
+  mkdirSync(dir, { recursive: true });
+  const removed = await cleanPartialUploads(dir, (name) => !!uploads.findUpload(name));
+  if (removed > 0) app.log.warn({ removed }, 'removed half-written uploads');
+
+  await app.register(
+    signedIn(async (scope) => {
+      scope.post('/api/uploads', { schema: uploadSchema }, async (request) =>
+        storeUpload(request, sessionUser(request).id),
+      );
+    }),
+  );
+
+  // Public files answer anyone with the address; identity documents only their owner and
+  // administrators (401 without a session, 404 for anyone else, as for a missing file).
+  app.get('/uploads/:name', { schema: fileSchema }, async (request, reply) => {
+    const { name } = request.params;
+    const notFound = new HttpError(404, FILE_NOT_FOUND);
+    const row = STORED_NAME.test(name) ? uploads.findUpload(name) : undefined;
+    if (!row) throw notFound;
+    const access = purposeAccess(row.purpose) ?? FILE_ACCESS.OWNER_AND_ADMINS;
+    const user = access === FILE_ACCESS.PUBLIC ? null : sessionUserOrNull(request);
+    const decision = fileReadDecision(
+      access,
+      row.owner_id,
+      user && { id: user.id, administrative: isAdministrative(user) },
+    );
+    if (decision === 'sign-in') throw new HttpError(401, SESSION_INVALID);
+    if (decision === 'hidden') throw notFound;
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile()) throw notFound;
+    return reply
+      .type(servedType(name))
+      .header('content-length', info.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header(
+        'cache-control',
+        access === FILE_ACCESS.PUBLIC ? 'private, max-age=86400' : 'private, no-store',
+      )
+      .send(createReadStream(path));
+  });
+};
+
+export default uploadRoutes;

@@ -1,0 +1,78 @@
+import type Database from 'better-sqlite3';
+import fp from 'fastify-plugin';
+
+export interface WalletRow {
+  balance_cents: number;
+  currency: string;
+}
+
+export interface WalletEntryRow {
+  id: number;
+  user_id: number;
+  amount_cents: number;
+  method: string;
+  created_at: string;
+}
+
+/** Wallets and their ledger. */
+export class WalletRepo {
+  constructor(private readonly db: Database.Database) {}
+
+  /** Opens the empty wallet of a new account. */
+  open(userId: number): void {
+    this.db.prepare('INSERT INTO wallets (user_id) VALUES (?)').run(userId);
+  }
+
+  wallet(userId: number): WalletRow {
+    const row = this.db
+      .prepare('SELECT balance_cents, currency FROM wallets WHERE user_id = ?')
+      .get(userId) as WalletRow | undefined;
+    return row ?? { balance_cents: 0, currency: 'COP' };
+  }
+
+  entries(userId: number, limit: number): WalletEntryRow[] {
+    return this.db
+      .prepare(
+        'SELECT * FROM wallet_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+      )
+      .all(userId, limit) as WalletEntryRow[];
+  }
+
+  /** Credits the wallet and writes the ledger entry in one transaction. */
+  credit(
+    userId: number,
+    amountCents: number,
+    method: string,
+  ): { wallet: WalletRow; entry: WalletEntryRow } {
+    return this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO wallets (user_id, balance_cents) VALUES (?, ?)
+           ON CONFLICT(user_id) DO UPDATE SET balance_cents = balance_cents + excluded.balance_cents`,
+        )
+        .run(userId, amountCents);
+      const { lastInsertRowid } = this.db
+        .prepare(
+          'INSERT INTO wallet_entries (user_id, amount_cents, method, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(userId, amountCents, method, new Date().toISOString());
+      const entry = this.db
+        .prepare('SELECT * FROM wallet_entries WHERE id = ?')
+        .get(lastInsertRowid) as WalletEntryRow;
+      return { wallet: this.wallet(userId), entry };
+    })();
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    wallets: WalletRepo;
+  }
+}
+
+export const walletRepoPlugin = fp(
+  async (app) => {
+    app.decorate('wallets', new WalletRepo(app.db));
+  },
+  { name: 'wallet-repo', dependencies: ['database'] },
+);

@@ -1,0 +1,41 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PARTY_ROLES } from '../auth/rules';
+import { toCents } from '../db/money';
+import { badRequest } from '../errors';
+import { onlyRoles, sessionUser, signedIn } from '../guards';
+import { ENTRIES_SHOWN, topUpRefusal, walletEntryRecord, walletRecord } from './rules';
+import { topUpSchema, walletSchema } from './schemas';
+
+const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { wallets } = app;
+
+  await app.register(
+    signedIn(async (scope) => {
+      scope.get('/api/wallet', { schema: walletSchema }, async (request) => {
+        const user = sessionUser(request);
+        return {
+          ...walletRecord(wallets.wallet(user.id)),
+          entries: wallets.entries(user.id, ENTRIES_SHOWN).map(walletEntryRecord),
+        };
+      });
+
+      scope.post(
+        '/api/wallet/topup',
+        {
+          schema: topUpSchema,
+          preHandler: onlyRoles(PARTY_ROLES, 'Las cuentas administrativas no recargan saldo.'),
+        },
+        async (request) => {
+          const user = sessionUser(request);
+          const { amount, method } = request.body;
+          const refusal = topUpRefusal(amount);
+          if (refusal) throw badRequest(refusal);
+          const { wallet, entry } = wallets.credit(user.id, toCents(amount), method);
+          return { wallet: walletRecord(wallet), entry: walletEntryRecord(entry) };
+        },
+      );
+    }),
+  );
+};
+
+export default walletRoutes;

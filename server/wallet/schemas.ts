@@ -1,0 +1,32 @@
+import { Type, type Static } from 'typebox';
+import { Id, noQuery, RequestObject } from '../schema_parts';
+
+export const TOPUP_METHODS = ['LOCAL_TOPUP'] as const;
+
+export const WalletRecord = Type.Object({ balance: Type.Number(), currency: Type.String() });
+export type WalletRecord = Static<typeof WalletRecord>;
+
+export const WalletEntryRecord = Type.Object({
+  id: Id,
+  amount: Type.Number(),
+  method: Type.String(),
+  createdAt: Type.String(),
+});
+export type WalletEntryRecord = Static<typeof WalletEntryRecord>;
+
+export const walletSchema = {
+  querystring: noQuery,
+  response: {
+    200: Type.Object({
+      balance: Type.Number(),
+      currency: Type.String(),
+      entries: Type.Array(WalletEntryRecord),
+    }),
+  },
+};
+
+export const topUpSchema = {
+  querystring: noQuery,
+  body: RequestObject({ amount: Type.Number(), method: Type.Enum(TOPUP_METHODS) }),
+  response: { 200: Type.Object({ wallet: WalletRecord, entry: WalletEntryRecord }) },
+};
