@@ -1,6 +1,7 @@
 import './types';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -10,13 +11,22 @@ import { openDatabase } from './db/database';
 import { Repo } from './db/repo';
 import { seedDemo } from './db/seed';
 import { handleError, HttpError, installErrorHandling } from './errors';
+import {
+  appCacheHeaders,
+  compressOptions,
+  httpServerOptions,
+  installRequestChecks,
+  loggerOptions,
+  type TimeLimits,
+} from './http';
 import authRoutes, { createGoogleVerifier, type GoogleIdTokenVerifier } from './routes/auth';
 import orderRoutes from './routes/orders';
 import siteRoutes from './routes/site';
 import uploadRoutes from './routes/uploads';
 import walletRoutes from './routes/wallet';
 
-export interface AppOptions {
+/** Options of the app; the connection time limits default to DEFAULT_TIME_LIMITS (server/http.ts). */
+export interface AppOptions extends Partial<TimeLimits> {
   /** Folder for the database and the uploaded files. */
   dataDir: string;
   /** Database file; ':memory:' for a throw-away one. Default `${dataDir}/qev.sqlite`. */
@@ -36,6 +46,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Lowest level written when logging: 'info' shows every request, 'warn' only refusals and faults. */
   logLevel?: string;
+  /** Where log lines go: standard output by default (tests capture them). */
+  logStream?: { write(line: string): void };
 }
 
 export interface AppSettings {
@@ -75,7 +87,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   mkdirSync(settings.uploadsDir, { recursive: true });
 
   const app = Fastify({
-    logger: opts.logger ? { level: opts.logLevel ?? 'info' } : false,
+    ...(opts.logger ? loggerOptions(opts.logLevel ?? 'info', opts.logStream) : { logger: false }),
+    ...httpServerOptions(opts),
     // Bodies keep their JSON types ("100" is not a number). Route and query parameters arrive as
     // text too, so declare them as strings (with a pattern) and convert in the handler.
     ajv: { customOptions: { coerceTypes: false } },
@@ -83,11 +96,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: handleError,
   });
   installErrorHandling(app);
+  installRequestChecks(app);
 
   // External plugins.
+  await app.register(compress, compressOptions);
   await app.register(cors, {
     origin: '*',
     credentials: false,
+    // A malformed preflight is refused with `{ error }` by the request checks, before this plugin.
+    strictPreflight: false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   });
   await app.register(multipart, {
@@ -99,6 +116,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       prefix: '/app/',
       list: false,
       index: ['index.html'],
+      setHeaders: appCacheHeaders(settings.appDir),
     });
   }
   await app.register(rateLimit, {
