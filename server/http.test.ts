@@ -236,7 +236,7 @@ describe('requests refused before a route is found', () => {
       { ok: true },
       false,
     ],
-  ])('%s → %i', async (_name, request, status, body, closes) => {
+  ])('%s', async (_name, request, status, body, closes) => {
     const reply = await exchange(port, [request]);
     expect(reply.status).toBe(status);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -445,7 +445,7 @@ describe('serving the app', () => {
     ['/app/index.html', 'index.html', 'no-cache', /^text\/html/],
     ['/app/assets/index-3f9a1c.js', 'assets/index-3f9a1c.js', IMMUTABLE, /javascript/],
     ['/app/assets/index-77d0b2.css', 'assets/index-77d0b2.css', IMMUTABLE, /^text\/css/],
-  ])('serves %s compressed, with Cache-Control %s', async (url, file, cacheControl, type) => {
+  ])('serves %s compressed, with its cache header', async (url, file, cacheControl, type) => {
     for (const encoding of ['br', 'gzip'] as const) {
       const res = await app.inject({
         method: 'GET',
