@@ -33,8 +33,8 @@ export const DEFAULT_TIME_LIMITS: TimeLimits = {
   keepAliveTimeoutMs: 5_000,
 };
 
-export const MISSING_HOST = 'Falta la cabecera Host';
-export const BAD_PREFLIGHT =
+const MISSING_HOST = 'Falta la cabecera Host';
+const BAD_PREFLIGHT =
   'La comprobación previa (OPTIONS) necesita las cabeceras Origin y Access-Control-Request-Method';
 
 /** The server options for the time limits and the refusals made before routing. */
@@ -70,12 +70,13 @@ export function httpServerOptions(
 // Refusals before routing
 
 /** The bare reply written on the socket when the HTTP parser refuses what arrived. */
-export function refusalResponse(status: number, message: string): string {
+function refusalResponse(status: number, message: string): string {
   const body = JSON.stringify({ error: message });
   return (
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
     'Content-Type: application/json; charset=utf-8\r\n' +
     `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    // Any origin may read the service's replies (the CORS setting in app.ts), refusals too.
     'Access-Control-Allow-Origin: *\r\n' +
     'Connection: close\r\n\r\n' +
     body
@@ -119,7 +120,7 @@ export function installRequestChecks(app: FastifyInstance): void {
 // ---------------------------------------------------------------------------------------------
 // Logging
 
-export const REDACTED = '[REDACTED]';
+const REDACTED = '[REDACTED]';
 
 /** Query keys whose values are credentials (session tokens, passwords, keys, signatures). */
 const CREDENTIAL_KEY =
@@ -214,10 +215,10 @@ export const compressOptions: FastifyCompressOptions = {
   globalDecompression: false,
 };
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Cache-Control of a file of the built app: hashed assets for a year, the rest re-checked. */
-export function appCacheControl(relativePath: string): string {
+function appCacheControl(relativePath: string): string {
   return relativePath.split(sep)[0] === 'assets' ? IMMUTABLE : 'no-cache';
 }
 
