@@ -121,12 +121,18 @@ const CODE_MESSAGES: Record<string, [number, string]> = {
 
 const STATUS_MESSAGES: Record<number, string> = {
   400: INVALID_REQUEST,
+  403: 'Acceso no permitido',
   404: ROUTE_NOT_FOUND,
   405: 'Método no permitido',
   406: 'Formato no aceptable',
   413: 'La petición es demasiado grande',
   415: 'Tipo de contenido no admitido',
+  416: 'El rango pedido está fuera del archivo',
+  417: 'La cabecera Expect solo admite 100-continue',
 };
+
+/** The Spanish text of a refusal known only by its status. */
+export const statusMessage = (status: number): string => STATUS_MESSAGES[status] ?? INVALID_REQUEST;
 
 /** Status and Spanish text for an error reaching the handler; null for an unexpected fault. */
 export function describeError(
@@ -146,7 +152,7 @@ export function describeError(
   const status = fe.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     const mapped = status === 415 ? 400 : status;
-    return { status: mapped, message: STATUS_MESSAGES[status] ?? 'La petición no es válida' };
+    return { status: mapped, message: statusMessage(status) };
   }
   return null;
 }

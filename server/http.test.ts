@@ -216,6 +216,13 @@ describe('requests refused before a route is found', () => {
       false,
     ],
     [
+      'an Expect other than 100-continue',
+      post(`${JSON_TYPE}Expect: 200-ok\r\nContent-Length: 2\r\n`, '{}'),
+      417,
+      { error: 'La cabecera Expect solo admite 100-continue' },
+      false,
+    ],
+    [
       'a content type no route reads',
       post('Content-Type: application/xml\r\nContent-Length: 4\r\n', '<a/>'),
       400,
@@ -485,6 +492,13 @@ describe('serving the app', () => {
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.rawPayload).toEqual(files['assets/index-3f9a1c.js'].subarray(0, 100));
+    const beyond = await app.inject({
+      method: 'GET',
+      url: '/app/assets/index-3f9a1c.js',
+      headers: { range: 'bytes=900000-' },
+    });
+    expect(beyond.statusCode).toBe(416);
+    expect(beyond.json()).toEqual({ error: 'El rango pedido está fuera del archivo' });
   });
 
   it('does not let a missing asset be cached', async () => {

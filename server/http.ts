@@ -12,7 +12,7 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { describeError, HttpError, INVALID_REQUEST } from './errors';
+import { describeError, HttpError, statusMessage } from './errors';
 
 // ---------------------------------------------------------------------------------------------
 // Time limits
@@ -89,7 +89,7 @@ function refusalResponse(status: number, message: string): string {
  */
 function clientErrorHandler(this: FastifyInstance, err: ConnectionError, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const known = describeError(err) ?? { status: 400, message: INVALID_REQUEST };
+  const known = describeError(err) ?? { status: 400, message: statusMessage(400) };
   // Only the code: the error also carries the raw bytes, which may hold credentials.
   this.log.info({ code: err.code, statusCode: known.status }, 'request refused by the HTTP parser');
   // A reply already under way on this connection must not be cut into.
@@ -102,10 +102,17 @@ function clientErrorHandler(this: FastifyInstance, err: ConnectionError, socket:
 
 /** Refusals of requests that the parser lets through but that cannot be answered as sent. */
 export function installRequestChecks(app: FastifyInstance): void {
+  // Node answers an Expect other than 100-continue itself, with an empty 417; let it reach the
+  // hook below instead.
+  app.server.on('checkExpectation', (req, res) => app.server.emit('request', req, res));
   app.addHook('onRequest', async (request) => {
     // HTTP/1.1 requires the header; HTTP/1.0 requests may lack it.
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       throw new HttpError(400, MISSING_HOST);
+    }
+    const expectation = request.headers.expect;
+    if (expectation !== undefined && expectation.toLowerCase() !== '100-continue') {
+      throw new HttpError(417, statusMessage(417));
     }
     // A preflight the CORS plugin would refuse in plain text (it runs after this hook).
     if (
