@@ -1,13 +1,12 @@
 // `npm start`: builds the app for the local stand-in service and starts the service with it.
+// The build keeps the user's API_BASE_URL; left unset, the app calls the origin it was loaded
+// from, which is the service itself under whatever address it was opened (localhost, 127.0.0.1,
+// or the machine's address from a phone on the network).
 import { spawnSync, spawn } from 'node:child_process';
 
 const port = process.env.PORT || '8080';
-const apiBaseUrl = process.env.API_BASE_URL || `http://localhost:${port}`;
 
-const build = spawnSync('npx', ['vite', 'build'], {
-  stdio: 'inherit',
-  env: { ...process.env, API_BASE_URL: apiBaseUrl },
-});
+const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -11,6 +12,14 @@ import authRoutes from './auth/routes';
 import { databasePlugin } from './db/database';
 import { seedDemo } from './db/seed';
 import { handleError, HttpError, installErrorHandling } from './errors';
+import {
+  appCacheHeaders,
+  compressOptions,
+  httpServerOptions,
+  installRequestChecks,
+  loggerOptions,
+  type TimeLimits,
+} from './http';
 import { orderRepoPlugin } from './orders/repo';
 import orderRoutes from './orders/routes';
 import siteRoutes from './site/routes';
@@ -19,7 +28,8 @@ import uploadRoutes from './uploads/routes';
 import { walletRepoPlugin } from './wallet/repo';
 import walletRoutes from './wallet/routes';
 
-export interface AppOptions {
+/** Options of the app; the connection time limits default to DEFAULT_TIME_LIMITS (server/http.ts). */
+export interface AppOptions extends Partial<TimeLimits> {
   /** Folder for the database and the uploaded files. */
   dataDir: string;
   /** Database file; ':memory:' for a throw-away one. Default `${dataDir}/qev.sqlite`. */
@@ -39,6 +49,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Lowest level written when logging: 'info' shows every request, 'warn' only refusals and faults. */
   logLevel?: string;
+  /** Where log lines go: standard output by default (tests capture them). */
+  logStream?: { write(line: string): void };
 }
 
 export interface AppSettings {
@@ -83,7 +95,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
 
   const app = Fastify({
-    logger: opts.logger ? { level: opts.logLevel ?? 'info' } : false,
+    ...(opts.logger ? loggerOptions(opts.logLevel ?? 'info', opts.logStream) : { logger: false }),
+    ...httpServerOptions(opts),
     // Bodies keep their JSON types ("100" is not a number). Route and query parameters arrive as
     // text too, so declare them as strings (with a pattern) and convert in the handler.
     ajv: { customOptions: { coerceTypes: false } },
@@ -91,11 +104,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: handleError,
   });
   installErrorHandling(app);
+  installRequestChecks(app);
 
   // External plugins.
+  await app.register(compress, compressOptions);
   await app.register(cors, {
     origin: '*',
     credentials: false,
+    // A malformed preflight is refused with `{ error }` by the request checks, before this plugin.
+    strictPreflight: false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   });
   // The upload helper (uploads/store.ts) sets the form limits.
@@ -106,6 +123,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       prefix: '/app/',
       list: false,
       index: ['index.html'],
+      setHeaders: appCacheHeaders(settings.appDir),
     });
   }
   await app.register(rateLimit, {

@@ -13,6 +13,9 @@ describe('loadConfig', () => {
       uploadMaxBytes: undefined,
       loginRateLimit: undefined,
       logLevel: 'warn',
+      headersTimeoutMs: undefined,
+      requestTimeoutMs: undefined,
+      keepAliveTimeoutMs: undefined,
     });
   });
 
@@ -27,6 +30,9 @@ describe('loadConfig', () => {
       UPLOAD_MAX_BYTES: '2048',
       LOGIN_RATE_LIMIT: '5',
       LOG_LEVEL: 'info',
+      HEADERS_TIMEOUT_MS: '5000',
+      REQUEST_TIMEOUT_MS: '60000',
+      KEEP_ALIVE_TIMEOUT_MS: '2000',
     });
     expect(config).toEqual({
       port: 9090,
@@ -38,6 +44,9 @@ describe('loadConfig', () => {
       uploadMaxBytes: 2048,
       loginRateLimit: 5,
       logLevel: 'info',
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 60000,
+      keepAliveTimeoutMs: 2000,
     });
   });
 
@@ -48,6 +57,8 @@ describe('loadConfig', () => {
     ['LOGIN_RATE_LIMIT', '0'],
     ['LOGIN_RATE_LIMIT', '2.5'],
     ['LOG_LEVEL', 'verbose'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['HEADERS_TIMEOUT_MS', '10s'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -9,6 +9,9 @@ export interface ServerConfig {
   uploadMaxBytes?: number;
   loginRateLimit?: number;
   logLevel: string;
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  keepAliveTimeoutMs?: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -48,5 +51,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginRateLimit: positiveInt(env, 'LOGIN_RATE_LIMIT'),
     // Faults and refusals only, so that the start-up line stands alone; 'info' logs every request.
     logLevel,
+    // Connection time limits; unset ones take the defaults of server/http.ts.
+    headersTimeoutMs: positiveInt(env, 'HEADERS_TIMEOUT_MS'),
+    requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_MS'),
+    keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS'),
   };
 }

@@ -19,6 +19,7 @@ export const INTERNAL_ERROR = 'Error interno del servicio';
 export const ROUTE_NOT_FOUND = 'Ruta no encontrada';
 export const FILE_TOO_LARGE = 'Archivo demasiado grande';
 export const FORM_INVALID = 'El formulario no es válido o está incompleto';
+export const INVALID_REQUEST = 'La petición no es válida';
 
 /** The parts of an Ajv error that the messages below use. */
 interface SchemaIssue {
@@ -85,9 +86,28 @@ export function schemaIssueMessage(issue: SchemaIssue, context: string | undefin
   }
 }
 
+const BAD_URL = 'La dirección de la petición no es válida';
+
 /** Texts for the framework's and plugins' own refusals, by error code. */
 const CODE_MESSAGES: Record<string, [number, string]> = {
-  FST_ERR_BAD_URL: [400, 'La dirección de la petición no es válida'],
+  // Refused by the HTTP parser before a route is found (answered in server/http.ts).
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'La petición tardó demasiado en llegar'],
+  HPE_HEADER_OVERFLOW: [431, 'Las cabeceras de la petición son demasiado grandes'],
+  HPE_INVALID_METHOD: [400, 'El método de la petición no es válido'],
+  HPE_INVALID_URL: [400, BAD_URL],
+  HPE_INVALID_VERSION: [400, 'La versión HTTP de la petición no es válida'],
+  HPE_INVALID_HEADER_TOKEN: [400, 'Las cabeceras de la petición no son válidas'],
+  HPE_INVALID_CONTENT_LENGTH: [
+    400,
+    'La cabecera Content-Length no es válida o viene junto con Transfer-Encoding',
+  ],
+  HPE_UNEXPECTED_CONTENT_LENGTH: [400, 'La cabecera Content-Length no es válida'],
+  HPE_INVALID_TRANSFER_ENCODING: [
+    400,
+    'La cabecera Transfer-Encoding no es válida o viene junto con Content-Length',
+  ],
+  HPE_INVALID_CHUNK_SIZE: [400, 'La codificación del cuerpo de la petición no es válida'],
+  FST_ERR_BAD_URL: [400, BAD_URL],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo de la petición está vacío'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo de la petición no es JSON válido'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, 'Tipo de contenido no admitido'],
@@ -102,13 +122,19 @@ const CODE_MESSAGES: Record<string, [number, string]> = {
 };
 
 const STATUS_MESSAGES: Record<number, string> = {
-  400: 'La petición no es válida',
+  400: INVALID_REQUEST,
+  403: 'Acceso no permitido',
   404: ROUTE_NOT_FOUND,
   405: 'Método no permitido',
   406: 'Formato no aceptable',
   413: 'La petición es demasiado grande',
   415: 'Tipo de contenido no admitido',
+  416: 'El rango pedido está fuera del archivo',
+  417: 'La cabecera Expect solo admite 100-continue',
 };
+
+/** The Spanish text of a refusal known only by its status. */
+export const statusMessage = (status: number): string => STATUS_MESSAGES[status] ?? INVALID_REQUEST;
 
 /** Status and Spanish text for an error reaching the handler; null for an unexpected fault. */
 export function describeError(
@@ -128,7 +154,7 @@ export function describeError(
   const status = fe.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     const mapped = status === 415 ? 400 : status;
-    return { status: mapped, message: STATUS_MESSAGES[status] ?? 'La petición no es válida' };
+    return { status: mapped, message: statusMessage(status) };
   }
   return null;
 }
@@ -143,6 +169,12 @@ export function handleError(
   if (known) {
     if (known.status >= 500) request.log.warn({ err }, 'refused');
     return reply.code(known.status).send({ error: known.message });
+  }
+  // The connection closed while the request was still arriving (the client left, or a time
+  // limit cut it off): nobody is left to answer, and nothing went wrong here.
+  if ((err as FastifyError).code === 'ECONNRESET' && request.raw.destroyed) {
+    request.log.info('connection closed before the request had arrived');
+    return reply.code(400).send({ error: INVALID_REQUEST });
   }
   request.log.error({ err }, 'unexpected error');
   return reply.code(500).send({ error: INTERNAL_ERROR });

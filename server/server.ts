@@ -14,6 +14,9 @@ const app = await buildApp({
   loginRateLimit: config.loginRateLimit,
   logger: true,
   logLevel: config.logLevel,
+  headersTimeoutMs: config.headersTimeoutMs,
+  requestTimeoutMs: config.requestTimeoutMs,
+  keepAliveTimeoutMs: config.keepAliveTimeoutMs,
 });
 
 await app.listen({ port: config.port, host: config.host });

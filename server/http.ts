@@ -1,0 +1,237 @@
+// The service's HTTP layer: refusals made before a route is found, connection time limits, what
+// request logs may contain, reply compression and the cache headers of the served app.
+import { STATUS_CODES, type ServerOptions } from 'node:http';
+import { relative, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
+import type { FastifyCompressOptions } from '@fastify/compress';
+import {
+  LogController,
+  type ConnectionError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { describeError, HttpError, statusMessage } from './errors';
+
+// ---------------------------------------------------------------------------------------------
+// Time limits
+
+export interface TimeLimits {
+  /** Time for a request's first line and headers to arrive. */
+  headersTimeoutMs: number;
+  /** Time for a whole request, body included, to arrive. */
+  requestTimeoutMs: number;
+  /** How long an idle connection is kept open after a reply for the next request. */
+  keepAliveTimeoutMs: number;
+}
+
+export const DEFAULT_TIME_LIMITS: TimeLimits = {
+  headersTimeoutMs: 10_000,
+  // A 10 MiB upload still fits at about 700 kbit/s.
+  requestTimeoutMs: 120_000,
+  keepAliveTimeoutMs: 5_000,
+};
+
+const MISSING_HOST = 'Falta la cabecera Host';
+const BAD_PREFLIGHT =
+  'La comprobación previa (OPTIONS) necesita las cabeceras Origin y Access-Control-Request-Method';
+
+/** The server options for the time limits and the refusals made before routing. */
+export function httpServerOptions(
+  limits: Partial<TimeLimits>,
+): { http: ServerOptions } & Pick<
+  FastifyServerOptions,
+  'requestTimeout' | 'keepAliveTimeout' | 'clientErrorHandler'
+> {
+  const requestTimeoutMs = limits.requestTimeoutMs ?? DEFAULT_TIME_LIMITS.requestTimeoutMs;
+  const keepAliveTimeoutMs = limits.keepAliveTimeoutMs ?? DEFAULT_TIME_LIMITS.keepAliveTimeoutMs;
+  // The headers are part of the request, so their limit cannot be the longer one.
+  const headersTimeoutMs = Math.min(
+    limits.headersTimeoutMs ?? DEFAULT_TIME_LIMITS.headersTimeoutMs,
+    requestTimeoutMs,
+  );
+  return {
+    http: {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      // The limits are checked on this beat; by default it is 30 s, which would stretch short ones.
+      connectionsCheckingInterval: Math.max(10, Math.min(1_000, Math.floor(headersTimeoutMs / 4))),
+      // A request without Host gets its `{ error }` from the hook below instead of an empty 400.
+      requireHostHeader: false,
+    },
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    clientErrorHandler,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Refusals before routing
+
+/** The bare reply written on the socket when the HTTP parser refuses what arrived. */
+function refusalResponse(status: number, message: string): string {
+  const body = JSON.stringify({ error: message });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    // Any origin may read the service's replies (the CORS setting in app.ts), refusals too.
+    'Access-Control-Allow-Origin: *\r\n' +
+    'Connection: close\r\n\r\n' +
+    body
+  );
+}
+
+/**
+ * Answers what the HTTP parser refused (malformed framing, a bad method or address, headers too
+ * large, a request too slow to arrive) with a `{ error }` reply, and closes the connection.
+ */
+function clientErrorHandler(this: FastifyInstance, err: ConnectionError, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const known = describeError(err) ?? { status: 400, message: statusMessage(400) };
+  // Only the code: the error also carries the raw bytes, which may hold credentials.
+  this.log.info({ code: err.code, statusCode: known.status }, 'request refused by the HTTP parser');
+  // A reply already under way on this connection must not be cut into.
+  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    socket.write(refusalResponse(known.status, known.message));
+  }
+  socket.destroy();
+}
+
+/** Refusals of requests that the parser lets through but that cannot be answered as sent. */
+export function installRequestChecks(app: FastifyInstance): void {
+  // Node answers an Expect other than 100-continue itself, with an empty 417; let it reach the
+  // hook below instead.
+  app.server.on('checkExpectation', (req, res) => app.server.emit('request', req, res));
+  app.addHook('onRequest', async (request) => {
+    // HTTP/1.1 requires the header; HTTP/1.0 requests may lack it.
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new HttpError(400, MISSING_HOST);
+    }
+    const expectation = request.headers.expect;
+    if (expectation !== undefined && expectation.toLowerCase() !== '100-continue') {
+      throw new HttpError(417, statusMessage(417));
+    }
+    // A preflight the CORS plugin would refuse in plain text (it runs after this hook).
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      throw new HttpError(400, BAD_PREFLIGHT);
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Logging
+
+const REDACTED = '[REDACTED]';
+
+/** Query keys whose values are credentials (session tokens, passwords, keys, signatures). */
+const CREDENTIAL_KEY =
+  /token|passw|pwd|secret|auth|session|signature|credential|api[-_]?key|jwt|^(key|code|sig)$/i;
+
+function decodedKey(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
+
+/** The request address as it may be logged: values of credential-like query keys hidden. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pairs = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      const key = pair.slice(0, eq);
+      return CREDENTIAL_KEY.test(decodedKey(key)) ? `${key}=${REDACTED}` : pair;
+    });
+  return `${url.slice(0, q + 1)}${pairs.join('&')}`;
+}
+
+/** Keys never written, wherever a log line would carry them (headers, bodies, errors). */
+const SECRET_KEYS = ['authorization', 'cookie', 'password', 'token', 'idToken', 'rawPacket'];
+const REDACT_PATHS = [
+  ...SECRET_KEYS,
+  ...SECRET_KEYS.map((key) => `*.${key}`),
+  ...SECRET_KEYS.map((key) => `*.*.${key}`),
+  'res.headers["set-cookie"]',
+];
+
+interface LoggedRequest {
+  method?: string;
+  url?: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}
+
+/** The framework's internal log lines, with the one that quotes the request address redacted. */
+class RedactingLogController extends LogController {
+  override headersAlreadySent(_error: Error, request: FastifyRequest): void {
+    request.log.warn(
+      { req: request },
+      'Reply was already sent: a route handler is missing "return reply"',
+    );
+  }
+}
+
+/** Logger settings: the request line without credentials, and no headers or secret keys. */
+export function loggerOptions(
+  level: string,
+  stream?: { write(line: string): void },
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  return {
+    logger: {
+      level,
+      ...(stream ? { stream } : {}),
+      serializers: {
+        req: (req: LoggedRequest) => ({
+          method: req.method,
+          url: req.url === undefined ? undefined : redactUrl(req.url),
+          host: req.host,
+          remoteAddress: req.ip,
+          remotePort: req.socket?.remotePort,
+        }),
+      },
+      redact: { paths: REDACT_PATHS, censor: REDACTED },
+    },
+    logController: new RedactingLogController(),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Serving
+
+/**
+ * Reply compression: brotli or gzip, for the types and above the size that the plugin compresses
+ * by default (text, JavaScript, JSON; not images, audio or other already compressed types).
+ * Request bodies are still read as sent: the app never compresses what it sends, and uploads
+ * are read from the raw stream, which the plugin's request decompression would not reach.
+ */
+export const compressOptions: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  globalDecompression: false,
+};
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Cache-Control of a file of the built app: hashed assets for a year, the rest re-checked. */
+function appCacheControl(relativePath: string): string {
+  return relativePath.split(sep)[0] === 'assets' ? IMMUTABLE : 'no-cache';
+}
+
+/** The static plugin's hook that sets the cache header of each app file it serves. */
+export function appCacheHeaders(appDir: string) {
+  return (reply: FastifyReply, path: string): void => {
+    reply.header('cache-control', appCacheControl(relative(appDir, path)));
+  };
+}
