@@ -42,7 +42,9 @@ function Tools({ name }: { name: string }) {
   const _open = async () => {
     const spec = samplePage();
     const result: string | undefined = await nav.push(spec);
-    note(`Cerrada con: ${result ?? 'nada'}`);
+    // Whether the pusher is on top when it gets the result: again on top after a close, still
+    // covered (by the new page) after a replace.
+    note(`Cerrada con: ${result ?? 'nada'}${shown() ? '' : ' (cubierta)'}`);
   };
 
   const _confirmThenOpen = async () => {

@@ -115,6 +115,15 @@ test.describe('back history', () => {
       pages: ['Página A'],
     },
     {
+      name: 'the top bar’s back arrow',
+      act: async (page) => {
+        await tap(page, 'Abrir página');
+        await tap(page, 'Abrir página');
+        await tap(page, 'Atrás');
+      },
+      pages: ['Página A'],
+    },
+    {
       name: 'a dialog closed by the back action',
       act: async (page) => {
         await tap(page, 'Abrir página');
@@ -185,11 +194,12 @@ test.describe('back history', () => {
     await tap(page, 'Cerrar con diálogo');
     await dialog(page).getByRole('button', { name: 'Cerrar página' }).click();
     await expectTop(page, 'Inicio', 0);
-    // Página D took the place of Página C: its result goes to whoever replaced it, not here.
+    // Página D took the place of Página C: the root got C's result while D covered it, and D's
+    // result went to whoever replaced C, not here.
     await expect(log(page).getByRole('listitem')).toHaveText([
       'Cerrada con: Página A terminada',
       'Cerrada con: nada',
-      'Cerrada con: Página C reemplazada',
+      'Cerrada con: Página C reemplazada (cubierta)',
       'Cerrada con: cerrada desde el diálogo',
     ]);
   });
