@@ -40,8 +40,8 @@ function Tools({ name }: { name: string }) {
   const note = (line: string) => mounted() && setLog((lines) => [...lines, line]);
 
   const _open = async () => {
-    const spec = samplePage();
-    const result: string | undefined = await nav.push(spec);
+    const next = samplePage();
+    const result: string | undefined = await nav.push(next);
     // Whether the pusher is on top when it gets the result: again on top after a close, still
     // covered (by the new page) after a replace.
     note(`Cerrada con: ${result ?? 'nada'}${shown() ? '' : ' (cubierta)'}`);

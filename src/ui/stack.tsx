@@ -11,13 +11,13 @@ export interface PageHandle<T = unknown> {
    */
   close(result?: T): void;
   /** Puts another page in this one's place; the pusher of this page gets `result`. */
-  replace<U>(next: PageSpec<U>, result?: T): Promise<U | undefined>;
+  replace<U>(next: PageDef<U>, result?: T): Promise<U | undefined>;
   /** Whether this page is open with no page pushed over it. */
   isOnTop(): boolean;
 }
 
 /** A page to push: draws itself with its handle and closes with a `T`. */
-export interface PageSpec<T> {
+export interface PageDef<T> {
   readonly render: (page: PageHandle<T>) => VNode;
 }
 
@@ -26,7 +26,7 @@ export interface PageSpec<T> {
  * e.g. `definePage<boolean>((page) => <CreateOrderScreen page={page} />)`, so that whoever
  * pushes one gets the type of its result.
  */
-export function definePage<T = void>(render: (page: PageHandle<T>) => VNode): PageSpec<T> {
+export function definePage<T = void>(render: (page: PageHandle<T>) => VNode): PageDef<T> {
   return { render };
 }
 
@@ -35,7 +35,7 @@ export interface Navigator {
    * Pushes a page over the current ones and resolves with its result when it closes
    * (`undefined` when it is closed by the back action).
    */
-  push<T>(page: PageSpec<T>): Promise<T | undefined>;
+  push<T>(page: PageDef<T>): Promise<T | undefined>;
 }
 
 interface Entry {
@@ -89,7 +89,7 @@ export function PageStack({ children }: { children: ComponentChildren }) {
     const open: Entry[] = [];
     const redraw = () => setEntries(open.slice());
 
-    const openPage = <T,>(spec: PageSpec<T>): Promise<T | undefined> => {
+    const openPage = <T,>(def: PageDef<T>): Promise<T | undefined> => {
       let resolve!: (result: T | undefined) => void;
       const done = new Promise<T | undefined>((r) => (resolve = r));
       const remove = (result: T | undefined) => {
@@ -115,7 +115,7 @@ export function PageStack({ children }: { children: ComponentChildren }) {
         },
         isOnTop: () => open[open.length - 1] === entry,
       };
-      const entry: Entry = { key: nextKey++, view: spec.render(handle), handle };
+      const entry: Entry = { key: nextKey++, view: def.render(handle), handle };
       open.push(entry);
       redraw();
       return done;
