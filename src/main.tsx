@@ -9,7 +9,7 @@ import { RaisedButton } from './ui/buttons';
 import { ProgressScreen } from './ui/feedback';
 import { lazyScreen } from './ui/lazy';
 import { OverlayHost } from './ui/overlays';
-import { useShown } from './ui/shown';
+import { useMounted } from './ui/shown';
 import { PageStack } from './ui/stack';
 import { LoginScreen } from './screens/login_screen';
 
@@ -29,23 +29,35 @@ function afterFrame(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
+/** Runs `fn` when the browser is idle (soon, where it cannot tell). */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 200);
+}
+
 /** The app's first and bottom screen: returns the screen for the session, never navigates. */
 export function RootGate({ hooks = {} }: { hooks?: GateHooks }) {
   const auth = useAuthState();
   const flags = useRef<GateFlags>({ updateCheckScheduled: false, pushScheduled: false });
-  const shown = useShown();
+  const mounted = useMounted();
   const decision = decideGate(auth, flags.current);
 
   useEffect(() => {
     if (decision.scheduleUpdateCheck && hooks.updateCheck) {
       const run = hooks.updateCheck;
-      afterFrame(() => shown() && run());
+      afterFrame(() => mounted() && run());
     }
     if (decision.schedulePush && hooks.pushSetup) {
       const run = hooks.pushSetup;
-      afterFrame(() => void run(shown));
+      afterFrame(() => void run(mounted));
     }
   });
+
+  // While the login screen waits for input, the client home's code is fetched, so that signing in
+  // does not wait for a download after the reply.
+  useEffect(() => {
+    if (decision.screen === 'login') afterFrame(() => whenIdle(ClientHome.preload));
+  }, [decision.screen]);
 
   switch (decision.screen) {
     case 'progress':

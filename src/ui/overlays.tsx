@@ -38,7 +38,8 @@ function setMessage(m: Message | null): void {
 
 /**
  * Returns the calling screen's way to show a bottom message: raising one after the screen has
- * closed does nothing. A message already shown stays its 4 seconds, like the phone's own.
+ * closed, or while a page is pushed over it, does nothing. A message already shown stays its
+ * 4 seconds, like the phone's own.
  */
 export function useBottomMessage(): (text: string) => void {
   const shown = useShown();

@@ -1,35 +1,62 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { createContext } from 'preact';
-import { useContext, useMemo, useState } from 'preact/hooks';
+import { useCallback, useContext, useMemo, useState } from 'preact/hooks';
 import { pushLayer } from './back';
 
-/** What a pushed page may do with itself. */
-export interface PageHandle {
-  /** Closes this page; whoever pushed it gets `result`. */
-  close(result?: unknown): void;
+/** What a pushed page may do with itself; `T` is what it closes with. */
+export interface PageHandle<T = unknown> {
+  /**
+   * Closes this page and whatever was opened over it; whoever pushed it gets `result`
+   * (`undefined` when none is given, as after the back action).
+   */
+  close(result?: T): void;
   /** Puts another page in this one's place; the pusher of this page gets `result`. */
-  replace(page: VNode, result?: unknown): Promise<unknown>;
+  replace<U>(next: PageDef<U>, result?: T): Promise<U | undefined>;
+  /** Whether this page is open with no page pushed over it. */
+  isOnTop(): boolean;
+}
+
+/** A page to push: draws itself with its handle and closes with a `T`. */
+export interface PageDef<T> {
+  readonly render: (page: PageHandle<T>) => VNode;
+}
+
+/**
+ * A page that closes with a `T` (nothing by default). A screen module offers its pages this way,
+ * e.g. `definePage<boolean>((page) => <CreateOrderScreen page={page} />)`, so that whoever
+ * pushes one gets the type of its result.
+ */
+export function definePage<T = void>(render: (page: PageHandle<T>) => VNode): PageDef<T> {
+  return { render };
 }
 
 export interface Navigator {
-  /** Pushes a page over the current ones and resolves with its result when it closes. */
-  push<T = unknown>(page: VNode): Promise<T | undefined>;
+  /**
+   * Pushes a page over the current ones and resolves with its result when it closes
+   * (`undefined` when it is closed by the back action).
+   */
+  push<T>(page: PageDef<T>): Promise<T | undefined>;
 }
 
 interface Entry {
   key: number;
-  page: VNode;
-  resolve: (result: unknown) => void;
-  closeLayer: () => void;
+  view: VNode;
+  handle: PageHandle;
 }
 
-const NavContext = createContext<Navigator | null>(null);
+interface Stack {
+  navigator: Navigator;
+  /** Whether no page is pushed over the root screen. */
+  rootOnTop(): boolean;
+}
+
+const StackContext = createContext<Stack | null>(null);
 const PageContext = createContext<PageHandle | null>(null);
 
 export function useNavigator(): Navigator {
-  const nav = useContext(NavContext);
-  if (!nav) throw new Error('useNavigator outside PageStack');
-  return nav;
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error('useNavigator outside PageStack');
+  return stack.navigator;
 }
 
 /** The handle of the page this component is on (none on the root screen). */
@@ -37,50 +64,69 @@ export function usePage(): PageHandle | null {
   return useContext(PageContext);
 }
 
+/**
+ * Whether the calling component's page is on top: the page has no page pushed over it, or, on the
+ * root screen, no page is pushed at all. Outside the page stack (dialogs) it is always true.
+ */
+export function useOnTop(): () => boolean {
+  const stack = useContext(StackContext);
+  const page = useContext(PageContext);
+  return useCallback(
+    () => (page ? page.isOnTop() : stack ? stack.rootOnTop() : true),
+    [stack, page],
+  );
+}
+
 let nextKey = 1;
 
 /** Holds the root screen and the pages pushed over it. */
 export function PageStack({ children }: { children: ComponentChildren }) {
-  const [entries, setEntries] = useState<Entry[]>([]);
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
 
-  const nav = useMemo(() => {
-    const remove = (entry: Entry, result: unknown) => {
-      setEntries((list) => list.filter((e) => e !== entry));
-      entry.resolve(result);
+  const stack = useMemo((): Stack => {
+    // The open pages, bottom first. Kept here and not only in the drawn state, so that a page
+    // knows at once whether it is on top, before the next redraw.
+    const open: Entry[] = [];
+    const redraw = () => setEntries(open.slice());
+
+    const openPage = <T,>(def: PageDef<T>): Promise<T | undefined> => {
+      let resolve!: (result: T | undefined) => void;
+      const done = new Promise<T | undefined>((r) => (resolve = r));
+      const remove = (result: T | undefined) => {
+        const index = open.indexOf(entry);
+        if (index < 0) return;
+        open.splice(index, 1);
+        redraw();
+        resolve(result);
+      };
+      const closeLayer = pushLayer(() => remove(undefined));
+      const handle: PageHandle<T> = {
+        close(result) {
+          if (!open.includes(entry)) return;
+          closeLayer();
+          remove(result);
+        },
+        replace(next, result) {
+          if (!open.includes(entry)) return Promise.resolve(undefined);
+          // The pages over this one close first; the new page then takes its history entry.
+          closeLayer();
+          remove(result);
+          return openPage(next);
+        },
+        isOnTop: () => open[open.length - 1] === entry,
+      };
+      const entry: Entry = { key: nextKey++, view: def.render(handle), handle };
+      open.push(entry);
+      redraw();
+      return done;
     };
-    const open = (page: VNode): { entry: Entry; done: Promise<unknown> } => {
-      let resolve!: (r: unknown) => void;
-      const done = new Promise<unknown>((r) => (resolve = r));
-      const entry: Entry = { key: nextKey++, page, resolve, closeLayer: () => {} };
-      entry.closeLayer = pushLayer(() => remove(entry, undefined));
-      return { entry, done };
-    };
-    const handleFor = (entry: Entry): PageHandle => ({
-      close(result) {
-        entry.closeLayer();
-        remove(entry, result);
-      },
-      replace(page, result) {
-        entry.closeLayer();
-        const next = open(page);
-        setEntries((list) => list.map((e) => (e === entry ? next.entry : e)));
-        entry.resolve(result);
-        return next.done;
-      },
-    });
-    const navigator: Navigator = {
-      push<T>(page: VNode) {
-        const { entry, done } = open(page);
-        setEntries((list) => [...list, entry]);
-        return done as Promise<T | undefined>;
-      },
-    };
-    return { navigator, handleFor };
+
+    return { navigator: { push: openPage }, rootOnTop: () => open.length === 0 };
   }, []);
 
   const top = entries.length;
   return (
-    <NavContext.Provider value={nav.navigator}>
+    <StackContext.Provider value={stack}>
       <div class="qev-stack-page" inert={top > 0} aria-hidden={top > 0 || undefined}>
         {children}
       </div>
@@ -91,9 +137,9 @@ export function PageStack({ children }: { children: ComponentChildren }) {
           inert={i < top - 1}
           aria-hidden={i < top - 1 || undefined}
         >
-          <PageContext.Provider value={nav.handleFor(entry)}>{entry.page}</PageContext.Provider>
+          <PageContext.Provider value={entry.handle}>{entry.view}</PageContext.Provider>
         </div>
       ))}
-    </NavContext.Provider>
+    </StackContext.Provider>
   );
 }
