@@ -4,7 +4,8 @@
  * that screens and the session work with plain typed values and never read a raw key themselves.
  *
  * A reader never fails: a key whose value has the wrong JSON type counts as absent. The few
- * replies that must hold a key have checks of their own (the session replies below).
+ * replies that must hold a key have checks of their own (the session replies below). The order
+ * record and the records nested in it are read in order.ts, with the order's rules.
  */
 import { AppMode, isCode } from './codes';
 import { AppError } from './failure';

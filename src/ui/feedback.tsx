@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useCallback } from 'preact/hooks';
 import { failureText, type FailureForm } from '../failure';
 import './feedback.css';
@@ -18,6 +19,24 @@ export function ProgressScreen() {
   );
 }
 
+/** A text in red on a light red box (a failure: `FailureBox`). */
+export function ErrorBox({ children }: { children: ComponentChildren }) {
+  return (
+    <div class="qev-error-box" role="alert">
+      {children}
+    </div>
+  );
+}
+
+/** A text as a plain red line (a failure: `FailureLine`). */
+export function ErrorLine({ children }: { children: ComponentChildren }) {
+  return (
+    <p class="qev-error-line" role="alert">
+      {children}
+    </p>
+  );
+}
+
 /**
  * What a failure line or box shows: `error` is what the failed operation threw (nothing is shown
  * while it is null or undefined); `whole` keeps the "Exception: " prefix, for the screens whose
@@ -27,24 +46,16 @@ export interface FailureProps extends FailureForm {
   error: unknown;
 }
 
-/** The last failure, in red on a light red box. */
+/** The last failure, in red on a light red box, with the text the screen's rule asks for. */
 export function FailureBox({ error, whole }: FailureProps) {
   if (error === null || error === undefined) return null;
-  return (
-    <div class="qev-error-box" role="alert">
-      {failureText(error, { whole })}
-    </div>
-  );
+  return <ErrorBox>{failureText(error, { whole })}</ErrorBox>;
 }
 
-/** The last failure as a plain red line. */
+/** The last failure as a plain red line, with the text the screen's rule asks for. */
 export function FailureLine({ error, whole }: FailureProps) {
   if (error === null || error === undefined) return null;
-  return (
-    <p class="qev-error-line" role="alert">
-      {failureText(error, { whole })}
-    </p>
-  );
+  return <ErrorLine>{failureText(error, { whole })}</ErrorLine>;
 }
 
 /** Options of a failure bottom message: the full text when `whole`, after `lead` when given. */

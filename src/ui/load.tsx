@@ -21,9 +21,17 @@ export interface Load<T> {
 }
 
 /**
- * Loads a screen's data when the screen starts and on every `reload`. A reply that arrives after
- * the screen has closed, or after a newer load was started, is dropped. The previous data stays
- * shown while a reload runs and after it fails.
+ * Loads a screen's data when the screen starts and on every `reload`:
+ *
+ *   const home = useLoad(_load, NO_HOME_DATA);
+ *   <PullToRefresh onRefresh={home.reload}>
+ *     <LoadBody load={home} isEmpty={(d) => d.orders.length === 0} emptyText={EMPTY}>
+ *       {(data) => …}
+ *     </LoadBody>
+ *
+ * A reply that arrives after the screen has closed, or after a newer load was started, is
+ * dropped. The previous data stays shown while a reload runs and after it fails. The guard is the
+ * screen's own life, not whether it is on top: a covered screen still takes its replies.
  */
 export function useLoad<T>(load: () => Promise<T>, initial: T): Load<T> {
   const [state, setState] = useState<LoadState<T>>(() => ({
@@ -53,24 +61,28 @@ export function useLoad<T>(load: () => Promise<T>, initial: T): Load<T> {
 
 /**
  * The body of a loading screen, top to bottom: the progress indicator while loading, the failure
- * line after a failed load, `emptyText` when not loading and the data is empty, and the data
- * (also while reloading and after a failure: the last loaded data stays). `whole` shows the
- * failure's full text.
+ * line after a failed load, `emptyText` when not loading and `isEmpty` holds for the data, and
+ * the data itself once there is any (also while reloading and after a failure: the last loaded
+ * data stays). `whole` shows the failure's full text, for the screens whose rule keeps the
+ * "Exception: " prefix. Data that is undefined (nothing loaded yet) shows neither the empty
+ * text nor `children`.
  */
 export function LoadBody<T>(p: {
   load: Load<T>;
-  isEmpty: (data: T) => boolean;
-  emptyText: string;
+  isEmpty?: (data: Exclude<T, undefined>) => boolean;
+  emptyText?: string;
   whole?: boolean;
-  children: (data: T) => ComponentChildren;
+  children: (data: Exclude<T, undefined>) => ComponentChildren;
 }) {
-  const { status, data, error } = p.load;
+  const { status, error } = p.load;
+  const data = p.load.data === undefined ? undefined : (p.load.data as Exclude<T, undefined>);
+  const empty = data !== undefined && status !== 'loading' && p.isEmpty?.(data) === true;
   return (
     <>
       {status === 'loading' && <Progress />}
       {status === 'failed' && <FailureLine error={error} whole={p.whole} />}
-      {status !== 'loading' && p.isEmpty(data) && <p class="qev-empty">{p.emptyText}</p>}
-      {p.children(data)}
+      {empty && <p class="qev-empty">{p.emptyText}</p>}
+      {data !== undefined && p.children(data)}
     </>
   );
 }
