@@ -35,13 +35,15 @@ export default defineConfig({
     {
       // Each screen against a scripted service (routes intercepted in the browser).
       name: 'screens',
-      testMatch: /screens\/.*\.e2e\.ts/,
+      testDir: 'e2e/screens',
+      testMatch: /\.e2e\.ts$/,
       use: { baseURL: `http://localhost:${SCREENS_PORT}/` },
     },
     {
       // Whole journeys against the stand-in service.
       name: 'journeys',
-      testMatch: /journeys\/.*\.e2e\.ts/,
+      testDir: 'e2e/journeys',
+      testMatch: /\.e2e\.ts$/,
       use: { baseURL: `http://localhost:${SERVICE_PORT}/app/` },
     },
   ],

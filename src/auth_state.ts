@@ -1,56 +1,23 @@
 import { createContext } from 'preact';
 import { useContext, useEffect, useReducer } from 'preact/hooks';
 import type { ApiClient } from './api';
-import type { Json, JsonObject } from './json';
-import { AppError } from './failure';
-import { asObject, flag, textForm } from './json';
-
-export const ROLE_CLIENT = 'CLIENT';
-export const ROLE_COURIER = 'COURIER';
-export const ROLE_ADMIN = 'ADMIN';
-export const ROLE_SUPER_ADMIN = 'SUPER_ADMIN';
-export const ROLE_SUPERVISOR = 'SUPERVISOR';
-export const ROLE_DISPATCHER = 'DISPATCHER';
-export const ADMIN_ROLES: readonly string[] = [
-  ROLE_ADMIN,
-  ROLE_SUPER_ADMIN,
-  ROLE_SUPERVISOR,
-  ROLE_DISPATCHER,
-];
-
-export const MODE_CLIENT = 'CLIENT';
-export const MODE_COURIER = 'COURIER';
-export type AppMode = typeof MODE_CLIENT | typeof MODE_COURIER;
+import { AppMode, Role, SignInProvider, type AccountType } from './codes';
+import type { JsonObject } from './json';
+import {
+  readMode,
+  readUser,
+  renewedToken,
+  sessionMode,
+  sessionToken,
+  sessionUser,
+  signInMode,
+  updatedUser,
+  type Mode,
+  type User,
+} from './records';
 
 /** What the session needs of the service client. */
 export type SessionApi = Pick<ApiClient, 'token' | 'loadToken' | 'saveToken' | 'get' | 'post'>;
-
-function replyToken(reply: JsonObject): string {
-  const token = reply.token;
-  if (typeof token !== 'string') throw new AppError('La respuesta del servicio no trae token');
-  return token;
-}
-
-function replyUser(reply: JsonObject): JsonObject {
-  const user = asObject(reply.user);
-  if (!user) throw new AppError('La respuesta del servicio no trae el usuario');
-  return user;
-}
-
-/** The reply's mode record: none when absent; anything else that is not an object fails. */
-function replyMode(reply: JsonObject): JsonObject | null {
-  const mode: Json | undefined = reply.mode;
-  if (mode === undefined || mode === null) return null;
-  const record = asObject(mode);
-  if (!record) throw new AppError('La respuesta del servicio trae un modo no válido');
-  return record;
-}
-
-function optionalText(record: JsonObject | null, key: string): string | null {
-  if (!record) return null;
-  const v = record[key];
-  return v === undefined || v === null ? null : textForm(record, key);
-}
 
 /**
  * The one session of the app: the signed-in user's record and mode record as the service sent
@@ -79,10 +46,18 @@ export class AuthState {
     for (const l of [...this.listeners]) l();
   }
 
+  /** The user record, read; every key at its default when nobody is signed in. */
+  get userRecord(): User {
+    return readUser(this.user);
+  }
+
+  /** The mode record, read; none when the session holds no mode record. */
+  get modeRecord(): Mode | null {
+    return this.mode ? readMode(this.mode) : null;
+  }
+
   get role(): string {
-    if (!this.user) return '';
-    const v = this.user.role;
-    return v === undefined || v === null ? '' : textForm(this.user, 'role');
+    return this.userRecord.role;
   }
 
   get isLoggedIn(): boolean {
@@ -90,27 +65,27 @@ export class AuthState {
   }
 
   get appMode(): AppMode {
-    const fromMode = this.mode?.appMode;
-    if (fromMode === MODE_COURIER || fromMode === MODE_CLIENT) return fromMode;
-    if (this.user?.appMode === MODE_COURIER) return MODE_COURIER;
-    if (this.role === ROLE_COURIER) return MODE_COURIER;
-    return MODE_CLIENT;
+    const fromMode = this.modeRecord?.appMode;
+    if (fromMode !== undefined) return fromMode;
+    if (this.userRecord.appMode === AppMode.COURIER) return AppMode.COURIER;
+    if (this.role === Role.COURIER) return AppMode.COURIER;
+    return AppMode.CLIENT;
   }
 
   get canDrive(): boolean {
-    if (flag(this.mode?.canDrive)) return true;
-    if (flag(this.user?.canDrive)) return true;
-    if (this.role === ROLE_COURIER) return true;
-    const profile = this.user?.courierProfile;
-    return profile !== undefined && profile !== null;
+    const user = this.userRecord;
+    if (this.modeRecord?.canDrive) return true;
+    if (user.canDrive) return true;
+    if (user.role === Role.COURIER) return true;
+    return user.hasCourierProfile;
   }
 
   get blockCourierReason(): string | null {
-    return optionalText(this.mode, 'blockCourierReason');
+    return this.modeRecord?.blockCourierReason ?? null;
   }
 
   get blockClientReason(): string | null {
-    return optionalText(this.mode, 'blockClientReason');
+    return this.modeRecord?.blockClientReason ?? null;
   }
 
   /** Restores the stored session at start. Never fails: an unusable session is discarded. */
@@ -122,8 +97,8 @@ export class AuthState {
       if (this.api.token !== null) {
         try {
           const reply = await this.api.get('/api/auth/me');
-          const user = replyUser(reply);
-          const mode = replyMode(reply);
+          const user = sessionUser(reply);
+          const mode = sessionMode(reply);
           this.user = user;
           this.mode = mode;
         } catch {
@@ -145,7 +120,7 @@ export class AuthState {
     return this.signIn('/api/auth/login', { email, password });
   }
 
-  register(email: string, fullName: string, password: string, role: string): Promise<void> {
+  register(email: string, fullName: string, password: string, role: AccountType): Promise<void> {
     return this.signIn('/api/auth/register', { fullName, email, password, role });
   }
 
@@ -153,9 +128,9 @@ export class AuthState {
     email: string,
     fullName: string | null | undefined,
     idToken: string,
-    role: string,
+    role: AccountType,
   ): Promise<void> {
-    const body: JsonObject = { provider: 'GOOGLE', idToken };
+    const body: JsonObject = { provider: SignInProvider.GOOGLE, idToken };
     if (fullName) body.fullName = fullName;
     if (email) body.email = email;
     body.role = role;
@@ -164,9 +139,9 @@ export class AuthState {
 
   private async signIn(path: string, body: JsonObject): Promise<void> {
     const reply = await this.api.post(path, body);
-    await this.api.saveToken(replyToken(reply));
-    this.user = replyUser(reply);
-    const mode = asObject(reply.mode) ?? null;
+    await this.api.saveToken(sessionToken(reply));
+    this.user = sessionUser(reply);
+    const mode = signInMode(reply);
     this.mode = mode;
     if (!mode) await this.refreshMode();
     this.notify();
@@ -181,8 +156,8 @@ export class AuthState {
 
   async refreshMe(): Promise<void> {
     const reply = await this.api.get('/api/auth/me');
-    const user = replyUser(reply);
-    const mode = replyMode(reply);
+    const user = sessionUser(reply);
+    const mode = sessionMode(reply);
     this.user = user;
     this.mode = mode;
     this.notify();
@@ -192,7 +167,7 @@ export class AuthState {
   async refreshMode(): Promise<void> {
     try {
       const reply = await this.api.get('/api/auth/mode-status');
-      this.mode = replyMode(reply);
+      this.mode = sessionMode(reply);
       this.notify();
     } catch {
       // silent by design
@@ -212,10 +187,11 @@ export class AuthState {
     this.notify();
     try {
       const reply = await this.api.post(path, body);
-      if (typeof reply.token === 'string') await this.api.saveToken(reply.token);
-      const user = asObject(reply.user);
+      const token = renewedToken(reply);
+      if (token !== undefined) await this.api.saveToken(token);
+      const user = updatedUser(reply);
       if (user) this.user = user;
-      const mode = replyMode(reply);
+      const mode = sessionMode(reply);
       this.mode = mode;
     } finally {
       this.switching = false;

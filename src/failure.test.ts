@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError, failureMessage, failureText } from './failure';
+import { AppError, failureText } from './failure';
 
 describe('failure texts', () => {
   it.each([
@@ -13,7 +13,8 @@ describe('failure texts', () => {
     [new AppError('Exception: doble'), 'Exception: Exception: doble', 'Exception: doble'],
     ['texto suelto', 'texto suelto', 'texto suelto'],
   ])('%s', (err, full, short) => {
-    expect(failureText(err)).toBe(full);
-    expect(failureMessage(err)).toBe(short);
+    expect(failureText(err, { whole: true })).toBe(full);
+    expect(failureText(err)).toBe(short);
+    expect(failureText(err, { whole: false })).toBe(short);
   });
 });

@@ -1,7 +1,11 @@
 /**
  * Failures raised by the app itself (the service client, reply checks) carry a message; shown
- * in full they read "Exception: " followed by that message. Failures of the transport, the JSON
+ * whole they read "Exception: " followed by that message. Failures of the transport, the JSON
  * reader or the device keep their own texts.
+ *
+ * Screens never choose between the two texts by hand: the toolkit's failure line and box
+ * (`FailureLine`, `FailureBox`) and the failure bottom message (`useFailureMessage`) call
+ * `failureText` with the screen's rule, `whole` for the few places that keep the prefix.
  */
 export class AppError extends Error {
   constructor(message: string) {
@@ -12,14 +16,22 @@ export class AppError extends Error {
 
 const PREFIX = 'Exception: ';
 
-/** The full text of a failure, as the red error lines that show it whole print it. */
-export function failureText(err: unknown): string {
+/** How a place shows failures: `whole` keeps the "Exception: " prefix; by default it is removed. */
+export interface FailureForm {
+  whole?: boolean;
+}
+
+/**
+ * The text of a failure as shown: the full text when `whole`, otherwise the full text with its
+ * first "Exception: " removed.
+ */
+export function failureText(err: unknown, form: FailureForm = {}): string {
+  const full = fullText(err);
+  return form.whole ? full : full.replace(PREFIX, '');
+}
+
+function fullText(err: unknown): string {
   if (err instanceof AppError) return PREFIX + err.message;
   if (err instanceof Error) return err.message || err.name;
   return String(err);
-}
-
-/** The full text with its first "Exception: " removed, as bottom messages and most lines show it. */
-export function failureMessage(err: unknown): string {
-  return failureText(err).replace(PREFIX, '');
 }

@@ -343,6 +343,14 @@ export function textForm(
   return valueForm(field(container, k), numberTexts(container)?.get(k));
 }
 
+/** The text form of `container[key]` when the value is present; undefined when it is absent. */
+export function optionalText(
+  container: JsonContainer | null | undefined,
+  key: string | number,
+): string | undefined {
+  return isAbsent(field(container, key)) ? undefined : textForm(container, key);
+}
+
 /** JSON text of a value, writing each number in its text form. */
 export function jsonText(v: Json): string {
   if (v === null || typeof v !== 'object') {

@@ -1,24 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { flag, parseJson, asObject, type JsonObject } from './json';
+import { parseJson, asObject, type JsonObject } from './json';
 import {
   activeCourierOrder,
   CLIENT_AFTER_PICKUP_STATUSES,
   COURIER_ACTIVE_STATUSES,
-  courierAvatarUrl,
   courierEarningText,
   fareText,
   hasTip,
   isAfterPickup,
   isCourierActive,
   isDelivered,
-  money,
-  moneyOrDash,
   nextCourierStep,
-  ORDER_MODE_LABELS,
   orderSubtitle,
   orderTitle,
-  PAYMENT_METHOD_LABELS,
-  PRICING_MODEL_LABELS,
+  readCourier,
+  readMessage,
+  readOrder,
+  readOrderReply,
+  readOrders,
+  type Order,
 } from './order';
 
 function record(text: string): JsonObject {
@@ -27,25 +27,9 @@ function record(text: string): JsonObject {
   return v;
 }
 
-describe('money', () => {
-  it.each([
-    [150, 2, '$150.00'],
-    [150, 0, '$150'],
-    [1234567.891, 2, '$1234567.89'],
-    [0.125, 2, '$0.13'],
-    [2.5, 0, '$3'],
-    [19999.5, 0, '$20000'],
-    [0, 2, '$0.00'],
-    [-12.5, 2, '$-12.50'],
-    [-0.001, 2, '$0.00'],
-    [undefined, 2, undefined],
-    [null, 0, undefined],
-    [Number.NaN, 2, undefined],
-  ])('money(%s, %i)', (amount, decimals, expected) => {
-    expect(money(amount, decimals)).toBe(expected);
-    expect(moneyOrDash(amount, decimals)).toBe(expected ?? '$—');
-  });
+const order = (text: string): Order => readOrder(record(text));
 
+describe('shown amounts', () => {
   it.each([
     ['{"totalFare":150,"courierEarning":120.5}', '$150.00', '$120.50'],
     ['{"totalFare":99.999}', '$100.00', '$—'],
@@ -53,8 +37,8 @@ describe('money', () => {
     ['{"totalFare":"150","courierEarning":"80"}', '$—', '$—'],
     ['{}', '$—', '$—'],
   ])('fare and earning of %s', (text, fare, earning) => {
-    expect(fareText(record(text))).toBe(fare);
-    expect(courierEarningText(record(text))).toBe(earning);
+    expect(fareText(order(text))).toBe(fare);
+    expect(courierEarningText(order(text))).toBe(earning);
   });
 });
 
@@ -106,26 +90,6 @@ describe('nextCourierStep', () => {
   });
 });
 
-describe('labels', () => {
-  it('offers the codes with their labels in order', () => {
-    expect(Object.entries(PRICING_MODEL_LABELS)).toEqual([
-      ['CALCULATED', 'Tarifa'],
-      ['NEGOTIATED', 'Negociar'],
-    ]);
-    expect(Object.entries(PAYMENT_METHOD_LABELS)).toEqual([
-      ['CASH', 'Efectivo al finalizar'],
-      ['CARD', 'Tarjeta'],
-      ['LOCAL_GATEWAY', 'Pasarela / billetera digital'],
-      ['WALLET', 'Saldo en la app'],
-      ['COMPANY_CREDIT', 'Cargo a empresa (B2B)'],
-    ]);
-    expect(Object.entries(ORDER_MODE_LABELS)).toEqual([
-      ['A_TO_B', 'A → B'],
-      ['BUY_AND_DELIVER', 'Comprar'],
-    ]);
-  });
-});
-
 describe('reading an order', () => {
   it.each([
     [
@@ -136,12 +100,11 @@ describe('reading an order', () => {
     ['{"orders":[{"id":"e","status":"PENDING"},{"id":"f"}]}', undefined],
     ['{"orders":[]}', undefined],
   ])('active courier order of %s', (text, id) => {
-    const orders = record(text).orders as never[];
-    expect(activeCourierOrder(orders)?.id).toBe(id);
+    expect(activeCourierOrder(readOrders(record(text)))?.id).toBe(id);
   });
 
   it('has no active order without a list', () => {
-    expect(activeCourierOrder(undefined)).toBeUndefined();
+    expect(activeCourierOrder(readOrders(record('{}')))).toBeUndefined();
   });
 
   it.each([
@@ -153,7 +116,7 @@ describe('reading an order', () => {
     ['{"tipAmount":null}', false],
     ['{}', false],
   ])('hasTip(%s)', (text, tip) => {
-    expect(hasTip(record(text))).toBe(tip);
+    expect(hasTip(order(text))).toBe(tip);
   });
 
   it.each([
@@ -163,7 +126,7 @@ describe('reading an order', () => {
     ['{"withPet":false}', false],
     ['{}', false],
   ])('preference flag of %s', (text, set) => {
-    expect(flag(record(text).withPet)).toBe(set);
+    expect(order(text).withPet).toBe(set);
   });
 
   it.each([
@@ -175,8 +138,95 @@ describe('reading an order', () => {
     ['{"code":104,"status":"NEW_CODE","pickupAddress":4.0}', '104', 'NEW_CODE\n4.0 → '],
     ['{"code":null}', '', '\n → '],
   ])('list lines of %s', (text, title, subtitle) => {
-    expect(orderTitle(record(text))).toBe(title);
-    expect(orderSubtitle(record(text))).toBe(subtitle);
+    expect(orderTitle(order(text))).toBe(title);
+    expect(orderSubtitle(order(text))).toBe(subtitle);
+  });
+});
+
+describe('order record', () => {
+  it('reads an empty record with the defaults of every key', () => {
+    expect(readOrder(record('{}'))).toMatchObject({
+      id: undefined,
+      code: undefined,
+      status: undefined,
+      pickupAddress: '',
+      dropoffAddress: '',
+      totalFare: undefined,
+      splitEnabled: false,
+      courier: undefined,
+      hasClient: false,
+      clientName: undefined,
+      bids: [],
+      events: [],
+      messages: [],
+      category: undefined,
+    });
+  });
+
+  it('reads each key by its rule', () => {
+    const order = readOrder(
+      record(`{
+        "id": "o1", "code": 104, "status": "PICKED_UP",
+        "pickupAddress": "Cra 7", "pickupLat": 4.711, "pickupLng": "x",
+        "dropoffAddress": null, "totalFare": 150, "clientProposedFare": "9",
+        "paymentMethod": "CASH", "scheduledAt": "2026-01-02T10:00:00.000Z",
+        "stopsJson": [{"lat": 4.0}], "splitSeats": 3, "distanceKm": 2.50,
+        "withPet": "true", "childSeat": true, "tipAmount": 0,
+        "favorVoiceUrl": "/uploads/v.m4a", "podPhotoUrl": "https://cdn.test/p.jpg",
+        "client": {"fullName": "Camila"},
+        "courier": {"id": 12, "fullName": "Diego", "ratingAvg": 4.0,
+                    "courierProfile": {"vehiclePlate": "ABC123"}},
+        "bids": [{"id": "b1", "amount": 9000, "status": "PENDING"}, 5, null],
+        "events": [{"status": "ASSIGNED"}, {"note": 1}],
+        "messages": [{"body": "Hola", "mediaType": "video",
+                      "sender": {"fullName": "Diego"}},
+                     {"mediaUrl": "/m/a.jpg", "mediaType": "image"}]
+      }`),
+    );
+    expect(order).toMatchObject({
+      id: 'o1',
+      code: '104',
+      status: 'PICKED_UP',
+      pickupAddress: 'Cra 7',
+      pickupLat: 4.711,
+      pickupLng: undefined,
+      dropoffAddress: '',
+      totalFare: 150,
+      clientProposedFare: undefined,
+      paymentMethod: 'CASH',
+      scheduledAt: '2026-01-02T10:00:00.000Z',
+      stopsJson: '[{"lat":4.0}]',
+      splitSeats: '3',
+      distanceKm: '2.5',
+      withPet: false,
+      childSeat: true,
+      tipAmount: 0,
+      favorVoiceUrl: 'https://api.example.test/uploads/v.m4a',
+      podPhotoUrl: 'https://cdn.test/p.jpg',
+      hasClient: true,
+      clientName: 'Camila',
+      courier: {
+        id: '12',
+        fullName: 'Diego',
+        ratingAvg: 4,
+        ratingAvgText: '4.0',
+        profile: { vehicleType: undefined, vehiclePlate: 'ABC123' },
+      },
+      bids: [{ id: 'b1', amount: 9000, status: 'PENDING', courier: undefined }],
+      events: [
+        { status: 'ASSIGNED', note: '' },
+        { status: '', note: '1' },
+      ],
+      messages: [
+        { body: 'Hola', mediaUrl: undefined, mediaType: undefined, senderName: 'Diego' },
+        {
+          body: '',
+          mediaUrl: 'https://api.example.test/m/a.jpg',
+          mediaType: 'image',
+          senderName: undefined,
+        },
+      ],
+    });
   });
 
   it.each([
@@ -186,6 +236,24 @@ describe('reading an order', () => {
     ['{"avatarUrl":null}', undefined],
     ['{}', undefined],
   ])('courier avatar of %s', (text, url) => {
-    expect(courierAvatarUrl(record(text))).toBe(url);
+    expect(readCourier(record(text)).avatarUrl).toBe(url);
+  });
+
+  it('reads a message of any media type other than image and audio as plain', () => {
+    expect(readMessage(record('{"mediaType":"audio"}')).mediaType).toBe('audio');
+    expect(readMessage(record('{"mediaType":"IMAGE"}')).mediaType).toBeUndefined();
+  });
+
+  it.each([
+    ['{"orders":[{"id":"a"},7,"x",null,[],{"id":"b"}]}', ['a', 'b']],
+    ['{"orders":{"id":"a"}}', []],
+    ['{}', []],
+  ])('order list of %s keeps the records in order', (text, ids) => {
+    expect(readOrders(record(text)).map((o) => o.id)).toEqual(ids);
+  });
+
+  it('reads the order of a reply, none when it holds none', () => {
+    expect(readOrderReply(record('{"order":{"id":"o9"}}'))?.id).toBe('o9');
+    expect(readOrderReply(record('{"order":"o9"}'))).toBeUndefined();
   });
 });

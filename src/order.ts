@@ -1,50 +1,218 @@
 /**
- * Reading order records: money, the status codes and the groups of statuses that unlock
- * actions, the courier's one forward step per status, and the labels of the order codes.
+ * Reading order records: the typed reader of the order and the records nested in it, its shown
+ * amounts, the groups of statuses that unlock actions, the courier's one forward step per status,
+ * and the lines of an order tile. Its codes are in codes.ts.
  */
-import { absoluteFileUrl, asObject, num, str, textForm, type Json, type JsonObject } from './json';
+import { MediaType, OrderStatus, isCode } from './codes';
+import { arr, field, flag, num, obj, optionalText, str, textForm, type JsonObject } from './json';
+import { moneyOrDash } from './money';
+import { fileUrl, recordsOf, type Source } from './records';
 
 // ---------------------------------------------------------------------------------------------
-// Money
+// Orders and the records nested in them
 
-/**
- * "$" and the amount with a fixed number of decimals, rounded to nearest, no thousands
- * separators; undefined for an absent amount.
- */
-export function money(amount: number | null | undefined, decimals: number): string | undefined {
-  if (amount === undefined || amount === null || !Number.isFinite(amount)) return undefined;
-  const fixed = amount.toFixed(decimals);
-  // A small negative amount that rounds to zero is shown as zero, not "-0.00".
-  return '$' + (Number(fixed) === 0 ? fixed.replace('-', '') : fixed);
+export interface CourierProfile {
+  vehicleType: string | undefined;
+  vehiclePlate: string | undefined;
 }
 
-/** As `money`, with "—" in place of an absent amount. */
-export function moneyOrDash(amount: number | null | undefined, decimals: number): string {
-  return money(amount, decimals) ?? '$—';
+export interface Courier {
+  /** Used in the safety paths; undefined means favourite and block do nothing. */
+  id: string | undefined;
+  fullName: string | undefined;
+  /** The picture's absolute address; undefined means show the initial. */
+  avatarUrl: string | undefined;
+  ratingAvg: number | undefined;
+  /** `ratingAvg` in text form, for the places that show it as it comes. */
+  ratingAvgText: string | undefined;
+  profile: CourierProfile | undefined;
 }
+
+export function readCourier(record: Source): Courier {
+  const profile = obj(record, 'courierProfile');
+  return {
+    id: optionalText(record, 'id'),
+    fullName: optionalText(record, 'fullName'),
+    avatarUrl: fileUrl(record, 'avatarUrl'),
+    ratingAvg: num(record, 'ratingAvg'),
+    ratingAvgText: optionalText(record, 'ratingAvg'),
+    profile: profile
+      ? {
+          vehicleType: optionalText(profile, 'vehicleType'),
+          vehiclePlate: optionalText(profile, 'vehiclePlate'),
+        }
+      : undefined,
+  };
+}
+
+export interface Bid {
+  /** Required to choose the bid. */
+  id: string | undefined;
+  amount: number | undefined;
+  /** The status code in text form ("PENDING" means open). */
+  status: string | undefined;
+  courier: Courier | undefined;
+}
+
+export function readBid(record: Source): Bid {
+  const courier = obj(record, 'courier');
+  return {
+    id: str(record, 'id'),
+    amount: num(record, 'amount'),
+    status: optionalText(record, 'status'),
+    courier: courier ? readCourier(courier) : undefined,
+  };
+}
+
+export interface OrderEvent {
+  status: string;
+  note: string;
+}
+
+export function readOrderEvent(record: Source): OrderEvent {
+  return { status: textForm(record, 'status'), note: textForm(record, 'note') };
+}
+
+export interface Message {
+  body: string;
+  /** The media's absolute address; undefined for a plain text message. */
+  mediaUrl: string | undefined;
+  /** "image" or "audio"; anything else means no media icon. */
+  mediaType: MediaType | undefined;
+  senderName: string | undefined;
+}
+
+export function readMessage(record: Source): Message {
+  const mediaType = field(record, 'mediaType');
+  return {
+    body: textForm(record, 'body'),
+    mediaUrl: fileUrl(record, 'mediaUrl'),
+    mediaType: isCode(MediaType, mediaType) ? mediaType : undefined,
+    senderName: optionalText(obj(record, 'sender'), 'fullName'),
+  };
+}
+
+export interface Order {
+  /** Every per-order path begins with /api/orders/{id}. */
+  id: string | undefined;
+  /** Text form; the detail shows "Pedido" and lists an empty text when absent. */
+  code: string | undefined;
+  /** The status code in text form; required by the detail screen. */
+  status: string | undefined;
+  pickupAddress: string;
+  pickupLat: number | undefined;
+  pickupLng: number | undefined;
+  dropoffAddress: string;
+  dropoffLat: number | undefined;
+  dropoffLng: number | undefined;
+  totalFare: number | undefined;
+  pricingModel: string | undefined;
+  clientProposedFare: number | undefined;
+  paymentMethod: string | undefined;
+  paymentStatus: string | undefined;
+  favorDescription: string | undefined;
+  favorVoiceUrl: string | undefined;
+  maxPurchaseAmount: number | undefined;
+  purchaseStatus: string | undefined;
+  actualPurchaseAmount: number | undefined;
+  scheduledAt: string | undefined;
+  stopsJson: string | undefined;
+  recurringJson: string | undefined;
+  splitEnabled: boolean;
+  splitSeats: string | undefined;
+  preferFemaleDriver: boolean;
+  withPet: boolean;
+  needsHelper: boolean;
+  childSeat: boolean;
+  tipAmount: number | undefined;
+  podPhotoUrl: string | undefined;
+  /** The assigned courier; undefined while none is assigned. */
+  courier: Courier | undefined;
+  clientName: string | undefined;
+  /** Whether the order has a client record. */
+  hasClient: boolean;
+  bids: Bid[];
+  events: OrderEvent[];
+  messages: Message[];
+  courierEarning: number | undefined;
+  /** Route length in kilometres, in text form. */
+  distanceKm: string | undefined;
+  /** The category record, read by the category rules. */
+  category: JsonObject | undefined;
+}
+
+export function readOrder(record: Source): Order {
+  const courier = obj(record, 'courier');
+  const client = obj(record, 'client');
+  return {
+    id: str(record, 'id'),
+    code: optionalText(record, 'code'),
+    status: optionalText(record, 'status'),
+    pickupAddress: textForm(record, 'pickupAddress'),
+    pickupLat: num(record, 'pickupLat'),
+    pickupLng: num(record, 'pickupLng'),
+    dropoffAddress: textForm(record, 'dropoffAddress'),
+    dropoffLat: num(record, 'dropoffLat'),
+    dropoffLng: num(record, 'dropoffLng'),
+    totalFare: num(record, 'totalFare'),
+    pricingModel: optionalText(record, 'pricingModel'),
+    clientProposedFare: num(record, 'clientProposedFare'),
+    paymentMethod: optionalText(record, 'paymentMethod'),
+    paymentStatus: optionalText(record, 'paymentStatus'),
+    favorDescription: optionalText(record, 'favorDescription'),
+    favorVoiceUrl: fileUrl(record, 'favorVoiceUrl'),
+    maxPurchaseAmount: num(record, 'maxPurchaseAmount'),
+    purchaseStatus: optionalText(record, 'purchaseStatus'),
+    actualPurchaseAmount: num(record, 'actualPurchaseAmount'),
+    scheduledAt: optionalText(record, 'scheduledAt'),
+    stopsJson: optionalText(record, 'stopsJson'),
+    recurringJson: optionalText(record, 'recurringJson'),
+    splitEnabled: flag(field(record, 'splitEnabled')),
+    splitSeats: optionalText(record, 'splitSeats'),
+    preferFemaleDriver: flag(field(record, 'preferFemaleDriver')),
+    withPet: flag(field(record, 'withPet')),
+    needsHelper: flag(field(record, 'needsHelper')),
+    childSeat: flag(field(record, 'childSeat')),
+    tipAmount: num(record, 'tipAmount'),
+    podPhotoUrl: fileUrl(record, 'podPhotoUrl'),
+    courier: courier ? readCourier(courier) : undefined,
+    clientName: optionalText(client, 'fullName'),
+    hasClient: client !== undefined,
+    bids: recordsOf(arr(record, 'bids')).map(readBid),
+    events: recordsOf(arr(record, 'events')).map(readOrderEvent),
+    messages: recordsOf(arr(record, 'messages')).map(readMessage),
+    courierEarning: num(record, 'courierEarning'),
+    distanceKm: optionalText(record, 'distanceKm'),
+    category: obj(record, 'category'),
+  };
+}
+
+/** A reply's `orders` list ("/api/orders/mine"): empty when absent. */
+export function readOrders(reply: Source): Order[] {
+  return recordsOf(arr(reply, 'orders')).map(readOrder);
+}
+
+/** A reply's `order` record ("/api/orders/{id}", "POST /api/orders"), when it holds one. */
+export function readOrderReply(reply: Source): Order | undefined {
+  const order = obj(reply, 'order');
+  return order ? readOrder(order) : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Amounts
 
 /** The order's `totalFare` with two decimals, "$—" when absent. */
-export function fareText(order: JsonObject | null | undefined): string {
-  return moneyOrDash(num(order, 'totalFare'), 2);
+export function fareText(order: Order): string {
+  return moneyOrDash(order.totalFare, 2);
 }
 
 /** The order's `courierEarning` with two decimals, "$—" when absent. */
-export function courierEarningText(order: JsonObject | null | undefined): string {
-  return moneyOrDash(num(order, 'courierEarning'), 2);
+export function courierEarningText(order: Order): string {
+  return moneyOrDash(order.courierEarning, 2);
 }
 
 // ---------------------------------------------------------------------------------------------
-// Status codes and groups
-
-export const OrderStatus = {
-  ASSIGNED: 'ASSIGNED',
-  ACCEPTED: 'ACCEPTED',
-  EN_ROUTE_PICKUP: 'EN_ROUTE_PICKUP',
-  PICKED_UP: 'PICKED_UP',
-  EN_ROUTE_DROPOFF: 'EN_ROUTE_DROPOFF',
-  DELIVERED: 'DELIVERED',
-} as const;
-export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
+// Status groups and steps
 
 /** The statuses in which an order is the courier's active order. */
 export const COURIER_ACTIVE_STATUSES: readonly string[] = [
@@ -118,66 +286,24 @@ export function nextCourierStep(status: unknown): CourierStep | undefined {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Codes and labels (in the order the new-order screen offers them)
-
-export const PRICING_MODEL_LABELS = {
-  CALCULATED: 'Tarifa',
-  NEGOTIATED: 'Negociar',
-} as const;
-export type PricingModel = keyof typeof PRICING_MODEL_LABELS;
-
-export const PAYMENT_METHOD_LABELS = {
-  CASH: 'Efectivo al finalizar',
-  CARD: 'Tarjeta',
-  LOCAL_GATEWAY: 'Pasarela / billetera digital',
-  WALLET: 'Saldo en la app',
-  COMPANY_CREDIT: 'Cargo a empresa (B2B)',
-} as const;
-export type PaymentMethod = keyof typeof PAYMENT_METHOD_LABELS;
-
-export const ORDER_MODE_LABELS = {
-  A_TO_B: 'A → B',
-  BUY_AND_DELIVER: 'Comprar',
-} as const;
-export type OrderMode = keyof typeof ORDER_MODE_LABELS;
-
-// ---------------------------------------------------------------------------------------------
 // Reading an order
 
 /** The first order of the list whose status is in the courier's active group. */
-export function activeCourierOrder(
-  orders: readonly Json[] | null | undefined,
-): JsonObject | undefined {
-  for (const item of orders ?? []) {
-    const order = asObject(item);
-    if (order && isCourierActive(str(order, 'status'))) return order;
-  }
-  return undefined;
+export function activeCourierOrder(orders: readonly Order[]): Order | undefined {
+  return orders.find((order) => isCourierActive(order.status));
 }
 
 /** A tip exists only when `tipAmount` is greater than 0. */
-export function hasTip(order: JsonObject | null | undefined): boolean {
-  const tip = num(order, 'tipAmount');
-  return tip !== undefined && tip > 0;
+export function hasTip(order: Order): boolean {
+  return order.tipAmount !== undefined && order.tipAmount > 0;
 }
 
-/** First line of an order tile: the text form of `code`. */
-export function orderTitle(order: JsonObject | null | undefined): string {
-  return textForm(order, 'code');
+/** First line of an order tile: the order's code, empty when absent. */
+export function orderTitle(order: Order): string {
+  return order.code ?? '';
 }
 
 /** Second line of an order tile: the status, then origin → destination. */
-export function orderSubtitle(order: JsonObject | null | undefined): string {
-  return (
-    textForm(order, 'status') +
-    '\n' +
-    textForm(order, 'pickupAddress') +
-    ' → ' +
-    textForm(order, 'dropoffAddress')
-  );
-}
-
-/** The courier's profile picture as an absolute address; undefined means show the initial. */
-export function courierAvatarUrl(courier: JsonObject | null | undefined): string | undefined {
-  return absoluteFileUrl(str(courier, 'avatarUrl'));
+export function orderSubtitle(order: Order): string {
+  return (order.status ?? '') + '\n' + order.pickupAddress + ' → ' + order.dropoffAddress;
 }

@@ -1,4 +1,4 @@
-import { ADMIN_ROLES, MODE_COURIER, ROLE_CLIENT, ROLE_COURIER } from './auth_state';
+import { ADMIN_ROLES, AppMode, Role } from './codes';
 
 export type GateScreen = 'progress' | 'login' | 'client' | 'courier' | 'admin' | 'unknown-role';
 
@@ -44,8 +44,8 @@ export function decideGate(session: SessionView, flags: GateFlags): GateDecision
     decision.schedulePush = true;
   }
   const role = session.role;
-  if (role === ROLE_CLIENT || role === ROLE_COURIER) {
-    decision.screen = session.appMode === MODE_COURIER ? 'courier' : 'client';
+  if (role === Role.CLIENT || role === Role.COURIER) {
+    decision.screen = session.appMode === AppMode.COURIER ? 'courier' : 'client';
   } else if (ADMIN_ROLES.includes(role)) {
     decision.screen = 'admin';
   } else {

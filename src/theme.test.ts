@@ -16,6 +16,11 @@ describe('buildTheme', () => {
       '--qev-field-border-focus': '#0D9488',
       '--qev-card-radius': '16px',
       '--qev-card-border': '#E2E8F0',
+      '--qev-primary-dark': '#115E59',
+      '--qev-muted': '#757575',
+      '--qev-warning': '#EF6C00',
+      '--qev-inverse-bg': '#0A0F14',
+      '--qev-hero-gradient': 'linear-gradient(to bottom right, #0A0F14, #0C1B2A, #134E4A)',
     });
   });
 

@@ -55,6 +55,14 @@ export function buildTheme(seed = '#0D9488'): Theme {
       '--qev-error': '#DC2626',
       '--qev-error-bg': '#FEE2E2',
       '--qev-warning': '#EF6C00',
+      // The dark card of a home's header and what stands on it.
+      '--qev-inverse-bg': '#0A0F14',
+      '--qev-inverse-fg': '#FFFFFF',
+      '--qev-inverse-fg-muted': 'rgba(255, 255, 255, 0.75)',
+      '--qev-inverse-chip-bg': 'rgba(255, 255, 255, 0.12)',
+      '--qev-inverse-outline': 'rgba(255, 255, 255, 0.4)',
+      // The login screen's backdrop.
+      '--qev-hero-gradient': 'linear-gradient(to bottom right, #0A0F14, #0C1B2A, #134E4A)',
       '--qev-outline': '#CBD5E1',
       '--qev-scrim': 'rgba(15, 23, 42, 0.5)',
       '--qev-snackbar-bg': '#1E293B',

@@ -19,8 +19,8 @@ test('the demo client signs in, sees the orders, tops up, and stays signed in ac
   const balanceChip = page.getByText(/^Saldo \$\d+$/);
   await expect(balanceChip).toBeVisible();
   const before = Number((await balanceChip.textContent())!.replace('Saldo $', ''));
-  await expect(page.locator('.qev-list-card').first()).toBeVisible();
-  expect(await page.locator('.qev-list-card').count()).toBeGreaterThanOrEqual(4);
+  await expect(page.getByRole('listitem').first()).toBeVisible();
+  expect(await page.getByRole('listitem').count()).toBeGreaterThanOrEqual(4);
   await expect(page.getByText('QEV-1001')).toBeVisible();
 
   await page.getByRole('button', { name: 'Recargar saldo' }).click();

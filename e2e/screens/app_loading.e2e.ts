@@ -79,24 +79,29 @@ test.describe('loading the app', () => {
       attempts++;
       return failing ? route.abort('connectionreset') : route.continue();
     });
+    // A failed fetch may be tried twice by the browser (the module preload and the import
+    // itself), so the test counts that each step fetches again, not how often.
     const fake = await openSignedOut(page);
-    await expect.poll(() => attempts).toBe(1); // the early fetch while signing in
+    await expect.poll(() => attempts).toBeGreaterThan(0); // the early fetch while signing in
+    const early = attempts;
     scriptHome(fake);
     await signIn(page, fake, CLIENT_USER);
 
     await expect(page.getByRole('alert')).toHaveText('No se pudo cargar la pantalla.');
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    expect(attempts).toBe(2); // the failed early fetch was not kept
+    expect(attempts).toBeGreaterThan(early); // the failed early fetch was not kept
     const before = fake.calls().length;
 
+    let seen = attempts;
     await page.getByRole('button', { name: 'Reintentar' }).click();
-    await expect.poll(() => attempts).toBe(3);
+    await expect.poll(() => attempts).toBeGreaterThan(seen);
     await expect(page.getByRole('alert')).toHaveText('No se pudo cargar la pantalla.');
 
     failing = false;
+    seen = attempts;
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
-    expect(attempts).toBe(4);
+    expect(attempts).toBeGreaterThan(seen);
     // The home loads as it always does once its code is there.
     const loads = () =>
       fake

@@ -29,7 +29,7 @@ async function openHome(
   return fake;
 }
 
-const card = (page: Page) => page.locator('.qev-list-card');
+const card = (page: Page) => page.getByRole('listitem');
 
 test.describe('client home', () => {
   test('greets, shows points, balance and the orders, loading in order', async ({ page }) => {
@@ -46,12 +46,12 @@ test.describe('client home', () => {
     await expect(card(page).nth(0)).toContainText('ASSIGNED');
     await expect(card(page).nth(0)).toContainText('Cra 7 # 72-41 → Calle 93 # 11-27');
     await expect(card(page).nth(0)).toContainText('$150.00');
-    // A missing fare, code or address keeps its place.
-    await expect(card(page).nth(1).locator('.qev-list-card-title')).toHaveText('');
-    await expect(card(page).nth(1).locator('.qev-list-card-subtitle')).toHaveText(
-      'SEARCHING\nUsaquén → ',
+    // A missing fare, code or address keeps its place: an empty title, then the status, the
+    // line break, the origin and " → " with nothing after it, then the fare's dash.
+    await expect(card(page).nth(1)).toHaveText('SEARCHING\nUsaquén → $—');
+    await expect(card(page).nth(1).getByText('SEARCHING\nUsaquén →', { exact: true })).toHaveCount(
+      1,
     );
-    await expect(card(page).nth(1)).toContainText('$—');
     const loads = fake.calls().filter((c) => c.startsWith('GET') && !c.includes('mode-status'));
     expect(loads.slice(-3)).toEqual([
       'GET /api/orders/mine',
@@ -106,6 +106,43 @@ test.describe('client home', () => {
     await expect(page.getByText('Aún no tienes encargos. Crea el primero.')).toBeVisible();
     await expect(page.getByText('Hola, Cliente')).toBeVisible();
     await expect(page.getByText('Saldo $20000')).toBeVisible();
+  });
+
+  test('a small negative balance shows as zero', async ({ page }) => {
+    await openHome(page, (f) => {
+      f.on('GET /api/auth/me', { json: { user: CLIENT_USER } });
+      f.on('GET /api/wallet', { json: { balance: -0.4 } });
+    });
+    await expect(page.getByText('Saldo $0', { exact: true })).toBeVisible();
+  });
+
+  test('a load overtaken by a newer reload does not replace what the newer one shows', async ({
+    page,
+  }) => {
+    const hold = gate();
+    const fake = await openHome(page, (f) => {
+      f.on('GET /api/auth/me', { json: { user: CLIENT_USER } });
+      f.on(
+        'GET /api/orders/mine',
+        { json: { orders: [{ id: 'old', code: 'QEV-VIEJO' }] }, until: hold.promise },
+        { json: { orders: [{ id: 'new', code: 'QEV-NUEVO' }] } },
+      );
+    });
+    await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+    await page.getByRole('button', { name: 'Refrescar' }).click();
+    await expect(card(page)).toHaveText(['QEV-NUEVO\n → $—']);
+    // The first load now goes on; once its last reply has arrived and the page has settled,
+    // the newer list must still be the one shown.
+    const lastReply = page.waitForResponse((r) => r.url().endsWith('/api/wallet'));
+    hold.open();
+    await lastReply;
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))),
+    );
+    expect(fake.sent('GET /api/wallet')).toHaveLength(2);
+    await expect(page.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
+    await expect(page.getByText('QEV-VIEJO')).toHaveCount(0);
+    await expect(card(page)).toHaveText(['QEV-NUEVO\n → $—']);
   });
 
   test('pulling the list down reloads it', async ({ page }) => {

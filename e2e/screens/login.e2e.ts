@@ -2,8 +2,6 @@ import { expect, test } from '@playwright/test';
 import { FakeService, gate } from '../fake_service';
 import { CLIENT_USER, openSignedOut } from './helpers';
 
-const BOX = '.qev-error-box';
-
 test.describe('login screen', () => {
   test('shows its texts in sign-in mode', async ({ page }) => {
     await openSignedOut(page);
@@ -19,14 +17,14 @@ test.describe('login screen', () => {
     await expect(page.getByRole('button', { name: 'Continuar con Google' })).toBeVisible();
     await expect(page.getByLabel('Nombre completo')).toHaveCount(0);
     await expect(page.getByLabel('Contraseña')).toHaveAttribute('type', 'password');
-    await expect(page.locator(BOX)).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
   });
 
   test('sends empty fields as they are and shows the service message', async ({ page }) => {
     const fake = await openSignedOut(page);
     fake.on('POST /api/auth/login', { status: 400, json: { error: 'Ingresa tu email' } });
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await expect(page.locator(BOX)).toHaveText('Ingresa tu email');
+    await expect(page.getByRole('alert')).toHaveText('Ingresa tu email');
     expect(fake.sent('POST /api/auth/login')[0].body).toEqual({ email: '', password: '' });
   });
 
@@ -41,7 +39,7 @@ test.describe('login screen', () => {
     await page.getByLabel('Email').fill('  ana@qevruta.test ');
     await page.getByLabel('Contraseña').fill(' clave con espacios ');
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await expect(page.locator(BOX)).toHaveText('Email o contraseña incorrectos');
+    await expect(page.getByRole('alert')).toHaveText('Email o contraseña incorrectos');
     expect(fake.sent('POST /api/auth/login')[0].body).toEqual({
       email: 'ana@qevruta.test',
       password: ' clave con espacios ',
@@ -49,7 +47,7 @@ test.describe('login screen', () => {
     // Error replies without a message fall back to the status.
     fake.on('POST /api/auth/login', { status: 500, json: { message: 'x' } });
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await expect(page.locator(BOX)).toHaveText('Error 500');
+    await expect(page.getByRole('alert')).toHaveText('Error 500');
   });
 
   test('decodes replies by their charset, Latin-1 byte for byte', async ({ page }) => {
@@ -62,22 +60,22 @@ test.describe('login screen', () => {
     fake.on('POST /api/auth/login', { status: 401, contentType: 'text/plain', bytes: latin1 });
     await page.getByRole('button', { name: 'Entrar' }).click();
     // 0x80 and 0x93 are control characters in ISO-8859-1, not "€" and a quote mark.
-    await expect(page.locator(BOX)).toHaveText('Contraseña \u0080\u0093');
+    await expect(page.getByRole('alert')).toHaveText('Contraseña \u0080\u0093');
     fake.on('POST /api/auth/login', {
       status: 401,
       contentType: 'application/json',
       bytes: Buffer.from('{"error":"Contraseña inválida"}', 'utf8'),
     });
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await expect(page.locator(BOX)).toHaveText('Contraseña inválida');
+    await expect(page.getByRole('alert')).toHaveText('Contraseña inválida');
     fake.on('POST /api/auth/login', {
       status: 401,
       contentType: 'application/json',
       bytes: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]),
     });
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await expect(page.locator(BOX)).not.toHaveText('Contraseña inválida');
-    await expect(page.locator(BOX)).not.toHaveText(/Error 401/);
+    await expect(page.getByRole('alert')).not.toHaveText('Contraseña inválida');
+    await expect(page.getByRole('alert')).not.toHaveText(/Error 401/);
   });
 
   test('disables both actions while signing in', async ({ page }) => {
@@ -105,11 +103,11 @@ test.describe('login screen', () => {
     await page.getByLabel('Email').fill('ana@qevruta.test');
     await page.getByLabel('Contraseña').fill('clave1');
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await expect(page.locator(BOX)).toHaveText('No');
+    await expect(page.getByRole('alert')).toHaveText('No');
 
     await page.getByRole('button', { name: 'Crear cuenta nueva' }).click();
     await expect(page.getByRole('heading', { name: 'Crear cuenta' })).toBeVisible();
-    await expect(page.locator(BOX)).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(page.getByLabel('Nombre completo')).toBeVisible();
     await expect(page.getByLabel('Tipo de cuenta')).toHaveValue('CLIENT');
     await expect(page.getByRole('button', { name: 'Registrarme' })).toBeVisible();
@@ -142,7 +140,7 @@ test.describe('login screen', () => {
   test('Google sign-in reports the missing Google services in the box', async ({ page }) => {
     const fake = await openSignedOut(page, new FakeService());
     await page.getByRole('button', { name: 'Continuar con Google' }).click();
-    await expect(page.locator(BOX)).toHaveText(
+    await expect(page.getByRole('alert')).toHaveText(
       'Google Sign-In no está disponible en este dispositivo',
     );
     expect(fake.sent('POST /api/auth/social')).toHaveLength(0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError, failureMessage, failureText } from '../failure';
+import { AppError, failureText } from '../failure';
 import { PlatformError, PlatformErrorCode, isPlatformError, storageFailure } from './errors';
 
 describe('port failures', () => {
@@ -13,7 +13,10 @@ describe('port failures', () => {
     expect(isPlatformError(err, PlatformErrorCode.DENIED)).toBe(false);
     expect(isPlatformError(new AppError('Cancelado'))).toBe(false);
     expect(isPlatformError({ code: 'cancelled', message: 'Cancelado' })).toBe(false);
-    expect([failureText(err), failureMessage(err)]).toEqual(['Cancelado', 'Cancelado']);
+    expect([failureText(err, { whole: true }), failureText(err)]).toEqual([
+      'Cancelado',
+      'Cancelado',
+    ]);
   });
 
   it.each([

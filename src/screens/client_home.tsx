@@ -1,22 +1,24 @@
-import { useEffect, useState } from 'preact/hooks';
-import { api, type JsonObject } from '../api';
-import { MODE_COURIER, useAuthState } from '../auth_state';
-import { failureMessage, failureText } from '../failure';
-import { textForm } from '../json';
+import { useState } from 'preact/hooks';
+import { api } from '../api';
+import { useAuthState } from '../auth_state';
+import { AppMode, TopUpMethod } from '../codes';
 import { fareText, orderSubtitle, orderTitle } from '../order';
 import { IconButton, OutlinedButton } from '../ui/buttons';
-import { Chip, ListCard, Segmented } from '../ui/controls';
-import { ErrorLine, Progress } from '../ui/feedback';
+import { Chip, Segmented } from '../ui/controls';
+import { useFailureMessage } from '../ui/feedback';
 import { Icon } from '../ui/icons';
 import { Card, Gap, Row, Text } from '../ui/layout';
+import { List, ListCard } from '../ui/list';
+import { LoadBody, useLoad } from '../ui/load';
 import { useBottomMessage } from '../ui/overlays';
 import { Page } from '../ui/page';
 import { promptDialog } from '../ui/prompt';
 import { PullToRefresh } from '../ui/pull_refresh';
-import { useShown } from '../ui/shown';
+import { useMounted } from '../ui/shown';
 import {
   DRIVER_ENABLED_MESSAGE,
   EMPTY_ORDERS,
+  NO_HOME_DATA,
   balanceAfterTopUp,
   balanceChip,
   parseTopUpAmount,
@@ -24,44 +26,32 @@ import {
   readHomeData,
   shouldTopUp,
   topUpMessage,
+  type HomeData,
 } from './client_home_rules';
 
 const MODE_SEGMENTS = [
-  { value: 'CLIENT', label: 'Pedir', icon: 'hail' as const },
-  { value: 'COURIER', label: 'Conducir', icon: 'twoWheeler' as const },
+  { value: AppMode.CLIENT, label: 'Pedir', icon: 'hail' as const },
+  { value: AppMode.COURIER, label: 'Conducir', icon: 'twoWheeler' as const },
 ];
 
-const CHIP_STYLE = { background: 'rgba(255,255,255,0.12)', color: '#fff' };
+/** Orders, points and balance, in this order; a failed wallet call alone counts as no reply. */
+async function _load(): Promise<HomeData> {
+  const ordersReply = await api.get('/api/orders/mine');
+  const meReply = await api.get('/api/auth/me');
+  const walletReply = await api.get('/api/wallet').catch(() => null);
+  return readHomeData(ordersReply, meReply, walletReply);
+}
 
 /** The client's home: greeting, points and balance, the own orders, mode switch and sign-out. */
 export function ClientHome() {
   const auth = useAuthState();
-  const shown = useShown();
+  // A page pushed over the home leaves it mounted: its replies still land, and the bottom
+  // messages check on their own that the home is on top.
+  const mounted = useMounted();
   const bottomMessage = useBottomMessage();
-  const [orders, setOrders] = useState<JsonObject[]>([]);
-  const [points, setPoints] = useState(0);
-  const [balance, setBalance] = useState(0);
-  const [loading, setLoading] = useState(true);
+  const failureMessage = useFailureMessage();
+  const home = useLoad(_load, NO_HOME_DATA);
   const [toppingUp, setToppingUp] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const _load = async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const ordersReply = await api.get('/api/orders/mine');
-      const meReply = await api.get('/api/auth/me');
-      const walletReply = await api.get('/api/wallet').catch(() => null);
-      const data = readHomeData(ordersReply, meReply, walletReply);
-      if (!shown()) return;
-      setOrders(data.orders);
-      setPoints(data.points);
-      setBalance(data.balance);
-    } catch (err) {
-      if (shown()) setError(failureText(err));
-    }
-    if (shown()) setLoading(false);
-  };
 
   const _topUp = async () => {
     const text = await promptDialog({
@@ -74,41 +64,40 @@ export function ClientHome() {
       okLabel: 'Recargar',
     });
     const amount = parseTopUpAmount(text);
-    if (!shouldTopUp(amount) || !shown()) return;
+    if (!shouldTopUp(amount) || !mounted()) return;
     setToppingUp(true);
     try {
-      const reply = await api.post('/api/wallet/topup', { amount, method: 'LOCAL_TOPUP' });
-      if (shown()) setBalance((previous) => balanceAfterTopUp(reply, previous, amount));
+      const reply = await api.post('/api/wallet/topup', {
+        amount,
+        method: TopUpMethod.LOCAL_TOPUP,
+      });
+      if (mounted()) {
+        home.setData((data) => ({
+          ...data,
+          balance: balanceAfterTopUp(reply, data.balance, amount),
+        }));
+      }
       bottomMessage(topUpMessage(amount));
     } catch (err) {
-      bottomMessage(failureMessage(err));
+      failureMessage(err);
     }
-    if (shown()) setToppingUp(false);
+    if (mounted()) setToppingUp(false);
   };
 
   const _switchToCourier = async () => {
     try {
       if (!auth.canDrive) {
         await auth.enableDriver();
-        if (!shown()) return;
+        if (!mounted()) return;
         bottomMessage(DRIVER_ENABLED_MESSAGE);
       }
-      await auth.switchMode(MODE_COURIER);
+      await auth.switchMode(AppMode.COURIER);
     } catch (err) {
-      bottomMessage(failureMessage(err));
+      failureMessage(err);
     }
   };
 
-  useEffect(() => {
-    void _load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once when the screen starts
-  }, []);
-
-  const user = auth.user;
-  const name =
-    user && user.fullName !== undefined && user.fullName !== null
-      ? textForm(user, 'fullName')
-      : 'Cliente';
+  const { points, balance } = home.data;
   const block = auth.blockCourierReason;
 
   return (
@@ -120,7 +109,7 @@ export function ClientHome() {
             icon="refresh"
             label="Refrescar"
             tooltip={false}
-            onClick={() => void _load()}
+            onClick={() => void home.reload()}
           />
           <IconButton
             icon="logout"
@@ -131,58 +120,64 @@ export function ClientHome() {
         </>
       }
     >
-      <PullToRefresh onRefresh={_load} pad={16}>
+      <PullToRefresh onRefresh={home.reload} pad={16}>
         <Segmented
           label="Modo"
           segments={MODE_SEGMENTS}
-          value="CLIENT"
+          value={AppMode.CLIENT}
           disabled={auth.switching}
-          onChange={(v) => v === MODE_COURIER && void _switchToCourier()}
+          onChange={(v) => v === AppMode.COURIER && void _switchToCourier()}
         />
         {block !== null && (
-          <Text color="#EF6C00" size={12}>
+          <Text tone="warning" size={12}>
             {block}
           </Text>
         )}
         <Gap size={12} />
-        <Card pad={18} style={{ background: '#0A0F14', border: 0 }}>
-          <Text color="#fff" size={18} weight={800}>
-            {'Hola, ' + name}
+        <Card pad={18} tone="inverse">
+          <Text tone="inverse" size={18} weight={800}>
+            {'Hola, ' + (auth.userRecord.fullName ?? 'Cliente')}
           </Text>
-          <Text color="rgba(255,255,255,0.75)" size={13}>
+          <Text tone="inverse-muted" size={13}>
             Movilidad, envíos y favores · tarifa o precio negociado.
           </Text>
-          <Row gap={8} margin="10px 0">
-            <Chip style={CHIP_STYLE}>{pointsChip(points)}</Chip>
-            <Chip style={CHIP_STYLE}>{balanceChip(balance)}</Chip>
+          <Row gap={8} space={10}>
+            <Chip tone="inverse">{pointsChip(points)}</Chip>
+            <Chip tone="inverse">{balanceChip(balance)}</Chip>
           </Row>
           <OutlinedButton
             block
+            tone="inverse"
             busy={toppingUp}
             busyLabel="Recargando…"
-            style={{ color: '#fff', borderColor: 'rgba(255,255,255,0.4)' }}
             onClick={() => void _topUp()}
           >
             <Icon name="wallet" size={20} />
             Recargar saldo
           </OutlinedButton>
         </Card>
-        {loading && <Progress />}
-        {error !== null && <ErrorLine>{error}</ErrorLine>}
-        {!loading && orders.length === 0 && (
-          <Text align="center" style={{ margin: '24px 0' }}>
-            {EMPTY_ORDERS}
-          </Text>
-        )}
-        <Gap size={8} />
-        {orders.map((order, i) => (
-          <ListCard
-            key={typeof order.id === 'string' ? order.id : i}
-            title={orderTitle(order)}
-            subtitle={orderSubtitle(order)}
-            trailing={fareText(order)}
-          />
-        ))}
+        <LoadBody
+          load={home}
+          isEmpty={(data) => data.orders.length === 0}
+          emptyText={EMPTY_ORDERS}
+          whole
+        >
+          {(data) => (
+            <>
+              <Gap size={8} />
+              <List>
+                {data.orders.map((order, i) => (
+                  <ListCard
+                    key={order.id ?? i}
+                    title={orderTitle(order)}
+                    subtitle={orderSubtitle(order)}
+                    trailing={fareText(order)}
+                  />
+                ))}
+              </List>
+            </>
+          )}
+        </LoadBody>
         <Gap size={80} />
       </PullToRefresh>
     </Page>

@@ -64,7 +64,7 @@ describe('home data from the replies', () => {
 
   it('takes the orders in the order received; absent means none', () => {
     const orders = [{ id: 'b' }, { id: 'a' }];
-    expect(readHomeData({ orders }, {}, null).orders).toEqual(orders);
+    expect(readHomeData({ orders }, {}, null).orders.map((o) => o.id)).toEqual(['b', 'a']);
     expect(readHomeData({}, {}, null).orders).toEqual([]);
   });
 
@@ -73,13 +73,23 @@ describe('home data from the replies', () => {
     expect(balanceAfterTopUp({}, 20000, 25)).toBe(20025);
   });
 
+  it('shows the points whole', () => {
+    expect(pointsChip(120)).toBe('★ 120 puntos');
+  });
+
+  // The balance and the top-up amount are whole pesos, rounded to nearest, never "-0".
   it.each([
-    [pointsChip(120), '★ 120 puntos'],
-    [balanceChip(20000), 'Saldo $20000'],
-    [balanceChip(20000.5), 'Saldo $20001'],
-    [topUpMessage(25000), 'Saldo recargado: $25000'],
-    [topUpMessage(0.4), 'Saldo recargado: $0'],
-  ])('%s', (shown, expected) => {
-    expect(shown).toBe(expected);
+    [20000, 'Saldo $20000', 'Saldo recargado: $20000'],
+    [20000.5, 'Saldo $20001', 'Saldo recargado: $20001'],
+    [5400.6, 'Saldo $5401', 'Saldo recargado: $5401'],
+    [0.4, 'Saldo $0', 'Saldo recargado: $0'],
+    [0, 'Saldo $0', 'Saldo recargado: $0'],
+    [-0.4, 'Saldo $0', 'Saldo recargado: $0'],
+    [-0.5, 'Saldo $-1', 'Saldo recargado: $-1'],
+    [-1500.2, 'Saldo $-1500', 'Saldo recargado: $-1500'],
+    [25000, 'Saldo $25000', 'Saldo recargado: $25000'],
+  ])('amount %s', (amount, chip, message) => {
+    expect(balanceChip(amount)).toBe(chip);
+    expect(topUpMessage(amount)).toBe(message);
   });
 });

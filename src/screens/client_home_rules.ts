@@ -1,5 +1,7 @@
-import type { Json, JsonObject } from '../api';
-import { asObject, num } from '../json';
+import type { JsonObject } from '../api';
+import { moneyOrDash } from '../money';
+import { readOrders, type Order } from '../order';
+import { readMeReply, readWallet, replyWallet } from '../records';
 
 /**
  * The top-up dialog's amount: every "," removed, the point as decimal mark. Text that does not
@@ -19,10 +21,13 @@ export function shouldTopUp(amount: number | null): amount is number {
 }
 
 export interface HomeData {
-  orders: JsonObject[];
+  orders: Order[];
   points: number;
   balance: number;
 }
+
+/** What the home shows before its first load has ended. */
+export const NO_HOME_DATA: HomeData = { orders: [], points: 0, balance: 0 };
 
 /**
  * What a load shows, from the replies of "/api/orders/mine", "/api/auth/me" and "/api/wallet"
@@ -33,24 +38,19 @@ export function readHomeData(
   meReply: JsonObject,
   walletReply: JsonObject | null,
 ): HomeData {
-  const user = asObject(meReply.user);
-  const userWallet = user ? asObject(user.wallet) : undefined;
-  const list: Json[] = Array.isArray(ordersReply.orders) ? ordersReply.orders : [];
-  const orders = list.map((o) => asObject(o)).filter((o): o is JsonObject => o !== undefined);
-  const points = (user && num(user, 'loyaltyPoints')) ?? num(meReply, 'loyaltyPoints') ?? 0;
-  const balance =
-    (walletReply && num(walletReply, 'balance')) ?? (userWallet && num(userWallet, 'balance')) ?? 0;
-  return { orders, points: Math.trunc(points), balance };
+  const me = readMeReply(meReply);
+  const points = me.user?.loyaltyPoints ?? me.loyaltyPoints ?? 0;
+  const balance = readWallet(walletReply).balance ?? me.user?.wallet?.balance ?? 0;
+  return { orders: readOrders(ordersReply), points: Math.trunc(points), balance };
 }
 
 /** The balance after a top-up: the reply's wallet balance, else the previous one plus the amount. */
 export function balanceAfterTopUp(reply: JsonObject, previous: number, amount: number): number {
-  const wallet = asObject(reply.wallet);
-  return (wallet && num(wallet, 'balance')) ?? previous + amount;
+  return replyWallet(reply)?.balance ?? previous + amount;
 }
 
 export const pointsChip = (points: number) => '★ ' + points + ' puntos';
-export const balanceChip = (balance: number) => 'Saldo $' + balance.toFixed(0);
-export const topUpMessage = (amount: number) => 'Saldo recargado: $' + amount.toFixed(0);
+export const balanceChip = (balance: number) => 'Saldo ' + moneyOrDash(balance, 0);
+export const topUpMessage = (amount: number) => 'Saldo recargado: ' + moneyOrDash(amount, 0);
 export const DRIVER_ENABLED_MESSAGE = 'Modo conductor activado. Completa KYC si te lo piden.';
 export const EMPTY_ORDERS = 'Aún no tienes encargos. Crea el primero.';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../failure';
+import type { AccountType } from '../codes';
+import { AppError, failureText } from '../failure';
 import { PlatformError, PlatformErrorCode } from '../platform/errors';
 import type { GoogleAccount, GoogleSignIn } from '../platform/google_sign_in';
 import {
@@ -36,7 +37,7 @@ const google = (account: GoogleAccount | Error): GoogleSignIn & { asked: unknown
 describe('e-mail sign-in and registration', () => {
   const form = {
     registerMode: false,
-    accountType: 'CLIENT',
+    accountType: 'CLIENT' as AccountType,
     email: '  ana@qevruta.test ',
     password: ' clave ',
     fullName: '  Ana Pérez ',
@@ -60,12 +61,13 @@ describe('e-mail sign-in and registration', () => {
     [new AppError('Email o contraseña incorrectos'), 'Email o contraseña incorrectos'],
     [new TypeError('Failed to fetch'), 'Failed to fetch'],
   ])('shows a failure without its "Exception: " prefix', async (err, text) => {
-    expect(await submitLogin(fakeAuth(err), form)).toBe(text);
+    expect(failureText(await submitLogin(fakeAuth(err), form))).toBe(text);
   });
 
   it('an empty account choice counts as a client', () => {
     expect(accountTypeOf('')).toBe('CLIENT');
     expect(accountTypeOf('COURIER')).toBe('COURIER');
+    expect(accountTypeOf('CLIENT')).toBe('CLIENT');
   });
 });
 
@@ -97,13 +99,15 @@ describe('Google sign-in', () => {
     ],
   ])('reports %s without calling the service', async (_name, account, text) => {
     const auth = fakeAuth();
-    expect(await googleLogin(auth, google(account), 'id', 'CLIENT')).toBe(text);
+    expect(failureText(await googleLogin(auth, google(account), 'id', 'CLIENT'))).toBe(text);
     expect(auth.calls).toEqual([]);
   });
 
   it('shows the service refusal', async () => {
     const auth = fakeAuth(new AppError('Token de Google no válido'));
     const g = google({ email: 'g@x.co', displayName: 'G', idToken: 't' });
-    expect(await googleLogin(auth, g, 'id', 'CLIENT')).toBe('Token de Google no válido');
+    expect(failureText(await googleLogin(auth, g, 'id', 'CLIENT'))).toBe(
+      'Token de Google no válido',
+    );
   });
 });

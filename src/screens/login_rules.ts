@@ -1,12 +1,13 @@
 import type { AuthState } from '../auth_state';
-import { AppError, failureMessage } from '../failure';
+import { ACCOUNT_TYPE_LABELS, Role, type AccountType } from '../codes';
+import { AppError } from '../failure';
 import { PlatformErrorCode, isPlatformError } from '../platform/errors';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 
-export const ACCOUNT_TYPES = [
-  { value: 'CLIENT', label: 'Cliente' },
-  { value: 'COURIER', label: 'Domiciliario' },
-];
+export const ACCOUNT_TYPES = Object.entries(ACCOUNT_TYPE_LABELS).map(([value, label]) => ({
+  value,
+  label,
+}));
 
 export const GOOGLE_CANCELLED = 'Inicio con Google cancelado';
 export const GOOGLE_NO_ID_TOKEN =
@@ -14,25 +15,30 @@ export const GOOGLE_NO_ID_TOKEN =
 
 export interface LoginForm {
   registerMode: boolean;
-  accountType: string;
+  accountType: AccountType;
   email: string;
   password: string;
   fullName: string;
 }
 
-/** An empty drop-down choice counts as a client account. */
-export function accountTypeOf(choice: string): string {
-  return choice || 'CLIENT';
+/** The drop-down's choice: the courier entry, or else (an empty choice too) a client account. */
+export function accountTypeOf(choice: string): AccountType {
+  return choice === Role.COURIER ? Role.COURIER : Role.CLIENT;
+}
+
+/** What was thrown, never nullish, so that "no failure" (null) stays apart from a failure. */
+function failure(err: unknown): unknown {
+  return err ?? String(err);
 }
 
 /**
- * E-mail sign-in or registration. Resolves with the text for the red box, or null on success.
- * The fields are sent as typed (e-mail and name trimmed); the service judges them.
+ * E-mail sign-in or registration. Resolves with the failure for the red box, or null on
+ * success. The fields are sent as typed (e-mail and name trimmed); the service judges them.
  */
 export async function submitLogin(
   auth: Pick<AuthState, 'login' | 'register'>,
   form: LoginForm,
-): Promise<string | null> {
+): Promise<unknown> {
   try {
     if (form.registerMode) {
       await auth.register(form.email.trim(), form.fullName.trim(), form.password, form.accountType);
@@ -41,7 +47,7 @@ export async function submitLogin(
     }
     return null;
   } catch (err) {
-    return failureMessage(err);
+    return failure(err);
   }
 }
 
@@ -50,15 +56,15 @@ export async function googleLogin(
   auth: Pick<AuthState, 'loginSocial'>,
   google: GoogleSignIn,
   serverClientId: string,
-  accountType: string,
-): Promise<string | null> {
+  accountType: AccountType,
+): Promise<unknown> {
   try {
     const account = await google.signIn({ serverClientId, scopes: ['email', 'profile'] });
     if (!account.idToken) throw new AppError(GOOGLE_NO_ID_TOKEN);
     await auth.loginSocial(account.email, account.displayName, account.idToken, accountType);
     return null;
   } catch (err) {
-    if (isPlatformError(err, PlatformErrorCode.CANCELLED)) return GOOGLE_CANCELLED;
-    return failureMessage(err);
+    if (isPlatformError(err, PlatformErrorCode.CANCELLED)) return new AppError(GOOGLE_CANCELLED);
+    return failure(err);
   }
 }

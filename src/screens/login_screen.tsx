@@ -1,35 +1,34 @@
 import { useState } from 'preact/hooks';
 import { useAuthUnobserved } from '../auth_state';
+import { Role, type AccountType } from '../codes';
 import { GOOGLE_SERVER_CLIENT_ID } from '../config';
 import { googleSignIn } from '../platform/google_sign_in';
 import { OutlinedButton, RaisedButton, TextButton } from '../ui/buttons';
-import { Divider, ErrorBox } from '../ui/feedback';
+import { Divider, FailureBox } from '../ui/feedback';
 import { SelectField, TextField } from '../ui/fields';
 import { GoogleMark } from '../ui/icons';
 import { Card, CentredForm, Gap, Text } from '../ui/layout';
-import { useShown } from '../ui/shown';
+import { useMounted } from '../ui/shown';
 import { ACCOUNT_TYPES, accountTypeOf, googleLogin, submitLogin } from './login_rules';
-
-const BACKGROUND = 'linear-gradient(to bottom right, #0A0F14, #0C1B2A, #134E4A)';
 
 /** Sign in with e-mail, create an account, or continue with Google. */
 export function LoginScreen() {
   const auth = useAuthUnobserved();
-  const shown = useShown();
+  const mounted = useMounted();
   const [registerMode, setRegisterMode] = useState(false);
-  const [accountType, setAccountType] = useState('CLIENT');
+  const [accountType, setAccountType] = useState<AccountType>(Role.CLIENT);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<unknown>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [fullName, setFullName] = useState('');
 
-  const run = async (operation: () => Promise<string | null>) => {
+  const run = async (operation: () => Promise<unknown>) => {
     setBusy(true);
     setError(null);
     const failure = await operation();
-    if (!shown()) return;
-    if (failure !== null) setError(failure);
+    if (!mounted()) return;
+    setError(failure);
     setBusy(false);
   };
 
@@ -40,23 +39,18 @@ export function LoginScreen() {
     run(() => googleLogin(auth, googleSignIn(), GOOGLE_SERVER_CLIENT_ID, accountType));
 
   return (
-    <CentredForm
-      background={BACKGROUND}
-      inset={24}
-      maxWidth={420}
-      onSubmit={() => !busy && void _submit()}
-    >
-      <Card pad={24} style={{ display: 'flex', flexDirection: 'column' }}>
-        <Text color="#115E59" weight={800} spacing={1.5}>
+    <CentredForm backdrop="hero" inset={24} maxWidth={420} onSubmit={() => !busy && void _submit()}>
+      <Card pad={24} stack>
+        <Text tone="brand" weight={800} spacing={1.5}>
           QEV RUTA
         </Text>
         <Text as="h1" size={24} weight={800}>
           {registerMode ? 'Crear cuenta' : 'Ingresar'}
         </Text>
-        <Text color="#757575" size={13}>
+        <Text tone="muted" size={13}>
           Cliente · Conductor
         </Text>
-        {error !== null && <ErrorBox>{error}</ErrorBox>}
+        <FailureBox error={error} />
         {registerMode && (
           <>
             <TextField
@@ -106,7 +100,7 @@ export function LoginScreen() {
           Continuar con Google
         </OutlinedButton>
         <Gap size={12} />
-        <Text color="#757575" size={11} align="center">
+        <Text tone="muted" size={11} align="center">
           Apple Sign-In disponible en iOS. En Android use Google o email.
         </Text>
       </Card>

@@ -1,5 +1,6 @@
 import { useAuthUnobserved } from '../auth_state';
 import { IconButton } from '../ui/buttons';
+import { PageBody } from '../ui/layout';
 import { Page } from '../ui/page';
 
 /** A home whose screen is not built yet: its title and the sign-out action. */
@@ -17,7 +18,7 @@ export function PlaceholderHome({ title }: { title: string }) {
         />
       }
     >
-      <div class="qev-page-body" />
+      <PageBody />
     </Page>
   );
 }

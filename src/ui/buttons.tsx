@@ -1,4 +1,5 @@
-import type { ComponentChildren, CSSProperties } from 'preact';
+import type { ComponentChildren } from 'preact';
+import './buttons.css';
 import { Icon, type IconName } from './icons';
 
 interface ButtonProps {
@@ -9,20 +10,24 @@ interface ButtonProps {
   busy?: boolean;
   busyLabel?: string;
   block?: boolean;
+  /** `inverse` for a button on a dark card: white label and a light outline. */
+  tone?: 'default' | 'inverse';
   type?: 'button' | 'submit';
-  class?: string;
-  style?: CSSProperties;
 }
 
 function Button({ kind, ...p }: ButtonProps & { kind: 'raised' | 'text' | 'outlined' }) {
-  const cls = ['qev-button', `qev-button-${kind}`, p.block ? 'qev-button-block' : '', p.class ?? '']
+  const cls = [
+    'qev-button',
+    `qev-button-${kind}`,
+    p.block ? 'qev-button-block' : '',
+    p.tone === 'inverse' ? 'qev-button-on-inverse' : '',
+  ]
     .filter(Boolean)
     .join(' ');
   return (
     <button
       type={p.type ?? 'button'}
       class={cls}
-      style={p.style}
       disabled={p.disabled || p.busy}
       aria-busy={p.busy || undefined}
       onClick={p.onClick}

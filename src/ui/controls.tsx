@@ -1,5 +1,6 @@
-import type { ComponentChildren, CSSProperties } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
+import './controls.css';
 import { Icon, type IconName } from './icons';
 
 export interface Segment {
@@ -36,37 +37,11 @@ export function Segmented(p: {
   );
 }
 
-/** A small pill with text. */
-export function Chip(p: { children: ComponentChildren; style?: CSSProperties }) {
+/** A small pill with text; `inverse` for a chip on a dark card. */
+export function Chip(p: { children: ComponentChildren; tone?: 'default' | 'inverse' }) {
   return (
-    <span class="qev-chip" style={p.style}>
+    <span class={p.tone === 'inverse' ? 'qev-chip qev-chip-inverse' : 'qev-chip'}>
       {p.children}
     </span>
-  );
-}
-
-/** A tappable card of a list: title, up to three lines of subtitle, and a trailing text. */
-export function ListCard(p: {
-  title: string;
-  subtitle: string;
-  trailing?: ComponentChildren;
-  onClick?: () => void;
-}) {
-  const Tag = p.onClick ? 'button' : 'div';
-  return (
-    <Tag
-      type={p.onClick ? 'button' : undefined}
-      class="qev-card qev-list-card"
-      onClick={p.onClick}
-      style={p.onClick ? undefined : { cursor: 'default' }}
-    >
-      <span class="qev-list-card-text">
-        <span class="qev-list-card-title" style={{ display: 'block' }}>
-          {p.title}
-        </span>
-        <span class="qev-list-card-subtitle">{p.subtitle}</span>
-      </span>
-      {p.trailing !== undefined && <span class="qev-list-card-trailing">{p.trailing}</span>}
-    </Tag>
   );
 }

@@ -1,4 +1,9 @@
 import type { ComponentChildren } from 'preact';
+import { useCallback } from 'preact/hooks';
+import { failureText, type FailureForm } from '../failure';
+import './feedback.css';
+import { Centre } from './layout';
+import { useBottomMessage } from './overlays';
 
 /** An indeterminate progress indicator. */
 export function Progress({ label = 'Cargando' }: { label?: string }) {
@@ -8,13 +13,13 @@ export function Progress({ label = 'Cargando' }: { label?: string }) {
 /** A screen holding only a centred progress indicator. */
 export function ProgressScreen() {
   return (
-    <div class="qev-centre">
+    <Centre>
       <Progress />
-    </div>
+    </Centre>
   );
 }
 
-/** The last failure, in red on a light red box. */
+/** A text in red on a light red box (a failure: `FailureBox`). */
 export function ErrorBox({ children }: { children: ComponentChildren }) {
   return (
     <div class="qev-error-box" role="alert">
@@ -23,12 +28,51 @@ export function ErrorBox({ children }: { children: ComponentChildren }) {
   );
 }
 
-/** A failure as a plain red line. */
+/** A text as a plain red line (a failure: `FailureLine`). */
 export function ErrorLine({ children }: { children: ComponentChildren }) {
   return (
     <p class="qev-error-line" role="alert">
       {children}
     </p>
+  );
+}
+
+/**
+ * What a failure line or box shows: `error` is what the failed operation threw (nothing is shown
+ * while it is null or undefined); `whole` keeps the "Exception: " prefix, for the screens whose
+ * rule is the failure's full text.
+ */
+export interface FailureProps extends FailureForm {
+  error: unknown;
+}
+
+/** The last failure, in red on a light red box, with the text the screen's rule asks for. */
+export function FailureBox({ error, whole }: FailureProps) {
+  if (error === null || error === undefined) return null;
+  return <ErrorBox>{failureText(error, { whole })}</ErrorBox>;
+}
+
+/** The last failure as a plain red line, with the text the screen's rule asks for. */
+export function FailureLine({ error, whole }: FailureProps) {
+  if (error === null || error === undefined) return null;
+  return <ErrorLine>{failureText(error, { whole })}</ErrorLine>;
+}
+
+/** Options of a failure bottom message: the full text when `whole`, after `lead` when given. */
+export interface FailureMessageOptions extends FailureForm {
+  lead?: string;
+}
+
+/**
+ * Returns the calling screen's way to show a failure in a bottom message, by default its text
+ * without the "Exception: " prefix. Like every bottom message it shows only while the screen does.
+ */
+export function useFailureMessage(): (error: unknown, options?: FailureMessageOptions) => void {
+  const bottomMessage = useBottomMessage();
+  return useCallback(
+    (error: unknown, options: FailureMessageOptions = {}) =>
+      bottomMessage((options.lead ?? '') + failureText(error, options)),
+    [bottomMessage],
   );
 }
 

@@ -1,4 +1,5 @@
 // A few line icons drawn for the app (24×24 view box).
+import './icons.css';
 const PATHS = {
   back: 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z',
   refresh: 'M17.6 6.4A8 8 0 1 0 19.7 14h-2.1a6 6 0 1 1-1.4-6.2L13 11h7V4z',

@@ -1,17 +1,32 @@
-import type { ComponentChildren, CSSProperties } from 'preact';
+import type { ComponentChildren } from 'preact';
+import './layout.css';
 
 /** Pixels for inline styles (numbers are not given units automatically). */
 export const px = (n: number | undefined) => (n === undefined ? undefined : `${n}px`);
 
-/** A white card with the theme's outline and corner radius. */
+/**
+ * The colour roles of text: `muted` grey notes, `brand` the dark teal of the app's name and
+ * amounts, `warning` and `error`, and `inverse` / `inverse-muted` on a dark card.
+ */
+export type TextTone =
+  'default' | 'muted' | 'brand' | 'warning' | 'error' | 'inverse' | 'inverse-muted';
+
+/** `inverse` is the dark card of a home's header; `surface` the ordinary white one. */
+export type SurfaceTone = 'surface' | 'inverse';
+
+const toneClass = (base: string, tone: string | undefined) =>
+  tone && tone !== 'default' && tone !== 'surface' ? ` ${base}-${tone}` : '';
+
+/** A card with the theme's outline and corner radius; `stack` lays its children in a column. */
 export function Card(p: {
   children: ComponentChildren;
   pad?: number;
-  style?: CSSProperties;
-  class?: string;
+  tone?: SurfaceTone;
+  stack?: boolean;
 }) {
+  const cls = 'qev-card' + toneClass('qev-card', p.tone) + (p.stack ? ' qev-card-stack' : '');
   return (
-    <div class={'qev-card ' + (p.class ?? '')} style={{ padding: px(p.pad ?? 16), ...p.style }}>
+    <div class={cls} style={{ padding: px(p.pad ?? 16) }}>
       {p.children}
     </div>
   );
@@ -22,23 +37,20 @@ export function Text(p: {
   children: ComponentChildren;
   size?: number;
   weight?: number;
-  color?: string;
+  tone?: TextTone;
   align?: 'left' | 'center' | 'right';
   spacing?: number;
   as?: 'p' | 'span' | 'h1' | 'h2' | 'div';
-  style?: CSSProperties;
 }) {
   const Tag = p.as ?? 'p';
   return (
     <Tag
+      class={'qev-text' + toneClass('qev-text', p.tone)}
       style={{
-        margin: '4px 0',
         fontSize: px(p.size),
         fontWeight: p.weight,
-        color: p.color,
         textAlign: p.align,
         letterSpacing: px(p.spacing),
-        ...p.style,
       }}
     >
       {p.children}
@@ -48,42 +60,49 @@ export function Text(p: {
 
 /** Vertical space. */
 export function Gap({ size }: { size: number }) {
-  return <div style={{ height: px(size), flex: 'none' }} aria-hidden="true" />;
+  return <div class="qev-gap" style={{ height: px(size) }} aria-hidden="true" />;
 }
 
-/** Items side by side, wrapping onto more lines when needed. */
-export function Row(p: { children: ComponentChildren; gap?: number; margin?: string }) {
+/** Items side by side, wrapping onto more lines when needed; `space` above and below. */
+export function Row(p: { children: ComponentChildren; gap?: number; space?: number }) {
+  const space = px(p.space);
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: px(p.gap ?? 8), margin: p.margin }}>
+    <div class="qev-row" style={{ gap: px(p.gap ?? 8), marginTop: space, marginBottom: space }}>
       {p.children}
     </div>
   );
 }
 
+/** The scrolling body of a screen under its top bar. */
+export function PageBody({ children }: { children?: ComponentChildren }) {
+  return <div class="qev-page-body">{children}</div>;
+}
+
+/** Content centred in the screen, one piece under the other. */
+export function Centre({ children }: { children: ComponentChildren }) {
+  return <div class="qev-centre">{children}</div>;
+}
+
 /**
  * A scrolling screen whose content stands in its centre, inset and at most `maxWidth` wide; the
- * content is a form, so the keyboard's enter key submits it.
+ * content is a form, so the keyboard's enter key submits it. `backdrop="hero"` lays the app's
+ * dark diagonal gradient behind it.
  */
 export function CentredForm(p: {
   children: ComponentChildren;
-  background?: string;
+  backdrop?: 'hero';
   inset?: number;
   maxWidth?: number;
   onSubmit: () => void;
 }) {
   return (
     <div
-      class="qev-page-body"
-      style={{
-        background: p.background,
-        display: 'flex',
-        flexDirection: 'column',
-        padding: px(p.inset ?? 24),
-      }}
+      class={'qev-page-body qev-centred-form' + (p.backdrop ? ` qev-backdrop-${p.backdrop}` : '')}
+      style={{ padding: px(p.inset ?? 24) }}
     >
       <form
         noValidate
-        style={{ margin: 'auto', width: '100%', maxWidth: px(p.maxWidth ?? 420) }}
+        style={{ maxWidth: px(p.maxWidth ?? 420) }}
         onSubmit={(e) => {
           e.preventDefault();
           p.onSubmit();

@@ -1,3 +1,4 @@
+import './overlays.css';
 import type { VNode } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { pushLayer } from './back';

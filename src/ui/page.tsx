@@ -1,3 +1,4 @@
+import './page.css';
 import type { ComponentChildren } from 'preact';
 import { IconButton } from './buttons';
 import { usePage } from './stack';

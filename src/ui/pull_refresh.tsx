@@ -1,3 +1,4 @@
+import './pull_refresh.css';
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { Progress } from './feedback';

@@ -1,0 +1,18 @@
+/**
+ * Amounts of money as the app shows them: "$" directly followed by the amount with a fixed
+ * number of decimals, rounded to nearest, a point as decimal mark and no thousands separators.
+ * Every shown amount goes through `money`.
+ */
+
+/** "$" and the amount with `decimals` decimals; undefined for an absent amount. */
+export function money(amount: number | null | undefined, decimals: number): string | undefined {
+  if (amount === undefined || amount === null || !Number.isFinite(amount)) return undefined;
+  const fixed = amount.toFixed(decimals);
+  // A small negative amount that rounds to zero is shown as zero, not "-0" or "-0.00".
+  return '$' + (Number(fixed) === 0 ? fixed.replace('-', '') : fixed);
+}
+
+/** As `money`, with "$—" in place of an absent amount. */
+export function moneyOrDash(amount: number | null | undefined, decimals: number): string {
+  return money(amount, decimals) ?? '$—';
+}

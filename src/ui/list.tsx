@@ -1,0 +1,45 @@
+import type { ComponentChildren } from 'preact';
+import './layout.css';
+import './list.css';
+
+/** A list of cards: a real list, so each card is a list item to assistive technology. */
+export function List({ children, label }: { children: ComponentChildren; label?: string }) {
+  return (
+    // The explicit role keeps the list semantics that "list-style: none" drops in some browsers.
+    <ul class="qev-list" role="list" aria-label={label}>
+      {children}
+    </ul>
+  );
+}
+
+/**
+ * A card of a `List`: title, up to three lines of subtitle, and a trailing text. With `onClick`
+ * the card is a button inside its list item.
+ */
+export function ListCard(p: {
+  title: string;
+  subtitle: string;
+  trailing?: ComponentChildren;
+  onClick?: () => void;
+}) {
+  const content = (
+    <>
+      <span class="qev-list-card-text">
+        <span class="qev-list-card-title">{p.title}</span>
+        <span class="qev-list-card-subtitle">{p.subtitle}</span>
+      </span>
+      {p.trailing !== undefined && <span class="qev-list-card-trailing">{p.trailing}</span>}
+    </>
+  );
+  return (
+    <li class="qev-list-item">
+      {p.onClick ? (
+        <button type="button" class="qev-card qev-list-card" onClick={p.onClick}>
+          {content}
+        </button>
+      ) : (
+        <div class="qev-card qev-list-card qev-list-card-static">{content}</div>
+      )}
+    </li>
+  );
+}
