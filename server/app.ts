@@ -20,6 +20,8 @@ import {
   loggerOptions,
   type TimeLimits,
 } from './http';
+import { orderDetailRepoPlugin } from './order_detail/repo';
+import orderDetailRoutes from './order_detail/routes';
 import { orderRepoPlugin } from './orders/repo';
 import orderRoutes from './orders/routes';
 import siteRoutes from './site/routes';
@@ -142,6 +144,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(accountRepoPlugin);
     await app.register(orderRepoPlugin);
     await app.register(uploadRepoPlugin);
+    await app.register(orderDetailRepoPlugin);
     await seedDemo(app, settings.demoPassword);
   } catch (err) {
     await app.close();
@@ -154,6 +157,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadRoutes);
   await app.register(orderRoutes);
   await app.register(walletRoutes);
+  await app.register(orderDetailRoutes);
 
   return app;
 }

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { AccountRepo } from '../auth/repo';
+import { seedOrderFollowUp } from '../order_detail/seed';
+import type { OrderDetailRepo } from '../order_detail/repo';
 import type { NewOrder, OrderRepo } from '../orders/repo';
 import { hashPassword } from '../security';
 import type { WalletRepo } from '../wallet/repo';
@@ -16,11 +18,12 @@ interface Repositories {
   accounts: AccountRepo;
   wallets: WalletRepo;
   orders: OrderRepo;
+  orderDetail: OrderDetailRepo;
 }
 
 /** Fills an empty database with the demo accounts and orders; does nothing otherwise. */
 export async function seedDemo(
-  { db, accounts, wallets, orders }: Repositories,
+  { db, accounts, wallets, orders, orderDetail }: Repositories,
   demoPassword: string,
 ): Promise<boolean> {
   if (accounts.countUsers() > 0) return false;
@@ -123,7 +126,11 @@ export async function seedDemo(
         createdAt: new Date(now - 1 * HOUR).toISOString(),
       },
     ];
-    for (const order of demoOrders) orders.insertOrder(order);
+    const [delivered, pickedUp, assigned, searching] = demoOrders.map((o) => orders.insertOrder(o));
+    seedOrderFollowUp(
+      { accounts, orderDetail },
+      { passwordHash, client, courier, delivered, pickedUp, assigned, searching },
+    );
     return true;
   });
   return seed.immediate();

@@ -1,0 +1,42 @@
+import PDFDocument from 'pdfkit';
+
+export interface ReceiptView {
+  code: string;
+  status: string;
+  pickupAddress: string;
+  dropoffAddress: string;
+  totalFare: number | null;
+  tipAmount: number | null;
+  paymentMethod: string;
+  deliveredAt: string;
+  issuedAt: string;
+}
+
+const pesos = (n: number | null) => (n === null ? '—' : '$' + n.toFixed(2));
+
+/** The order's receipt as a PDF: its code, route, fare and date. */
+export function receiptPdf(view: ReceiptView): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const doc = new PDFDocument({
+      size: 'A5',
+      margin: 40,
+      info: { Title: `Recibo ${view.code}`, Author: 'QEV RUTA' },
+    });
+    const chunks: Buffer[] = [];
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+    doc.fontSize(18).text('QEV RUTA · Recibo', { align: 'left' });
+    doc.moveDown(0.5).fontSize(14).text(`Pedido ${view.code}`);
+    doc.moveDown().fontSize(11);
+    doc.text(`Estado: ${view.status}`);
+    doc.text(`Origen: ${view.pickupAddress}`);
+    doc.text(`Destino: ${view.dropoffAddress}`);
+    doc.text(`Tarifa: ${pesos(view.totalFare)} COP`);
+    if (view.tipAmount !== null) doc.text(`Propina: ${pesos(view.tipAmount)} COP`);
+    doc.text(`Pago: ${view.paymentMethod}`);
+    doc.text(`Fecha del servicio: ${view.deliveredAt}`);
+    doc.moveDown().fontSize(9).text(`Emitido: ${view.issuedAt}`);
+    doc.end();
+  });
+}

@@ -1,0 +1,352 @@
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import fp from 'fastify-plugin';
+import type { WalletRepo } from '../wallet/repo';
+
+/** What an order carries beyond the list columns, as the detail shows it. */
+export interface OrderExtrasRow {
+  stops_json: string | null;
+  recurring_json: string | null;
+  scheduled_at: string | null;
+  split_enabled: number;
+  split_seats: number | null;
+  prefer_female_driver: number;
+  with_pet: number;
+  needs_helper: number;
+  child_seat: number;
+  favor_description: string | null;
+  favor_voice_url: string | null;
+  max_purchase_cents: number | null;
+  purchase_status: string | null;
+  actual_purchase_cents: number | null;
+  tip_cents: number;
+  pod_photo_url: string | null;
+  pod_signature_url: string | null;
+  category_id: number | null;
+  category_name: string | null;
+  category_icon: string | null;
+}
+
+export interface BidView {
+  id: number;
+  order_id: number;
+  courier_id: number;
+  amount_cents: number;
+  status: string;
+  courier_name: string | null;
+  courier_rating_avg: number | null;
+}
+
+export interface EventRow {
+  id: number;
+  status: string;
+  note: string | null;
+  created_at: string;
+}
+
+export interface MessageView {
+  id: number;
+  body: string;
+  media_url: string | null;
+  media_type: string | null;
+  sender_id: number;
+  sender_name: string | null;
+  created_at: string;
+}
+
+export interface TransitionInput {
+  orderId: number;
+  courierId: number;
+  from: string;
+  to: string;
+  podPhotoUrl?: string;
+  podSignatureUrl?: string;
+  /** Credited to the courier's wallet in the same transaction (delivery). */
+  earningCents?: number;
+  note: string;
+}
+
+export interface LastPosition {
+  lat: number;
+  lng: number;
+  accuracy: number;
+  created_at: string;
+}
+
+/** The records an order gathers while it is followed: bids, events, chat, rating, disputes. */
+export class OrderDetailRepo {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly wallets: WalletRepo,
+  ) {}
+
+  extras(orderId: number): OrderExtrasRow {
+    return this.db
+      .prepare(
+        `SELECT o.stops_json, o.recurring_json, o.scheduled_at, o.split_enabled, o.split_seats,
+                o.prefer_female_driver, o.with_pet, o.needs_helper, o.child_seat,
+                o.favor_description, o.favor_voice_url, o.max_purchase_cents, o.purchase_status,
+                o.actual_purchase_cents, o.tip_cents, o.pod_photo_url, o.pod_signature_url,
+                o.category_id, c.name AS category_name, c.icon AS category_icon
+           FROM orders o LEFT JOIN categories c ON c.id = o.category_id
+          WHERE o.id = ?`,
+      )
+      .get(orderId) as OrderExtrasRow;
+  }
+
+  bids(orderId: number): BidView[] {
+    return this.db
+      .prepare(
+        `SELECT b.*, u.full_name AS courier_name, cp.rating_avg AS courier_rating_avg
+           FROM order_bids b
+           JOIN users u ON u.id = b.courier_id
+           LEFT JOIN courier_profiles cp ON cp.user_id = b.courier_id
+          WHERE b.order_id = ? ORDER BY b.id`,
+      )
+      .all(orderId) as BidView[];
+  }
+
+  events(orderId: number): EventRow[] {
+    return this.db
+      .prepare(
+        'SELECT id, status, note, created_at FROM order_events WHERE order_id = ? ORDER BY id',
+      )
+      .all(orderId) as EventRow[];
+  }
+
+  messages(orderId: number): MessageView[] {
+    return this.db
+      .prepare(
+        `SELECT m.id, m.body, m.media_url, m.media_type, m.sender_id, m.created_at,
+                u.full_name AS sender_name
+           FROM order_messages m JOIN users u ON u.id = m.sender_id
+          WHERE m.order_id = ? ORDER BY m.id`,
+      )
+      .all(orderId) as MessageView[];
+  }
+
+  addEvent(orderId: number, status: string, note: string | null, actorId: number | null): void {
+    this.db
+      .prepare(
+        'INSERT INTO order_events (order_id, status, note, actor_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(orderId, status, note, actorId, new Date().toISOString());
+  }
+
+  /**
+   * Moves the order from `from` to `to` with its event, the proof of delivery and the courier's
+   * earning, all or nothing. False when the order is no longer in `from` (another step won).
+   */
+  transition(input: TransitionInput): boolean {
+    return this.db.transaction(() => {
+      const now = new Date().toISOString();
+      const { changes } = this.db
+        .prepare(
+          `UPDATE orders SET status = @to, updated_at = @now,
+                  pod_photo_url = COALESCE(@photo, pod_photo_url),
+                  pod_signature_url = COALESCE(@signature, pod_signature_url)
+            WHERE id = @id AND status = @from AND courier_id = @courier`,
+        )
+        .run({
+          to: input.to,
+          now,
+          photo: input.podPhotoUrl ?? null,
+          signature: input.podSignatureUrl ?? null,
+          id: input.orderId,
+          from: input.from,
+          courier: input.courierId,
+        });
+      if (changes === 0) return false;
+      this.addEvent(input.orderId, input.to, input.note, input.courierId);
+      if (input.earningCents !== undefined && input.earningCents > 0) {
+        this.wallets.credit(input.courierId, input.earningCents, 'ORDER_EARNING');
+      }
+      return true;
+    })();
+  }
+
+  /** Gives the order to the bid's courier at the bid's amount; the other bids are rejected. */
+  acceptBid(orderId: number, bid: BidView, earningCents: number): boolean {
+    return this.db.transaction(() => {
+      const now = new Date().toISOString();
+      const { changes } = this.db
+        .prepare(
+          `UPDATE orders SET courier_id = ?, status = 'ASSIGNED', total_fare_cents = ?,
+                  courier_earning_cents = ?, updated_at = ?
+            WHERE id = ? AND courier_id IS NULL`,
+        )
+        .run(bid.courier_id, bid.amount_cents, earningCents, now, orderId);
+      if (changes === 0) return false;
+      this.db
+        .prepare(
+          `UPDATE order_bids SET status = CASE WHEN id = ? THEN 'ACCEPTED' ELSE 'REJECTED' END,
+                  updated_at = ?
+            WHERE order_id = ? AND status = 'PENDING'`,
+        )
+        .run(bid.id, now, orderId);
+      this.addEvent(orderId, 'ASSIGNED', 'Oferta elegida por el cliente', null);
+      return true;
+    })();
+  }
+
+  findBid(orderId: number, bidId: number): BidView | undefined {
+    return this.bids(orderId).find((bid) => bid.id === bidId);
+  }
+
+  addBid(orderId: number, courierId: number, amountCents: number): void {
+    const now = new Date().toISOString();
+    this.db
+      .prepare(
+        `INSERT INTO order_bids (order_id, courier_id, amount_cents, status, created_at, updated_at)
+         VALUES (?, ?, ?, 'PENDING', ?, ?)`,
+      )
+      .run(orderId, courierId, amountCents, now, now);
+  }
+
+  setPurchase(orderId: number, actualCents: number, status: string): void {
+    this.db
+      .prepare(
+        'UPDATE orders SET actual_purchase_cents = ?, purchase_status = ?, updated_at = ? WHERE id = ?',
+      )
+      .run(actualCents, status, new Date().toISOString(), orderId);
+  }
+
+  /** Answers a purchase waiting for approval; false when none is waiting. */
+  answerPurchase(orderId: number, status: string): boolean {
+    const { changes } = this.db
+      .prepare(
+        `UPDATE orders SET purchase_status = ?, updated_at = ?
+          WHERE id = ? AND purchase_status = 'NEEDS_APPROVAL'`,
+      )
+      .run(status, new Date().toISOString(), orderId);
+    return changes > 0;
+  }
+
+  addTip(orderId: number, cents: number): void {
+    this.db
+      .prepare('UPDATE orders SET tip_cents = tip_cents + ?, updated_at = ? WHERE id = ?')
+      .run(cents, new Date().toISOString(), orderId);
+  }
+
+  /** Records the order's one rating; false when it was already rated. */
+  rate(
+    orderId: number,
+    clientId: number,
+    courierId: number | null,
+    score: number,
+    comment: string | null,
+  ): boolean {
+    const { changes } = this.db
+      .prepare(
+        `INSERT INTO order_ratings (order_id, client_id, courier_id, score, comment, created_at)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING`,
+      )
+      .run(orderId, clientId, courierId, score, comment, new Date().toISOString());
+    return changes > 0;
+  }
+
+  rating(orderId: number): { score: number } | undefined {
+    return this.db.prepare('SELECT score FROM order_ratings WHERE order_id = ?').get(orderId) as
+      { score: number } | undefined;
+  }
+
+  addDispute(orderId: number, userId: number, reason: string): number {
+    const { lastInsertRowid } = this.db
+      .prepare(
+        'INSERT INTO order_disputes (order_id, opened_by, reason, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(orderId, userId, reason, new Date().toISOString());
+    return Number(lastInsertRowid);
+  }
+
+  addMessage(
+    orderId: number,
+    senderId: number,
+    body: string,
+    mediaUrl: string | null,
+    mediaType: string | null,
+  ): number {
+    const { lastInsertRowid } = this.db
+      .prepare(
+        `INSERT INTO order_messages (order_id, sender_id, body, media_url, media_type, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(orderId, senderId, body, mediaUrl, mediaType, new Date().toISOString());
+    return Number(lastInsertRowid);
+  }
+
+  /** The order's tracking token, made on first use: 32 random bytes, unguessable. */
+  trackToken(orderId: number, userId: number): string {
+    const found = this.db
+      .prepare('SELECT token FROM order_track_tokens WHERE order_id = ?')
+      .get(orderId) as { token: string } | undefined;
+    if (found) return found.token;
+    const token = randomBytes(32).toString('base64url');
+    this.db
+      .prepare(
+        'INSERT INTO order_track_tokens (token, order_id, created_by, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(token, orderId, userId, new Date().toISOString());
+    return token;
+  }
+
+  orderForToken(token: string): number | undefined {
+    const row = this.db
+      .prepare('SELECT order_id FROM order_track_tokens WHERE token = ?')
+      .get(token) as { order_id: number } | undefined;
+    return row?.order_id;
+  }
+
+  /** The courier's newest position report that carries an accuracy. */
+  lastPosition(courierId: number): LastPosition | undefined {
+    return this.db
+      .prepare(
+        `SELECT lat, lng, accuracy, created_at FROM courier_locations
+          WHERE courier_id = ? AND accuracy IS NOT NULL ORDER BY id DESC LIMIT 1`,
+      )
+      .get(courierId) as LastPosition | undefined;
+  }
+
+  setOrderExtras(orderId: number, extras: Partial<Record<keyof OrderExtrasRow, unknown>>): void {
+    const keys = Object.keys(extras).filter((k) => EXTRA_COLUMNS.has(k));
+    if (keys.length === 0) return;
+    this.db
+      .prepare(`UPDATE orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`)
+      .run({
+        ...Object.fromEntries(keys.map((k) => [k, extras[k as keyof OrderExtrasRow]])),
+        id: orderId,
+      });
+  }
+}
+
+/** Columns the demo seed may set directly (names checked against this list, never taken from input). */
+const EXTRA_COLUMNS = new Set([
+  'stops_json',
+  'recurring_json',
+  'scheduled_at',
+  'split_enabled',
+  'split_seats',
+  'prefer_female_driver',
+  'with_pet',
+  'needs_helper',
+  'child_seat',
+  'favor_description',
+  'max_purchase_cents',
+  'purchase_status',
+  'actual_purchase_cents',
+  'tip_cents',
+  'category_id',
+]);
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    orderDetail: OrderDetailRepo;
+  }
+}
+
+export const orderDetailRepoPlugin = fp(
+  async (app) => {
+    app.decorate('orderDetail', new OrderDetailRepo(app.db, app.wallets));
+  },
+  { name: 'order-detail-repo', dependencies: ['database', 'wallet-repo'] },
+);

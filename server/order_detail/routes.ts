@@ -1,0 +1,299 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { UserRow } from '../auth/repo';
+import { toCents, fromCentsOrNull } from '../db/money';
+import { badRequest, forbidden, HttpError } from '../errors';
+import { orderForParty, sessionUser, signedIn } from '../guards';
+import type { OrderView } from '../orders/repo';
+import { isCourierStep, needsProofOfDelivery, nextCourierStep } from '../orders/rules';
+import { receiptPdf } from './receipt';
+import {
+  COURIER_SHARE,
+  maskSession,
+  navigationLinks,
+  orderDetailRecord,
+  PURCHASE,
+  purchaseStatusFor,
+  splitMembers,
+  trackingPage,
+  uploadNameOf,
+} from './rules';
+import {
+  acceptBidSchema,
+  brandSchema,
+  detailSchema,
+  disputeSchema,
+  maskSchema,
+  messageSchema,
+  navigationSchema,
+  purchaseApproveSchema,
+  purchaseReportSchema,
+  rateSchema,
+  receiptSchema,
+  splitSchema,
+  tipSchema,
+  trackLinkSchema,
+  trackPageSchema,
+  transitionSchema,
+} from './schemas';
+
+export const ONLY_CLIENT = 'Solo el cliente del pedido puede hacer esto';
+export const ONLY_COURIER = 'Solo el mensajero asignado puede mover el pedido';
+export const TRACK_NOT_FOUND = 'Seguimiento no encontrado';
+
+/** The order for its client only: the courier is refused, anyone else gets the usual 404. */
+function orderForClient(request: FastifyRequest, id: string): { order: OrderView; user: UserRow } {
+  const order = orderForParty(request, id);
+  const user = sessionUser(request);
+  if (order.client_id !== user.id) throw forbidden(ONLY_CLIENT);
+  return { order, user };
+}
+
+/** The order for its assigned courier only. */
+function orderForCourier(request: FastifyRequest, id: string): { order: OrderView; user: UserRow } {
+  const order = orderForParty(request, id);
+  const user = sessionUser(request);
+  if (order.courier_id !== user.id) throw forbidden(ONLY_COURIER);
+  return { order, user };
+}
+
+/** The address this service is reached at, for the links it hands out. */
+export const publicOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+
+const orderDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { orderDetail, orders, uploads } = app;
+
+  /** Checks that an address is a file this service stored for `ownerId` under `purpose`. */
+  const ownUpload = (address: string, ownerId: number, purposes: readonly string[]) => {
+    const name = uploadNameOf(address);
+    const row = name ? uploads.findUpload(name) : undefined;
+    return !!row && row.owner_id === ownerId && purposes.includes(row.purpose);
+  };
+
+  const detail = (order: OrderView) =>
+    orderDetailRecord(
+      order,
+      orderDetail.extras(order.id),
+      orderDetail.bids(order.id),
+      orderDetail.events(order.id),
+      orderDetail.messages(order.id),
+    );
+
+  // Whether receipts are offered; public, so the app can ask before anything else.
+  app.get('/api/brand/public', { schema: brandSchema }, async () => ({
+    brand: { name: 'QEV RUTA', receiptsEnabled: true },
+  }));
+
+  // The public tracking page of a shared link: code, status and the courier's last position.
+  app.get('/track/:token', { schema: trackPageSchema }, async (request, reply) => {
+    const orderId = orderDetail.orderForToken(request.params.token);
+    const order = orderId === undefined ? undefined : orders.findOrder(orderId);
+    if (!order) throw new HttpError(404, TRACK_NOT_FOUND);
+    const last = order.courier_id === null ? undefined : orderDetail.lastPosition(order.courier_id);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .send(
+        trackingPage({
+          code: order.code,
+          status: order.status,
+          position: last ? { lat: last.lat, lng: last.lng, at: last.created_at } : null,
+        }),
+      );
+  });
+
+  await app.register(
+    signedIn(async (scope) => {
+      scope.get('/api/orders/:id', { schema: detailSchema }, async (request) => ({
+        order: detail(orderForParty(request, request.params.id)),
+      }));
+
+      scope.get('/api/orders/:id/navigation', { schema: navigationSchema }, async (request) => {
+        const order = orderForParty(request, request.params.id);
+        return {
+          links: navigationLinks(order.dropoff_lat, order.dropoff_lng),
+          destination: { lat: order.dropoff_lat, lng: order.dropoff_lng },
+        };
+      });
+
+      scope.get('/api/orders/:id/mask', { schema: maskSchema }, async (request) => ({
+        session: maskSession(orderForParty(request, request.params.id)),
+      }));
+
+      scope.post('/api/orders/:id/transition', { schema: transitionSchema }, async (request) => {
+        const { order, user } = orderForCourier(request, request.params.id);
+        const { status } = request.body;
+        if (!isCourierStep(order.status, status)) {
+          const next = nextCourierStep(order.status);
+          throw new HttpError(
+            409,
+            next
+              ? `El pedido está en ${order.status}: el siguiente paso es ${next}`
+              : `El pedido está en ${order.status} y no admite más pasos`,
+          );
+        }
+        const proof: { podPhotoUrl?: string; podSignatureUrl?: string } = {};
+        if (needsProofOfDelivery(status)) {
+          const { podPhotoUrl, podSignatureUrl } = request.body;
+          if (podPhotoUrl) {
+            if (!ownUpload(podPhotoUrl, user.id, ['pod']))
+              throw badRequest('La foto de entrega no es un archivo subido por ti');
+            proof.podPhotoUrl = podPhotoUrl;
+          }
+          if (podSignatureUrl) {
+            if (!ownUpload(podSignatureUrl, user.id, ['pod_signature']))
+              throw badRequest('La firma no es un archivo subido por ti');
+            proof.podSignatureUrl = podSignatureUrl;
+          }
+          if (!proof.podPhotoUrl && !proof.podSignatureUrl)
+            throw badRequest('Para entregar se necesita foto o firma de entrega');
+        }
+        const moved = orderDetail.transition({
+          orderId: order.id,
+          courierId: user.id,
+          from: order.status,
+          to: status,
+          ...proof,
+          earningCents: needsProofOfDelivery(status)
+            ? (order.courier_earning_cents ?? undefined)
+            : undefined,
+          note: needsProofOfDelivery(status) ? 'Entregado con prueba de entrega' : 'Mensajero',
+        });
+        if (!moved) throw new HttpError(409, 'El pedido cambió mientras tanto; recarga');
+        return { ok: true, status };
+      });
+
+      scope.post('/api/orders/:id/messages', { schema: messageSchema }, async (request) => {
+        const order = orderForParty(request, request.params.id);
+        const user = sessionUser(request);
+        const body = request.body.body.trim();
+        if (!body) throw badRequest('El mensaje está vacío');
+        const mediaUrl = request.body.mediaUrl ?? null;
+        const mediaType = request.body.mediaType ?? null;
+        if (mediaUrl !== null && !ownUpload(mediaUrl, user.id, ['chat']))
+          throw badRequest('La foto del mensaje no es un archivo subido por ti');
+        const id = orderDetail.addMessage(order.id, user.id, body, mediaUrl, mediaType);
+        return { ok: true, id: String(id) };
+      });
+
+      scope.post(
+        '/api/orders/:id/bids/:bidId/accept',
+        { schema: acceptBidSchema },
+        async (request) => {
+          const { order } = orderForClient(request, request.params.id);
+          const bid = orderDetail.findBid(order.id, Number(request.params.bidId));
+          if (!bid) throw new HttpError(404, 'Oferta no encontrada');
+          if (bid.status !== 'PENDING' || order.courier_id !== null)
+            throw new HttpError(409, 'Esta oferta ya no se puede elegir');
+          const earning = Math.round(bid.amount_cents * COURIER_SHARE);
+          if (!orderDetail.acceptBid(order.id, bid, earning))
+            throw new HttpError(409, 'Esta oferta ya no se puede elegir');
+          return { ok: true };
+        },
+      );
+
+      // The courier reports what the goods of an errand cost; above the cap the client answers.
+      scope.post('/api/orders/:id/purchase', { schema: purchaseReportSchema }, async (request) => {
+        const { order } = orderForCourier(request, request.params.id);
+        const extras = orderDetail.extras(order.id);
+        if (extras.max_purchase_cents === null) throw badRequest('Este pedido no incluye compra');
+        const actual = toCents(request.body.amount);
+        const purchaseStatus = purchaseStatusFor(actual, extras.max_purchase_cents);
+        orderDetail.setPurchase(order.id, actual, purchaseStatus);
+        return { ok: true, purchaseStatus };
+      });
+
+      scope.post(
+        '/api/orders/:id/purchase/approve',
+        { schema: purchaseApproveSchema },
+        async (request) => {
+          const { order } = orderForClient(request, request.params.id);
+          const purchaseStatus = request.body.approve ? PURCHASE.APPROVED : PURCHASE.REJECTED;
+          if (!orderDetail.answerPurchase(order.id, purchaseStatus))
+            throw new HttpError(409, 'No hay una compra esperando tu aprobación');
+          return { ok: true, purchaseStatus };
+        },
+      );
+
+      scope.post('/api/orders/:id/tip', { schema: tipSchema }, async (request) => {
+        const { order } = orderForClient(request, request.params.id);
+        const cents = toCents(request.body.amount);
+        if (!(cents > 0)) throw badRequest('La propina debe ser mayor que 0');
+        if (order.courier_id === null) throw new HttpError(409, 'El pedido aún no tiene mensajero');
+        orderDetail.addTip(order.id, cents);
+        return {
+          ok: true,
+          tipAmount: fromCentsOrNull(orderDetail.extras(order.id).tip_cents) ?? 0,
+        };
+      });
+
+      scope.post('/api/orders/:id/rate', { schema: rateSchema }, async (request) => {
+        const { order, user } = orderForClient(request, request.params.id);
+        const { score } = request.body;
+        if (!Number.isInteger(score) || score < 1 || score > 5)
+          throw badRequest('La calificación debe ser un número entero de 1 a 5');
+        if (order.status !== 'DELIVERED')
+          throw new HttpError(409, 'Solo se califica un pedido entregado');
+        const comment = request.body.comment?.trim() || null;
+        if (!orderDetail.rate(order.id, user.id, order.courier_id, score, comment))
+          throw new HttpError(409, 'Este pedido ya fue calificado');
+        return { ok: true };
+      });
+
+      scope.post('/api/orders/:id/dispute', { schema: disputeSchema }, async (request) => {
+        const order = orderForParty(request, request.params.id);
+        const reason = request.body.reason.trim();
+        if (reason.length < 5) throw badRequest('Describe el reclamo con al menos 5 caracteres');
+        const id = orderDetail.addDispute(order.id, sessionUser(request).id, reason);
+        return { ok: true, id: String(id) };
+      });
+
+      scope.get(
+        '/api/orders/:id/receipt.pdf',
+        { schema: receiptSchema },
+        async (request, reply) => {
+          const { order } = orderForClient(request, request.params.id);
+          if (order.status !== 'DELIVERED')
+            throw new HttpError(409, 'El recibo está disponible cuando el pedido se entrega');
+          const extras = orderDetail.extras(order.id);
+          const pdf = await receiptPdf({
+            code: order.code,
+            status: order.status,
+            pickupAddress: order.pickup_address,
+            dropoffAddress: order.dropoff_address,
+            totalFare: fromCentsOrNull(order.total_fare_cents),
+            tipAmount: extras.tip_cents > 0 ? extras.tip_cents / 100 : null,
+            paymentMethod: order.payment_method,
+            deliveredAt: order.updated_at,
+            issuedAt: new Date().toISOString(),
+          });
+          return reply
+            .type('application/pdf')
+            .header('content-disposition', `attachment; filename="recibo-${order.code}.pdf"`)
+            .header('cache-control', 'private, no-store')
+            .send(pdf);
+        },
+      );
+
+      scope.get('/api/orders/:id/split', { schema: splitSchema }, async (request) => {
+        const order = orderForParty(request, request.params.id);
+        const extras = orderDetail.extras(order.id);
+        if (extras.split_enabled !== 1) throw new HttpError(404, 'Este pedido no es compartido');
+        return {
+          split: {
+            members: splitMembers(order.client_name, order.total_fare_cents, extras.split_seats),
+          },
+        };
+      });
+
+      scope.get('/api/orders/:id/track-link', { schema: trackLinkSchema }, async (request) => {
+        const order = orderForParty(request, request.params.id);
+        const url = `${publicOrigin(request)}/track/${orderDetail.trackToken(order.id, sessionUser(request).id)}`;
+        return { publicPage: url, trackUrl: url };
+      });
+    }),
+  );
+};
+
+export default orderDetailRoutes;
