@@ -68,6 +68,14 @@ export function buildTheme(seed = '#0D9488'): Theme {
       '--qev-snackbar-bg': '#1E293B',
       '--qev-snackbar-fg': '#F8FAFC',
       '--qev-transition': '200ms',
+      // The order detail: status pill and avatar, the contact card, the purchase approval card,
+      // the alarm red (SOS, destination marker) and the origin blue.
+      '--qev-pale-teal': '#CCFBF1',
+      '--qev-contact-bg': '#0F172A',
+      '--qev-attention-bg': '#FFF3E0',
+      '--qev-alarm': '#DC2626',
+      '--qev-origin': '#2563EB',
+      '--qev-ink': '#0A0F14',
     },
   };
 }

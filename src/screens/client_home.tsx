@@ -14,7 +14,8 @@ import { useBottomMessage } from '../ui/overlays';
 import { Page } from '../ui/page';
 import { promptDialog } from '../ui/prompt';
 import { PullToRefresh } from '../ui/pull_refresh';
-import { useMounted } from '../ui/shown';
+import { useMounted, useShown } from '../ui/shown';
+import { useNavigator } from '../ui/stack';
 import {
   DRIVER_ENABLED_MESSAGE,
   EMPTY_ORDERS,
@@ -28,6 +29,7 @@ import {
   topUpMessage,
   type HomeData,
 } from './client_home_rules';
+import { orderDetailPage } from './order_detail_page';
 
 const MODE_SEGMENTS = [
   { value: AppMode.CLIENT, label: 'Pedir', icon: 'hail' as const },
@@ -52,6 +54,15 @@ export function ClientHome() {
   const failureMessage = useFailureMessage();
   const home = useLoad(_load, NO_HOME_DATA);
   const [toppingUp, setToppingUp] = useState(false);
+  const nav = useNavigator();
+  const shown = useShown();
+
+  // The home reloads when the order detail closes.
+  const _openOrder = async (orderId: string, code: string | undefined) => {
+    if (!shown()) return;
+    await nav.push(orderDetailPage(orderId, code));
+    if (mounted()) void home.reload();
+  };
 
   const _topUp = async () => {
     const text = await promptDialog({
@@ -172,6 +183,11 @@ export function ClientHome() {
                     title={orderTitle(order)}
                     subtitle={orderSubtitle(order)}
                     trailing={fareText(order)}
+                    onClick={
+                      order.id === undefined
+                        ? undefined
+                        : () => void _openOrder(order.id!, order.code)
+                    }
                   />
                 ))}
               </List>

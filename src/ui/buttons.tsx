@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import './buttons.css';
-import { Icon, type IconName } from './icons';
+import { Icon, type IconName, type IconTone } from './icons';
 
 interface ButtonProps {
   children: ComponentChildren;
@@ -49,6 +49,8 @@ export function IconButton(p: {
   onClick?: () => void;
   disabled?: boolean;
   class?: string;
+  /** The icon's colour role. */
+  tone?: IconTone;
 }) {
   return (
     <button
@@ -59,7 +61,7 @@ export function IconButton(p: {
       disabled={p.disabled}
       onClick={p.onClick}
     >
-      <Icon name={p.icon} />
+      <Icon name={p.icon} tone={p.tone} />
     </button>
   );
 }

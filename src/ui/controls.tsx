@@ -37,10 +37,16 @@ export function Segmented(p: {
   );
 }
 
-/** A small pill with text; `inverse` for a chip on a dark card. */
-export function Chip(p: { children: ComponentChildren; tone?: 'default' | 'inverse' }) {
+/**
+ * A small pill with text; `inverse` for a chip on a dark card, `status` for a status code in bold
+ * dark teal on pale teal, `compact` for a small chip in a wrapping row.
+ */
+export function Chip(p: {
+  children: ComponentChildren;
+  tone?: 'default' | 'inverse' | 'status' | 'compact';
+}) {
   return (
-    <span class={p.tone === 'inverse' ? 'qev-chip qev-chip-inverse' : 'qev-chip'}>
+    <span class={p.tone && p.tone !== 'default' ? `qev-chip qev-chip-${p.tone}` : 'qev-chip'}>
       {p.children}
     </span>
   );

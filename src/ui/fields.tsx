@@ -12,6 +12,8 @@ interface TextFieldProps {
   disabled?: boolean;
   autoFocus?: boolean;
   name?: string;
+  /** A narrow field (64 wide) for a short number. */
+  narrow?: boolean;
 }
 
 /** A filled, outlined text field whose label floats above the text once it has any. */
@@ -19,7 +21,7 @@ export function TextField(p: TextFieldProps) {
   const id = useId();
   const helperId = p.helper ? id + '-h' : undefined;
   return (
-    <div class="qev-field">
+    <div class={p.narrow ? 'qev-field qev-field-narrow' : 'qev-field'}>
       <input
         id={id}
         name={p.name}

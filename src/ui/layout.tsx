@@ -11,8 +11,11 @@ export const px = (n: number | undefined) => (n === undefined ? undefined : `${n
 export type TextTone =
   'default' | 'muted' | 'brand' | 'warning' | 'error' | 'inverse' | 'inverse-muted';
 
-/** `inverse` is the dark card of a home's header; `surface` the ordinary white one. */
-export type SurfaceTone = 'surface' | 'inverse';
+/**
+ * `inverse` is the dark card of a home's header; `surface` the ordinary white one; `contact` the
+ * dark slate card of a masked call; `attention` the pale orange card of a question to answer.
+ */
+export type SurfaceTone = 'surface' | 'inverse' | 'contact' | 'attention';
 
 const toneClass = (base: string, tone: string | undefined) =>
   tone && tone !== 'default' && tone !== 'surface' ? ` ${base}-${tone}` : '';

@@ -67,6 +67,8 @@ function BottomMessageHost() {
 
 interface OpenDialog {
   id: number;
+  /** A sheet rises from the bottom edge instead of standing in the middle. */
+  sheet: boolean;
   render: (close: (result?: unknown) => void) => VNode;
   close: (result: unknown) => void;
 }
@@ -85,6 +87,7 @@ function notifyDialogs(): void {
  */
 export function openDialog<T>(
   render: (close: (result?: T) => void) => VNode,
+  options: { sheet?: boolean } = {},
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextDialogId++;
@@ -101,7 +104,15 @@ export function openDialog<T>(
       closeLayer();
       finish(result);
     };
-    dialogs = [...dialogs, { id, render: (c) => render(c as (result?: T) => void), close }];
+    dialogs = [
+      ...dialogs,
+      {
+        id,
+        sheet: options.sheet === true,
+        render: (c) => render(c as (result?: T) => void),
+        close,
+      },
+    ];
     notifyDialogs();
   });
 }
@@ -115,7 +126,7 @@ function DialogFrame({ dialog }: { dialog: OpenDialog }) {
   return (
     <dialog
       ref={ref}
-      class="qev-dialog"
+      class={dialog.sheet ? 'qev-dialog qev-sheet' : 'qev-dialog'}
       onCancel={(e) => {
         e.preventDefault();
         dialog.close(undefined);

@@ -1,0 +1,527 @@
+import { expect, test, type Page } from '@playwright/test';
+import { FakeService, type RecordedRequest } from '../fake_service';
+import { CLIENT_USER, openSignedOut, signIn } from './helpers';
+
+const COURIER_USER = { id: 'c1', role: 'COURIER', fullName: 'Carlos', email: 'c@qevruta.test' };
+
+const ORDER = {
+  id: 'o1',
+  code: 'QEV-1002',
+  status: 'PICKED_UP',
+  pickupAddress: 'Av. Jiménez # 4-49',
+  pickupLat: 4.6,
+  pickupLng: -74.07,
+  dropoffAddress: 'Calle 72 # 10-34',
+  dropoffLat: 4.65,
+  dropoffLng: -74.05,
+  totalFare: 12300,
+  pricingModel: 'CALCULATED',
+  paymentMethod: 'WALLET',
+  paymentStatus: 'PENDING',
+  courier: {
+    id: 'k9',
+    fullName: 'carlos Conductor',
+    ratingAvg: 4.8,
+    courierProfile: { vehicleType: 'MOTO' },
+  },
+  client: { fullName: 'Camila Cliente' },
+  withPet: true,
+  childSeat: 'true',
+  events: [{ status: 'ASSIGNED', note: 'Asignado' }, { status: 'PICKED_UP' }],
+  messages: [
+    { body: 'Hola', sender: { fullName: 'Camila Cliente' } },
+    { body: 'Nota', mediaType: 'audio', mediaUrl: 'https://x.co/a.m4a' },
+  ],
+};
+
+const NAVIGATION = { links: { googleMaps: 'https://maps.example/dir', waze: 'waze://?ll=1,2' } };
+const MASK = { session: { callEnabled: true, proxyNumber: '+576015550100', provider: 'DEMO' } };
+
+interface Script {
+  order?: Record<string, unknown>;
+  user?: Record<string, unknown>;
+  more?: (fake: FakeService) => void;
+}
+
+/** Signs in, opens the order from the home and waits for the detail. */
+async function openDetail(page: Page, script: Script = {}): Promise<FakeService> {
+  await page.route('https://tile.openstreetmap.org/**', (route) => route.abort());
+  const order = { ...ORDER, ...script.order };
+  const fake = await openSignedOut(page);
+  fake.on('GET /api/orders/mine', { json: { orders: [order] } });
+  fake.on('GET /api/wallet', { json: { balance: 0 } });
+  fake.on('GET /api/orders/o1', { json: { order } });
+  fake.on('GET /api/orders/o1/navigation', { json: NAVIGATION });
+  fake.on('GET /api/orders/o1/mask', { json: MASK });
+  fake.on('GET /api/brand/public', { json: { brand: { receiptsEnabled: true } } });
+  script.more?.(fake);
+  await signIn(page, fake, script.user ?? CLIENT_USER, { appMode: 'CLIENT' });
+  await page.getByRole('listitem').first().getByRole('button').click();
+  return fake;
+}
+
+const title = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
+const message = (page: Page) => page.getByRole('status');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const detailCalls = (fake: FakeService) =>
+  fake.calls().filter((c) => /\/api\/(orders\/o1|brand)/.test(c));
+
+test.describe('order detail: loading and layout', () => {
+  test('loads the order, then navigation, masking and the brand, and lays out the client view', async ({
+    page,
+  }) => {
+    const fake = await openDetail(page);
+    await expect(title(page, 'QEV-1002')).toBeVisible();
+    expect(detailCalls(fake)).toEqual([
+      'GET /api/orders/o1',
+      'GET /api/orders/o1/navigation',
+      'GET /api/orders/o1/mask',
+      'GET /api/brand/public',
+    ]);
+    for (const text of [
+      'PICKED_UP',
+      'Av. Jiménez # 4-49',
+      'Total: $12300.00',
+      'Pago: WALLET · PENDING',
+      'Precio: CALCULATED',
+      'Mensajero: carlos Conductor',
+      '★ 4.8',
+      'Vehículo: MOTO · placa —',
+      'Cliente: Camila Cliente',
+      'Mascota',
+      'Llamada enmascarada',
+      'Proxy +576015550100 · DEMO',
+      'Timeline',
+      'Asignado',
+      'Chat seguro',
+      'Hola',
+    ]) {
+      await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
+    }
+    // A flag sent as the text "true" is not set.
+    await expect(page.getByText('Silla infantil')).toHaveCount(0);
+    await expect(page.getByRole('img', { name: 'carlos Conductor' })).toHaveText('C');
+    await expect(button(page, 'Dar propina')).toBeVisible();
+    await expect(button(page, 'Favorito')).toBeVisible();
+    await expect(button(page, 'Google Maps')).toBeVisible();
+    await expect(button(page, 'Waze')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Recibo' })).toHaveCount(0);
+    await expect(page.getByText('Camila Cliente\nhttps://x.co/a.m4a')).toHaveCount(0);
+    await expect(page.getByText('https://x.co/a.m4a')).toBeVisible();
+    await page.screenshot({ path: 'test-results/order-detail-client.png', fullPage: true });
+  });
+
+  test('leaves the contact card out when masking fails and hides receipts when the brand says so', async ({
+    page,
+  }) => {
+    await openDetail(page, {
+      order: { status: 'DELIVERED', tipAmount: 2500 },
+      more: (f) => {
+        f.on('GET /api/orders/o1/mask', { status: 500, json: { error: 'caído' } });
+        f.on('GET /api/brand/public', { json: { brand: { receiptsEnabled: false } } });
+      },
+    });
+    await expect(title(page, 'QEV-1002')).toBeVisible();
+    await expect(page.getByText('Llamada enmascarada')).toHaveCount(0);
+    await expect(button(page, 'Propina $2500')).toBeVisible();
+    await expect(button(page, 'Calificar')).toBeVisible();
+    await expect(button(page, 'Recibo PDF')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Recibo' })).toHaveCount(0);
+  });
+
+  test('opens from an order card of the client home, which reloads when the detail closes', async ({
+    page,
+  }) => {
+    const fake = await openDetail(page);
+    await expect(title(page, 'QEV-1002')).toBeVisible();
+    const homeLoads = fake.sent('GET /api/orders/mine').length;
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(title(page, 'Mis encargos')).toBeVisible();
+    await expect.poll(() => fake.sent('GET /api/wallet').length).toBe(homeLoads + 1);
+    expect(fake.calls().slice(-3)).toEqual([
+      'GET /api/orders/mine',
+      'GET /api/auth/me',
+      'GET /api/wallet',
+    ]);
+  });
+
+  test('shows the full failure text on the error page', async ({ page }) => {
+    await openDetail(page, {
+      more: (f) =>
+        f.on('GET /api/orders/o1', { status: 404, json: { error: 'Pedido no encontrado' } }),
+    });
+    await expect(page.getByText('Exception: Pedido no encontrado')).toBeVisible();
+    await expect(page.getByText('Timeline')).toHaveCount(0);
+  });
+
+  test('a courier gets the one next step and none of the client sections', async ({ page }) => {
+    let status = 'ASSIGNED';
+    const fake = await openDetail(page, {
+      user: COURIER_USER,
+      order: { status: 'ASSIGNED', purchaseStatus: 'NEEDS_APPROVAL' },
+      more: (f) =>
+        f
+          .on('GET /api/orders/o1', () => ({ json: { order: { ...ORDER, status } } }))
+          .on('POST /api/orders/o1/transition', (req) => {
+            status = (req.body as { status: string }).status;
+            return { json: { ok: true } };
+          }),
+    });
+    await expect(button(page, 'En camino a recoger')).toBeVisible();
+    await expect(page.getByText('Compra supera el tope autorizado')).toHaveCount(0);
+    await expect(button(page, 'Dar propina')).toHaveCount(0);
+    await button(page, 'En camino a recoger').click();
+    await expect(button(page, 'Paquete recogido')).toBeVisible();
+    expect(fake.sent('POST /api/orders/o1/transition').map((r) => r.body)).toEqual([
+      { status: 'EN_ROUTE_PICKUP' },
+    ]);
+
+    fake.on('POST /api/orders/o1/transition', {
+      status: 409,
+      json: { error: 'Paso no permitido' },
+    });
+    await button(page, 'Paquete recogido').click();
+    await expect(message(page)).toHaveText('Paso no permitido');
+    await expect(button(page, 'Paquete recogido')).toBeVisible();
+  });
+});
+
+test.describe('order detail: proof of delivery', () => {
+  const atDropoff = (fake: FakeService) =>
+    fake
+      .on('GET /api/orders/o1', { json: { order: { ...ORDER, status: 'EN_ROUTE_DROPOFF' } } })
+      .on('POST /api/orders/o1/transition', { json: { ok: true } });
+
+  test('a failed photo upload sends no transition and shows the upload message', async ({
+    page,
+  }) => {
+    const fake = await openDetail(page, {
+      user: COURIER_USER,
+      more: (f) =>
+        atDropoff(f).on('POST /api/uploads', {
+          status: 413,
+          json: { error: 'Archivo demasiado grande' },
+        }),
+    });
+    await button(page, 'Entregar (foto o firma POD)').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Foto de entrega (POD)' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'pod.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('jpg') });
+    await expect(message(page)).toHaveText('Archivo demasiado grande');
+    expect(fake.sent('POST /api/orders/o1/transition')).toEqual([]);
+  });
+
+  test('photo mode without a photo, and a photo whose reply has no address, send nothing', async ({
+    page,
+  }) => {
+    const fake = await openDetail(page, {
+      user: COURIER_USER,
+      more: (f) => atDropoff(f).on('POST /api/uploads', { json: {} }),
+    });
+    await button(page, 'Entregar (foto o firma POD)').click();
+    let chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Foto de entrega (POD)' }).click();
+    await (await chooser).setFiles([]);
+    await expect(message(page)).toHaveText('Se requiere foto de entrega');
+
+    await button(page, 'Entregar (foto o firma POD)').click();
+    chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Foto de entrega (POD)' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('x') });
+    await expect(message(page)).toHaveText('Debe capturar foto o firma real para entregar');
+    expect(fake.sent('POST /api/orders/o1/transition')).toEqual([]);
+  });
+
+  test('photo and signature: the photo first, then the drawn signature, then the transition', async ({
+    page,
+  }) => {
+    const uploads: RecordedRequest[] = [];
+    const fake = await openDetail(page, {
+      user: COURIER_USER,
+      more: (f) =>
+        atDropoff(f).on('POST /api/uploads', (req) => {
+          uploads.push(req);
+          return {
+            json: { url: uploads.length === 1 ? '/uploads/foto.jpg' : 'https://cdn.x/firma.png' },
+          };
+        }),
+    });
+    await button(page, 'Entregar (foto o firma POD)').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Foto + firma' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('x') });
+    await expect(title(page, 'Firma del receptor')).toBeVisible();
+
+    await button(page, 'Usar esta firma').click();
+    await expect(message(page)).toHaveText('Dibuja la firma antes de confirmar');
+    const pad = page.getByRole('img', { name: 'Área de firma' });
+    const box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 60);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 15, box.y + 60 + i * 8);
+    await page.mouse.up();
+    await page.screenshot({ path: 'test-results/signature-pad.png' });
+    await button(page, 'Usar esta firma').click();
+
+    await expect(title(page, 'QEV-1002')).toBeVisible();
+    await expect.poll(() => fake.sent('POST /api/orders/o1/transition').length).toBe(1);
+    const [body] = fake.sent('POST /api/orders/o1/transition').map((r) => r.body);
+    expect(body).toEqual({
+      status: 'DELIVERED',
+      podPhotoUrl: new URL('/uploads/foto.jpg', page.url()).origin + '/uploads/foto.jpg',
+      podSignatureUrl: 'https://cdn.x/firma.png',
+    });
+    expect(String(uploads[0].body)).toContain('name="purpose"\r\n\r\npod\r\n');
+    expect(String(uploads[1].body)).toContain('pod_signature');
+    expect(String(uploads[1].body)).toMatch(/filename="signature_\d+\.png"/);
+    expect(String(uploads[1].body)).toContain('PNG');
+  });
+
+  test('both modes skipped ends without a transition', async ({ page }) => {
+    const fake = await openDetail(page, { user: COURIER_USER, more: atDropoff });
+    await button(page, 'Entregar (foto o firma POD)').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Foto + firma' }).click();
+    await (await chooser).setFiles([]);
+    await expect(title(page, 'Firma del receptor')).toBeVisible();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(message(page)).toHaveText('Debe capturar foto o firma real para entregar');
+    expect(fake.sent('POST /api/orders/o1/transition')).toEqual([]);
+  });
+});
+
+test.describe('order detail: chat and split', () => {
+  test('asks for the split once per load, however much is typed, and sends text messages', async ({
+    page,
+  }) => {
+    const fake = await openDetail(page, {
+      order: { splitEnabled: true, splitSeats: 3 },
+      more: (f) =>
+        f
+          .on('GET /api/orders/o1/split', {
+            json: {
+              split: {
+                members: [{ displayName: 'Camila', shareAmount: 4100.4, status: 'OWNER' }, {}],
+                joinUrl: 'https://qev.example/j/1',
+              },
+            },
+          })
+          .on('POST /api/orders/o1/messages', { json: { ok: true } }),
+    });
+    await expect(page.getByText('Split fare · 3 asientos')).toBeVisible();
+    await expect(page.getByText('Camila · $4100 · OWNER')).toBeVisible();
+    await expect(page.getByText(' · $— · ', { exact: true })).toBeVisible();
+    const input = page.getByRole('textbox', { name: 'Mensaje…' });
+    await input.pressSequentially('  Voy saliendo  ');
+    await input.press('Enter');
+    expect(fake.sent('GET /api/orders/o1/split')).toHaveLength(1);
+    expect(fake.sent('POST /api/orders/o1/messages')).toEqual([]);
+
+    await button(page, 'Enviar').click();
+    await expect(input).toHaveValue('');
+    expect(fake.sent('POST /api/orders/o1/messages').map((r) => r.body)).toEqual([
+      { body: 'Voy saliendo' },
+    ]);
+    await expect.poll(() => fake.sent('GET /api/orders/o1/split').length).toBe(2);
+
+    await button(page, 'Compartir link de split').click();
+    await expect(message(page)).toHaveText('Link para unirse: https://qev.example/j/1');
+  });
+
+  test('a refused text keeps the input; a photo goes up under "chat" and is sent as a message', async ({
+    page,
+  }) => {
+    const fake = await openDetail(page, {
+      more: (f) =>
+        f
+          .on(
+            'POST /api/orders/o1/messages',
+            { status: 400, json: { error: 'Muy largo' } },
+            { json: { ok: true } },
+          )
+          .on('POST /api/uploads', { json: {} }),
+    });
+    const input = page.getByRole('textbox', { name: 'Mensaje…' });
+    await input.fill('hola');
+    await button(page, 'Enviar').click();
+    await expect(message(page)).toHaveText('Muy largo');
+    await expect(input).toHaveValue('hola');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Enviar foto' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'c.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('x') });
+    await expect.poll(() => fake.sent('POST /api/orders/o1/messages').length).toBe(2);
+    expect(fake.sent('POST /api/orders/o1/messages')[1].body).toEqual({
+      body: 'Foto adjunta',
+      mediaUrl: null,
+      mediaType: 'image',
+    });
+    await expect(input).toHaveValue('hola');
+  });
+});
+
+test.describe('order detail: the client actions', () => {
+  test('chooses a bid and answers a purchase over the cap', async ({ page }) => {
+    const fake = await openDetail(page, {
+      order: {
+        status: 'SEARCHING',
+        pricingModel: 'NEGOTIATED',
+        clientProposedFare: 9000,
+        courier: null,
+        purchaseStatus: 'NEEDS_APPROVAL',
+        maxPurchaseAmount: 80000,
+        actualPurchaseAmount: 95000.4,
+        bids: [
+          {
+            id: 'b1',
+            amount: 9500,
+            status: 'PENDING',
+            courier: { fullName: 'Carlos', ratingAvg: 4.8 },
+          },
+          { id: 'b2', status: 'REJECTED' },
+        ],
+      },
+      more: (f) =>
+        f
+          .on('POST /api/orders/o1/bids/b1/accept', { json: { ok: true } })
+          .on(
+            'POST /api/orders/o1/purchase/approve',
+            { json: { ok: true } },
+            { status: 409, json: { error: 'Ya respondida' } },
+          ),
+    });
+    await expect(page.getByText('Precio: NEGOTIATED · propuesto $9000')).toBeVisible();
+    await expect(page.getByText('Ofertas de conductores')).toBeVisible();
+    await expect(page.getByText('$9500 · Carlos')).toBeVisible();
+    await expect(page.getByText('★ 4.8 · PENDING')).toBeVisible();
+    await expect(page.getByText('$— · Conductor')).toBeVisible();
+    await expect(page.getByText('★ — · REJECTED')).toBeVisible();
+    await expect(button(page, 'Elegir')).toHaveCount(1);
+    await expect(page.getByText('Real: $95000', { exact: true })).toBeVisible();
+    await expect(page.getByText('Tope compra: $80000 · NEEDS_APPROVAL')).toBeVisible();
+
+    const loads = fake.sent('GET /api/orders/o1').length;
+    await button(page, 'Elegir').click();
+    await expect.poll(() => fake.sent('GET /api/orders/o1').length).toBe(loads + 1);
+    expect(fake.sent('POST /api/orders/o1/bids/b1/accept').map((r) => r.body)).toEqual([{}]);
+
+    await button(page, 'Rechazar').click();
+    await expect.poll(() => fake.sent('GET /api/orders/o1').length).toBe(loads + 2);
+    await button(page, 'Aprobar').click();
+    await expect(message(page)).toHaveText('Ya respondida');
+    expect(fake.sent('POST /api/orders/o1/purchase/approve').map((r) => r.body)).toEqual([
+      { approve: false },
+      { approve: true },
+    ]);
+  });
+
+  test('tips, favours, blocks, raises SOS and shares tracking with its fallback', async ({
+    page,
+  }) => {
+    const fake = await openDetail(page, {
+      more: (f) =>
+        f
+          .on('POST /api/orders/o1/tip', { json: { ok: true } })
+          .on('POST /api/safety/favorites/k9', { json: {} })
+          .on('POST /api/safety/blocks/k9', { status: 400, json: { error: 'Ya bloqueado' } })
+          .on('POST /api/safety/emergency', { json: {} })
+          .on(
+            'POST /api/safety/share-track/o1',
+            { json: { trackUrl: 'https://t/1', sent: [{}, {}] } },
+            { status: 404, json: { error: 'x' } },
+          )
+          .on(
+            'GET /api/orders/o1/track-link',
+            { json: {} },
+            { status: 500, json: { error: 'Sin enlace' } },
+          ),
+    });
+    await button(page, 'Dar propina').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: 'Propina' })).toBeVisible();
+    await expect(dialog.getByLabel('Monto COP')).toHaveValue('2000');
+    await dialog.getByLabel('Monto COP').fill('abc');
+    await dialog.getByRole('button', { name: 'Enviar' }).click();
+    await button(page, 'Dar propina').click();
+    await dialog.getByLabel('Monto COP').fill(' 12.5 ');
+    await dialog.getByRole('button', { name: 'Enviar' }).click();
+    await expect(message(page)).toHaveText('Propina $13 registrada');
+    expect(fake.sent('POST /api/orders/o1/tip').map((r) => r.body)).toEqual([{ amount: 12.5 }]);
+
+    await button(page, 'Favorito').click();
+    await expect(message(page)).toHaveText('Conductor marcado como favorito');
+    await button(page, 'Bloquear').click();
+    await expect(message(page)).toHaveText('Ya bloqueado');
+    expect(fake.sent('POST /api/safety/blocks/k9')[0].body).toEqual({
+      reason: 'Bloqueado por usuario',
+    });
+
+    await page.getByRole('button', { name: 'Emergencia' }).click();
+    await expect(message(page)).toHaveText('🚨 Alerta enviada a la central');
+    expect(fake.sent('POST /api/safety/emergency')[0].body).toEqual({
+      orderId: 'o1',
+      lat: 4.6,
+      lng: -74.07,
+      note: 'SOS desde app',
+    });
+
+    const share = page.getByRole('button', { name: 'Compartir seguimiento' });
+    await share.click();
+    await expect(message(page)).toHaveText('Compartido con 2 contactos · https://t/1');
+    await share.click();
+    await expect(message(page)).toHaveText('Link de seguimiento: ');
+    await share.click();
+    await expect(message(page)).toHaveText('Sin enlace');
+  });
+
+  test('rates, disputes and downloads the receipt of a delivered order', async ({ page }) => {
+    const fake = await openDetail(page, {
+      order: { status: 'DELIVERED' },
+      more: (f) =>
+        f
+          .on('POST /api/orders/o1/rate', { json: { ok: true } })
+          .on('POST /api/orders/o1/dispute', { json: { ok: true } })
+          .on('GET /api/orders/o1/receipt.pdf', {
+            bytes: Buffer.from('%PDF-1.3 recibo'),
+            contentType: 'application/pdf',
+          }),
+    });
+    const stars = page.getByLabel('★');
+    await expect(stars).toHaveValue('5');
+    await stars.fill('4.5');
+    await button(page, 'Calificar').click();
+    await expect(message(page)).toHaveText('Calificación enviada');
+    await stars.fill(' 3 ');
+    await button(page, 'Calificar').click();
+    await expect
+      .poll(() => fake.sent('POST /api/orders/o1/rate').map((r) => r.body))
+      .toEqual([
+        { score: 5, comment: 'Buen servicio' },
+        { score: 3, comment: 'Buen servicio' },
+      ]);
+
+    const dispute = page.getByLabel('Abrir disputa / reclamo');
+    await dispute.fill('  abcd ');
+    await button(page, 'Enviar reclamo').click();
+    await dispute.fill(' abcde ');
+    await button(page, 'Enviar reclamo').click();
+    await expect(dispute).toHaveValue('');
+    expect(fake.sent('POST /api/orders/o1/dispute').map((r) => r.body)).toEqual([
+      { reason: 'abcde' },
+    ]);
+
+    const download = page.waitForEvent('download');
+    await button(page, 'Recibo PDF').click();
+    expect((await download).suggestedFilename()).toBe('recibo-QEV-1002.pdf');
+    await expect(message(page)).toHaveText('Recibo PDF listo (15 bytes). Guardado vía API.');
+    await expect(page.getByRole('button', { name: 'Recibo', exact: true })).toBeVisible();
+  });
+});

@@ -1,0 +1,52 @@
+import './chat.css';
+import { IconButton } from './buttons';
+import type { IconName } from './icons';
+import { InfoRow } from './rows';
+
+export interface ChatRow {
+  icon?: IconName;
+  title: string;
+  subtitle: string;
+}
+
+/** The messages of a chat, one compact row each, in the order given; rows are not tappable. */
+export function ChatMessages({ rows }: { rows: readonly ChatRow[] }) {
+  return (
+    <ul class="qev-chat-list" role="list" aria-label="Mensajes">
+      {rows.map((row, i) => (
+        <li key={i}>
+          <InfoRow icon={row.icon} title={row.title} subtitle={row.subtitle} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/**
+ * The input row of a chat: a camera button, the one-line message input and a send button. The
+ * keyboard's enter key sends nothing: only the send button does.
+ */
+export function ChatInput(p: {
+  value: string;
+  onInput: (value: string) => void;
+  onSend: () => void;
+  onPhoto: () => void;
+  placeholder: string;
+  photoLabel: string;
+  sendLabel: string;
+}) {
+  return (
+    <div class="qev-chat-input">
+      <IconButton icon="camera" tone="brand" label={p.photoLabel} onClick={p.onPhoto} />
+      <input
+        type="text"
+        aria-label={p.placeholder}
+        placeholder={p.placeholder}
+        value={p.value}
+        enterKeyHint="send"
+        onInput={(e) => p.onInput(e.currentTarget.value)}
+      />
+      <IconButton icon="send" tone="brand" label={p.sendLabel} tooltip={false} onClick={p.onSend} />
+    </div>
+  );
+}
