@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import fp from 'fastify-plugin';
+import { repositoryPlugin } from '../db/database';
 import type { WalletRepo } from '../wallet/repo';
 
 /** What an order carries beyond the list columns, as the detail shows it. */
@@ -344,9 +344,8 @@ declare module 'fastify' {
   }
 }
 
-export const orderDetailRepoPlugin = fp(
-  async (app) => {
-    app.decorate('orderDetail', new OrderDetailRepo(app.db, app.wallets));
-  },
-  { name: 'order-detail-repo', dependencies: ['database', 'wallet-repo'] },
+export const orderDetailRepoPlugin = repositoryPlugin(
+  'orderDetail',
+  (app) => new OrderDetailRepo(app.db, app.wallets),
+  ['wallets'],
 );
