@@ -23,6 +23,8 @@ import {
 import { orderDetailRepoPlugin } from './order_detail/repo';
 import orderDetailRoutes from './order_detail/routes';
 import { orderRepoPlugin } from './orders/repo';
+import { safetyAlertsRepoPlugin } from './safety/alerts_repo';
+import alertRoutes from './safety/alerts_routes';
 import orderRoutes from './orders/routes';
 import siteRoutes from './site/routes';
 import { uploadRepoPlugin } from './uploads/repo';
@@ -145,6 +147,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(orderRepoPlugin);
     await app.register(uploadRepoPlugin);
     await app.register(orderDetailRepoPlugin);
+    await app.register(safetyAlertsRepoPlugin);
     await seedDemo(app, settings.demoPassword);
   } catch (err) {
     await app.close();
@@ -158,6 +161,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(orderRoutes);
   await app.register(walletRoutes);
   await app.register(orderDetailRoutes);
+  await app.register(alertRoutes);
 
   return app;
 }

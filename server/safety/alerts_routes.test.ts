@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../db/seed';
+import { bearer, registerUser, signIn, startTestApp } from '../test_support';
+
+let app: FastifyInstance;
+let close: () => Promise<void>;
+let client: string;
+let courier: string;
+let orderId: string;
+
+beforeAll(async () => {
+  ({ app, close } = await startTestApp());
+  client = await signIn(app, DEMO_CLIENT_EMAIL);
+  courier = await signIn(app, DEMO_COURIER_EMAIL);
+  orderId = String(
+    (app.db.prepare("SELECT id FROM orders WHERE code = 'QEV-1003'").get() as { id: number }).id,
+  );
+});
+afterAll(() => close());
+
+const post = (url: string, token: string, payload: object = {}) =>
+  app.inject({ method: 'POST', url, headers: bearer(token), payload });
+const userId = (email: string) => app.accounts.findUserByEmail(email)!.id;
+
+describe('the emergency alert', () => {
+  it('records the alert of an order party with the origin it was sent', async () => {
+    const res = await post('/api/safety/emergency', client, {
+      orderId,
+      lat: 4.6573,
+      lng: -74.0561,
+      note: 'SOS desde app',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ ok: true, notified: 0 });
+    expect(app.safetyAlerts.alertsOf(userId(DEMO_CLIENT_EMAIL)).at(-1)).toMatchObject({
+      kind: 'EMERGENCY',
+      orderId: Number(orderId),
+      lat: 4.6573,
+      lng: -74.0561,
+      note: 'SOS desde app',
+    });
+    expect((await post('/api/safety/emergency', courier, { orderId, lat: null })).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('refuses an order of others, coordinates out of range and a missing session', async () => {
+    const stranger = (await registerUser(app)).token;
+    const other = await post('/api/safety/emergency', stranger, { orderId });
+    expect(other.statusCode).toBe(404);
+    const bad = await post('/api/safety/emergency', client, { orderId, lat: 120 });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().error).toBe('El campo lat debe ser <= 90');
+    const anonymous = await app.inject({
+      method: 'POST',
+      url: '/api/safety/emergency',
+      payload: {},
+    });
+    expect(anonymous.statusCode).toBe(401);
+  });
+});
+
+describe('sharing the tracking link', () => {
+  it('gives the order parties the public page and records the share', async () => {
+    const res = await post(`/api/safety/share-track/${orderId}`, client);
+    expect(res.statusCode).toBe(200);
+    const { trackUrl, sent } = res.json<{ trackUrl: string; sent: unknown[] }>();
+    expect(sent).toEqual([]);
+    const page = await app.inject({ method: 'GET', url: new URL(trackUrl).pathname });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('QEV-1003');
+    expect(app.safetyAlerts.alertsOf(userId(DEMO_CLIENT_EMAIL)).at(-1)).toMatchObject({
+      kind: 'SHARE_TRACK',
+      trackUrl,
+    });
+    const stranger = (await registerUser(app)).token;
+    expect((await post(`/api/safety/share-track/${orderId}`, stranger)).statusCode).toBe(404);
+  });
+
+  it('records one notice per trusted contact the alert reaches', () => {
+    const id = app.safetyAlerts.record(
+      {
+        kind: 'SHARE_TRACK',
+        userId: userId(DEMO_CLIENT_EMAIL),
+        orderId: Number(orderId),
+        lat: null,
+        lng: null,
+        note: null,
+        trackUrl: 'http://x/track/t',
+      },
+      [
+        { name: 'Mamá', phone: '+57 300 000 0000' },
+        { name: 'Pedro', phone: null },
+      ],
+    );
+    const alert = app.safetyAlerts.alertsOf(userId(DEMO_CLIENT_EMAIL)).find((a) => a.id === id);
+    expect(alert?.notices).toBe(2);
+  });
+});

@@ -1,0 +1,72 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { orderForParty, sessionUser, signedIn } from '../guards';
+import { publicOrigin } from '../order_detail/routes';
+import type { AlertContact } from './alerts_repo';
+import { emergencySchema, shareTrackSchema } from './alerts_schemas';
+
+/** Where the trusted contacts come from: the safety area's repository, once it is there. */
+interface TrustedContactSource {
+  listTrustedContacts(userId: number): { name: string; phone: string }[];
+}
+
+/**
+ * The user's trusted contacts through the safety repository (decorated as `safety`); none while
+ * the app has no such repository.
+ */
+export function trustedContacts(app: FastifyInstance, userId: number): AlertContact[] {
+  if (!app.hasDecorator('safety')) return [];
+  const source = (app as unknown as { safety: TrustedContactSource }).safety;
+  return source.listTrustedContacts(userId).map((c) => ({ name: c.name, phone: c.phone }));
+}
+
+/** The emergency alert and the shared tracking link, recorded with the contacts they reach. */
+const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { safetyAlerts, orderDetail } = app;
+
+  await app.register(
+    signedIn(async (scope) => {
+      scope.post('/api/safety/emergency', { schema: emergencySchema }, async (request) => {
+        const user = sessionUser(request);
+        const { orderId, lat, lng, note } = request.body;
+        const order = orderId ? orderForParty(request, orderId) : null;
+        const contacts = trustedContacts(app, user.id);
+        const alertId = safetyAlerts.record(
+          {
+            kind: 'EMERGENCY',
+            userId: user.id,
+            orderId: order?.id ?? null,
+            lat: lat ?? null,
+            lng: lng ?? null,
+            note: note?.trim() || null,
+            trackUrl: null,
+          },
+          contacts,
+        );
+        return { ok: true, alertId: String(alertId), notified: contacts.length };
+      });
+
+      scope.post('/api/safety/share-track/:id', { schema: shareTrackSchema }, async (request) => {
+        const order = orderForParty(request, request.params.id);
+        const user = sessionUser(request);
+        const trackUrl = `${publicOrigin(request)}/track/${orderDetail.trackToken(order.id, user.id)}`;
+        const contacts = trustedContacts(app, user.id);
+        safetyAlerts.record(
+          {
+            kind: 'SHARE_TRACK',
+            userId: user.id,
+            orderId: order.id,
+            lat: null,
+            lng: null,
+            note: null,
+            trackUrl,
+          },
+          contacts,
+        );
+        return { trackUrl, sent: contacts.map((c) => ({ name: c.name })) };
+      });
+    }),
+  );
+};
+
+export default alertRoutes;

@@ -1,0 +1,28 @@
+import { Type } from 'typebox';
+import { emptyBody, Id, Nullable, RequestObject } from '../schema_parts';
+
+const Latitude = Type.Number({ minimum: -90, maximum: 90 });
+const Longitude = Type.Number({ minimum: -180, maximum: 180 });
+
+export const emergencySchema = {
+  body: RequestObject({
+    orderId: Type.Optional(Nullable(Type.String({ pattern: '^[0-9]{1,16}$' }))),
+    lat: Type.Optional(Nullable(Latitude)),
+    lng: Type.Optional(Nullable(Longitude)),
+    note: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
+  }),
+  response: {
+    200: Type.Object({ ok: Type.Boolean(), alertId: Id, notified: Type.Number() }),
+  },
+};
+
+export const shareTrackSchema = {
+  params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,16}$' }) }),
+  body: emptyBody,
+  response: {
+    200: Type.Object({
+      trackUrl: Type.String(),
+      sent: Type.Array(Type.Object({ name: Type.String() })),
+    }),
+  },
+};
