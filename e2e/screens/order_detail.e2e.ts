@@ -267,6 +267,14 @@ test.describe('order detail: proof of delivery', () => {
     for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 15, box.y + 60 + i * 8);
     await page.mouse.up();
     await page.screenshot({ path: 'test-results/signature-pad.png' });
+    // The signature's image: a PNG at twice the drawing area's size.
+    let png: Buffer | undefined;
+    await page.route('**/api/uploads', async (route) => {
+      const body = route.request().postDataBuffer()!;
+      const start = body.indexOf(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+      png = body.subarray(start);
+      await route.fallback();
+    });
     await button(page, 'Usar esta firma').click();
 
     await expect(title(page, 'QEV-1002')).toBeVisible();
@@ -281,6 +289,10 @@ test.describe('order detail: proof of delivery', () => {
     expect(String(uploads[1].body)).toContain('pod_signature');
     expect(String(uploads[1].body)).toMatch(/filename="signature_\d+\.png"/);
     expect(String(uploads[1].body)).toContain('PNG');
+    expect(png).toBeDefined();
+    const [width, height] = [png!.readUInt32BE(16), png!.readUInt32BE(20)];
+    expect(width).toBe(Math.round(box.width * 2));
+    expect(height).toBe(Math.round(box.height * 2));
   });
 
   test('both modes skipped ends without a transition', async ({ page }) => {
