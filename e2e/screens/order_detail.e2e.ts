@@ -295,6 +295,31 @@ test.describe('order detail: proof of delivery', () => {
     expect(height).toBe(Math.round(box.height * 2));
   });
 
+  test('the pad takes drags only; after "Borrar" or a tap it asks for a signature; back asks again', async ({
+    page,
+  }) => {
+    const fake = await openDetail(page, { user: COURIER_USER, more: atDropoff });
+    await button(page, 'Entregar (foto o firma POD)').click();
+    await page.getByRole('button', { name: 'Firma del receptor' }).click();
+    await expect(title(page, 'Firma del receptor')).toBeVisible();
+    const pad = page.getByRole('img', { name: 'Área de firma' });
+    await pad.click({ position: { x: 50, y: 50 } });
+    await button(page, 'Usar esta firma').click();
+    await expect(message(page)).toHaveText('Dibuja la firma antes de confirmar');
+    const box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + 90, { steps: 5 });
+    await page.mouse.up();
+    await button(page, 'Borrar').click();
+    await button(page, 'Usar esta firma').click();
+    await expect(message(page)).toHaveText('Dibuja la firma antes de confirmar');
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(message(page)).toHaveText('Se requiere firma del receptor');
+    expect(fake.sent('POST /api/uploads')).toEqual([]);
+    expect(fake.sent('POST /api/orders/o1/transition')).toEqual([]);
+  });
+
   test('both modes skipped ends without a transition', async ({ page }) => {
     const fake = await openDetail(page, { user: COURIER_USER, more: atDropoff });
     await button(page, 'Entregar (foto o firma POD)').click();
@@ -419,6 +444,8 @@ test.describe('order detail: the client actions', () => {
     await expect(button(page, 'Elegir')).toHaveCount(1);
     await expect(page.getByText('Real: $95000', { exact: true })).toBeVisible();
     await expect(page.getByText('Tope compra: $80000 · NEEDS_APPROVAL')).toBeVisible();
+    await page.getByText('Ofertas de conductores').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/order-detail-bids.png' });
 
     const loads = fake.sent('GET /api/orders/o1').length;
     await button(page, 'Elegir').click();
