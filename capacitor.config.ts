@@ -3,6 +3,9 @@ const config = {
   appId: 'co.qevruta.app',
   appName: 'QEV RUTA',
   webDir: 'dist',
+  // The web view's requests (the order map's tiles from the OpenStreetMap tile server among
+  // them) name the application in their User-Agent.
+  appendUserAgent: 'QEVRUTA/0.1 (co.qevruta.app)',
 };
 
 export default config;
