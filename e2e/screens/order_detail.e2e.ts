@@ -145,6 +145,24 @@ test.describe('order detail: loading and layout', () => {
     ]);
   });
 
+  test('opens the navigation link in another window; a chat-only contact card has no call button', async ({
+    page,
+    context,
+  }) => {
+    await context.route('https://maps.example/**', (route) => route.fulfill({ body: 'mapa' }));
+    await openDetail(page, {
+      more: (f) => f.on('GET /api/orders/o1/mask', { json: { session: { callEnabled: 'true' } } }),
+    });
+    await expect(page.getByText('Chat privado')).toBeVisible();
+    await expect(
+      page.getByText('Sin llamada proxy. Usa el chat. Los celulares no se comparten.'),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Llamar' })).toHaveCount(0);
+    const opened = context.waitForEvent('page');
+    await button(page, 'Google Maps').click();
+    expect((await opened).url()).toBe('https://maps.example/dir');
+  });
+
   test('shows the full failure text on the error page', async ({ page }) => {
     await openDetail(page, {
       more: (f) =>
