@@ -24,8 +24,14 @@ beforeAll(async () => {
 });
 afterAll(() => close());
 
+// Every call carries the JSON content type, as the app sends it (a DELETE without a body too).
 const call = (method: 'GET' | 'POST' | 'DELETE', url: string, token: string, payload?: object) =>
-  app.inject({ method, url, headers: bearer(token), ...(payload ? { payload } : {}) });
+  app.inject({
+    method,
+    url,
+    headers: { ...bearer(token), 'content-type': 'application/json' },
+    ...(payload ? { payload } : {}),
+  });
 const contactsOf = async (token: string) =>
   (await call('GET', '/api/safety/trusted-contacts', token)).json().contacts;
 const favoritesOf = async (token: string) =>
