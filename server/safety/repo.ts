@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import fp from 'fastify-plugin';
+import { repositoryPlugin } from '../db/database';
 
 /** One of a user's trusted contacts. */
 export interface TrustedContactRow {
@@ -156,9 +156,4 @@ declare module 'fastify' {
   }
 }
 
-export const safetyRepoPlugin = fp(
-  async (app) => {
-    app.decorate('safety', new SafetyRepo(app.db));
-  },
-  { name: 'safety-repo', dependencies: ['database'] },
-);
+export const safetyRepoPlugin = repositoryPlugin('safety', (app) => new SafetyRepo(app.db));
