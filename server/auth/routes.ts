@@ -39,6 +39,7 @@ import {
   socialSchema,
   switchModeSchema,
   updateMeSchema,
+  type ProfileUpdate,
 } from './schemas';
 
 export const WRONG_CREDENTIALS = 'Email o contraseña incorrectos';
@@ -106,15 +107,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * photo an http(s) address or a public file the caller uploaded. Null or blank clears the phone
    * and the photo; the e-mail cannot be cleared.
    */
-  function profileChange(
-    user: UserRow,
-    body: {
-      fullName?: string;
-      email?: string | null;
-      phone?: string | null;
-      avatarUrl?: string | null;
-    },
-  ): ProfileChange {
+  function profileChange(user: UserRow, body: ProfileUpdate): ProfileChange {
     const change: ProfileChange = {};
     if (body.fullName !== undefined) {
       const fullName = body.fullName.trim();
@@ -227,7 +220,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { ...sessionRecords(state(user)), loyaltyPoints: user.loyalty_points };
       });
 
-      scope.patch('/api/auth/me', { schema: updateMeSchema }, async (request) => {
+      scope.patch('/api/auth/me', { schema: updateMeSchema }, async (request, reply) => {
         const user = sessionUser(request);
         const change = profileChange(user, request.body);
         const { currentPassword, newPassword } = request.body;
@@ -240,8 +233,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (!currentPassword) throw badRequest(CURRENT_PASSWORD_MISSING);
           // The check of the current password is a sign-in attempt: the slot taken here is given
           // back only when the password is right.
-          const limit = await signInAttempts(request);
-          if (!limit.isAllowed && limit.isExceeded) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+          await countSignInAttempt(request, reply);
           if (!(await verifyPassword(currentPassword, user.password_hash))) {
             throw forbidden(CURRENT_PASSWORD_WRONG);
           }

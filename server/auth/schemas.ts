@@ -97,17 +97,20 @@ export const enableDriverSchema = {
   response: { 200: SessionReply },
 };
 
+// A key left out keeps its value; null clears the phone and the photo.
+const ProfileUpdate = RequestObject({
+  fullName: Type.Optional(Type.String({ maxLength: MAX_NAME })),
+  email: Type.Optional(Nullable(Type.String({ maxLength: 254 }))),
+  phone: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  avatarUrl: Type.Optional(Nullable(Type.String({ maxLength: MAX_AVATAR_URL }))),
+  currentPassword: Type.Optional(Type.String({ maxLength: 200 })),
+  newPassword: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type ProfileUpdate = Static<typeof ProfileUpdate>;
+
 export const updateMeSchema = {
   querystring: noQuery,
-  // A key left out keeps its value; null clears the phone and the photo.
-  body: RequestObject({
-    fullName: Type.Optional(Type.String({ maxLength: MAX_NAME })),
-    email: Type.Optional(Nullable(Type.String({ maxLength: 254 }))),
-    phone: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
-    avatarUrl: Type.Optional(Nullable(Type.String({ maxLength: MAX_AVATAR_URL }))),
-    currentPassword: Type.Optional(Type.String({ maxLength: 200 })),
-    newPassword: Type.Optional(Type.String({ maxLength: 200 })),
-  }),
+  body: ProfileUpdate,
   response: {
     200: Type.Object({
       user: UserRecord,
