@@ -190,7 +190,7 @@ describe('PATCH /api/auth/me: password change', () => {
     const limited = await startTestApp({ loginRateLimit: 3 });
     try {
       const { token, email, password } = await registerUser(limited.app);
-      // Registering took the first attempt of the minute.
+      // Registering has a budget of its own; the wrong password takes the first sign-in attempt.
       const change = (currentPassword: string) =>
         limited.app.inject({
           method: 'PATCH',
@@ -206,9 +206,11 @@ describe('PATCH /api/auth/me: password change', () => {
           payload: { email, password },
         });
       expect((await signIn()).statusCode).toBe(200);
+      expect((await signIn()).statusCode).toBe(200);
       const refused = await signIn();
       expect(refused.statusCode).toBe(429);
       expect(refused.json().error).toMatch(/Demasiados intentos/);
+      expect(refused.headers['retry-after']).toMatch(/^\d+$/);
       // Past the limit even the right password is not checked.
       const blocked = await change(password);
       expect(blocked.statusCode).toBe(429);
@@ -225,7 +227,7 @@ describe('PATCH /api/auth/me: password change', () => {
     const limited = await startTestApp({ loginRateLimit: 2 });
     try {
       let { token, password } = await registerUser(limited.app);
-      // One attempt is left after registering; three right changes in a row must all pass.
+      // Three right changes in a row pass a budget of two: a right password is no failed attempt.
       for (const next of ['clave-dos-2', 'clave-tres-3', 'clave-cuatro-4']) {
         const res = await limited.app.inject({
           method: 'PATCH',

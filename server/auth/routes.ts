@@ -59,8 +59,9 @@ function isUniqueViolation(err: unknown): boolean {
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, wallets, uploads, settings } = app;
 
-  // One budget of sign-in attempts per address and minute, shared by signing in, registering,
-  // signing in with Google and a wrong current password on a profile change.
+  // Attempts per address and minute: registering and signing in with Google have a budget each;
+  // signing in shares its budget with the current password checked by a password change.
+  const limited = { rateLimit: { max: settings.loginRateLimit, timeWindow: '1 minute' } };
   const signInAttempts = app.createRateLimit({
     max: settings.loginRateLimit,
     timeWindow: '1 minute',
@@ -73,7 +74,6 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw new HttpError(429, TOO_MANY_ATTEMPTS);
     }
   }
-  const limited = { onRequest: countSignInAttempt };
 
   /** The user, the courier profile and the wallet, as the records are built from them. */
   const state = (user: UserRow) => ({
@@ -152,19 +152,23 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...sessionRecords(state(user)),
   });
 
-  app.post('/api/auth/login', { schema: loginSchema, ...limited }, async (request) => {
-    const email = normalizeEmail(request.body.email);
-    const { password } = request.body;
-    if (!email) throw badRequest('Ingresa tu email');
-    if (!password) throw badRequest('Ingresa tu contraseña');
-    const user = accounts.findUserByEmail(email);
-    // An unknown account costs the same time as a wrong password.
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-    if (!user || !user.password_hash || !matches) throw new HttpError(401, WRONG_CREDENTIALS);
-    return signedInReply(user);
-  });
+  app.post(
+    '/api/auth/login',
+    { schema: loginSchema, onRequest: countSignInAttempt },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const { password } = request.body;
+      if (!email) throw badRequest('Ingresa tu email');
+      if (!password) throw badRequest('Ingresa tu contraseña');
+      const user = accounts.findUserByEmail(email);
+      // An unknown account costs the same time as a wrong password.
+      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+      if (!user || !user.password_hash || !matches) throw new HttpError(401, WRONG_CREDENTIALS);
+      return signedInReply(user);
+    },
+  );
 
-  app.post('/api/auth/register', { schema: registerSchema, ...limited }, async (request) => {
+  app.post('/api/auth/register', { schema: registerSchema, config: limited }, async (request) => {
     const fullName = request.body.fullName.trim();
     const email = normalizeEmail(request.body.email);
     const { password, role } = request.body;
@@ -181,7 +185,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return signedInReply(user);
   });
 
-  app.post('/api/auth/social', { schema: socialSchema, ...limited }, async (request) => {
+  app.post('/api/auth/social', { schema: socialSchema, config: limited }, async (request) => {
     const audience = settings.googleClientId;
     if (!audience) throw new HttpError(503, GOOGLE_NOT_CONFIGURED);
     let identity: GoogleIdentity;
