@@ -107,9 +107,13 @@ export class SafetyRepo {
       .all(userId) as FavoriteView[];
   }
 
-  /** Marks a courier favourite (again: no change) and lifts the user's block of them. */
-  addFavorite(userId: number, courierId: number): void {
-    this.db.transaction(() => {
+  /**
+   * Marks a courier favourite (again: no change) and lifts the user's block of them; returns the
+   * favourite as listed.
+   */
+  addFavorite(userId: number, courier: CourierView): FavoriteView {
+    const courierId = courier.id;
+    return this.db.transaction(() => {
       this.db
         .prepare('DELETE FROM courier_blocks WHERE user_id = ? AND courier_id = ?')
         .run(userId, courierId);
@@ -119,6 +123,10 @@ export class SafetyRepo {
            ON CONFLICT(user_id, courier_id) DO NOTHING`,
         )
         .run(userId, courierId, nowIso());
+      const { created_at } = this.db
+        .prepare('SELECT created_at FROM favorite_couriers WHERE user_id = ? AND courier_id = ?')
+        .get(userId, courierId) as { created_at: string };
+      return { ...courier, created_at };
     })();
   }
 

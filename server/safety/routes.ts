@@ -89,9 +89,7 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async (request) => {
           const user = sessionUser(request);
           const courier = courierFor(user.id, request.params.courierId);
-          safety.addFavorite(user.id, courier.id);
-          const favorite = safety.listFavorites(user.id).find((f) => f.id === courier.id);
-          return { favorite: favoriteRecord(favorite!) };
+          return { favorite: favoriteRecord(safety.addFavorite(user.id, courier)) };
         },
       );
 
