@@ -75,7 +75,6 @@ declare module 'fastify' {
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_LOGIN_RATE_LIMIT = 20;
-export { TOO_MANY_ATTEMPTS };
 
 export function resolveSettings(opts: AppOptions): AppSettings {
   const dataDir = resolve(opts.dataDir);
