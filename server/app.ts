@@ -11,7 +11,7 @@ import { accountRepoPlugin } from './auth/repo';
 import authRoutes from './auth/routes';
 import { databasePlugin } from './db/database';
 import { seedDemo } from './db/seed';
-import { handleError, HttpError, installErrorHandling } from './errors';
+import { handleError, HttpError, installErrorHandling, TOO_MANY_ATTEMPTS } from './errors';
 import {
   appCacheHeaders,
   compressOptions,
@@ -24,8 +24,9 @@ import { orderDetailRepoPlugin } from './order_detail/repo';
 import orderDetailRoutes from './order_detail/routes';
 import { orderRepoPlugin } from './orders/repo';
 import { safetyAlertsRepoPlugin } from './safety/alerts_repo';
-import alertRoutes from './safety/alerts_routes';
 import orderRoutes from './orders/routes';
+import { safetyRepoPlugin } from './safety/repo';
+import safetyRoutes from './safety/routes';
 import siteRoutes from './site/routes';
 import { uploadRepoPlugin } from './uploads/repo';
 import uploadRoutes from './uploads/routes';
@@ -77,7 +78,6 @@ declare module 'fastify' {
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_LOGIN_RATE_LIMIT = 20;
-export const TOO_MANY_ATTEMPTS = 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.';
 
 export function resolveSettings(opts: AppOptions): AppSettings {
   const dataDir = resolve(opts.dataDir);
@@ -146,6 +146,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(accountRepoPlugin);
     await app.register(orderRepoPlugin);
     await app.register(uploadRepoPlugin);
+    await app.register(safetyRepoPlugin);
     await app.register(orderDetailRepoPlugin);
     await app.register(safetyAlertsRepoPlugin);
     await seedDemo(app, settings.demoPassword);
@@ -160,8 +161,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadRoutes);
   await app.register(orderRoutes);
   await app.register(walletRoutes);
+  await app.register(safetyRoutes);
   await app.register(orderDetailRoutes);
-  await app.register(alertRoutes);
 
   return app;
 }

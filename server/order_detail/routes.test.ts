@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../db/seed';
 import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
 import { DEMO_SECOND_COURIER_EMAIL } from './seed';
@@ -9,12 +9,18 @@ let close: () => Promise<void>;
 let client: string;
 let courier: string;
 
-beforeEach(async () => {
-  ({ app, close } = await startTestApp());
-  client = await signIn(app, DEMO_CLIENT_EMAIL);
-  courier = await signIn(app, DEMO_COURIER_EMAIL);
-});
-afterEach(() => close());
+/**
+ * A fresh service for each group of cases; the cases of one group touch different demo orders,
+ * so they do not depend on each other's order.
+ */
+function freshServicePerGroup() {
+  beforeAll(async () => {
+    ({ app, close } = await startTestApp());
+    client = await signIn(app, DEMO_CLIENT_EMAIL);
+    courier = await signIn(app, DEMO_COURIER_EMAIL);
+  });
+  afterAll(() => close());
+}
 
 /** The id of a demo order by its code. */
 const idOf = (code: string) => {
@@ -55,6 +61,8 @@ const balance = async (token: string) =>
   (await get('/api/wallet', token)).json<{ balance: number }>().balance;
 
 describe('reading an order and its companions', () => {
+  freshServicePerGroup();
+
   it('gives the client and the assigned courier the order with its bids, history and chat', async () => {
     const favour = await orderOf(PICKED_UP);
     expect(favour).toMatchObject({
@@ -139,6 +147,8 @@ describe('reading an order and its companions', () => {
 });
 
 describe('moving an order', () => {
+  freshServicePerGroup();
+
   const transition = (code: string, token: string, body: object) =>
     post(`/api/orders/${idOf(code)}/transition`, token, body);
 
@@ -220,6 +230,8 @@ describe('moving an order', () => {
 });
 
 describe('the chat', () => {
+  freshServicePerGroup();
+
   it('takes text and own chat photos from either party', async () => {
     const url = `/api/orders/${idOf(ASSIGNED)}/messages`;
     expect((await post(url, client, { body: ' Hola ' })).statusCode).toBe(200);
@@ -274,6 +286,8 @@ describe('the chat', () => {
 });
 
 describe("the client's commands", () => {
+  freshServicePerGroup();
+
   it('chooses a pending bid: the order gets its courier and fare, the others are rejected', async () => {
     const id = idOf(SEARCHING);
     const bids = (await orderOf(SEARCHING)).bids as { id: string }[];
@@ -384,6 +398,8 @@ describe("the client's commands", () => {
 });
 
 describe('the public tracking page', () => {
+  freshServicePerGroup();
+
   it('shows code, status and the last accurate position under a random token, and no personal data', async () => {
     const link = (await get(`/api/orders/${idOf(ASSIGNED)}/track-link`, client)).json();
     expect(link.publicPage).toBe(link.trackUrl);

@@ -78,23 +78,44 @@ describe('sharing the tracking link', () => {
     expect((await post(`/api/safety/share-track/${orderId}`, stranger)).statusCode).toBe(404);
   });
 
-  it('records one notice per trusted contact the alert reaches', () => {
-    const id = app.safetyAlerts.record(
-      {
-        kind: 'SHARE_TRACK',
-        userId: userId(DEMO_CLIENT_EMAIL),
-        orderId: Number(orderId),
-        lat: null,
-        lng: null,
-        note: null,
-        trackUrl: 'http://x/track/t',
-      },
-      [
-        { name: 'Mamá', phone: '+57 300 000 0000' },
-        { name: 'Pedro', phone: null },
-      ],
-    );
-    const alert = app.safetyAlerts.alertsOf(userId(DEMO_CLIENT_EMAIL)).find((a) => a.id === id);
-    expect(alert?.notices).toBe(2);
+  it("records the alert for the user's trusted contacts and names them in the reply", async () => {
+    const { token } = await registerUser(app);
+    for (const [name, phone] of [
+      ['Mamá', '3001234567'],
+      ['Pedro', '3109876543'],
+    ]) {
+      const res = await post('/api/safety/trusted-contacts', token, { name, phone });
+      expect(res.statusCode).toBe(200);
+    }
+    const emergency = await post('/api/safety/emergency', token, { note: 'SOS desde app' });
+    expect(emergency.json().notified).toBe(2);
+    const user = app.accounts.findUserByEmail(
+      (await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) })).json().user
+        .email,
+    )!;
+    expect(app.safetyAlerts.alertsOf(user.id)).toEqual([
+      expect.objectContaining({ kind: 'EMERGENCY', orderId: null, notices: 2 }),
+    ]);
+    // The client's own order, shared with the contacts.
+    const client2 = app.orders.insertOrder({
+      client_id: user.id,
+      courier_id: null,
+      status: 'SEARCHING',
+      pickup_address: 'A',
+      pickup_lat: 4.6,
+      pickup_lng: -74.1,
+      dropoff_address: 'B',
+      dropoff_lat: 4.7,
+      dropoff_lng: -74,
+      pricing_model: 'CALCULATED',
+      total_fare_cents: 100,
+      client_proposed_fare_cents: null,
+      courier_earning_cents: null,
+      payment_method: 'CASH',
+      payment_status: 'PENDING',
+      distance_km: null,
+    });
+    const shared = await post(`/api/safety/share-track/${client2.id}`, token);
+    expect(shared.json().sent).toEqual([{ name: 'Mamá' }, { name: 'Pedro' }]);
   });
 });

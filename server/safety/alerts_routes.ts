@@ -5,19 +5,9 @@ import { publicOrigin } from '../order_detail/routes';
 import type { AlertContact } from './alerts_repo';
 import { emergencySchema, shareTrackSchema } from './alerts_schemas';
 
-/** Where the trusted contacts come from: the safety area's repository, once it is there. */
-interface TrustedContactSource {
-  listTrustedContacts(userId: number): { name: string; phone: string }[];
-}
-
-/**
- * The user's trusted contacts through the safety repository (decorated as `safety`); none while
- * the app has no such repository.
- */
+/** The user's trusted contacts, as the safety repository keeps them. */
 export function trustedContacts(app: FastifyInstance, userId: number): AlertContact[] {
-  if (!app.hasDecorator('safety')) return [];
-  const source = (app as unknown as { safety: TrustedContactSource }).safety;
-  return source.listTrustedContacts(userId).map((c) => ({ name: c.name, phone: c.phone }));
+  return app.safety.listTrustedContacts(userId).map((c) => ({ name: c.name, phone: c.phone }));
 }
 
 /** The emergency alert and the shared tracking link, recorded with the contacts they reach. */

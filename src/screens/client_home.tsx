@@ -30,6 +30,8 @@ import {
   type HomeData,
 } from './client_home_rules';
 import { orderDetailPage } from './order_detail_page';
+import { profilePage } from './profile_page';
+import { safetyPage } from './safety_page';
 
 const MODE_SEGMENTS = [
   { value: AppMode.CLIENT, label: 'Pedir', icon: 'hail' as const },
@@ -54,10 +56,11 @@ export function ClientHome() {
   const failureMessage = useFailureMessage();
   const home = useLoad(_load, NO_HOME_DATA);
   const [toppingUp, setToppingUp] = useState(false);
+  // Returning from the profile or the safety screen does not reload the home; closing the order
+  // detail does.
   const nav = useNavigator();
   const shown = useShown();
 
-  // The home reloads when the order detail closes.
   const _openOrder = async (orderId: string, code: string | undefined) => {
     if (!shown()) return;
     await nav.push(orderDetailPage(orderId, code));
@@ -116,6 +119,8 @@ export function ClientHome() {
       title="Mis encargos"
       actions={
         <>
+          <IconButton icon="person" label="Mi perfil" onClick={() => void nav.push(profilePage)} />
+          <IconButton icon="shield" label="Seguridad" onClick={() => void nav.push(safetyPage)} />
           <IconButton
             icon="refresh"
             label="Refrescar"

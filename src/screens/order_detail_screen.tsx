@@ -528,7 +528,7 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
           {contact && (
             <>
               <Gap size={8} />
-              <Card tone="contact">
+              <Card tone="slate">
                 <div class="qev-order-contact">
                   <div>
                     <Text tone="inverse" weight={700}>

@@ -12,10 +12,11 @@ export type TextTone =
   'default' | 'muted' | 'brand' | 'warning' | 'error' | 'inverse' | 'inverse-muted';
 
 /**
- * `inverse` is the dark card of a home's header; `surface` the ordinary white one; `contact` the
- * dark slate card of a masked call; `attention` the pale orange card of a question to answer.
+ * `inverse` is the dark card of a home's header, `slate` the dark slate card of a screen's notes
+ * (both take the inverse text tones); `attention` the pale orange card of a question to answer;
+ * `surface` the ordinary white one.
  */
-export type SurfaceTone = 'surface' | 'inverse' | 'contact' | 'attention';
+export type SurfaceTone = 'surface' | 'inverse' | 'slate' | 'attention';
 
 const toneClass = (base: string, tone: string | undefined) =>
   tone && tone !== 'default' && tone !== 'surface' ? ` ${base}-${tone}` : '';
@@ -43,6 +44,8 @@ export function Text(p: {
   tone?: TextTone;
   align?: 'left' | 'center' | 'right';
   spacing?: number;
+  /** Line height as a multiple of the size. */
+  lineHeight?: number;
   as?: 'p' | 'span' | 'h1' | 'h2' | 'div';
 }) {
   const Tag = p.as ?? 'p';
@@ -54,6 +57,7 @@ export function Text(p: {
         fontWeight: p.weight,
         textAlign: p.align,
         letterSpacing: px(p.spacing),
+        lineHeight: p.lineHeight,
       }}
     >
       {p.children}
@@ -76,9 +80,13 @@ export function Row(p: { children: ComponentChildren; gap?: number; space?: numb
   );
 }
 
-/** The scrolling body of a screen under its top bar. */
-export function PageBody({ children }: { children?: ComponentChildren }) {
-  return <div class="qev-page-body">{children}</div>;
+/** The scrolling body of a screen under its top bar, inset by `pad` when given. */
+export function PageBody({ children, pad }: { children?: ComponentChildren; pad?: number }) {
+  return (
+    <div class="qev-page-body" style={{ padding: px(pad) }}>
+      {children}
+    </div>
+  );
 }
 
 /** Content centred in the screen, one piece under the other. */
