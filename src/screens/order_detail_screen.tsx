@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { api } from '../api';
 import { useAuthState } from '../auth_state';
 import { failureText } from '../failure';
+import type { JsonObject } from '../json';
 import { nextCourierStep } from '../order';
 import { external } from '../platform/external';
 import { ImageSource, imagePicker } from '../platform/image_picker';
@@ -123,16 +124,16 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
   const _load = () => detail.reload();
 
   /** Sends a command and reloads the order; a refusal shows its message. */
-  const sendAndReload = async (url: string, body: Record<string, unknown>) => {
+  const sendAndReload = async (url: string, body: JsonObject) => {
     try {
-      await api.post(url, body as never);
+      await api.post(url, body);
       await _load();
     } catch (err) {
       failureMessage(err);
     }
   };
 
-  const _transition = (body: Record<string, unknown>) => sendAndReload(path('/transition'), body);
+  const _transition = (body: JsonObject) => sendAndReload(path('/transition'), body);
 
   /** One photo from the camera; undefined when the person cancels. */
   const takePhoto = async (): Promise<File | undefined> => {
