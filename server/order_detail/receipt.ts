@@ -1,5 +1,3 @@
-import PDFDocument from 'pdfkit';
-
 export interface ReceiptView {
   code: string;
   status: string;
@@ -14,8 +12,12 @@ export interface ReceiptView {
 
 const pesos = (n: number | null) => (n === null ? '—' : '$' + n.toFixed(2));
 
-/** The order's receipt as a PDF: its code, route, fare and date. */
-export function receiptPdf(view: ReceiptView): Promise<Buffer> {
+/**
+ * The order's receipt as a PDF: its code, route, fare and date. The PDF library is loaded on the
+ * first receipt, so that starting the service does not wait for it.
+ */
+export async function receiptPdf(view: ReceiptView): Promise<Buffer> {
+  const { default: PDFDocument } = await import('pdfkit');
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({
       size: 'A5',
