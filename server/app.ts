@@ -7,6 +7,8 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createGoogleVerifier, type GoogleIdTokenVerifier } from './auth/google';
+import { addressRepoPlugin } from './addresses/repo';
+import addressRoutes from './addresses/routes';
 import { accountRepoPlugin } from './auth/repo';
 import authRoutes from './auth/routes';
 import { databasePlugin } from './db/database';
@@ -20,6 +22,8 @@ import {
   loggerOptions,
   type TimeLimits,
 } from './http';
+import { DEFAULT_TILE_URL } from './maps/rules';
+import mapRoutes from './maps/routes';
 import { orderRepoPlugin } from './orders/repo';
 import orderRoutes from './orders/routes';
 import siteRoutes from './site/routes';
@@ -46,6 +50,8 @@ export interface AppOptions extends Partial<TimeLimits> {
   uploadMaxBytes?: number;
   /** Sign-in, registration and social sign-in attempts per minute per address. Default 20. */
   loginRateLimit?: number;
+  /** Tile URL template the app's maps draw from. Default: the OpenStreetMap standard tiles. */
+  mapTileUrl?: string;
   logger?: boolean;
   /** Lowest level written when logging: 'info' shows every request, 'warn' only refusals and faults. */
   logLevel?: string;
@@ -63,6 +69,7 @@ export interface AppSettings {
   verifyGoogleIdToken: GoogleIdTokenVerifier;
   uploadMaxBytes: number;
   loginRateLimit: number;
+  mapTileUrl: string;
 }
 
 declare module 'fastify' {
@@ -88,6 +95,7 @@ export function resolveSettings(opts: AppOptions): AppSettings {
     verifyGoogleIdToken: opts.verifyGoogleIdToken ?? createGoogleVerifier(),
     uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
     loginRateLimit: opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
+    mapTileUrl: opts.mapTileUrl ?? DEFAULT_TILE_URL,
   };
 }
 
@@ -142,6 +150,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(accountRepoPlugin);
     await app.register(orderRepoPlugin);
     await app.register(uploadRepoPlugin);
+    await app.register(addressRepoPlugin);
     await seedDemo(app, settings.demoPassword);
   } catch (err) {
     await app.close();
@@ -154,6 +163,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadRoutes);
   await app.register(orderRoutes);
   await app.register(walletRoutes);
+  await app.register(mapRoutes);
+  await app.register(addressRoutes);
 
   return app;
 }

@@ -235,3 +235,14 @@ export function appCacheHeaders(appDir: string) {
     reply.header('cache-control', appCacheControl(relative(appDir, path)));
   };
 }
+
+/**
+ * For a scope whose routes take no body (deletes): the app sends its JSON content type on every
+ * call, also without a body, which the JSON parser would refuse as an empty body. Whatever body
+ * comes is read and ignored.
+ */
+export function ignoreJsonBodies(scope: FastifyInstance): void {
+  scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, _body, done) =>
+    done(null, undefined),
+  );
+}
