@@ -11,6 +11,7 @@ import { AppMode, isCode } from './codes';
 import { AppError } from './failure';
 import {
   absoluteFileUrl,
+  arr,
   asObject,
   field,
   flag,
@@ -180,4 +181,78 @@ export function replyWallet(reply: Source): Wallet | undefined {
 /** The address of an uploaded file (the upload reply's `url`), made absolute. */
 export function uploadedFileUrl(reply: Source): string | undefined {
   return fileUrl(reply, 'url');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Saved addresses
+
+/** A saved address of the client ("/api/addresses"). */
+export interface SavedAddress {
+  /** The id as text; undefined when absent. */
+  id: string | undefined;
+  label: string | undefined;
+  line1: string | undefined;
+  city: string | undefined;
+  lat: number | undefined;
+  lng: number | undefined;
+  isDefault: boolean;
+}
+
+export function readSavedAddress(record: Source): SavedAddress {
+  return {
+    id: optionalText(record, 'id'),
+    label: optionalText(record, 'label'),
+    line1: optionalText(record, 'line1'),
+    city: optionalText(record, 'city'),
+    lat: num(record, 'lat'),
+    lng: num(record, 'lng'),
+    isDefault: flag(field(record, 'isDefault')),
+  };
+}
+
+/** The `addresses` of the list reply, in the service's order; none when absent. */
+export function readSavedAddresses(reply: Source): SavedAddress[] {
+  return recordsOf(arr(reply, 'addresses')).map(readSavedAddress);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Map searches
+
+/** One suggestion of the address search ("/api/maps/autocomplete"). */
+export interface MapSuggestion {
+  /** Shown, and used as the address. */
+  label: string | undefined;
+  /** The search service that produced it. */
+  provider: string | undefined;
+  /** The place id given by that search service. */
+  id: string | undefined;
+  lat: number | undefined;
+  lng: number | undefined;
+}
+
+export function readMapSuggestions(reply: Source): MapSuggestion[] {
+  return recordsOf(arr(reply, 'suggestions')).map((s) => ({
+    label: optionalText(s, 'label'),
+    provider: optionalText(s, 'provider'),
+    id: optionalText(s, 'id'),
+    lat: num(s, 'lat'),
+    lng: num(s, 'lng'),
+  }));
+}
+
+/** The `result` of a place, geocode or reverse reply; undefined when absent. */
+export interface MapResult {
+  lat: number | undefined;
+  lng: number | undefined;
+  displayName: string | undefined;
+}
+
+export function readMapResult(reply: Source): MapResult | undefined {
+  const result = obj(reply, 'result');
+  if (!result) return undefined;
+  return {
+    lat: num(result, 'lat'),
+    lng: num(result, 'lng'),
+    displayName: optionalText(result, 'displayName'),
+  };
 }

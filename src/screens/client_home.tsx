@@ -15,6 +15,8 @@ import { Page } from '../ui/page';
 import { promptDialog } from '../ui/prompt';
 import { PullToRefresh } from '../ui/pull_refresh';
 import { useMounted } from '../ui/shown';
+import { useNavigator } from '../ui/stack';
+import { addressesPage } from './addresses_page';
 import {
   DRIVER_ENABLED_MESSAGE,
   EMPTY_ORDERS,
@@ -51,6 +53,7 @@ export function ClientHome() {
   const bottomMessage = useBottomMessage();
   const failureMessage = useFailureMessage();
   const home = useLoad(_load, NO_HOME_DATA);
+  const nav = useNavigator();
   const [toppingUp, setToppingUp] = useState(false);
 
   const _topUp = async () => {
@@ -105,6 +108,11 @@ export function ClientHome() {
       title="Mis encargos"
       actions={
         <>
+          <IconButton
+            icon="bookmark"
+            label="Direcciones"
+            onClick={() => void nav.push(addressesPage())}
+          />
           <IconButton
             icon="refresh"
             label="Refrescar"

@@ -63,3 +63,13 @@ export function IconButton(p: {
     </button>
   );
 }
+
+/** A floating extended button at the bottom right of its page: an icon and a label. */
+export function FloatingButton(p: { icon: IconName; label: string; onClick: () => void }) {
+  return (
+    <button type="button" class="qev-fab" onClick={p.onClick}>
+      <Icon name={p.icon} />
+      {p.label}
+    </button>
+  );
+}

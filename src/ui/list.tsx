@@ -19,11 +19,14 @@ export function List({ children, label }: { children: ComponentChildren; label?:
 export function ListCard(p: {
   title: string;
   subtitle: string;
+  /** Shown before the texts, e.g. a `LetterBadge`. */
+  leading?: ComponentChildren;
   trailing?: ComponentChildren;
   onClick?: () => void;
 }) {
   const content = (
     <>
+      {p.leading}
       <span class="qev-list-card-text">
         <span class="qev-list-card-title">{p.title}</span>
         <span class="qev-list-card-subtitle">{p.subtitle}</span>
@@ -41,5 +44,14 @@ export function ListCard(p: {
         <div class="qev-card qev-list-card qev-list-card-static">{content}</div>
       )}
     </li>
+  );
+}
+
+/** A round badge with one character, at the start of a card. */
+export function LetterBadge({ letter }: { letter: string }) {
+  return (
+    <span class="qev-letter-badge" aria-hidden="true">
+      {letter}
+    </span>
   );
 }
