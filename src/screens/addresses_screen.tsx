@@ -121,7 +121,7 @@ export function AddressesScreen() {
       title={TITLE}
       overlay={<FloatingButton icon="addLocation" label="Agregar" onClick={() => void _add()} />}
     >
-      <PageBody>
+      <PageBody pad={12}>
         {addresses.status === 'loading' ? (
           <Centre>
             <Progress />
