@@ -36,10 +36,19 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
-export function Icon({ name, size = 24 }: { name: IconName; size?: number }) {
+/** A line icon; `tone="error"` draws it red (a stop mark) instead of in the text colour. */
+export function Icon({
+  name,
+  size = 24,
+  tone,
+}: {
+  name: IconName;
+  size?: number;
+  tone?: 'default' | 'error';
+}) {
   return (
     <svg
-      class="qev-icon"
+      class={tone === 'error' ? 'qev-icon qev-icon-error' : 'qev-icon'}
       viewBox="0 0 24 24"
       width={size}
       height={size}
