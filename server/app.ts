@@ -13,7 +13,7 @@ import { accountRepoPlugin } from './auth/repo';
 import authRoutes from './auth/routes';
 import { databasePlugin } from './db/database';
 import { seedDemo } from './db/seed';
-import { handleError, HttpError, installErrorHandling } from './errors';
+import { handleError, HttpError, installErrorHandling, TOO_MANY_ATTEMPTS } from './errors';
 import {
   appCacheHeaders,
   compressOptions,
@@ -26,6 +26,8 @@ import { DEFAULT_TILE_URL } from './maps/rules';
 import mapRoutes from './maps/routes';
 import { orderRepoPlugin } from './orders/repo';
 import orderRoutes from './orders/routes';
+import { safetyRepoPlugin } from './safety/repo';
+import safetyRoutes from './safety/routes';
 import siteRoutes from './site/routes';
 import { uploadRepoPlugin } from './uploads/repo';
 import uploadRoutes from './uploads/routes';
@@ -80,7 +82,6 @@ declare module 'fastify' {
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_LOGIN_RATE_LIMIT = 20;
-export const TOO_MANY_ATTEMPTS = 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.';
 
 export function resolveSettings(opts: AppOptions): AppSettings {
   const dataDir = resolve(opts.dataDir);
@@ -151,6 +152,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(orderRepoPlugin);
     await app.register(uploadRepoPlugin);
     await app.register(addressRepoPlugin);
+    await app.register(safetyRepoPlugin);
     await seedDemo(app, settings.demoPassword);
   } catch (err) {
     await app.close();
@@ -165,6 +167,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(walletRoutes);
   await app.register(mapRoutes);
   await app.register(addressRoutes);
+  await app.register(safetyRoutes);
 
   return app;
 }

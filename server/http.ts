@@ -122,6 +122,18 @@ export function installRequestChecks(app: FastifyInstance): void {
       throw new HttpError(400, BAD_PREFLIGHT);
     }
   });
+  // The app sends its JSON content type with every call, a DELETE without a body included: such
+  // a DELETE has no body to read. Every other empty JSON body is still refused.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  // parseAs 'string' hands the body over as text.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (request.method === 'DELETE' && body === '') {
+      done(null, undefined);
+      return;
+    }
+    json(request, body as string, done);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -234,15 +246,4 @@ export function appCacheHeaders(appDir: string) {
   return (reply: FastifyReply, path: string): void => {
     reply.header('cache-control', appCacheControl(relative(appDir, path)));
   };
-}
-
-/**
- * For a scope whose routes take no body (deletes): the app sends its JSON content type on every
- * call, also without a body, which the JSON parser would refuse as an empty body. Whatever body
- * comes is read and ignored.
- */
-export function ignoreJsonBodies(scope: FastifyInstance): void {
-  scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, _body, done) =>
-    done(null, undefined),
-  );
 }

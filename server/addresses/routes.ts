@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PARTY_ROLES } from '../auth/rules';
 import { badRequest, HttpError } from '../errors';
 import { onlyRoles, sessionUser, signedIn } from '../guards';
-import { ignoreJsonBodies } from '../http';
 import {
   ADDRESS_NOT_FOUND,
   ADMIN_NO_ADDRESSES,
@@ -38,20 +37,16 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       );
 
-      const deleteRoutes: FastifyPluginAsyncTypebox = async (deletes) => {
-        ignoreJsonBodies(deletes);
-        // Someone else's address answers as a missing one, so that ids cannot be probed.
-        deletes.delete('/api/addresses/:id', { schema: deleteSchema }, async (request) => {
-          const userId = sessionUser(request).id;
-          const id = readAddressId(request.params.id);
-          const row = id === null ? undefined : addresses.find(userId, id);
-          if (!row) throw new HttpError(404, ADDRESS_NOT_FOUND);
-          if (row.is_default === 1) throw badRequest(DEFAULT_NOT_DELETABLE);
-          addresses.remove(userId, row.id);
-          return { ok: true };
-        });
-      };
-      await scope.register(deleteRoutes);
+      // Someone else's address answers as a missing one, so that ids cannot be probed.
+      scope.delete('/api/addresses/:id', { schema: deleteSchema }, async (request) => {
+        const userId = sessionUser(request).id;
+        const id = readAddressId(request.params.id);
+        const row = id === null ? undefined : addresses.find(userId, id);
+        if (!row) throw new HttpError(404, ADDRESS_NOT_FOUND);
+        if (row.is_default === 1) throw badRequest(DEFAULT_NOT_DELETABLE);
+        addresses.remove(userId, row.id);
+        return { ok: true };
+      });
     }),
   );
 };

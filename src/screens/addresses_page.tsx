@@ -6,4 +6,4 @@ const AddressesScreen = lazyScreen(() =>
 );
 
 /** The saved addresses screen, to push from the client home or the new-order screen. */
-export const addressesPage = () => definePage<void>(() => <AddressesScreen />);
+export const addressesPage = definePage<void>(() => <AddressesScreen />);

@@ -30,6 +30,8 @@ import {
   topUpMessage,
   type HomeData,
 } from './client_home_rules';
+import { profilePage } from './profile_page';
+import { safetyPage } from './safety_page';
 
 const MODE_SEGMENTS = [
   { value: AppMode.CLIENT, label: 'Pedir', icon: 'hail' as const },
@@ -53,8 +55,9 @@ export function ClientHome() {
   const bottomMessage = useBottomMessage();
   const failureMessage = useFailureMessage();
   const home = useLoad(_load, NO_HOME_DATA);
-  const nav = useNavigator();
   const [toppingUp, setToppingUp] = useState(false);
+  // Returning from the profile, addresses or safety screen does not reload the home.
+  const nav = useNavigator();
 
   const _topUp = async () => {
     const text = await promptDialog({
@@ -108,11 +111,13 @@ export function ClientHome() {
       title="Mis encargos"
       actions={
         <>
+          <IconButton icon="person" label="Mi perfil" onClick={() => void nav.push(profilePage)} />
           <IconButton
             icon="bookmark"
             label="Direcciones"
-            onClick={() => void nav.push(addressesPage())}
+            onClick={() => void nav.push(addressesPage)}
           />
+          <IconButton icon="shield" label="Seguridad" onClick={() => void nav.push(safetyPage)} />
           <IconButton
             icon="refresh"
             label="Refrescar"
