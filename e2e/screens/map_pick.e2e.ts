@@ -191,6 +191,30 @@ test.describe('location picker', () => {
     await expect(page.getByRole('list', { name: 'Sugerencias' })).toHaveCount(0);
   });
 
+  test('a late reply for an older search text does not replace the newer one', async ({ page }) => {
+    await answerTiles(page);
+    const hold = gate();
+    await openAddresses(page, (f) => {
+      f.on('GET /api/maps/autocomplete?q=Cal', {
+        json: { suggestions: [{ label: 'Calle vieja', provider: 'osm', id: 'old' }] },
+        until: hold.promise,
+      });
+      f.on('GET /api/maps/autocomplete?q=Calle', {
+        json: { suggestions: [{ label: 'Calle nueva', provider: 'osm', id: 'new' }] },
+      });
+    });
+    await openPicker(page);
+    const search = page.getByRole('searchbox', { name: SEARCH });
+    await search.fill('Cal');
+    await search.fill('Calle');
+    await expect(page.getByRole('button', { name: /Calle nueva/ })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Buscando' })).toHaveCount(0);
+    hold.open();
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('button', { name: /Calle vieja/ })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /Calle nueva/ })).toBeVisible();
+  });
+
   test('the back action returns nothing and the caller keeps its point', async ({ page }) => {
     await answerTiles(page);
     const fake = await openAddresses(page);

@@ -51,11 +51,16 @@ export function MapPickSheet(p: { page: PageHandle<Point>; start: Point; title: 
   // later changes the tiles and the routing name only.
   const [openingZoom] = useState(() => mapsConfig.fields.zoom);
   const [, setConfigTick] = useState(0);
+  // Only the newest search and the newest reverse request may change what is shown: a late
+  // reply for an older text or an older pin position is dropped.
+  const lastSearch = useRef(0);
+  const lastReverse = useRef(0);
 
   const _reverse = async (at: Point) => {
+    const run = ++lastReverse.current;
     try {
       const reply = await api.get(reversePath(at));
-      if (mounted()) setLabel(reverseLabel(reply));
+      if (mounted() && run === lastReverse.current) setLabel(reverseLabel(reply));
     } catch {
       // The card keeps its label, or shows the coordinates.
     }
@@ -69,27 +74,34 @@ export function MapPickSheet(p: { page: PageHandle<Point>; start: Point; title: 
   }, []);
 
   const _search = async (text: string) => {
+    const run = ++lastSearch.current;
+    const newest = () => mounted() && run === lastSearch.current;
     setQuery(text);
     if (!wantsSearch(text)) {
       setSuggestions([]);
+      setSearching(false);
       return;
     }
     setSearching(true);
     try {
       const reply = await api.get(autocompletePath(text));
-      if (mounted()) setSuggestions(readMapSuggestions(reply));
+      if (newest()) setSuggestions(readMapSuggestions(reply));
     } catch (err) {
-      if (mounted()) setError(err);
+      if (newest()) setError(err);
     }
-    if (mounted()) setSearching(false);
+    if (newest()) setSearching(false);
   };
 
   const _selectSuggestion = async (s: MapSuggestion) => {
     const resolved = await resolveSuggestion(s, (path) => api.get(path));
     if (!resolved || !mounted()) return;
+    // The chosen place replaces whatever older searches and reverse requests still bring.
+    lastReverse.current++;
     setLabel(resolved.address);
     const at = resolved.point;
     if (!at) return;
+    lastSearch.current++;
+    setSearching(false);
     setPoint(at);
     setSuggestions([]);
     setQuery(resolved.address ?? '');
