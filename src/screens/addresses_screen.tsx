@@ -12,7 +12,7 @@ import { LetterBadge, List, ListCard } from '../ui/list';
 import { useLoad } from '../ui/load';
 import { openDialog } from '../ui/overlays';
 import { Page } from '../ui/page';
-import { useMounted } from '../ui/shown';
+import { useMounted, useShown } from '../ui/shown';
 import { useNavigator } from '../ui/stack';
 import { PickTitle } from '../widgets/map_pick_rules';
 import { mapPickPage } from '../widgets/map_pick_page';
@@ -74,10 +74,11 @@ function AddressDialog(p: { draft: Draft; close: (outcome?: DialogOutcome) => vo
 export function AddressesScreen() {
   const nav = useNavigator();
   const mounted = useMounted();
+  const shown = useShown();
   const addresses = useLoad(_load, NO_ADDRESSES);
-  // The list as shown at this moment, for the default mark of a new address.
-  const shown = useRef(addresses.data);
-  shown.current = addresses.data;
+  // The list as it stands at this moment, for the default mark of a new address.
+  const listNow = useRef(addresses.data);
+  listNow.current = addresses.data;
 
   const _add = async () => {
     let draft: Draft = { label: NEW_LABEL, line1: NEW_LINE, point: FALLBACK_POINT };
@@ -89,6 +90,7 @@ export function AddressesScreen() {
       if (!outcome || !mounted()) return;
       draft = outcome.draft;
       if (outcome.action === 'map') {
+        if (!shown()) return;
         const picked = await nav.push(mapPickPage(draft.point, PickTitle.ADDRESS_PIN));
         if (!mounted()) return;
         if (picked) draft = { ...draft, point: picked };
@@ -97,7 +99,7 @@ export function AddressesScreen() {
       try {
         await api.post(
           '/api/addresses',
-          newAddressBody(draft.label, draft.line1, draft.point, shown.current.length === 0),
+          newAddressBody(draft.label, draft.line1, draft.point, listNow.current.length === 0),
         );
       } catch {
         return;
