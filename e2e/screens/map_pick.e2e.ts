@@ -96,6 +96,46 @@ test.describe('location picker', () => {
     expect(Number(/Tocado (\S+)/.exec(shown)![1])).toBeGreaterThan(4.711);
   });
 
+  test('the map rotates with the rotation gesture, and a tap then follows the rotation', async ({
+    page,
+  }) => {
+    await answerTiles(page);
+    const taps: { lat: number; lng: number }[] = [];
+    const fake = await openAddresses(page);
+    fake.on('GET /api/maps/reverse', { json: {} });
+    await page.route('**/api/maps/reverse?*', (route) => {
+      const url = new URL(route.request().url());
+      taps.push(reverseQuery(url.pathname + url.search));
+      return route.fulfill({ json: {} });
+    });
+    await openPicker(page);
+    await expect.poll(() => taps.length).toBe(1);
+    const map = page.getByRole('region', { name: 'Mapa' });
+    const box = (await map.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+
+    // Alt+Shift drag turns the map a quarter round the centre.
+    await page.keyboard.down('Alt');
+    await page.keyboard.down('Shift');
+    await page.mouse.move(cx + 150, cy);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      const a = (step / 10) * (Math.PI / 2);
+      await page.mouse.move(cx + 150 * Math.cos(a), cy + 150 * Math.sin(a));
+    }
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    await page.keyboard.up('Alt');
+    await page.waitForTimeout(400);
+
+    await page.mouse.click(cx, cy - 150);
+    await expect.poll(() => taps.length).toBe(2);
+    // Above the centre no longer lies north of it: the point is off to the east or the west.
+    const tapped = taps[1];
+    expect(Math.abs(tapped.lng - -74.0721)).toBeGreaterThan(Math.abs(tapped.lat - 4.711) * 2);
+  });
+
   test('searches from the third character and resolves a suggestion through the place request', async ({
     page,
   }) => {
