@@ -8,6 +8,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createGoogleVerifier, type GoogleIdTokenVerifier } from './auth/google';
 import { accountRepoPlugin } from './auth/repo';
+import { categoryRepoPlugin } from './categories/repo';
+import categoryRoutes from './categories/routes';
+import { companyRepoPlugin } from './companies/repo';
+import companyRoutes from './companies/routes';
 import authRoutes from './auth/routes';
 import { databasePlugin } from './db/database';
 import { seedDemo } from './db/seed';
@@ -142,6 +146,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(accountRepoPlugin);
     await app.register(orderRepoPlugin);
     await app.register(uploadRepoPlugin);
+    await app.register(categoryRepoPlugin);
+    await app.register(companyRepoPlugin);
     await seedDemo(app, settings.demoPassword);
   } catch (err) {
     await app.close();
@@ -154,6 +160,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadRoutes);
   await app.register(orderRoutes);
   await app.register(walletRoutes);
+  await app.register(categoryRoutes);
+  await app.register(companyRoutes);
 
   return app;
 }
