@@ -3,7 +3,7 @@ import { api } from '../api';
 import { useAuthState } from '../auth_state';
 import { AppMode, TopUpMethod } from '../codes';
 import { fareText, orderSubtitle, orderTitle } from '../order';
-import { IconButton, OutlinedButton } from '../ui/buttons';
+import { FloatingButton, IconButton, OutlinedButton } from '../ui/buttons';
 import { Chip, Segmented } from '../ui/controls';
 import { useFailureMessage } from '../ui/feedback';
 import { Icon } from '../ui/icons';
@@ -15,6 +15,8 @@ import { Page } from '../ui/page';
 import { promptDialog } from '../ui/prompt';
 import { PullToRefresh } from '../ui/pull_refresh';
 import { useMounted } from '../ui/shown';
+import { useNavigator } from '../ui/stack';
+import { createOrderPage } from './create_order_page';
 import {
   DRIVER_ENABLED_MESSAGE,
   EMPTY_ORDERS,
@@ -52,6 +54,11 @@ export function ClientHome() {
   const failureMessage = useFailureMessage();
   const home = useLoad(_load, NO_HOME_DATA);
   const [toppingUp, setToppingUp] = useState(false);
+  const nav = useNavigator();
+
+  const _newOrder = async () => {
+    if ((await nav.push(createOrderPage())) === true) void home.reload();
+  };
 
   const _topUp = async () => {
     const text = await promptDialog({
@@ -118,6 +125,9 @@ export function ClientHome() {
             onClick={() => void auth.logout()}
           />
         </>
+      }
+      overlay={
+        <FloatingButton icon="add" label="Nuevo servicio" onClick={() => void _newOrder()} />
       }
     >
       <PullToRefresh onRefresh={home.reload} pad={16}>

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Category, DetailOption, Membership, Quote, SavedAddress } from '../records';
+import type { Category, DetailOption, Membership, Quote, SavedAddress } from '../catalog';
 import {
   NEW_DRAFT,
   NO_ROUTE_POINTS,
@@ -314,7 +314,7 @@ describe('categories and families', () => {
       selectedDetailId: 'fb-f1',
       customDetail: true,
       quote: QUOTE,
-      unconfirmed: { id: 'o1', body: '{}' },
+      unconfirmed: { id: 'o1', code: undefined, body: '{}' },
     };
     expect(chooseCategory(start, '5')).toMatchObject({
       detailText: '',
@@ -525,7 +525,7 @@ describe('detail options', () => {
 });
 
 describe('what discards the quote', () => {
-  const quoted = routed({ quote: QUOTE, unconfirmed: { id: 'o1', body: '{}' } });
+  const quoted = routed({ quote: QUOTE, unconfirmed: { id: 'o1', code: undefined, body: '{}' } });
   const point = { lat: 1, lng: 2 };
 
   it.each([
@@ -580,13 +580,13 @@ describe('submitting again after a failed confirmation', () => {
   const body = buildPayload(d);
 
   it('confirms the created order while the body is the same, else creates another', () => {
-    expect(submitPlan(d, body)).toEqual({ confirmOnly: null });
-    const failed = rememberUnconfirmed(d, 'o7', body);
-    expect(submitPlan(failed, buildPayload(failed))).toEqual({ confirmOnly: 'o7' });
+    expect(submitPlan(d, body)).toBeNull();
+    const failed = rememberUnconfirmed(d, { id: 'o7', code: 'QEV-1007' }, body);
+    expect(submitPlan(failed, buildPayload(failed))).toMatchObject({ id: 'o7', code: 'QEV-1007' });
     const retyped = { ...failed, notesText: 'Otra indicación' };
-    expect(submitPlan(retyped, buildPayload(retyped))).toEqual({ confirmOnly: null });
+    expect(submitPlan(retyped, buildPayload(retyped))).toBeNull();
     const repriced = chooseSplit(failed, 1);
-    expect(submitPlan(repriced, buildPayload(repriced))).toEqual({ confirmOnly: null });
+    expect(submitPlan(repriced, buildPayload(repriced))).toBeNull();
   });
 });
 

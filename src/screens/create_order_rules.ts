@@ -19,7 +19,11 @@ import {
 import { AppError } from '../failure';
 import { money, moneyOrDash, readDecimal, withoutCommas } from '../money';
 import { readOrderReply } from '../order';
-import type { Category, DetailOption, Membership, Quote, SavedAddress } from '../records';
+import type { Category, DetailOption, Membership, Quote, SavedAddress } from '../catalog';
+import type { HourMinute } from '../ui/date_time';
+import type { QuoteLine } from '../ui/quote_card';
+
+export type { HourMinute } from '../ui/date_time';
 
 // ---------------------------------------------------------------------------------------------
 // Composition state
@@ -35,14 +39,10 @@ export interface Stop {
   lng: number;
 }
 
-export interface HourMinute {
-  hour: number;
-  minute: number;
-}
-
 /** An order that was created but whose confirmation failed, and the body it was created with. */
 export interface UnconfirmedOrder {
   id: string;
+  code: string | undefined;
   body: string;
 }
 
@@ -653,13 +653,6 @@ export const submitLabel = (d: Draft) =>
     ? 'Publicar y recibir ofertas'
     : 'Confirmar, pagar y buscar';
 
-export type QuoteLineTone = 'title' | 'total' | 'discount' | 'extras' | 'split' | 'route' | 'note';
-
-export interface QuoteLine {
-  tone: QuoteLineTone;
-  text: string;
-}
-
 /** The lines of the quote card, top to bottom. */
 export function quoteCardLines(q: Quote, d: Draft): QuoteLine[] {
   const lines: QuoteLine[] = [];
@@ -695,15 +688,17 @@ export function quoteCardLines(q: Quote, d: Draft): QuoteLine[] {
  * What pressing the submit button does with this body: confirm the order created earlier when
  * it was created with the very same body (its confirmation failed), else create a new one.
  */
-export function submitPlan(d: Draft, body: JsonObject): { confirmOnly: string | null } {
-  const same = d.unconfirmed !== null && d.unconfirmed.body === JSON.stringify(body);
-  return { confirmOnly: same ? d.unconfirmed!.id : null };
+export function submitPlan(d: Draft, body: JsonObject): UnconfirmedOrder | null {
+  return d.unconfirmed !== null && d.unconfirmed.body === JSON.stringify(body)
+    ? d.unconfirmed
+    : null;
 }
 
-export const rememberUnconfirmed = (d: Draft, id: string, body: JsonObject): Draft => ({
-  ...d,
-  unconfirmed: { id, body: JSON.stringify(body) },
-});
+export const rememberUnconfirmed = (
+  d: Draft,
+  order: { id: string; code: string | undefined },
+  body: JsonObject,
+): Draft => ({ ...d, unconfirmed: { ...order, body: JSON.stringify(body) } });
 
 /** The created order's id; a reply without one fails. */
 export function createdOrder(reply: JsonObject): { id: string; code: string | undefined } {
