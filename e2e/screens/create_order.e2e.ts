@@ -258,3 +258,349 @@ test.describe('new-order page: categories and details', () => {
     await expect(page.getByLabel('Qué envías (paquete)')).toBeVisible();
   });
 });
+
+test.describe('new-order page: route, schedule and payment', () => {
+  test('"Mi ubicación" fills a point from the device position and its address', async ({
+    page,
+  }) => {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 4.65, longitude: -74.06 });
+    const fake = await openNewOrder(page, (f) =>
+      f.on('GET /api/maps/reverse?lat=4.65&lng=-74.06', {
+        json: { result: { displayName: 'Calle 53 # 13-40, Chapinero' } },
+      }),
+    );
+    await page.getByRole('button', { name: 'Mi ubicación' }).nth(1).click();
+    await expect(page.getByLabel('Texto destino')).toHaveValue(
+      'Mi ubicación · Calle 53 # 13-40, Chapinero',
+    );
+    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    await quoteButton(page).click();
+    expect(bodyOf(fake, 'POST /api/orders/quote')).toMatchObject({
+      pickupAddress: 'Casa · Calle 140 # 11-45, Bogotá',
+      pickupLat: 4.7217,
+      dropoffAddress: 'Mi ubicación · Calle 53 # 13-40, Chapinero',
+      dropoffLat: 4.65,
+      dropoffLng: -74.06,
+    });
+
+    // Without an address from the service the point is named by its coordinates.
+    fake.on('GET /api/maps/reverse?lat=4.65&lng=-74.06', { json: {} });
+    await page.getByRole('button', { name: 'Mi ubicación' }).first().click();
+    await expect(page.getByLabel('Texto origen')).toHaveValue(
+      'Mi ubicación · Ubicación 4.65000, -74.06000',
+    );
+    await expect(page.getByLabel('Mis direcciones').first()).toHaveValue('');
+  });
+
+  test('a refused location permission shows the GPS message', async ({ page }) => {
+    await page.context().clearPermissions();
+    await openNewOrder(page);
+    await page.getByRole('button', { name: 'Mi ubicación' }).first().click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Activa el permiso de ubicación para usar GPS',
+    );
+    await expect(page.getByLabel('Texto origen')).toHaveValue('Casa · Calle 140 # 11-45, Bogotá');
+    await expect(page.getByRole('button', { name: 'Mi ubicación' }).first()).toBeEnabled();
+  });
+
+  test('without saved addresses the origin block shows its note', async ({ page }) => {
+    await openNewOrder(page, (f) => f.on('GET /api/addresses', { status: 500, json: {} }));
+    await expect(
+      page.getByText('Sin direcciones guardadas. Usa GPS, mapa o gestiona tus favoritas.'),
+    ).toBeVisible();
+    await expect(page.getByLabel('Mis direcciones')).toHaveCount(0);
+    await expect(page.getByLabel('Texto origen')).toHaveValue('');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('the schedule asks for a date, then a time; cancelling leaves it off', async ({ page }) => {
+    const fake = await openNewOrder(page);
+    const schedule = page.getByRole('switch', { name: 'Programar para más tarde' });
+    await expect(page.getByText('Ahora mismo')).toBeVisible();
+
+    await schedule.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: 'Programar para más tarde' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(schedule).not.toBeChecked();
+    await expect(page.getByText('Ahora mismo')).toBeVisible();
+
+    await schedule.click();
+    const dateField = dialog.getByLabel('Fecha');
+    const min = await dateField.getAttribute('min');
+    const max = await dateField.getAttribute('max');
+    expect(min).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect((Date.parse(max!) - Date.parse(min!)) / 86_400_000).toBe(30);
+    await dateField.fill(max!);
+    await dialog.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(dialog.getByRole('heading', { name: 'Hora del servicio' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(schedule).not.toBeChecked();
+
+    await schedule.click();
+    await dialog.getByLabel('Fecha').fill(max!);
+    await dialog.getByRole('button', { name: 'Aceptar' }).click();
+    await dialog.getByLabel('Hora').fill('07:05');
+    await dialog.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(schedule).toBeChecked();
+    const [y, m, d] = max!.split('-').map(Number);
+    await expect(page.getByText(`Para ${d}/${m} 07:05`)).toBeVisible();
+
+    await chooseDestination(page);
+    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    await quoteButton(page).click();
+    const sent = bodyOf(fake, 'POST /api/orders/quote');
+    expect(sent.urgency).toBe('SCHEDULED');
+    const local = await page.evaluate(
+      ([yy, mm, dd]) => new Date(yy, mm - 1, dd, 7, 5).toISOString(),
+      [y, m, d],
+    );
+    expect(sent.scheduledAt).toBe(local);
+
+    // Switching it off keeps the quote.
+    await schedule.click();
+    await expect(page.getByText('Ahora mismo')).toBeVisible();
+    await expect(card(page)).toBeVisible();
+  });
+
+  test('the recurrence shows the weekday chips and the recurring time', async ({ page }) => {
+    const fake = await openNewOrder(page);
+    await page.getByRole('switch', { name: 'Servicio recurrente' }).click();
+    await expect(page.getByText('Días [1, 3, 5] · 08:30')).toBeVisible();
+    const days = page.getByRole('group', { name: 'Días de la semana' }).getByRole('button');
+    await expect(days).toHaveText(['L', 'M', 'X', 'J', 'V', 'S', 'D']);
+    await days.filter({ hasText: 'D' }).click();
+    await days.filter({ hasText: 'X' }).click();
+    await expect(page.getByText('Días [0, 1, 5] · 08:30')).toBeVisible();
+    await page.getByRole('button', { name: 'Elegir hora recurrente' }).click();
+    await expect(page.getByRole('dialog').getByLabel('Hora')).toHaveValue('08:30');
+    await page.getByRole('dialog').getByLabel('Hora').fill('18:45');
+    await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.getByText('Días [0, 1, 5] · 18:45')).toBeVisible();
+    await chooseDestination(page);
+    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    await quoteButton(page).click();
+    expect(bodyOf(fake, 'POST /api/orders/quote').recurring).toEqual({
+      days: [0, 1, 5],
+      time: '18:45',
+      active: true,
+    });
+    await page.getByRole('switch', { name: 'Servicio recurrente' }).click();
+    await expect(page.getByText('No se repite')).toBeVisible();
+    await expect(days).toHaveCount(0);
+  });
+
+  test('the company account is offered to members, with company and cost centre', async ({
+    page,
+  }) => {
+    const fake = await openNewOrder(page);
+    const payment = page.getByLabel('Método de pago');
+    await expect(payment.locator('option')).toHaveText([
+      'Efectivo al finalizar',
+      'Tarjeta',
+      'Pasarela / billetera digital',
+      'Saldo en la app',
+      'Cargo a empresa (B2B)',
+    ]);
+    await expect(page.getByLabel('Empresa')).toHaveCount(0);
+    await payment.selectOption({ label: 'Cargo a empresa (B2B)' });
+    const company = page.getByLabel('Empresa');
+    await expect(company.locator('option')).toHaveText([
+      'Andina Logística · usado $45000',
+      'Sin centros · usado $0',
+    ]);
+    await expect(company).toHaveValue('co1');
+    const centre = page.getByLabel('Centro de costo');
+    await expect(centre.locator('option')).toHaveText(['ADM · Administración', 'VEN · Ventas']);
+    await centre.selectOption('cc2');
+
+    await chooseDestination(page);
+    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    await quoteButton(page).click();
+    expect(bodyOf(fake, 'POST /api/orders/quote')).toMatchObject({
+      paymentMethod: 'COMPANY_CREDIT',
+      companyId: 'co1',
+      costCenterId: 'cc2',
+    });
+
+    await company.selectOption('co2');
+    await expect(page.getByLabel('Centro de costo')).toHaveCount(0);
+    await payment.selectOption({ label: 'Tarjeta' });
+    await expect(page.getByLabel('Empresa')).toHaveCount(0);
+    // Changing the payment keeps the quote.
+    await expect(card(page)).toBeVisible();
+  });
+
+  test('without memberships there is no company account', async ({ page }) => {
+    await openNewOrder(page, (f) => f.on('GET /api/companies/mine', { status: 500, json: {} }));
+    await expect(page.getByLabel('Método de pago').locator('option')).toHaveCount(4);
+  });
+});
+
+test.describe('new-order page: quote and submission', () => {
+  test('the card shows the quote lines and the submit button', async ({ page }) => {
+    const fake = await openNewOrder(page);
+    await expect(card(page)).toHaveCount(0);
+    await quoteButton(page).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Elige origen y destino (guardados, GPS o mapa)',
+    );
+    await chooseDestination(page);
+    await page.getByLabel('Texto destino').fill(' ab ');
+    await quoteButton(page).click();
+    await expect(page.getByRole('alert')).toHaveText('Completa el texto de origen y destino');
+    expect(fake.sent('POST /api/orders/quote')).toHaveLength(0);
+    await page.getByLabel('Texto destino').fill('Oficina · Cra 7 # 72-41');
+    await page.getByLabel('Cupón (ej. QEV10)').fill(' QEV10 ');
+    fake.on('POST /api/orders/quote', {
+      json: { quote: { ...QUOTE, extrasFare: 3000, split: { seats: 2, shares: [6508, 6507] } } },
+    });
+    await quoteButton(page).click();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(card(page).locator('p')).toHaveText([
+      'Paquetería',
+      'Total: $13015',
+      'Descuento cupón: $1446',
+      'Extras: $3000',
+      'Split 2 · tú $6508',
+      '8.6 km · ~24 min · maps: haversine',
+      '• Tarifa base: $5000',
+      '• Distancia: 8.6 km × $1100/km = $9460',
+    ]);
+    await expect(
+      card(page).getByRole('button', { name: 'Confirmar, pagar y buscar' }),
+    ).toBeVisible();
+    expect(bodyOf(fake, 'POST /api/orders/quote').couponCode).toBe('QEV10');
+  });
+
+  test('a negotiated order shows the proposal as typed', async ({ page }) => {
+    const fake = await openNewOrder(page);
+    await chip(page, /Moto pasajero/).click();
+    await page.getByText('Negociar', { exact: true }).click();
+    await page.getByLabel('¿Cuánto quieres pagar? (COP)').fill('25,000');
+    await expect(
+      page.getByText('Los conductores cercanos verán tu propuesta y pueden ofertar'),
+    ).toBeVisible();
+    await chooseDestination(page);
+    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    await page.getByRole('button', { name: 'Ver distancia y preparar propuesta' }).click();
+    await expect(card(page).getByText('Tu propuesta: $25,000')).toBeVisible();
+    await expect(
+      card(page).getByRole('button', { name: 'Publicar y recibir ofertas' }),
+    ).toBeVisible();
+    expect(bodyOf(fake, 'POST /api/orders/quote')).toMatchObject({
+      pricingModel: 'NEGOTIATED',
+      clientProposedFare: 25000,
+      categoryId: '1',
+    });
+  });
+
+  test('typing and the payment keep the quote; a choice that changes the price discards it', async ({
+    page,
+  }) => {
+    const fake = await openNewOrder(page);
+    await chooseDestination(page);
+    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    const requote = async () => {
+      await quoteButton(page).click();
+      await expect(card(page)).toBeVisible();
+    };
+    await requote();
+    await page.getByLabel('Indicaciones (apto, referencia…)').fill('Portería');
+    await page.getByLabel('Método de pago').selectOption({ label: 'Tarjeta' });
+    await expect(card(page)).toBeVisible();
+
+    await page.getByLabel('Qué envías (paquete)').selectOption('td-2');
+    await expect(card(page)).toHaveCount(0);
+    await requote();
+    await page
+      .getByLabel('Mis direcciones')
+      .first()
+      .selectOption({ label: 'Oficina · Cra 7 # 72-41' });
+    await expect(card(page)).toHaveCount(0);
+    await requote();
+    await page.getByText('Comprar', { exact: true }).click();
+    await expect(card(page)).toHaveCount(0);
+    await requote();
+    await chip(page, /Moto pasajero/).click();
+    await expect(card(page)).toHaveCount(0);
+    await requote();
+    await chip(page, 'Mascota').click();
+    await expect(card(page)).toHaveCount(0);
+  });
+
+  test('after a failed confirmation a second press confirms the same order', async ({ page }) => {
+    const confirmHeld = gate();
+    const fake = await openNewOrder(page, (f) => {
+      f.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+      f.on('POST /api/orders', {
+        json: { order: { id: '41', code: 'QEV-1041', status: 'CREATED' } },
+      });
+      f.on(
+        'POST /api/orders/41/confirm',
+        { status: 502, json: { error: 'Pasarela no disponible' } },
+        { until: confirmHeld.promise, json: { order: { id: '41', status: 'SEARCHING' } } },
+      );
+    });
+    await chooseDestination(page);
+    await quoteButton(page).click();
+    const submit = card(page).getByRole('button', { name: 'Confirmar, pagar y buscar' });
+    await submit.click();
+    await expect(page.getByRole('alert')).toHaveText('Pasarela no disponible');
+    await expect(page.getByRole('heading', { name: 'Nuevo servicio' })).toBeVisible();
+
+    await submit.click();
+    const busy = card(page).getByRole('button', { name: 'Procesando…' });
+    await expect(busy).toBeDisabled();
+    await expect(quoteButton(page)).toBeDisabled();
+    const homeLoads = fake.sent('GET /api/orders/mine').length;
+    confirmHeld.open();
+    await expect(page.getByRole('heading', { name: 'Pedido' })).toBeVisible();
+    await expect(page.getByText('QEV-1041')).toBeVisible();
+    expect(fake.sent('POST /api/orders')).toHaveLength(1);
+    expect(fake.sent('POST /api/orders/41/confirm').map((r) => r.body)).toEqual([{}, {}]);
+    // The home under the detail reloads its orders.
+    await expect.poll(() => fake.sent('GET /api/orders/mine').length).toBe(homeLoads + 1);
+
+    // Back from the detail leads to the home, not to the new-order page.
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
+  });
+
+  test('a change after a failed confirmation creates a new order', async ({ page }) => {
+    const fake = await openNewOrder(page, (f) => {
+      f.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+      f.on(
+        'POST /api/orders',
+        { json: { order: { id: '41', code: 'QEV-1041' } } },
+        { json: { order: { id: '42', code: 'QEV-1042' } } },
+      );
+      f.on('POST /api/orders/41/confirm', {
+        status: 502,
+        json: { error: 'Pasarela no disponible' },
+      });
+      f.on('POST /api/orders/42/confirm', { json: {} });
+    });
+    await chooseDestination(page);
+    await quoteButton(page).click();
+    await card(page).getByRole('button', { name: 'Confirmar, pagar y buscar' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Pasarela no disponible');
+    await page.getByLabel('Qué envías (paquete)').selectOption('td-2');
+    await quoteButton(page).click();
+    await card(page).getByRole('button', { name: 'Confirmar, pagar y buscar' }).click();
+    await expect(page.getByText('QEV-1042')).toBeVisible();
+    expect(fake.sent('POST /api/orders')).toHaveLength(2);
+  });
+
+  test('the back action closes the page without sending and without reloading the home', async ({
+    page,
+  }) => {
+    const fake = await openNewOrder(page);
+    const loads = fake.sent('GET /api/orders/mine').length;
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
+    expect(fake.sent('GET /api/orders/mine')).toHaveLength(loads);
+    expect(fake.calls().filter((c) => c.startsWith('POST /api/orders'))).toEqual([]);
+  });
+});

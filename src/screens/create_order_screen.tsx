@@ -106,9 +106,12 @@ const MODE_SEGMENTS = [OrderMode.A_TO_B, OrderMode.BUY_AND_DELIVER].map((m) => (
 }));
 
 const Heading = ({ children }: { children: string }) => (
-  <Text as="h2" size={16} weight={700}>
-    {children}
-  </Text>
+  <>
+    <Gap size={12} />
+    <Text as="h2" size={16} weight={700}>
+      {children}
+    </Text>
+  </>
 );
 
 /** The page on which a client composes, prices and submits one order. */
