@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import fp from 'fastify-plugin';
+import { repositoryPlugin } from '../db/database';
 
 export type Family = 'PARCEL' | 'CARGO' | 'FAVOR' | 'PEOPLE';
 
@@ -43,9 +43,4 @@ declare module 'fastify' {
   }
 }
 
-export const categoryRepoPlugin = fp(
-  async (app) => {
-    app.decorate('categories', new CategoryRepo(app.db));
-  },
-  { name: 'category-repo', dependencies: ['database'] },
-);
+export const categoryRepoPlugin = repositoryPlugin('categories', (app) => new CategoryRepo(app.db));

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import fp from 'fastify-plugin';
+import { repositoryPlugin } from '../db/database';
 
 export interface CompanyRow {
   id: number;
@@ -99,9 +99,4 @@ declare module 'fastify' {
   }
 }
 
-export const companyRepoPlugin = fp(
-  async (app) => {
-    app.decorate('companies', new CompanyRepo(app.db));
-  },
-  { name: 'company-repo', dependencies: ['database'] },
-);
+export const companyRepoPlugin = repositoryPlugin('companies', (app) => new CompanyRepo(app.db));
