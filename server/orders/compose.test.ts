@@ -147,6 +147,12 @@ describe('POST /api/orders/quote', () => {
     ['a purchase cap above the limit', { maxPurchaseAmount: 5_000_001 }, /maxPurchaseAmount/],
     ['a negative purchase cap', { maxPurchaseAmount: -1 }, /maxPurchaseAmount/],
     ['five seats', { splitSeats: 5 }, /splitSeats/],
+    ['a voice note of another scheme', { favorVoiceUrl: 'javascript:alert(1)' }, /favorVoiceUrl/],
+    [
+      'more stops than an order carries',
+      { stops: Array(21).fill({ address: 'P', lat: 4.7, lng: -74.1 }) },
+      /stops/,
+    ],
     ['an unknown payment method', { paymentMethod: 'GOLD' }, /paymentMethod/],
     ['a schedule without its time', { urgency: 'SCHEDULED' }, SCHEDULE_MISSING],
     [

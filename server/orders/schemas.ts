@@ -44,6 +44,8 @@ export const mineSchema = {
 
 /** The largest purchase a client may let a courier make on its behalf, in COP. */
 export const MAX_PURCHASE_AMOUNT = 5_000_000;
+/** The most intermediate stops one order may carry. */
+export const MAX_STOPS = 20;
 /** The largest fare a client may propose, in COP. */
 export const MAX_PROPOSED_FARE = 10_000_000;
 
@@ -71,7 +73,7 @@ export const OrderBody = RequestObject({
   categoryId: Type.Optional(IdText),
   stops: Type.Optional(
     Type.Array(RequestObject({ address: Type.String({ maxLength: 300 }), lat: Lat, lng: Lng }), {
-      maxItems: 10,
+      maxItems: MAX_STOPS,
     }),
   ),
   urgency: Type.Optional(Type.Enum(['NOW', 'SCHEDULED'])),
@@ -88,7 +90,9 @@ export const OrderBody = RequestObject({
   beneficiaryPhone: Text(40),
   companyId: Type.Optional(IdText),
   costCenterId: Type.Optional(IdText),
-  favorVoiceUrl: Text(500),
+  // The address of an uploaded voice note: web addresses and the service's own paths only, so
+  // that no other scheme reaches whoever opens it.
+  favorVoiceUrl: Type.Optional(Type.String({ maxLength: 500, pattern: '^(https?://|/)' })),
   preferFemaleDriver: Flag,
   withPet: Flag,
   needsHelper: Flag,
