@@ -530,6 +530,19 @@ test.describe('new-order page: quote and submission', () => {
     await expect(card(page)).toHaveCount(0);
   });
 
+  test('a price that arrives after a change that discards it is not shown', async ({ page }) => {
+    const held = gate();
+    const fake = await openNewOrder(page);
+    await chooseDestination(page);
+    fake.on('POST /api/orders/quote', { until: held.promise, json: { quote: QUOTE } });
+    await quoteButton(page).click();
+    await expect(quoteButton(page)).toBeDisabled();
+    await page.getByLabel('Qué envías (paquete)').selectOption('td-2');
+    held.open();
+    await expect(quoteButton(page)).toBeEnabled();
+    await expect(card(page)).toHaveCount(0);
+  });
+
   test('after a failed confirmation a second press confirms the same order', async ({ page }) => {
     const confirmHeld = gate();
     const fake = await openNewOrder(page, (f) => {

@@ -8,6 +8,7 @@ import {
   applyAddresses,
   applyCategories,
   applyMemberships,
+  applyQuote,
   applySaved,
   atTime,
   buildPayload,
@@ -562,6 +563,15 @@ describe('what discards the quote', () => {
     const d = change(quoted);
     expect(d.quote).toBeNull();
     expect(d.unconfirmed).toBeNull();
+  });
+
+  it('drops a price asked for before such a change', () => {
+    const asked = routed();
+    const changed = togglePreference(asked, 'withPet');
+    expect(applyQuote(changed, QUOTE, asked.priceRevision).quote).toBeNull();
+    expect(applyQuote(changed, QUOTE, changed.priceRevision).quote).toBe(QUOTE);
+    const typed = { ...asked, notesText: 'Portería' };
+    expect(applyQuote(typed, QUOTE, asked.priceRevision).quote).toBe(QUOTE);
   });
 
   it.each([

@@ -95,6 +95,8 @@ export interface Draft {
   quote: Quote | null;
   /** Forgotten with the quote: see `submitPlan`. */
   unconfirmed: UnconfirmedOrder | null;
+  /** Counts the changes that discarded the quote, so that a price asked before one is dropped. */
+  priceRevision: number;
 }
 
 export const NEW_DRAFT: Draft = {
@@ -140,13 +142,23 @@ export const NEW_DRAFT: Draft = {
   splitSeats: 1,
   quote: null,
   unconfirmed: null,
+  priceRevision: 0,
 };
 
 /**
  * The quote is discarded, and with it the order that was created but not confirmed: after a
  * change that needs a new price, the next submission creates a new order.
  */
-export const discardQuote = (d: Draft): Draft => ({ ...d, quote: null, unconfirmed: null });
+export const discardQuote = (d: Draft): Draft => ({
+  ...d,
+  quote: null,
+  unconfirmed: null,
+  priceRevision: d.priceRevision + 1,
+});
+
+/** The price arrives; one asked for before a change that discarded the quote is dropped. */
+export const applyQuote = (d: Draft, quote: Quote, askedAt: number): Draft =>
+  askedAt === d.priceRevision ? { ...d, quote } : d;
 
 // ---------------------------------------------------------------------------------------------
 // Categories and families

@@ -42,6 +42,7 @@ import {
   applyAddresses,
   applyCategories,
   applyMemberships,
+  applyQuote,
   applySaved,
   atTime,
   buildPayload,
@@ -223,10 +224,10 @@ export function CreateOrderScreen({ page }: { page: PageHandle<boolean> }) {
     setBusy(true);
     setError(null);
     try {
-      const quote = readQuoteReply(
-        await api.post('/api/orders/quote', buildPayload(latest.current)),
-      );
-      update((d) => ({ ...d, quote }));
+      const askedAt = latest.current.priceRevision;
+      const reply = await api.post('/api/orders/quote', buildPayload(latest.current));
+      const quote = readQuoteReply(reply);
+      update((d) => applyQuote(d, quote, askedAt));
     } catch (err) {
       fail(err);
     }
