@@ -15,7 +15,7 @@ import companyRoutes from './companies/routes';
 import authRoutes from './auth/routes';
 import { databasePlugin } from './db/database';
 import { seedDemo } from './db/seed';
-import { handleError, HttpError, installErrorHandling } from './errors';
+import { handleError, HttpError, installErrorHandling, TOO_MANY_ATTEMPTS } from './errors';
 import {
   appCacheHeaders,
   compressOptions,
@@ -26,6 +26,8 @@ import {
 } from './http';
 import { orderRepoPlugin } from './orders/repo';
 import orderRoutes from './orders/routes';
+import { safetyRepoPlugin } from './safety/repo';
+import safetyRoutes from './safety/routes';
 import siteRoutes from './site/routes';
 import { uploadRepoPlugin } from './uploads/repo';
 import uploadRoutes from './uploads/routes';
@@ -77,7 +79,6 @@ declare module 'fastify' {
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_LOGIN_RATE_LIMIT = 20;
-export const TOO_MANY_ATTEMPTS = 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.';
 
 export function resolveSettings(opts: AppOptions): AppSettings {
   const dataDir = resolve(opts.dataDir);
@@ -146,6 +147,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(accountRepoPlugin);
     await app.register(orderRepoPlugin);
     await app.register(uploadRepoPlugin);
+    await app.register(safetyRepoPlugin);
     await app.register(categoryRepoPlugin);
     await app.register(companyRepoPlugin);
     await seedDemo(app, settings.demoPassword);
@@ -160,6 +162,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadRoutes);
   await app.register(orderRoutes);
   await app.register(walletRoutes);
+  await app.register(safetyRoutes);
   await app.register(categoryRoutes);
   await app.register(companyRoutes);
 

@@ -30,6 +30,8 @@ import {
   topUpMessage,
   type HomeData,
 } from './client_home_rules';
+import { profilePage } from './profile_page';
+import { safetyPage } from './safety_page';
 
 const MODE_SEGMENTS = [
   { value: AppMode.CLIENT, label: 'Pedir', icon: 'hail' as const },
@@ -54,6 +56,7 @@ export function ClientHome() {
   const failureMessage = useFailureMessage();
   const home = useLoad(_load, NO_HOME_DATA);
   const [toppingUp, setToppingUp] = useState(false);
+  // Returning from the profile or the safety screen does not reload the home.
   const nav = useNavigator();
 
   const _newOrder = async () => {
@@ -112,6 +115,8 @@ export function ClientHome() {
       title="Mis encargos"
       actions={
         <>
+          <IconButton icon="person" label="Mi perfil" onClick={() => void nav.push(profilePage)} />
+          <IconButton icon="shield" label="Seguridad" onClick={() => void nav.push(safetyPage)} />
           <IconButton
             icon="refresh"
             label="Refrescar"
