@@ -10,6 +10,10 @@ import { createGoogleVerifier, type GoogleIdTokenVerifier } from './auth/google'
 import { addressRepoPlugin } from './addresses/repo';
 import addressRoutes from './addresses/routes';
 import { accountRepoPlugin } from './auth/repo';
+import { categoryRepoPlugin } from './categories/repo';
+import categoryRoutes from './categories/routes';
+import { companyRepoPlugin } from './companies/repo';
+import companyRoutes from './companies/routes';
 import authRoutes from './auth/routes';
 import { databasePlugin } from './db/database';
 import { seedDemo } from './db/seed';
@@ -153,6 +157,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(uploadRepoPlugin);
     await app.register(addressRepoPlugin);
     await app.register(safetyRepoPlugin);
+    await app.register(categoryRepoPlugin);
+    await app.register(companyRepoPlugin);
     await seedDemo(app, settings.demoPassword);
   } catch (err) {
     await app.close();
@@ -168,6 +174,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(mapRoutes);
   await app.register(addressRoutes);
   await app.register(safetyRoutes);
+  await app.register(categoryRoutes);
+  await app.register(companyRoutes);
 
   return app;
 }

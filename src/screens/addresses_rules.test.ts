@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSavedAddresses } from '../records';
+import { readAddressesReply } from '../catalog';
 import { addressSubtitle, badgeLetter, newAddressBody } from './addresses_rules';
 
 describe('saved address cards', () => {
@@ -14,7 +14,7 @@ describe('saved address cards', () => {
   });
 
   it('reads the list reply, its order and defaults kept', () => {
-    const list = readSavedAddresses({
+    const list = readAddressesReply({
       addresses: [
         { id: 7, label: 'Casa', line1: 'Calle 1', lat: 4.7, lng: -74.05, isDefault: true },
         { id: 'a8', isDefault: 'true' },
@@ -41,7 +41,7 @@ describe('saved address cards', () => {
         isDefault: false,
       },
     ]);
-    expect(readSavedAddresses({})).toEqual([]);
+    expect(readAddressesReply({})).toEqual([]);
   });
 
   it.each([
@@ -51,7 +51,7 @@ describe('saved address cards', () => {
     ],
     [{ lat: 4.711, lng: -74.0721 }, '\n4.711, -74.0721'],
   ])('the subtitle of %j', (fields, expected) => {
-    const [a] = readSavedAddresses({ addresses: [fields] });
+    const [a] = readAddressesReply({ addresses: [fields] });
     expect(addressSubtitle(a)).toBe(expected);
   });
 });

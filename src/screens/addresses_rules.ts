@@ -1,6 +1,6 @@
 import type { JsonObject } from '../api';
 import type { Point } from '../maps_config';
-import type { SavedAddress } from '../records';
+import type { SavedAddress } from '../catalog';
 
 export const TITLE = 'Direcciones frecuentes';
 /** What the add dialog's fields start with. */

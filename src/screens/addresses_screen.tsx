@@ -1,7 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { api } from '../api';
 import { FALLBACK_POINT, type Point } from '../maps_config';
-import { readSavedAddresses, type SavedAddress } from '../records';
+import { readAddressesReply, type SavedAddress } from '../catalog';
 import { IconButton, FloatingButton, OutlinedButton, TextButton } from '../ui/buttons';
 import { Chip } from '../ui/controls';
 import { Progress } from '../ui/feedback';
@@ -28,7 +28,7 @@ import {
 const NO_ADDRESSES: SavedAddress[] = [];
 
 async function _load(): Promise<SavedAddress[]> {
-  return readSavedAddresses(await api.get('/api/addresses'));
+  return readAddressesReply(await api.get('/api/addresses'));
 }
 
 /** What the add dialog holds; it survives the dialog's closing for a trip to the map. */

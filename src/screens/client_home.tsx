@@ -3,7 +3,7 @@ import { api } from '../api';
 import { useAuthState } from '../auth_state';
 import { AppMode, TopUpMethod } from '../codes';
 import { fareText, orderSubtitle, orderTitle } from '../order';
-import { IconButton, OutlinedButton } from '../ui/buttons';
+import { FloatingButton, IconButton, OutlinedButton } from '../ui/buttons';
 import { Chip, Segmented } from '../ui/controls';
 import { useFailureMessage } from '../ui/feedback';
 import { Icon } from '../ui/icons';
@@ -17,6 +17,7 @@ import { PullToRefresh } from '../ui/pull_refresh';
 import { useMounted } from '../ui/shown';
 import { useNavigator } from '../ui/stack';
 import { addressesPage } from './addresses_page';
+import { createOrderPage } from './create_order_page';
 import {
   DRIVER_ENABLED_MESSAGE,
   EMPTY_ORDERS,
@@ -58,6 +59,10 @@ export function ClientHome() {
   const [toppingUp, setToppingUp] = useState(false);
   // Returning from the profile, addresses or safety screen does not reload the home.
   const nav = useNavigator();
+
+  const _newOrder = async () => {
+    if ((await nav.push(createOrderPage())) === true) void home.reload();
+  };
 
   const _topUp = async () => {
     const text = await promptDialog({
@@ -131,6 +136,9 @@ export function ClientHome() {
             onClick={() => void auth.logout()}
           />
         </>
+      }
+      overlay={
+        <FloatingButton icon="add" label="Nuevo servicio" onClick={() => void _newOrder()} />
       }
     >
       <PullToRefresh onRefresh={home.reload} pad={16}>

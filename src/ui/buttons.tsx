@@ -64,7 +64,7 @@ export function IconButton(p: {
   );
 }
 
-/** A floating extended button at the bottom right of its page: an icon and a label. */
+/** The extended floating button of a screen: an icon and a label, at the bottom right. */
 export function FloatingButton(p: { icon: IconName; label: string; onClick: () => void }) {
   return (
     <button type="button" class="qev-fab" onClick={p.onClick}>

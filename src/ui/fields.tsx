@@ -13,12 +13,40 @@ interface TextFieldProps {
   disabled?: boolean;
   autoFocus?: boolean;
   name?: string;
+  /** Several lines (a text area of this many rows) instead of one. */
+  rows?: number;
+  /** Grey text shown in the empty field. */
+  hint?: string;
 }
 
 /** A filled, outlined text field whose label floats above the text once it has any. */
 export function TextField(p: TextFieldProps) {
   const id = useId();
   const helperId = p.helper ? id + '-h' : undefined;
+  if (p.rows !== undefined) {
+    return (
+      <div class="qev-field">
+        <textarea
+          id={id}
+          name={p.name}
+          rows={p.rows}
+          placeholder={p.hint ?? ' '}
+          value={p.value}
+          disabled={p.disabled}
+          aria-describedby={helperId}
+          onInput={(e) => p.onInput(e.currentTarget.value)}
+        />
+        <label class="qev-field-label" for={id}>
+          {p.label}
+        </label>
+        {p.helper && (
+          <span class="qev-field-helper" id={helperId}>
+            {p.helper}
+          </span>
+        )}
+      </div>
+    );
+  }
   return (
     <div class="qev-field">
       <input

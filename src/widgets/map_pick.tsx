@@ -12,7 +12,7 @@ import { api } from '../api';
 import { mapsConfig, type Point } from '../maps_config';
 import { isPlatformError, PlatformError, PlatformErrorCode } from '../platform/errors';
 import { devicePosition, isLocationDenied } from '../platform/position';
-import { readMapSuggestions, type MapSuggestion } from '../records';
+import { readMapSuggestions, readReverseReply, type MapSuggestion } from '../catalog';
 import { IconButton, RaisedButton, TextButton } from '../ui/buttons';
 import { FailureLine } from '../ui/feedback';
 import { SearchField } from '../ui/fields';
@@ -30,7 +30,6 @@ import {
   PIN_LABEL,
   PLACE_ZOOM,
   resolveSuggestion,
-  reverseLabel,
   reversePath,
   routingLine,
   SEARCH_HINT,
@@ -60,7 +59,7 @@ export function MapPickSheet(p: { page: PageHandle<Point>; start: Point; title: 
     const run = ++lastReverse.current;
     try {
       const reply = await api.get(reversePath(at));
-      if (mounted() && run === lastReverse.current) setLabel(reverseLabel(reply));
+      if (mounted() && run === lastReverse.current) setLabel(readReverseReply(reply));
     } catch {
       // The card keeps its label, or shows the coordinates.
     }

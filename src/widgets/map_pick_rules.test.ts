@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../failure';
 import type { JsonObject } from '../json';
-import type { MapSuggestion } from '../records';
+import type { MapSuggestion } from '../catalog';
 import {
   autocompletePath,
   cardAddress,

@@ -1,7 +1,7 @@
 /** The location picker's rules: its texts, its request paths and how a suggestion resolves. */
 import type { JsonObject } from '../api';
 import type { Point } from '../maps_config';
-import { readMapResult, type MapSuggestion } from '../records';
+import { readMapResult, type MapSuggestion } from '../catalog';
 
 /** Titles the callers give the picker. */
 export const PickTitle = {
@@ -44,9 +44,6 @@ export const geocodePath = (s: MapSuggestion) =>
 
 /** Coordinates in their shortest decimal form, as JavaScript writes numbers. */
 export const reversePath = (p: Point) => `/api/maps/reverse?lat=${p.lat}&lng=${p.lng}`;
-
-/** The address of a reverse reply; none when it has no `result` or no `displayName`. */
-export const reverseLabel = (reply: JsonObject) => readMapResult(reply)?.displayName;
 
 /** What choosing a suggestion gives: the new address label, and the point when it is known. */
 export interface Resolved {
