@@ -7,7 +7,13 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createGoogleVerifier, type GoogleIdTokenVerifier } from './auth/google';
+import { addressRepoPlugin } from './addresses/repo';
+import addressRoutes from './addresses/routes';
 import { accountRepoPlugin } from './auth/repo';
+import { categoryRepoPlugin } from './categories/repo';
+import categoryRoutes from './categories/routes';
+import { companyRepoPlugin } from './companies/repo';
+import companyRoutes from './companies/routes';
 import authRoutes from './auth/routes';
 import { databasePlugin } from './db/database';
 import { seedDemo } from './db/seed';
@@ -20,6 +26,8 @@ import {
   loggerOptions,
   type TimeLimits,
 } from './http';
+import { DEFAULT_TILE_URL } from './maps/rules';
+import mapRoutes from './maps/routes';
 import { orderDetailRepoPlugin } from './order_detail/repo';
 import orderDetailRoutes from './order_detail/routes';
 import { orderRepoPlugin } from './orders/repo';
@@ -51,6 +59,8 @@ export interface AppOptions extends Partial<TimeLimits> {
   uploadMaxBytes?: number;
   /** Sign-in, registration and social sign-in attempts per minute per address. Default 20. */
   loginRateLimit?: number;
+  /** Tile URL template the app's maps draw from. Default: the OpenStreetMap standard tiles. */
+  mapTileUrl?: string;
   logger?: boolean;
   /** Lowest level written when logging: 'info' shows every request, 'warn' only refusals and faults. */
   logLevel?: string;
@@ -68,6 +78,7 @@ export interface AppSettings {
   verifyGoogleIdToken: GoogleIdTokenVerifier;
   uploadMaxBytes: number;
   loginRateLimit: number;
+  mapTileUrl: string;
 }
 
 declare module 'fastify' {
@@ -92,6 +103,7 @@ export function resolveSettings(opts: AppOptions): AppSettings {
     verifyGoogleIdToken: opts.verifyGoogleIdToken ?? createGoogleVerifier(),
     uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
     loginRateLimit: opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
+    mapTileUrl: opts.mapTileUrl ?? DEFAULT_TILE_URL,
   };
 }
 
@@ -146,7 +158,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(accountRepoPlugin);
     await app.register(orderRepoPlugin);
     await app.register(uploadRepoPlugin);
+    await app.register(addressRepoPlugin);
     await app.register(safetyRepoPlugin);
+    await app.register(categoryRepoPlugin);
+    await app.register(companyRepoPlugin);
     await app.register(orderDetailRepoPlugin);
     await app.register(safetyAlertsRepoPlugin);
     await seedDemo(app, settings.demoPassword);
@@ -161,7 +176,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadRoutes);
   await app.register(orderRoutes);
   await app.register(walletRoutes);
+  await app.register(mapRoutes);
+  await app.register(addressRoutes);
   await app.register(safetyRoutes);
+  await app.register(categoryRoutes);
+  await app.register(companyRoutes);
   await app.register(orderDetailRoutes);
 
   return app;

@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       googleClientId: undefined,
       uploadMaxBytes: undefined,
       loginRateLimit: undefined,
+      mapTileUrl: undefined,
       logLevel: 'warn',
       headersTimeoutMs: undefined,
       requestTimeoutMs: undefined,
@@ -29,6 +30,7 @@ describe('loadConfig', () => {
       GOOGLE_CLIENT_ID: ' 123.apps.test ',
       UPLOAD_MAX_BYTES: '2048',
       LOGIN_RATE_LIMIT: '5',
+      MAP_TILE_URL: 'http://localhost:8091/api/maps/tiles/{z}/{x}/{y}.png',
       LOG_LEVEL: 'info',
       HEADERS_TIMEOUT_MS: '5000',
       REQUEST_TIMEOUT_MS: '60000',
@@ -43,6 +45,7 @@ describe('loadConfig', () => {
       googleClientId: '123.apps.test',
       uploadMaxBytes: 2048,
       loginRateLimit: 5,
+      mapTileUrl: 'http://localhost:8091/api/maps/tiles/{z}/{x}/{y}.png',
       logLevel: 'info',
       headersTimeoutMs: 5000,
       requestTimeoutMs: 60000,
@@ -59,6 +62,8 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'verbose'],
     ['REQUEST_TIMEOUT_MS', '0'],
     ['HEADERS_TIMEOUT_MS', '10s'],
+    ['MAP_TILE_URL', 'https://tiles.example.co/{z}/{x}.png'],
+    ['MAP_TILE_URL', 'file:///tiles/{z}/{x}/{y}.png'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

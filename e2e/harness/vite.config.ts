@@ -8,19 +8,19 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [preact()],
-  // The courier page uses the app's service client, which reads the app's build settings: the
-  // page's own origin as the service, no Google client.
-  define: { __API_BASE_URL__: JSON.stringify(''), __GOOGLE_SERVER_CLIENT_ID__: JSON.stringify('') },
+  // The service client's build settings: the page's own origin, no Google client.
+  define: { __API_BASE_URL__: '""', __GOOGLE_SERVER_CLIENT_ID__: '""' },
   build: {
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        voice: fileURLToPath(new URL('./voice.html', import.meta.url)),
+        courier: fileURLToPath(new URL('./courier.html', import.meta.url)),
+      },
+    },
     outDir: fileURLToPath(new URL('../../dist-test/harness', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
     sourcemap: false,
-    rollupOptions: {
-      input: {
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        courier: fileURLToPath(new URL('./courier.html', import.meta.url)),
-      },
-    },
   },
 });

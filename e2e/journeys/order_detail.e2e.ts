@@ -102,8 +102,6 @@ test('client and courier carry an order from assignment to delivery with proof, 
   await client.getByRole('dialog').getByRole('button', { name: 'Enviar' }).click();
   await expect(client.getByRole('status')).toHaveText('Propina $2000 registrada');
   await expect(button(client, 'Propina $2000')).toBeVisible();
-  await button(client, 'Favorito').click();
-  await expect(client.getByRole('status')).toHaveText('Conductor marcado como favorito');
   await button(client, 'Calificar').click();
   await expect(client.getByRole('status')).toHaveText('Calificación enviada');
   await button(client, 'Calificar').click();

@@ -31,3 +31,25 @@ export async function signIn(
   await page.getByLabel('Contraseña').fill('secreto');
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
+
+/**
+ * Scripts what the order detail loads for `order` (its id and code at least): the order with a
+ * status and coordinates, its navigation links, no masked call and the brand.
+ */
+export function scriptOrderDetail(fake: FakeService, order: { id: string; code?: string }): void {
+  fake.on(`GET /api/orders/${order.id}`, {
+    json: {
+      order: {
+        status: 'SEARCHING',
+        pickupLat: 4.65,
+        pickupLng: -74.06,
+        dropoffLat: 4.68,
+        dropoffLng: -74.05,
+        ...order,
+      },
+    },
+  });
+  fake.on(`GET /api/orders/${order.id}/navigation`, { json: {} });
+  fake.on(`GET /api/orders/${order.id}/mask`, { json: {} });
+  fake.on('GET /api/brand/public', { json: { brand: {} } });
+}

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { AccountRepo } from '../auth/repo';
+import type { CompanyRepo } from '../companies/repo';
 import { seedOrderFollowUp } from '../order_detail/seed';
 import type { OrderDetailRepo } from '../order_detail/repo';
 import type { NewOrder, OrderRepo } from '../orders/repo';
@@ -10,6 +11,7 @@ import { toCents } from './money';
 export const DEMO_CLIENT_EMAIL = 'cliente@qevruta.test';
 export const DEMO_COURIER_EMAIL = 'conductor@qevruta.test';
 export const DEMO_ADMIN_EMAIL = 'admin@qevruta.test';
+export const DEMO_COMPANY_NAME = 'Andina Logística S.A.S.';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -18,12 +20,13 @@ interface Repositories {
   accounts: AccountRepo;
   wallets: WalletRepo;
   orders: OrderRepo;
+  companies: CompanyRepo;
   orderDetail: OrderDetailRepo;
 }
 
 /** Fills an empty database with the demo accounts and orders; does nothing otherwise. */
 export async function seedDemo(
-  { db, accounts, wallets, orders, orderDetail }: Repositories,
+  { db, accounts, wallets, orders, companies, orderDetail }: Repositories,
   demoPassword: string,
 ): Promise<boolean> {
   if (accounts.countUsers() > 0) return false;
@@ -131,6 +134,14 @@ export async function seedDemo(
       { accounts, orderDetail },
       { passwordHash, client, courier, delivered, pickedUp, assigned, searching },
     );
+
+    // The company whose account the demo client may charge orders to.
+    const company = companies.createCompany(DEMO_COMPANY_NAME, toCents(2000000), [
+      { code: 'ADM', name: 'Administración' },
+      { code: 'VEN', name: 'Ventas' },
+      { code: 'OPS', name: 'Operaciones' },
+    ]);
+    companies.addMember(company.id, client.id);
     return true;
   });
   return seed.immediate();

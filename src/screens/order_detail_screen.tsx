@@ -343,12 +343,8 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
       title={orderTitleText(order)}
       actions={
         <>
-          <IconButton
-            icon="shareLocation"
-            label="Compartir seguimiento"
-            onClick={() => void _shareTrack()}
-          />
-          <IconButton icon="sos" tone="alarm" label="Emergencia" onClick={() => void _sos(order)} />
+          <IconButton icon="pin" label="Compartir seguimiento" onClick={() => void _shareTrack()} />
+          <IconButton icon="sos" tone="error" label="Emergencia" onClick={() => void _sos(order)} />
           <IconButton
             icon="refresh"
             label="Refrescar"

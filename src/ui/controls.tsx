@@ -38,16 +38,14 @@ export function Segmented(p: {
 }
 
 /**
- * A small pill with text; `inverse` for a chip on a dark card, `status` for a status code in bold
- * dark teal on pale teal, `compact` for a small chip in a wrapping row.
+ * A small pill with text; `inverse` for a chip on a dark card, `primary` for a marked one,
+ * `status` for a status code in bold dark teal on pale teal, `compact` for a small chip in a
+ * wrapping row.
  */
 export function Chip(p: {
   children: ComponentChildren;
-  tone?: 'default' | 'inverse' | 'status' | 'compact';
+  tone?: 'default' | 'inverse' | 'primary' | 'status' | 'compact';
 }) {
-  return (
-    <span class={p.tone && p.tone !== 'default' ? `qev-chip qev-chip-${p.tone}` : 'qev-chip'}>
-      {p.children}
-    </span>
-  );
+  const tone = p.tone && p.tone !== 'default' ? ` qev-chip-${p.tone}` : '';
+  return <span class={'qev-chip' + tone}>{p.children}</span>;
 }

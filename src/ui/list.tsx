@@ -46,3 +46,12 @@ export function ListCard(p: {
     </li>
   );
 }
+
+/** A round badge with one character, at the start of a card. */
+export function LetterBadge({ letter }: { letter: string }) {
+  return (
+    <span class="qev-letter-badge" aria-hidden="true">
+      {letter}
+    </span>
+  );
+}

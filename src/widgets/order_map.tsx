@@ -30,7 +30,7 @@ function marker(point: MapPoint, icon: 'ring' | 'flag', label: string): Overlay 
   el.className = 'qev-map-marker';
   el.setAttribute('role', 'img');
   el.setAttribute('aria-label', label);
-  render(<Icon name={icon} size={32} tone={icon === 'ring' ? 'origin' : 'alarm'} />, el);
+  render(<Icon name={icon} size={32} tone={icon === 'ring' ? 'origin' : 'error'} />, el);
   return new Overlay({ element: el, position: at(point), positioning: 'center-center' });
 }
 
