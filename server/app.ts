@@ -9,6 +9,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createGoogleVerifier, type GoogleIdTokenVerifier } from './auth/google';
 import { accountRepoPlugin } from './auth/repo';
 import authRoutes from './auth/routes';
+import { courierRepoPlugin } from './couriers/repo';
+import courierRoutes from './couriers/routes';
+import { DEFAULT_MAX_ONLINE_HOURS } from './couriers/rules';
 import { databasePlugin } from './db/database';
 import { seedDemo } from './db/seed';
 import { handleError, HttpError, installErrorHandling } from './errors';
@@ -20,6 +23,8 @@ import {
   loggerOptions,
   type TimeLimits,
 } from './http';
+import { kycRepoPlugin } from './kyc/repo';
+import kycRoutes from './kyc/routes';
 import { orderRepoPlugin } from './orders/repo';
 import orderRoutes from './orders/routes';
 import siteRoutes from './site/routes';
@@ -46,6 +51,8 @@ export interface AppOptions extends Partial<TimeLimits> {
   uploadMaxBytes?: number;
   /** Sign-in, registration and social sign-in attempts per minute per address. Default 20. */
   loginRateLimit?: number;
+  /** Hours a courier may be online per day before the rest rule refuses going online. Default 10. */
+  maxOnlineHours?: number;
   logger?: boolean;
   /** Lowest level written when logging: 'info' shows every request, 'warn' only refusals and faults. */
   logLevel?: string;
@@ -63,6 +70,7 @@ export interface AppSettings {
   verifyGoogleIdToken: GoogleIdTokenVerifier;
   uploadMaxBytes: number;
   loginRateLimit: number;
+  maxOnlineHours: number;
 }
 
 declare module 'fastify' {
@@ -88,6 +96,7 @@ export function resolveSettings(opts: AppOptions): AppSettings {
     verifyGoogleIdToken: opts.verifyGoogleIdToken ?? createGoogleVerifier(),
     uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
     loginRateLimit: opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
+    maxOnlineHours: opts.maxOnlineHours ?? DEFAULT_MAX_ONLINE_HOURS,
   };
 }
 
@@ -142,6 +151,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(accountRepoPlugin);
     await app.register(orderRepoPlugin);
     await app.register(uploadRepoPlugin);
+    await app.register(courierRepoPlugin);
+    await app.register(kycRepoPlugin);
     await seedDemo(app, settings.demoPassword);
   } catch (err) {
     await app.close();
@@ -154,6 +165,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadRoutes);
   await app.register(orderRoutes);
   await app.register(walletRoutes);
+  await app.register(courierRoutes);
+  await app.register(kycRoutes);
 
   return app;
 }

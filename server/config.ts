@@ -8,6 +8,7 @@ export interface ServerConfig {
   googleClientId?: string;
   uploadMaxBytes?: number;
   loginRateLimit?: number;
+  maxOnlineHours?: number;
   logLevel: string;
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
@@ -49,6 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES'),
     loginRateLimit: positiveInt(env, 'LOGIN_RATE_LIMIT'),
+    maxOnlineHours: positiveInt(env, 'MAX_ONLINE_HOURS'),
     // Faults and refusals only, so that the start-up line stands alone; 'info' logs every request.
     logLevel,
     // Connection time limits; unset ones take the defaults of server/http.ts.
