@@ -16,3 +16,22 @@ export function money(amount: number | null | undefined, decimals: number): stri
 export function moneyOrDash(amount: number | null | undefined, decimals: number): string {
   return money(amount, decimals) ?? '$—';
 }
+
+/**
+ * An amount the user typed: every "," removed, the point as decimal mark. Text that does not
+ * read as a number gives none; so does a value that is not finite.
+ */
+export function readAmountEntry(text: string | undefined): number | null {
+  if (text === undefined) return null;
+  const cleaned = text.replaceAll(',', '').trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(cleaned)) return null;
+  const value = Number(cleaned);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** A number rounded to the nearest integer, halves away from zero, as plain digits. */
+export function wholeAmountText(amount: number): string {
+  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
+  if (rounded === 0) return '0';
+  return rounded.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 0 });
+}

@@ -307,3 +307,21 @@ export function orderTitle(order: Order): string {
 export function orderSubtitle(order: Order): string {
   return (order.status ?? '') + '\n' + order.pickupAddress + ' → ' + order.dropoffAddress;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Offers
+
+export interface Offer {
+  /** Names the offer in the response path. */
+  id: string;
+  order: Order;
+}
+
+/** The `offers` of "/api/couriers/offers", in the service's order; entries without an id or order are skipped. */
+export function readOffers(reply: Source): Offer[] {
+  return recordsOf(arr(reply, 'offers')).flatMap((r) => {
+    const id = optionalText(r, 'id');
+    const order = obj(r, 'order');
+    return id !== undefined && order ? [{ id, order: readOrder(order) }] : [];
+  });
+}

@@ -55,6 +55,8 @@ export function buildTheme(seed = '#0D9488'): Theme {
       '--qev-error': '#DC2626',
       '--qev-error-bg': '#FEE2E2',
       '--qev-warning': '#EF6C00',
+      // Near a limit (the courier's hours) and rewards (an incentive reached).
+      '--qev-amber': '#F59E0B',
       // The dark card of a home's header and what stands on it.
       '--qev-inverse-bg': '#0A0F14',
       '--qev-inverse-fg': '#FFFFFF',

@@ -1,19 +1,10 @@
 import type { JsonObject } from '../api';
-import { moneyOrDash } from '../money';
+import { moneyOrDash, readAmountEntry } from '../money';
 import { readOrders, type Order } from '../order';
 import { readMeReply, readWallet, replyWallet } from '../records';
 
-/**
- * The top-up dialog's amount: every "," removed, the point as decimal mark. Text that does not
- * read as a number gives none; so does a value that is not finite.
- */
-export function parseTopUpAmount(text: string | undefined): number | null {
-  if (text === undefined) return null;
-  const cleaned = text.replaceAll(',', '').trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(cleaned)) return null;
-  const value = Number(cleaned);
-  return Number.isFinite(value) ? value : null;
-}
+/** The top-up dialog's amount, read as every typed amount is (`readAmountEntry`). */
+export const parseTopUpAmount = readAmountEntry;
 
 /** Only a positive amount starts a top-up. */
 export function shouldTopUp(amount: number | null): amount is number {

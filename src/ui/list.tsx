@@ -19,11 +19,14 @@ export function List({ children, label }: { children: ComponentChildren; label?:
 export function ListCard(p: {
   title: string;
   subtitle: string;
+  /** Shown before the texts, e.g. an icon. */
+  leading?: ComponentChildren;
   trailing?: ComponentChildren;
   onClick?: () => void;
 }) {
   const content = (
     <>
+      {p.leading !== undefined && <span class="qev-list-card-leading">{p.leading}</span>}
       <span class="qev-list-card-text">
         <span class="qev-list-card-title">{p.title}</span>
         <span class="qev-list-card-subtitle">{p.subtitle}</span>
@@ -40,6 +43,15 @@ export function ListCard(p: {
       ) : (
         <div class="qev-card qev-list-card qev-list-card-static">{content}</div>
       )}
+    </li>
+  );
+}
+
+/** A card of a `List` holding any content, e.g. a card with its own buttons. */
+export function ListItem({ children }: { children: ComponentChildren }) {
+  return (
+    <li class="qev-list-item">
+      <div class="qev-card qev-list-block">{children}</div>
     </li>
   );
 }
