@@ -26,7 +26,7 @@ import { Page } from '../ui/page';
 import { promptDialog } from '../ui/prompt';
 import { PullToRefresh } from '../ui/pull_refresh';
 import { useMounted, useShown } from '../ui/shown';
-import { useNavigator } from '../ui/stack';
+import { useNavigator, type PageDef } from '../ui/stack';
 import { CourierGpsStream, LOCATION_PATH } from './courier_gps';
 import {
   activeOrderId,
@@ -53,6 +53,7 @@ import {
   switchTitle,
   walletColumns,
 } from './courier_home_rules';
+import { kycPage } from './courier_pages';
 import { orderDetailPage } from './order_detail_page';
 
 const MODE_SEGMENTS = [
@@ -224,6 +225,12 @@ export function CourierHome() {
     if (mounted()) reload();
   };
 
+  /** Opens a screen over the home; the home reloads when it closes. */
+  const _openScreen = async (def: PageDef<unknown>) => {
+    await nav.push(def);
+    if (mounted()) reload();
+  };
+
   const _switchToClient = async () => {
     try {
       await auth.switchMode(AppMode.CLIENT);
@@ -242,6 +249,7 @@ export function CourierHome() {
       title={HOME_TITLE}
       actions={
         <>
+          <IconButton icon="badge" label="KYC" onClick={() => void _openScreen(kycPage())} />
           <IconButton icon="refresh" label="Refrescar" tooltip={false} onClick={reload} />
           <IconButton
             icon="logout"

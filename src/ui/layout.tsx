@@ -73,9 +73,13 @@ export function Row(p: { children: ComponentChildren; gap?: number; space?: numb
   );
 }
 
-/** The scrolling body of a screen under its top bar. */
-export function PageBody({ children }: { children?: ComponentChildren }) {
-  return <div class="qev-page-body">{children}</div>;
+/** The scrolling body of a screen under its top bar; `pad` insets its content. */
+export function PageBody({ children, pad }: { children?: ComponentChildren; pad?: number }) {
+  return (
+    <div class="qev-page-body" style={{ padding: px(pad) }}>
+      {children}
+    </div>
+  );
 }
 
 /** Content centred in the screen, one piece under the other. */
