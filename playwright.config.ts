@@ -44,6 +44,18 @@ export default defineConfig({
       name: 'journeys',
       testDir: 'e2e/journeys',
       testMatch: /\.e2e\.ts$/,
+      testIgnore: /\.alone\.e2e\.ts$/,
+      use: { baseURL: `http://localhost:${SERVICE_PORT}/app/` },
+    },
+    {
+      // Journeys that end the demo accounts' other sessions (a password change): they run after
+      // every other journey, one at a time.
+      name: 'journeys-alone',
+      testDir: 'e2e/journeys',
+      testMatch: /\.alone\.e2e\.ts$/,
+      dependencies: ['journeys'],
+      fullyParallel: false,
+      workers: 1,
       use: { baseURL: `http://localhost:${SERVICE_PORT}/app/` },
     },
   ],

@@ -14,7 +14,7 @@ import courierRoutes from './couriers/routes';
 import { DEFAULT_MAX_ONLINE_HOURS } from './couriers/rules';
 import { databasePlugin } from './db/database';
 import { seedDemo } from './db/seed';
-import { handleError, HttpError, installErrorHandling } from './errors';
+import { handleError, HttpError, installErrorHandling, TOO_MANY_ATTEMPTS } from './errors';
 import {
   appCacheHeaders,
   compressOptions,
@@ -27,6 +27,8 @@ import { kycRepoPlugin } from './kyc/repo';
 import kycRoutes from './kyc/routes';
 import { orderRepoPlugin } from './orders/repo';
 import orderRoutes from './orders/routes';
+import { safetyRepoPlugin } from './safety/repo';
+import safetyRoutes from './safety/routes';
 import siteRoutes from './site/routes';
 import { uploadRepoPlugin } from './uploads/repo';
 import uploadRoutes from './uploads/routes';
@@ -81,7 +83,6 @@ declare module 'fastify' {
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_LOGIN_RATE_LIMIT = 20;
-export const TOO_MANY_ATTEMPTS = 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.';
 
 export function resolveSettings(opts: AppOptions): AppSettings {
   const dataDir = resolve(opts.dataDir);
@@ -151,6 +152,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(accountRepoPlugin);
     await app.register(orderRepoPlugin);
     await app.register(uploadRepoPlugin);
+    await app.register(safetyRepoPlugin);
     await app.register(courierRepoPlugin);
     await app.register(kycRepoPlugin);
     await seedDemo(app, settings.demoPassword);
@@ -165,6 +167,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadRoutes);
   await app.register(orderRoutes);
   await app.register(walletRoutes);
+  await app.register(safetyRoutes);
   await app.register(courierRoutes);
   await app.register(kycRoutes);
 

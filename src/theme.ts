@@ -55,14 +55,15 @@ export function buildTheme(seed = '#0D9488'): Theme {
       '--qev-error': '#DC2626',
       '--qev-error-bg': '#FEE2E2',
       '--qev-warning': '#EF6C00',
-      // Near a limit (the courier's hours) and rewards (an incentive reached).
-      '--qev-amber': '#F59E0B',
       // The dark card of a home's header and what stands on it.
       '--qev-inverse-bg': '#0A0F14',
       '--qev-inverse-fg': '#FFFFFF',
       '--qev-inverse-fg-muted': 'rgba(255, 255, 255, 0.75)',
       '--qev-inverse-chip-bg': 'rgba(255, 255, 255, 0.12)',
       '--qev-inverse-outline': 'rgba(255, 255, 255, 0.4)',
+      // The dark slate card of a screen's notes.
+      '--qev-slate-bg': '#0F172A',
+      '--qev-amber': '#F59E0B',
       // The login screen's backdrop.
       '--qev-hero-gradient': 'linear-gradient(to bottom right, #0A0F14, #0C1B2A, #134E4A)',
       '--qev-outline': '#CBD5E1',

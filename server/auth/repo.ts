@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import fp from 'fastify-plugin';
+import { repositoryPlugin } from '../db/database';
 import { newSessionToken, tokenHash } from '../security';
 import type { WalletRepo } from '../wallet/repo';
 import type { AppMode, KycStatus, Role } from './rules';
@@ -42,6 +42,14 @@ export interface NewCourierProfile {
   vehicleType?: string | null;
   vehiclePlate?: string | null;
   ratingAvg?: number | null;
+}
+
+/** Profile fields to store; a key left out (undefined) keeps the stored value, null clears it. */
+export interface ProfileChange {
+  fullName?: string;
+  email?: string;
+  phone?: string | null;
+  avatarUrl?: string | null;
 }
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -115,6 +123,45 @@ export class AccountRepo {
     return this.courierProfile(userId) as CourierProfileRow;
   }
 
+  /**
+   * Stores a profile change in one step: the given fields (a key left out keeps its value), and
+   * with `passwordHash` the new password, which also ends every session of the user and opens
+   * the one whose token is returned.
+   */
+  updateProfile(
+    userId: number,
+    change: ProfileChange,
+    passwordHash?: string,
+  ): { user: UserRow; token: string | undefined } {
+    return this.db.transaction(() => {
+      const columns: Record<keyof ProfileChange, string> = {
+        fullName: 'full_name',
+        email: 'email',
+        phone: 'phone',
+        avatarUrl: 'avatar_url',
+      };
+      const keys = (Object.keys(columns) as (keyof ProfileChange)[]).filter(
+        (key) => change[key] !== undefined,
+      );
+      if (keys.length > 0) {
+        this.db
+          .prepare(
+            `UPDATE users SET ${keys.map((k) => `${columns[k]} = @${k}`).join(', ')} WHERE id = @id`,
+          )
+          .run({ ...Object.fromEntries(keys.map((k) => [k, change[k]])), id: userId });
+      }
+      let token: string | undefined;
+      if (passwordHash !== undefined) {
+        this.db
+          .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+          .run(passwordHash, userId);
+        this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+        token = this.createSession(userId);
+      }
+      return { user: this.findUserById(userId) as UserRow, token };
+    })();
+  }
+
   setAppMode(userId: number, mode: AppMode): void {
     this.db.prepare('UPDATE users SET app_mode = ? WHERE id = ?').run(mode, userId);
   }
@@ -157,9 +204,8 @@ declare module 'fastify' {
   }
 }
 
-export const accountRepoPlugin = fp(
-  async (app) => {
-    app.decorate('accounts', new AccountRepo(app.db, app.wallets));
-  },
-  { name: 'account-repo', dependencies: ['database', 'wallet-repo'] },
+export const accountRepoPlugin = repositoryPlugin(
+  'accounts',
+  (app) => new AccountRepo(app.db, app.wallets),
+  ['wallets'],
 );

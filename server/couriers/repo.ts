@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import fp from 'fastify-plugin';
+import { repositoryPlugin } from '../db/database';
 import type { CourierProfileRow } from '../auth/repo';
 import { ORDER_STATUS } from '../orders/rules';
 import type { OnlineStretch, Point } from './rules';
@@ -165,7 +165,10 @@ export class CourierRepo {
     return row ?? null;
   }
 
-  /** Open, confirmed orders that the courier has not turned down and did not place, oldest first. */
+  /**
+   * Open, confirmed orders that the courier did not place, has not turned down and whose client
+   * has not blocked the courier, oldest first.
+   */
   openOrdersFor(courierId: number): OpenOrderRow[] {
     return this.db
       .prepare(
@@ -175,9 +178,10 @@ export class CourierRepo {
            FROM orders o
           WHERE ${OPEN_ORDER} AND o.client_id <> ?
             AND NOT EXISTS (SELECT 1 FROM offer_rejections r WHERE r.courier_id = ? AND r.order_id = o.id)
+            AND NOT EXISTS (SELECT 1 FROM courier_blocks b WHERE b.user_id = o.client_id AND b.courier_id = ?)
           ORDER BY o.created_at, o.id`,
       )
-      .all(courierId, courierId) as OpenOrderRow[];
+      .all(courierId, courierId, courierId) as OpenOrderRow[];
   }
 
   category(id: number | null): CategoryRow | undefined {
@@ -390,9 +394,4 @@ declare module 'fastify' {
   }
 }
 
-export const courierRepoPlugin = fp(
-  async (app) => {
-    app.decorate('couriers', new CourierRepo(app.db));
-  },
-  { name: 'courier-repo', dependencies: ['database'] },
-);
+export const courierRepoPlugin = repositoryPlugin('couriers', (app) => new CourierRepo(app.db));

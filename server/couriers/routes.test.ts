@@ -277,6 +277,21 @@ describe('offers', () => {
     expect(ids).toContain(String(pet.id));
   });
 
+  it('never offers a courier the orders of a client who blocked that courier', async () => {
+    const blocked = await onlineCourier();
+    const other = await onlineCourier();
+    const order = openOrder();
+    const client = await signIn(app, DEMO_CLIENT_EMAIL);
+    const res = await call('POST', `/api/safety/blocks/${blocked.id}`, client, {});
+    expect(res.statusCode).toBe(200);
+    expect(await offerIds(blocked.token)).not.toContain(String(order.id));
+    expect(await offerIds(other.token)).toContain(String(order.id));
+    const accept = await call('POST', `/api/couriers/offers/${order.id}/respond`, blocked.token, {
+      accept: true,
+    });
+    expect(accept.statusCode).toBe(404);
+  });
+
   it('hides a rejected offer from that courier only', async () => {
     const a = await onlineCourier();
     const b = await onlineCourier();

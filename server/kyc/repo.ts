@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import fp from 'fastify-plugin';
+import { repositoryPlugin } from '../db/database';
 import type { KycDecision } from './rules';
 
 export interface DocumentRow {
@@ -131,9 +131,4 @@ declare module 'fastify' {
   }
 }
 
-export const kycRepoPlugin = fp(
-  async (app) => {
-    app.decorate('kyc', new KycRepo(app.db));
-  },
-  { name: 'kyc-repo', dependencies: ['database'] },
-);
+export const kycRepoPlugin = repositoryPlugin('kyc', (app) => new KycRepo(app.db));

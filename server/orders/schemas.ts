@@ -2,6 +2,20 @@ import { Type, type Static } from 'typebox';
 import { Id, noQuery, Nullable } from '../schema_parts';
 
 // Every key the app reads is listed: a reply schema drops the keys it does not name.
+
+/** A courier as the client sees them: in an order, a bid or the favourites. */
+export const CourierRecord = Type.Object({
+  id: Id,
+  fullName: Nullable(Type.String()),
+  avatarUrl: Nullable(Type.String()),
+  ratingAvg: Nullable(Type.Number()),
+  courierProfile: Type.Object({
+    vehicleType: Nullable(Type.String()),
+    vehiclePlate: Nullable(Type.String()),
+  }),
+});
+export type CourierRecord = Static<typeof CourierRecord>;
+
 export const OrderRecord = Type.Object({
   id: Id,
   code: Type.String(),
@@ -21,18 +35,7 @@ export const OrderRecord = Type.Object({
   distanceKm: Nullable(Type.Number()),
   createdAt: Type.String(),
   client: Type.Object({ id: Id, fullName: Type.String() }),
-  courier: Nullable(
-    Type.Object({
-      id: Id,
-      fullName: Nullable(Type.String()),
-      avatarUrl: Nullable(Type.String()),
-      ratingAvg: Nullable(Type.Number()),
-      courierProfile: Type.Object({
-        vehicleType: Nullable(Type.String()),
-        vehiclePlate: Nullable(Type.String()),
-      }),
-    }),
-  ),
+  courier: Nullable(CourierRecord),
 });
 export type OrderRecord = Static<typeof OrderRecord>;
 

@@ -15,6 +15,7 @@ import { Page } from '../ui/page';
 import { promptDialog } from '../ui/prompt';
 import { PullToRefresh } from '../ui/pull_refresh';
 import { useMounted } from '../ui/shown';
+import { useNavigator } from '../ui/stack';
 import {
   DRIVER_ENABLED_MESSAGE,
   EMPTY_ORDERS,
@@ -28,6 +29,8 @@ import {
   topUpMessage,
   type HomeData,
 } from './client_home_rules';
+import { profilePage } from './profile_page';
+import { safetyPage } from './safety_page';
 
 const MODE_SEGMENTS = [
   { value: AppMode.CLIENT, label: 'Pedir', icon: 'hail' as const },
@@ -52,6 +55,8 @@ export function ClientHome() {
   const failureMessage = useFailureMessage();
   const home = useLoad(_load, NO_HOME_DATA);
   const [toppingUp, setToppingUp] = useState(false);
+  // Returning from the profile or the safety screen does not reload the home.
+  const nav = useNavigator();
 
   const _topUp = async () => {
     const text = await promptDialog({
@@ -105,6 +110,8 @@ export function ClientHome() {
       title="Mis encargos"
       actions={
         <>
+          <IconButton icon="person" label="Mi perfil" onClick={() => void nav.push(profilePage)} />
+          <IconButton icon="shield" label="Seguridad" onClick={() => void nav.push(safetyPage)} />
           <IconButton
             icon="refresh"
             label="Refrescar"

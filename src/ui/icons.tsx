@@ -11,6 +11,10 @@ const PATHS = {
   update:
     'M12 3a9 9 0 1 0 9 9h-2a7 7 0 1 1-2-4.9L14 10h7V3l-2.5 2.5A9 9 0 0 0 12 3zm-1 5h2v5l4 2.4-1 1.6-5-3z',
   add: 'M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z',
+  delete: 'M9 3h6l1 1h4v2H4V4h4zM6 8h12l-1 13H7zm4 3v7h1.5v-7zm2.5 0v7H14v-7z',
+  close:
+    'M6.4 5L12 10.6 17.6 5 19 6.4 13.4 12l5.6 5.6-1.4 1.4-5.6-5.6L6.4 19 5 17.6l5.6-5.6L5 6.4z',
+  star: 'M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.5L12 17.3l-5.9 3.2 1.3-6.5-4.9-4.6 6.6-.8z',
   wallet:
     'M4 5h14a2 2 0 0 1 2 2v1h-7a3 3 0 0 0 0 6h7v3a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2zm9 5h8v2h-8a1 1 0 0 1 0-2z',
   hail: 'M12 6a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm-2 2h4l2-5 2 .8-2.6 6.2H14v13h-2v-6h-1v6H9V10z',
@@ -40,7 +44,7 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
-/** The colour roles of an icon; by default it takes the text colour around it. */
+/** The colour of an icon: the text's by default, `brand` teal, `muted` grey, `warning`, `error` or `amber`. */
 export type IconTone = 'default' | 'brand' | 'muted' | 'warning' | 'error' | 'amber';
 
 export function Icon({
@@ -54,7 +58,7 @@ export function Icon({
 }) {
   return (
     <svg
-      class={tone === 'default' ? 'qev-icon' : `qev-icon qev-icon-${tone}`}
+      class={'qev-icon' + (tone === 'default' ? '' : ` qev-icon-${tone}`)}
       viewBox="0 0 24 24"
       width={size}
       height={size}

@@ -11,8 +11,11 @@ export const px = (n: number | undefined) => (n === undefined ? undefined : `${n
 export type TextTone =
   'default' | 'muted' | 'brand' | 'warning' | 'amber' | 'error' | 'inverse' | 'inverse-muted';
 
-/** `inverse` is the dark card of a home's header; `surface` the ordinary white one. */
-export type SurfaceTone = 'surface' | 'inverse';
+/**
+ * `inverse` is the dark card of a home's header, `slate` the dark slate card of a screen's notes
+ * (both take the inverse text tones); `surface` the ordinary white one.
+ */
+export type SurfaceTone = 'surface' | 'inverse' | 'slate';
 
 const toneClass = (base: string, tone: string | undefined) =>
   tone && tone !== 'default' && tone !== 'surface' ? ` ${base}-${tone}` : '';
@@ -40,6 +43,8 @@ export function Text(p: {
   tone?: TextTone;
   align?: 'left' | 'center' | 'right';
   spacing?: number;
+  /** Line height as a multiple of the size. */
+  lineHeight?: number;
   as?: 'p' | 'span' | 'h1' | 'h2' | 'div';
 }) {
   const Tag = p.as ?? 'p';
@@ -51,6 +56,7 @@ export function Text(p: {
         fontWeight: p.weight,
         textAlign: p.align,
         letterSpacing: px(p.spacing),
+        lineHeight: p.lineHeight,
       }}
     >
       {p.children}
@@ -73,7 +79,7 @@ export function Row(p: { children: ComponentChildren; gap?: number; space?: numb
   );
 }
 
-/** The scrolling body of a screen under its top bar; `pad` insets its content. */
+/** The scrolling body of a screen under its top bar, inset by `pad` when given. */
 export function PageBody({ children, pad }: { children?: ComponentChildren; pad?: number }) {
   return (
     <div class="qev-page-body" style={{ padding: px(pad) }}>

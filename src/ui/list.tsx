@@ -13,13 +13,13 @@ export function List({ children, label }: { children: ComponentChildren; label?:
 }
 
 /**
- * A card of a `List`: title, up to three lines of subtitle, and a trailing text. With `onClick`
- * the card is a button inside its list item.
+ * A card of a `List`: a leading icon when given, title, up to three lines of subtitle, and a
+ * trailing text or control. With `onClick` the card is a button inside its list item (its
+ * trailing part then must not be a control).
  */
 export function ListCard(p: {
   title: string;
   subtitle: string;
-  /** Shown before the texts, e.g. an icon. */
   leading?: ComponentChildren;
   trailing?: ComponentChildren;
   onClick?: () => void;
