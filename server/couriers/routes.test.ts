@@ -130,6 +130,11 @@ describe('the rest rule', () => {
           headers: bearer(courier),
           payload: { online },
         });
+      const me = await a.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(courier) });
+      expect(me.json().user).toMatchObject({
+        ratingAvg: 4.8,
+        courierProfile: { status: 'APPROVED' },
+      });
       expect((await post(true)).statusCode).toBe(200);
       await new Promise((r) => setTimeout(r, 500));
       expect((await post(false)).json().rest.mustRest).toBe(true);

@@ -53,7 +53,7 @@ import {
   switchTitle,
   walletColumns,
 } from './courier_home_rules';
-import { kycPage } from './courier_pages';
+import { courierSettingsPage, kycPage } from './courier_pages';
 import { orderDetailPage } from './order_detail_page';
 
 const MODE_SEGMENTS = [
@@ -250,6 +250,11 @@ export function CourierHome() {
       actions={
         <>
           <IconButton icon="badge" label="KYC" onClick={() => void _openScreen(kycPage())} />
+          <IconButton
+            icon="tune"
+            label="Jornada / categorías"
+            onClick={() => void _openScreen(courierSettingsPage())}
+          />
           <IconButton icon="refresh" label="Refrescar" tooltip={false} onClick={reload} />
           <IconButton
             icon="logout"
