@@ -228,6 +228,12 @@ test.describe('courier home', () => {
       f.on('POST /api/couriers/availability', {
         json: { availability: 'ONLINE', rest: { warn: true, message: 'Te quedan 45 min' } },
       });
+      // After the first load the rest status cannot be reloaded: the switch's reply is kept.
+      f.on(
+        'GET /api/ops/rest/me',
+        { json: { rest: { onlineHours: 3.5, maxOnlineHours: 10 } } },
+        { status: 503, json: { error: 'Sin datos' } },
+      );
     });
     await onlineSwitch(page).click();
     await expect(onlineSwitch(page)).toBeChecked();
@@ -256,7 +262,7 @@ test.describe('courier home', () => {
     await onlineSwitch(page).click();
     await expect(onlineSwitch(page)).not.toBeChecked();
     // The availability reply carried no rest record: the one shown before stays.
-    await expect(page.getByText('Online 3.5h / 10h')).toBeVisible();
+    await expect(page.getByText('⚠️ Te quedan 45 min')).toBeVisible();
     await context.setGeolocation(metresNorth(200));
     await page.waitForTimeout(300);
     expect(reports(fake)).toHaveLength(3);
