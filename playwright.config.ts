@@ -71,7 +71,12 @@ export default defineConfig({
       url: `http://localhost:${SERVICE_PORT}/api/health`,
       reuseExistingServer: false,
       timeout: 60_000,
-      env: { PORT: String(SERVICE_PORT), APP_DIR: 'dist-test' },
+      env: {
+        PORT: String(SERVICE_PORT),
+        APP_DIR: 'dist-test',
+        // The journeys' maps draw the stand-in's own tiles: nothing leaves the machine.
+        MAP_TILE_URL: `http://localhost:${SERVICE_PORT}/api/maps/tiles/{z}/{x}/{y}.png`,
+      },
     },
   ],
 });

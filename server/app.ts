@@ -7,7 +7,13 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createGoogleVerifier, type GoogleIdTokenVerifier } from './auth/google';
+import { addressRepoPlugin } from './addresses/repo';
+import addressRoutes from './addresses/routes';
 import { accountRepoPlugin } from './auth/repo';
+import { categoryRepoPlugin } from './categories/repo';
+import categoryRoutes from './categories/routes';
+import { companyRepoPlugin } from './companies/repo';
+import companyRoutes from './companies/routes';
 import authRoutes from './auth/routes';
 import { courierRepoPlugin } from './couriers/repo';
 import courierRoutes from './couriers/routes';
@@ -23,6 +29,8 @@ import {
   loggerOptions,
   type TimeLimits,
 } from './http';
+import { DEFAULT_TILE_URL } from './maps/rules';
+import mapRoutes from './maps/routes';
 import { kycRepoPlugin } from './kyc/repo';
 import kycRoutes from './kyc/routes';
 import { orderRepoPlugin } from './orders/repo';
@@ -53,6 +61,8 @@ export interface AppOptions extends Partial<TimeLimits> {
   uploadMaxBytes?: number;
   /** Sign-in, registration and social sign-in attempts per minute per address. Default 20. */
   loginRateLimit?: number;
+  /** Tile URL template the app's maps draw from. Default: the OpenStreetMap standard tiles. */
+  mapTileUrl?: string;
   /** Hours a courier may be online per day before the rest rule refuses going online. Default 10. */
   maxOnlineHours?: number;
   logger?: boolean;
@@ -72,6 +82,7 @@ export interface AppSettings {
   verifyGoogleIdToken: GoogleIdTokenVerifier;
   uploadMaxBytes: number;
   loginRateLimit: number;
+  mapTileUrl: string;
   maxOnlineHours: number;
 }
 
@@ -97,6 +108,7 @@ export function resolveSettings(opts: AppOptions): AppSettings {
     verifyGoogleIdToken: opts.verifyGoogleIdToken ?? createGoogleVerifier(),
     uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
     loginRateLimit: opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
+    mapTileUrl: opts.mapTileUrl ?? DEFAULT_TILE_URL,
     maxOnlineHours: opts.maxOnlineHours ?? DEFAULT_MAX_ONLINE_HOURS,
   };
 }
@@ -152,7 +164,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(accountRepoPlugin);
     await app.register(orderRepoPlugin);
     await app.register(uploadRepoPlugin);
+    await app.register(addressRepoPlugin);
     await app.register(safetyRepoPlugin);
+    await app.register(categoryRepoPlugin);
+    await app.register(companyRepoPlugin);
     await app.register(courierRepoPlugin);
     await app.register(kycRepoPlugin);
     await seedDemo(app, settings.demoPassword);
@@ -167,7 +182,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadRoutes);
   await app.register(orderRoutes);
   await app.register(walletRoutes);
+  await app.register(mapRoutes);
+  await app.register(addressRoutes);
   await app.register(safetyRoutes);
+  await app.register(categoryRoutes);
+  await app.register(companyRoutes);
   await app.register(courierRoutes);
   await app.register(kycRoutes);
 

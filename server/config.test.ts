@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       googleClientId: undefined,
       uploadMaxBytes: undefined,
       loginRateLimit: undefined,
+      mapTileUrl: undefined,
       maxOnlineHours: undefined,
       logLevel: 'warn',
       headersTimeoutMs: undefined,
@@ -30,6 +31,7 @@ describe('loadConfig', () => {
       GOOGLE_CLIENT_ID: ' 123.apps.test ',
       UPLOAD_MAX_BYTES: '2048',
       LOGIN_RATE_LIMIT: '5',
+      MAP_TILE_URL: 'http://localhost:8091/api/maps/tiles/{z}/{x}/{y}.png',
       MAX_ONLINE_HOURS: '8',
       LOG_LEVEL: 'info',
       HEADERS_TIMEOUT_MS: '5000',
@@ -45,6 +47,7 @@ describe('loadConfig', () => {
       googleClientId: '123.apps.test',
       uploadMaxBytes: 2048,
       loginRateLimit: 5,
+      mapTileUrl: 'http://localhost:8091/api/maps/tiles/{z}/{x}/{y}.png',
       maxOnlineHours: 8,
       logLevel: 'info',
       headersTimeoutMs: 5000,
@@ -63,6 +66,8 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'verbose'],
     ['REQUEST_TIMEOUT_MS', '0'],
     ['HEADERS_TIMEOUT_MS', '10s'],
+    ['MAP_TILE_URL', 'https://tiles.example.co/{z}/{x}.png'],
+    ['MAP_TILE_URL', 'file:///tiles/{z}/{x}/{y}.png'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

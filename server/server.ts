@@ -12,6 +12,7 @@ const app = await buildApp({
   googleClientId: config.googleClientId,
   uploadMaxBytes: config.uploadMaxBytes,
   loginRateLimit: config.loginRateLimit,
+  mapTileUrl: config.mapTileUrl,
   maxOnlineHours: config.maxOnlineHours,
   logger: true,
   logLevel: config.logLevel,

@@ -17,17 +17,22 @@ export function moneyOrDash(amount: number | null | undefined, decimals: number)
   return money(amount, decimals) ?? '$—';
 }
 
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
 /**
- * An amount the user typed: every "," removed, the point as decimal mark. Text that does not
- * read as a number gives none; so does a value that is not finite.
+ * An amount typed by the user read as a decimal number, the point being the decimal mark: blanks
+ * around it are ignored; text that does not read as a finite number gives null. Callers that
+ * drop "," first say so (`withoutCommas`).
  */
-export function readAmountEntry(text: string | undefined): number | null {
-  if (text === undefined) return null;
-  const cleaned = text.replaceAll(',', '').trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(cleaned)) return null;
-  const value = Number(cleaned);
+export function readDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return null;
+  const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
 }
+
+/** The text with every "," removed, for the amounts whose rule drops them before reading. */
+export const withoutCommas = (text: string) => text.replaceAll(',', '');
 
 /** A number rounded to the nearest integer, halves away from zero, as plain digits. */
 export function wholeAmountText(amount: number): string {

@@ -50,7 +50,10 @@ test('a new courier hands in documents, is approved, goes online, sees the demo 
   await idCard.getByRole('button', { name: 'Subir' }).click();
   await (await chooser).setFiles({ name: 'cedula.png', mimeType: 'image/png', buffer: PNG });
   await expect(idCard).toContainText('Cargado');
-  await page.getByLabel('Vencimiento: Documento de identidad').fill('2031-05-31');
+  await idCard.getByRole('button', { name: 'Vence…' }).click();
+  await page.getByRole('dialog').getByLabel('Vence').fill('2031-05-31');
+  await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(idCard.getByRole('button', { name: 'Vence 2031-05-31' })).toBeVisible();
   await page.getByRole('button', { name: 'Enviar a revisión' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Enviar igual' }).click();
   await expect(page.getByRole('status')).toHaveText('Documentos enviados a revisión KYC');

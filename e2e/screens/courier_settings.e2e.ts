@@ -51,7 +51,8 @@ async function openSettings(page: Page, script: (fake: FakeService) => void = ()
   return fake;
 }
 
-const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const chip = (page: Page, name: string) =>
+  page.getByRole('group', { name: 'Categorías que atiendo hoy' }).getByRole('button', { name });
 const saved = (fake: FakeService) => fake.sent('PATCH /api/couriers/profile').map((r) => r.body);
 
 test.describe('courier settings', () => {

@@ -49,6 +49,17 @@ const card = (page: Page, label: string) =>
     .getByRole('listitem')
     .filter({ hasText: label });
 
+async function setExpiry(page: Page, label: string, day: string) {
+  await card(page, label)
+    .getByRole('button', { name: /^Vence/ })
+    .click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: label })).toBeVisible();
+  await dialog.getByLabel('Vence').fill(day);
+  await dialog.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
 async function upload(page: Page, label: string) {
   const chooser = page.waitForEvent('filechooser');
   await card(page, label)
@@ -117,14 +128,23 @@ test.describe('KYC screen', () => {
     await expect(
       card(page, 'Documento de identidad').getByRole('button', { name: 'Cambiar' }),
     ).toBeVisible();
-    await page.getByLabel('Vencimiento: Documento de identidad').fill('2030-01-31');
+    await setExpiry(page, 'Documento de identidad', '2030-01-31');
+    await expect(
+      card(page, 'Documento de identidad').getByRole('button', { name: 'Vence 2030-01-31' }),
+    ).toBeVisible();
+    // Reopened, the picker starts at the chosen day; cancelling keeps it.
+    await card(page, 'Documento de identidad')
+      .getByRole('button', { name: 'Vence 2030-01-31' })
+      .click();
+    await expect(page.getByRole('dialog').getByLabel('Vence')).toHaveValue('2030-01-31');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
     await expect(
       card(page, 'Documento de identidad').getByRole('button', { name: 'Vence 2030-01-31' }),
     ).toBeVisible();
     await upload(page, 'Tarjeta de propiedad del vehículo');
-    await page.getByLabel('Vencimiento: Tarjeta de propiedad del vehículo').fill('2029-06-01');
+    await setExpiry(page, 'Tarjeta de propiedad del vehículo', '2029-06-01');
     // A date on a document without an image is not sent.
-    await page.getByLabel('Vencimiento: Seguro del vehículo').fill('2031-01-01');
+    await setExpiry(page, 'Seguro del vehículo', '2031-01-01');
     await upload(page, 'Certificado de antecedentes');
 
     const purposes = fake

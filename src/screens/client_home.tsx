@@ -3,7 +3,7 @@ import { api } from '../api';
 import { useAuthState } from '../auth_state';
 import { AppMode, TopUpMethod } from '../codes';
 import { fareText, orderSubtitle, orderTitle } from '../order';
-import { IconButton, OutlinedButton } from '../ui/buttons';
+import { FloatingButton, IconButton, OutlinedButton } from '../ui/buttons';
 import { Chip, Segmented } from '../ui/controls';
 import { useFailureMessage } from '../ui/feedback';
 import { Icon } from '../ui/icons';
@@ -16,6 +16,8 @@ import { promptDialog } from '../ui/prompt';
 import { PullToRefresh } from '../ui/pull_refresh';
 import { useMounted } from '../ui/shown';
 import { useNavigator } from '../ui/stack';
+import { addressesPage } from './addresses_page';
+import { createOrderPage } from './create_order_page';
 import {
   DRIVER_ENABLED_MESSAGE,
   EMPTY_ORDERS,
@@ -55,8 +57,12 @@ export function ClientHome() {
   const failureMessage = useFailureMessage();
   const home = useLoad(_load, NO_HOME_DATA);
   const [toppingUp, setToppingUp] = useState(false);
-  // Returning from the profile or the safety screen does not reload the home.
+  // Returning from the profile, addresses or safety screen does not reload the home.
   const nav = useNavigator();
+
+  const _newOrder = async () => {
+    if ((await nav.push(createOrderPage())) === true) void home.reload();
+  };
 
   const _topUp = async () => {
     const text = await promptDialog({
@@ -111,6 +117,11 @@ export function ClientHome() {
       actions={
         <>
           <IconButton icon="person" label="Mi perfil" onClick={() => void nav.push(profilePage)} />
+          <IconButton
+            icon="bookmark"
+            label="Direcciones"
+            onClick={() => void nav.push(addressesPage)}
+          />
           <IconButton icon="shield" label="Seguridad" onClick={() => void nav.push(safetyPage)} />
           <IconButton
             icon="refresh"
@@ -125,6 +136,9 @@ export function ClientHome() {
             onClick={() => void auth.logout()}
           />
         </>
+      }
+      overlay={
+        <FloatingButton icon="add" label="Nuevo servicio" onClick={() => void _newOrder()} />
       }
     >
       <PullToRefresh onRefresh={home.reload} pad={16}>

@@ -1,10 +1,15 @@
 import type { JsonObject } from '../api';
-import { moneyOrDash, readAmountEntry } from '../money';
+import { moneyOrDash, readDecimal, withoutCommas } from '../money';
 import { readOrders, type Order } from '../order';
 import { readMeReply, readWallet, replyWallet } from '../records';
 
-/** The top-up dialog's amount, read as every typed amount is (`readAmountEntry`). */
-export const parseTopUpAmount = readAmountEntry;
+/**
+ * The top-up dialog's amount: every "," removed, the point as decimal mark. Text that does not
+ * read as a number gives none; so does a value that is not finite.
+ */
+export function parseTopUpAmount(text: string | undefined): number | null {
+  return text === undefined ? null : readDecimal(withoutCommas(text));
+}
 
 /** Only a positive amount starts a top-up. */
 export function shouldTopUp(amount: number | null): amount is number {

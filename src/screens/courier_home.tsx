@@ -15,7 +15,7 @@ import {
   type RestStatus,
 } from '../records';
 import { IconButton, OutlinedButton, RaisedButton } from '../ui/buttons';
-import { Segmented, Switch } from '../ui/controls';
+import { Segmented } from '../ui/controls';
 import { FailureLine, Meter, Progress, useFailureMessage } from '../ui/feedback';
 import { Icon } from '../ui/icons';
 import { Card, Columns, Gap, Heading, Row, Text } from '../ui/layout';
@@ -27,6 +27,7 @@ import { promptDialog } from '../ui/prompt';
 import { PullToRefresh } from '../ui/pull_refresh';
 import { useMounted, useShown } from '../ui/shown';
 import { useNavigator, type PageDef } from '../ui/stack';
+import { SwitchRow } from '../ui/switch_row';
 import { CourierGpsStream, LOCATION_PATH } from './courier_gps';
 import {
   activeOrderId,
@@ -290,7 +291,7 @@ export function CourierHome() {
               <Text tone="inverse-muted" size={13}>
                 {kycLine(user.courierStatus, user.ratingAvgText)}
               </Text>
-              <Switch
+              <SwitchRow
                 tone="inverse"
                 label={switchTitle(online)}
                 checked={online}

@@ -1,6 +1,6 @@
 /** The courier home's readings: dashboard lines, offer card lines and the bid's amounts. */
 import { courierEarningText, isCourierActive, type Order } from '../order';
-import { money, moneyOrDash, readAmountEntry, wholeAmountText } from '../money';
+import { money, moneyOrDash, readDecimal, wholeAmountText, withoutCommas } from '../money';
 import type { CourierWallet, Hotspot, Incentive, RestStatus } from '../records';
 import { optionalText } from '../json';
 import type { TextTone } from '../ui/layout';
@@ -117,7 +117,8 @@ export function bidDefault(order: Order): string {
 }
 
 /** The typed bid: commas removed, the point as decimal mark; none when it does not read. */
-export const readBidEntry = readAmountEntry;
+export const readBidEntry = (text: string | undefined): number | null =>
+  text === undefined ? null : readDecimal(withoutCommas(text));
 
 /** Only a positive amount is sent as a bid. */
 export const shouldBid = (amount: number | null | undefined): amount is number =>

@@ -5,17 +5,19 @@ import { ImageSource, imagePicker } from '../platform/image_picker';
 import { uploadedUrlText } from '../records';
 import { IconButton, OutlinedButton, RaisedButton } from '../ui/buttons';
 import { Avatar } from '../ui/avatar';
-import { ChoiceChip, Switch, ToggleSegments } from '../ui/controls';
+import { ChipGroup, ChoiceChip } from '../ui/choices';
+import { ToggleSegments } from '../ui/controls';
 import { FailureLine, Progress, useFailureMessage } from '../ui/feedback';
 import { TextField } from '../ui/fields';
 import { Icon } from '../ui/icons';
-import { Card, Gap, Heading, PageBody, Row, Text } from '../ui/layout';
+import { Card, Gap, Heading, PageBody, Text } from '../ui/layout';
 import { List, ListCard } from '../ui/list';
 import { useLoad } from '../ui/load';
 import { useBottomMessage } from '../ui/overlays';
 import { Page } from '../ui/page';
 import { useMounted } from '../ui/shown';
 import { useNavigator } from '../ui/stack';
+import { SwitchRow } from '../ui/switch_row';
 import { kycPage } from './courier_pages';
 import {
   applyLoad,
@@ -162,39 +164,45 @@ export function CourierSettingsScreen() {
             value={s.gender}
             onChange={(v) => change({ gender: v as Gender | undefined })}
           />
-          <Switch
+          <SwitchRow
             label="Acepto mascotas"
             checked={s.acceptsPets}
             onChange={(v) => change({ acceptsPets: v })}
           />
-          <Switch
+          <SwitchRow
             label="Ofrezco ayudante de carga"
             checked={s.offersHelper}
             onChange={(v) => change({ offersHelper: v })}
           />
-          <Switch
+          <SwitchRow
             label="Tengo silla infantil"
             checked={s.hasChildSeat}
             onChange={(v) => change({ hasChildSeat: v })}
           />
           <Heading>Categorías que atiendo hoy</Heading>
-          <Row gap={0}>
-            {s.catalogue.map((c) => (
-              <ChoiceChip
-                key={c.code}
-                label={chipLabel(c)}
-                selected={s.activeCodes.includes(c.code)}
-                onToggle={(on) => change({ activeCodes: toggleCode(s.activeCodes, c.code, on) })}
-              />
-            ))}
-          </Row>
+          <ChipGroup label="Categorías que atiendo hoy">
+            {s.catalogue.map((c) => {
+              const selected = s.activeCodes.includes(c.code);
+              return (
+                <ChoiceChip
+                  key={c.code}
+                  selected={selected}
+                  onClick={() =>
+                    change({ activeCodes: toggleCode(s.activeCodes, c.code, !selected) })
+                  }
+                >
+                  {chipLabel(c)}
+                </ChoiceChip>
+              );
+            })}
+          </ChipGroup>
           <OutlinedButton block disabled={busy} onClick={() => void _requestCategories()}>
             Solicitar habilitación de categorías
           </OutlinedButton>
           <Gap size={8} />
-          <Switch
+          <SwitchRow
             label="Modo destino"
-            subtitle="Solo servicios que terminen cerca de mi rumbo"
+            detail="Solo servicios que terminen cerca de mi rumbo"
             checked={s.destMode}
             onChange={(v) => change({ destMode: v })}
           />

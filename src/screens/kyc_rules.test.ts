@@ -3,6 +3,7 @@ import {
   DOC_SLOTS,
   expiryButtonLabel,
   expiryPicker,
+  isoDay,
   isPlateMissing,
   missingLabels,
   missingQuestion,
@@ -101,12 +102,10 @@ describe('document slots', () => {
 
   it('pick expiry dates from today to 3650 days on, starting a year on or at the set date', () => {
     const now = new Date(2026, 11, 20, 23, 30);
-    expect(expiryPicker(now, undefined)).toEqual({
-      min: '2026-12-20',
-      max: '2036-12-17',
-      initial: '2027-12-20',
-    });
-    expect(expiryPicker(now, '2028-03-01').initial).toBe('2028-03-01');
+    const days = ({ min, max, initial }: ReturnType<typeof expiryPicker>) =>
+      [min, max, initial].map(isoDay);
+    expect(days(expiryPicker(now, undefined))).toEqual(['2026-12-20', '2036-12-17', '2027-12-20']);
+    expect(isoDay(expiryPicker(now, '2028-03-01').initial)).toBe('2028-03-01');
   });
 
   it('label the date button', () => {

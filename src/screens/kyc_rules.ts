@@ -1,5 +1,6 @@
 /** The identity documents a courier hands in, and the submission built from them. */
 import type { JsonObject } from '../api';
+import { dateInputValue, parseDateInput } from '../ui/date_time';
 
 export interface DocSlotSpec {
   code: string;
@@ -86,12 +87,6 @@ export function submissionBody(vehicleType: string, plate: string, slots: Slots)
   return body;
 }
 
-/** A local calendar day as YYYY-MM-DD. */
-export function dayText(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 const plusDays = (d: Date, days: number) =>
   new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
 
@@ -101,11 +96,14 @@ const plusDays = (d: Date, days: number) =>
  */
 export function expiryPicker(now: Date, current: string | undefined) {
   return {
-    min: dayText(now),
-    max: dayText(plusDays(now, 3650)),
-    initial: current ?? dayText(plusDays(now, 365)),
+    min: plusDays(now, 0),
+    max: plusDays(now, 3650),
+    initial: (current && parseDateInput(current)) || plusDays(now, 365),
   };
 }
+
+/** `_iso`: the chosen day as YYYY-MM-DD (a local calendar day, no time part). */
+export const isoDay = (d: Date) => dateInputValue(d);
 
 export const expiryButtonLabel = (expiry: string | undefined) =>
   expiry === undefined ? 'Vence…' : 'Vence ' + expiry;

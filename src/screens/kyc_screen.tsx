@@ -4,7 +4,8 @@ import { ImageSource, imagePicker } from '../platform/image_picker';
 import { uploadedUrlText } from '../records';
 import { OutlinedButton, RaisedButton } from '../ui/buttons';
 import { useFailureMessage } from '../ui/feedback';
-import { DateButton, TextField } from '../ui/fields';
+import { pickDate } from '../ui/date_time';
+import { TextField } from '../ui/fields';
 import { Icon } from '../ui/icons';
 import { Gap, Heading, PageBody, Row, Text } from '../ui/layout';
 import { List, ListItem } from '../ui/list';
@@ -17,6 +18,7 @@ import {
   DOC_SLOTS,
   expiryButtonLabel,
   expiryPicker,
+  isoDay,
   isPlateMissing,
   missingLabels,
   missingQuestion,
@@ -95,9 +97,17 @@ export function KycScreen({ page }: { page: PageHandle<boolean> }) {
     if (mounted()) setBusy(false);
   };
 
+  const _pickExpiry = async (spec: DocSlotSpec) => {
+    const day = await pickDate({
+      title: spec.label,
+      label: 'Vence',
+      ...expiryPicker(new Date(), slots[spec.code]?.expiry),
+    });
+    if (day && mounted()) update(spec.code, { expiry: isoDay(day) });
+  };
+
   const _docCard = (spec: DocSlotSpec) => {
     const slot = slots[spec.code] ?? {};
-    const picker = expiryPicker(new Date(), slot.expiry);
     return (
       <ListItem key={spec.code}>
         <Row gap={8}>
@@ -113,15 +123,10 @@ export function KycScreen({ page }: { page: PageHandle<boolean> }) {
             {slot.url ? 'Cambiar' : 'Subir'}
           </OutlinedButton>
           {spec.expiryKey && (
-            <DateButton
-              label={expiryButtonLabel(slot.expiry)}
-              pickerLabel={'Vencimiento: ' + spec.label}
-              icon={<Icon name="calendar" size={20} />}
-              min={picker.min}
-              max={picker.max}
-              initial={picker.initial}
-              onChange={(day) => update(spec.code, { expiry: day })}
-            />
+            <OutlinedButton onClick={() => void _pickExpiry(spec)}>
+              <Icon name="calendar" size={20} />
+              {expiryButtonLabel(slot.expiry)}
+            </OutlinedButton>
           )}
         </Row>
       </ListItem>

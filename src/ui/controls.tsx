@@ -37,46 +37,10 @@ export function Segmented(p: {
   );
 }
 
-/** A small pill with text; `inverse` for a chip on a dark card. */
-export function Chip(p: { children: ComponentChildren; tone?: 'default' | 'inverse' }) {
-  return (
-    <span class={p.tone === 'inverse' ? 'qev-chip qev-chip-inverse' : 'qev-chip'}>
-      {p.children}
-    </span>
-  );
-}
-
-/** A switch on a checkbox with the switch role; `subtitle` is a second line under the label. */
-export function Switch(p: {
-  label: string;
-  subtitle?: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-  disabled?: boolean;
-  tone?: 'default' | 'inverse';
-}) {
-  const id = useId();
-  return (
-    <div class={p.tone === 'inverse' ? 'qev-switch qev-switch-inverse' : 'qev-switch'}>
-      <label for={id} class="qev-switch-text">
-        <span class="qev-switch-label">{p.label}</span>
-        {p.subtitle && <span class="qev-switch-subtitle">{p.subtitle}</span>}
-      </label>
-      <input
-        id={id}
-        type="checkbox"
-        role="switch"
-        checked={p.checked}
-        disabled={p.disabled}
-        onChange={(e) => {
-          const next = e.currentTarget.checked;
-          // The switch shows what its owner holds, not the tap: the owner redraws it.
-          e.currentTarget.checked = p.checked;
-          p.onChange(next);
-        }}
-      />
-    </div>
-  );
+/** A small pill with text; `inverse` for a chip on a dark card, `primary` for a marked one. */
+export function Chip(p: { children: ComponentChildren; tone?: 'default' | 'inverse' | 'primary' }) {
+  const tone = p.tone && p.tone !== 'default' ? ` qev-chip-${p.tone}` : '';
+  return <span class={'qev-chip' + tone}>{p.children}</span>;
 }
 
 /**
@@ -105,25 +69,5 @@ export function ToggleSegments(p: {
         </button>
       ))}
     </div>
-  );
-}
-
-/** A chip that can be selected and deselected. */
-export function ChoiceChip(p: {
-  label: string;
-  selected: boolean;
-  onToggle: (selected: boolean) => void;
-  disabled?: boolean;
-}) {
-  return (
-    <button
-      type="button"
-      class="qev-chip qev-choice-chip"
-      aria-pressed={p.selected}
-      disabled={p.disabled}
-      onClick={() => p.onToggle(!p.selected)}
-    >
-      {p.label}
-    </button>
   );
 }

@@ -1,6 +1,6 @@
-import type { ComponentChildren } from 'preact';
-import { useId, useRef } from 'preact/hooks';
+import { useId } from 'preact/hooks';
 import './fields.css';
+import { Icon } from './icons';
 
 interface TextFieldProps {
   label: string;
@@ -13,6 +13,10 @@ interface TextFieldProps {
   disabled?: boolean;
   autoFocus?: boolean;
   name?: string;
+  /** Several lines (a text area of this many rows) instead of one. */
+  rows?: number;
+  /** Grey text shown in the empty field. */
+  hint?: string;
   /** Shown inside the field before the text, e.g. "$ ". */
   prefix?: string;
   /** Capitals offered by the keyboard ("characters"). */
@@ -23,6 +27,30 @@ interface TextFieldProps {
 export function TextField(p: TextFieldProps) {
   const id = useId();
   const helperId = p.helper ? id + '-h' : undefined;
+  if (p.rows !== undefined) {
+    return (
+      <div class="qev-field">
+        <textarea
+          id={id}
+          name={p.name}
+          rows={p.rows}
+          placeholder={p.hint ?? ' '}
+          value={p.value}
+          disabled={p.disabled}
+          aria-describedby={helperId}
+          onInput={(e) => p.onInput(e.currentTarget.value)}
+        />
+        <label class="qev-field-label" for={id}>
+          {p.label}
+        </label>
+        {p.helper && (
+          <span class="qev-field-helper" id={helperId}>
+            {p.helper}
+          </span>
+        )}
+      </div>
+    );
+  }
   return (
     <div class={p.prefix ? 'qev-field qev-field-with-prefix' : 'qev-field'}>
       <input
@@ -93,53 +121,29 @@ export function SelectField(p: {
 }
 
 /**
- * A button that opens the platform's date picker (a native date input): the picker starts at
- * `initial` and offers the days from `min` to `max` (YYYY-MM-DD); `onChange` gets the chosen day.
- * A cancelled picker changes nothing. `label` is the button's text, `pickerLabel` the input's
- * accessible name.
+ * A search box: a search icon in front, the hint as its accessible name and placeholder, and a
+ * small spinner at its end while `busy`.
  */
-export function DateButton(p: {
-  label: string;
-  pickerLabel: string;
-  initial: string;
-  min: string;
-  max: string;
-  onChange: (day: string) => void;
-  icon?: ComponentChildren;
+export function SearchField(p: {
+  hint: string;
+  value: string;
+  onInput: (value: string) => void;
+  busy?: boolean;
 }) {
-  const input = useRef<HTMLInputElement>(null);
   return (
-    <span class="qev-date-button">
-      <button
-        type="button"
-        class="qev-button qev-button-outlined"
-        onClick={() => {
-          const el = input.current;
-          if (!el) return;
-          el.value = p.initial;
-          // showPicker needs the tap's user gesture: it runs inside the click.
-          try {
-            el.showPicker();
-          } catch {
-            el.focus();
-          }
-        }}
-      >
-        {p.icon}
-        {p.label}
-      </button>
+    <div class="qev-search">
+      <Icon name="search" size={22} />
       <input
-        ref={input}
-        type="date"
-        class="qev-date-input"
-        aria-label={p.pickerLabel}
-        min={p.min}
-        max={p.max}
-        onChange={(e) => {
-          const day = e.currentTarget.value;
-          if (day) p.onChange(day);
-        }}
+        type="search"
+        inputMode="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        aria-label={p.hint}
+        placeholder={p.hint}
+        value={p.value}
+        onInput={(e) => p.onInput(e.currentTarget.value)}
       />
-    </span>
+      {p.busy && <progress class="qev-search-spinner" aria-label="Buscando" />}
+    </div>
   );
 }

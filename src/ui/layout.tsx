@@ -43,6 +43,8 @@ export function Text(p: {
   tone?: TextTone;
   align?: 'left' | 'center' | 'right';
   spacing?: number;
+  /** At most this many lines, cut with an ellipsis. */
+  lines?: number;
   /** Line height as a multiple of the size. */
   lineHeight?: number;
   as?: 'p' | 'span' | 'h1' | 'h2' | 'div';
@@ -50,12 +52,13 @@ export function Text(p: {
   const Tag = p.as ?? 'p';
   return (
     <Tag
-      class={'qev-text' + toneClass('qev-text', p.tone)}
+      class={'qev-text' + toneClass('qev-text', p.tone) + (p.lines ? ' qev-text-clamp' : '')}
       style={{
         fontSize: px(p.size),
         fontWeight: p.weight,
         textAlign: p.align,
         letterSpacing: px(p.spacing),
+        WebkitLineClamp: p.lines,
         lineHeight: p.lineHeight,
       }}
     >

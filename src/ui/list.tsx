@@ -47,6 +47,15 @@ export function ListCard(p: {
   );
 }
 
+/** A round badge with one character, at the start of a card. */
+export function LetterBadge({ letter }: { letter: string }) {
+  return (
+    <span class="qev-letter-badge" aria-hidden="true">
+      {letter}
+    </span>
+  );
+}
+
 /** A card of a `List` holding any content, e.g. a card with its own buttons. */
 export function ListItem({ children }: { children: ComponentChildren }) {
   return (
