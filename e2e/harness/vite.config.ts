@@ -15,7 +15,6 @@ export default defineConfig({
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         voice: fileURLToPath(new URL('./voice.html', import.meta.url)),
-        courier: fileURLToPath(new URL('./courier.html', import.meta.url)),
       },
     },
     outDir: fileURLToPath(new URL('../../dist-test/harness', import.meta.url)),

@@ -44,9 +44,14 @@ test('client and courier carry an order from assignment to delivery with proof, 
   });
   const courier = await courierContext.newPage();
   await noTiles(courier);
-  await courier.goto('harness/courier.html');
+  await courier.goto('./');
   await signIn(courier, 'conductor@qevruta.test');
-  await courier.getByRole('listitem').filter({ hasText: 'QEV-1003' }).getByRole('button').click();
+  await courier
+    .getByRole('list', { name: 'Mis servicios' })
+    .getByRole('listitem')
+    .filter({ hasText: 'QEV-1003' })
+    .getByRole('button')
+    .click();
   await expect(heading(courier, 'QEV-1003')).toBeVisible();
   await expect(courier.getByText('Split fare · 3 asientos')).toBeVisible();
 

@@ -417,6 +417,7 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
             {order.courier && (
               <div class="qev-order-courier">
                 <Avatar
+                  size={44}
                   src={order.courier.avatarUrl}
                   initial={courierInitial(order.courier)}
                   label={order.courier.fullName ?? 'Mensajero'}

@@ -17,6 +17,10 @@ interface TextFieldProps {
   rows?: number;
   /** Grey text shown in the empty field. */
   hint?: string;
+  /** Shown inside the field before the text, e.g. "$ ". */
+  prefix?: string;
+  /** Capitals offered by the keyboard ("characters"). */
+  autoCapitalize?: 'characters' | 'words' | 'sentences' | 'off';
   /** A narrow field (64 wide) for a short number. */
   narrow?: boolean;
 }
@@ -50,10 +54,17 @@ export function TextField(p: TextFieldProps) {
     );
   }
   return (
-    <div class={p.narrow ? 'qev-field qev-field-narrow' : 'qev-field'}>
+    <div
+      class={
+        'qev-field' +
+        (p.prefix ? ' qev-field-with-prefix' : '') +
+        (p.narrow ? ' qev-field-narrow' : '')
+      }
+    >
       <input
         id={id}
         name={p.name}
+        autoCapitalize={p.autoCapitalize}
         // Cast: the element typings split `type` per value; any of ours is a plain text input.
         type={(p.type ?? 'text') as 'text'}
         inputMode={p.inputMode}
@@ -68,6 +79,11 @@ export function TextField(p: TextFieldProps) {
       <label class="qev-field-label" for={id}>
         {p.label}
       </label>
+      {p.prefix && (
+        <span class="qev-field-prefix" aria-hidden="true">
+          {p.prefix}
+        </span>
+      )}
       {p.helper && (
         <span class="qev-field-helper" id={helperId}>
           {p.helper}
