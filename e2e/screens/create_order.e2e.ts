@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { gate } from '../fake_service';
 import {
   QUOTE,
@@ -501,5 +501,108 @@ test.describe('new-order page: quote and submission', () => {
     await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
     expect(fake.sent('GET /api/orders/mine')).toHaveLength(loads);
     expect(fake.calls().filter((c) => c.startsWith('POST /api/orders'))).toEqual([]);
+  });
+});
+
+/** Checks that each part stands once on the page, each after the one before it. */
+async function expectInOrder(page: Page, parts: Locator[]) {
+  const handles = [];
+  for (const part of parts) {
+    await expect(part).toHaveCount(1);
+    handles.push(await part.elementHandle());
+  }
+  const order = await page.evaluate(
+    (els) =>
+      els.slice(1).map((el, i) => {
+        const before = els[i]!;
+        return Boolean(before.compareDocumentPosition(el!) & Node.DOCUMENT_POSITION_FOLLOWING);
+      }),
+    handles,
+  );
+  expect(order.map((after, i) => [i + 1, after])).toEqual(order.map((_, i) => [i + 1, true]));
+}
+
+test.describe('new-order page: the order of its sections', () => {
+  test('every section stands in its place, for a negotiated ride and for a favour', async ({
+    page,
+  }) => {
+    const fake = await openNewOrder(page);
+    await chip(page, /Moto pasajero/).click();
+    await page.getByText('Negociar', { exact: true }).click();
+    const heading = (name: string) => page.getByRole('heading', { name, exact: true });
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+    const field = (name: string) => page.getByLabel(name, { exact: true });
+    const top = [
+      heading('Categoría'),
+      page.getByRole('group', { name: 'Categoría' }),
+      page.getByText('Viaje en moto.'),
+      page.getByRole('group', { name: 'Modo' }),
+      heading('Modelo de precio'),
+      page.getByRole('group', { name: 'Modelo de precio' }),
+      field('¿Cuánto quieres pagar? (COP)'),
+      heading('Origen A (recogida)'),
+      field('Mis direcciones').first(),
+      field('Texto origen'),
+      button('Mi ubicación').first(),
+      button('Mapa · 4.7217'),
+      heading('Destino B'),
+      field('Mis direcciones').nth(1),
+      field('Texto destino'),
+      button('Mi ubicación').nth(1),
+      button('Marcar en mapa'),
+      button('Gestionar guardadas'),
+      heading('Paradas intermedias'),
+      field('Etiqueta de parada (opcional)'),
+      button('Agregar parada (0)'),
+      page.getByRole('switch', { name: 'Programar para más tarde' }),
+      page.getByRole('switch', { name: 'Servicio recurrente' }),
+    ];
+    const bottom = [
+      field('Indicaciones (apto, referencia…)'),
+      field('A nombre de otra persona (opcional)'),
+      field('Teléfono del beneficiario'),
+      field('Cupón (ej. QEV10)'),
+      field('Método de pago'),
+    ];
+    await expectInOrder(page, [
+      ...top,
+      page.getByText('Movilidad / pasajeros', { exact: true }),
+      field('Detalle del viaje (pasajeros)'),
+      heading('Preferencias'),
+      heading('Dividir tarifa'),
+      ...bottom,
+      button('Ver distancia y preparar propuesta'),
+    ]);
+
+    // A failed price puts its error above the price button; a price puts its card below it.
+    await button('Ver distancia y preparar propuesta').click();
+    await expectInOrder(page, [
+      field('Método de pago'),
+      page.getByRole('alert'),
+      button('Ver distancia y preparar propuesta'),
+    ]);
+    await chooseDestination(page);
+    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    await button('Ver distancia y preparar propuesta').click();
+    await expectInOrder(page, [
+      button('Ver distancia y preparar propuesta'),
+      card(page),
+      card(page).getByRole('button', { name: 'Publicar y recibir ofertas' }),
+    ]);
+
+    // A favour: no mode control, its section in the place of the details.
+    await chip(page, /Favores/).click();
+    await expect(page.getByRole('group', { name: 'Modo' })).toHaveCount(0);
+    await expect(heading('Preferencias')).toHaveCount(0);
+    await expectInOrder(page, [
+      page.getByRole('switch', { name: 'Servicio recurrente' }),
+      heading('Favor / mandado'),
+      page.getByRole('group', { name: 'Favores frecuentes' }),
+      field('Describe el favor con tus palabras'),
+      button('Grabar nota de voz'),
+      field('Monto máximo de compra (COP)'),
+      page.getByText('Si el repartidor gasta más, pedirá tu aprobación'),
+      ...bottom,
+    ]);
   });
 });
