@@ -162,6 +162,7 @@ test.describe('new-order page: route, schedule and payment', () => {
     );
     fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
     await quoteButton(page).click();
+    await expect(card(page)).toBeVisible();
     expect(bodyOf(fake, 'POST /api/orders/quote')).toMatchObject({
       pickupAddress: 'Casa · Calle 140 # 11-45, Bogotá',
       pickupLat: 4.7217,
@@ -236,6 +237,7 @@ test.describe('new-order page: route, schedule and payment', () => {
     await chooseDestination(page);
     fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
     await quoteButton(page).click();
+    await expect(card(page)).toBeVisible();
     const sent = bodyOf(fake, 'POST /api/orders/quote');
     expect(sent.urgency).toBe('SCHEDULED');
     const local = await page.evaluate(
@@ -267,6 +269,7 @@ test.describe('new-order page: route, schedule and payment', () => {
     await chooseDestination(page);
     fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
     await quoteButton(page).click();
+    await expect(card(page)).toBeVisible();
     expect(bodyOf(fake, 'POST /api/orders/quote').recurring).toEqual({
       days: [0, 1, 5],
       time: '18:45',
@@ -304,6 +307,7 @@ test.describe('new-order page: route, schedule and payment', () => {
     await chooseDestination(page);
     fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
     await quoteButton(page).click();
+    await expect(card(page)).toBeVisible();
     expect(bodyOf(fake, 'POST /api/orders/quote')).toMatchObject({
       paymentMethod: 'COMPANY_CREDIT',
       companyId: 'co1',

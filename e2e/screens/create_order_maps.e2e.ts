@@ -39,12 +39,15 @@ async function nameEveryPoint(page: Page): Promise<{ lat: number; lng: number }[
   return asked;
 }
 
+const MAP_CHUNK = /\/assets\/map_pick-[\w-]+\.js$/;
 const mapButton = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
 
 test.describe('new-order page: map buttons, stops and saved addresses', () => {
   test('a point from the map gets its address, clears the saved choice and discards the quote', async ({
     page,
   }) => {
+    const mapCode: string[] = [];
+    page.on('request', (r) => MAP_CHUNK.test(r.url()) && mapCode.push(r.url()));
     const fake = await openWithMaps(page, (f) => {
       f.on('GET /api/maps/reverse?lat=4.711&lng=-74.0721', { json: {} });
       f.on('GET /api/maps/reverse?lat=4.7217&lng=-74.0436', {
@@ -54,8 +57,12 @@ test.describe('new-order page: map buttons, stops and saved addresses', () => {
     });
     // The default address filled the origin; the destination has no point yet.
     await expect(mapButton(page, 'Mapa · 4.7217')).toBeVisible();
+    // The map's code is fetched only when a map opens.
+    expect(mapCode).toEqual([]);
     await mapButton(page, 'Marcar en mapa').click();
     await expect(page.getByRole('heading', { name: 'Destino en mapa' })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Mapa' })).toBeVisible();
+    expect(mapCode).toHaveLength(1);
     // The picker starts at the fallback point, which the service cannot name.
     await expect(mapCard(page)).toContainText('Lat 4.71100 · Lng -74.07210');
     await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
