@@ -13,6 +13,7 @@ const app = await buildApp({
   uploadMaxBytes: config.uploadMaxBytes,
   loginRateLimit: config.loginRateLimit,
   mapTileUrl: config.mapTileUrl,
+  maxOnlineHours: config.maxOnlineHours,
   logger: true,
   logLevel: config.logLevel,
   headersTimeoutMs: config.headersTimeoutMs,

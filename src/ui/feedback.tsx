@@ -10,6 +10,11 @@ export function Progress({ label = 'Cargando' }: { label?: string }) {
   return <progress class="qev-progress" aria-label={label} />;
 }
 
+/** A determinate progress bar filled to `value` (0 to 1). */
+export function Meter({ value, label }: { value: number; label: string }) {
+  return <progress class="qev-meter" value={value} max={1} aria-label={label} />;
+}
+
 /** A screen holding only a centred progress indicator. */
 export function ProgressScreen() {
   return (
