@@ -104,6 +104,8 @@ test.describe('new-order page: categories and details', () => {
     page,
   }) => {
     const fake = await openNewOrder(page);
+    // The parcel is preselected first: its arrival would set the mode back.
+    await pressed(page, /Paquetería/);
     await page.getByText('Comprar', { exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Favor / mandado' })).toBeVisible();
     await expect(page.getByRole('radio', { name: 'A → B' })).toHaveCount(0);
