@@ -6,10 +6,6 @@ const PHOTO = { name: 'entrega.jpg', mimeType: 'image/jpeg', buffer: Buffer.from
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function noTiles(page: Page) {
-  await page.route('https://tile.openstreetmap.org/**', (route) => route.abort());
-}
-
 async function signIn(page: Page, email: string) {
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Contraseña').fill(PASSWORD);
@@ -26,7 +22,6 @@ test('client and courier carry an order from assignment to delivery with proof, 
   browser,
 }, testInfo) => {
   test.setTimeout(90_000);
-  await noTiles(client);
   await client.goto('./');
   await signIn(client, 'cliente@qevruta.test');
   await expect(heading(client, 'Mis encargos')).toBeVisible();
@@ -43,7 +38,6 @@ test('client and courier carry an order from assignment to delivery with proof, 
     baseURL: testInfo.project.use.baseURL,
   });
   const courier = await courierContext.newPage();
-  await noTiles(courier);
   await courier.goto('./');
   await signIn(courier, 'conductor@qevruta.test');
   await courier

@@ -111,6 +111,27 @@ test.describe('order detail: loading and layout', () => {
     await page.screenshot({ path: 'test-results/order-detail-client.png', fullPage: true });
   });
 
+  test('draws the map from the tile source of the map configuration, with both markers', async ({
+    page,
+  }) => {
+    const tiles: string[] = [];
+    await page.route('https://tiles.example/**', (route) => {
+      tiles.push(new URL(route.request().url()).pathname);
+      return route.fulfill({ status: 404, body: '' });
+    });
+    await openDetail(page, {
+      more: (f) =>
+        f.on('GET /api/maps/config', {
+          json: { tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' },
+        }),
+    });
+    const map = page.getByRole('region', { name: 'Mapa del pedido' });
+    await expect(map.getByRole('img', { name: 'Origen' })).toBeVisible();
+    await expect(map.getByRole('img', { name: 'Destino' })).toBeAttached();
+    await expect.poll(() => tiles.length).toBeGreaterThan(0);
+    expect(tiles.every((t) => /^\/1[23]\/\d+\/\d+\.png$/.test(t))).toBe(true);
+  });
+
   test('leaves the contact card out when masking fails and hides receipts when the brand says so', async ({
     page,
   }) => {

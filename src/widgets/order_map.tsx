@@ -9,18 +9,20 @@ import { defaults as defaultInteractions } from 'ol/interaction/defaults.js';
 import TileLayer from 'ol/layer/Tile.js';
 import VectorLayer from 'ol/layer/Vector.js';
 import { fromLonLat } from 'ol/proj.js';
-import OSM from 'ol/source/OSM.js';
+import XYZ from 'ol/source/XYZ.js';
 import VectorSource from 'ol/source/Vector.js';
 import Stroke from 'ol/style/Stroke.js';
 import Style from 'ol/style/Style.js';
 import { render } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { mapsConfig } from '../maps_config';
 import { Icon } from '../ui/icons';
+import { useMounted } from '../ui/shown';
 import type { MapPoint, OrderMapProps } from './order_map_lazy';
 
-/** The OpenStreetMap standard tile server: 256-pixel tiles, native zoom up to 19. */
-export const ORDER_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const ORDER_MAP_ZOOM = 12.5;
+/** Native zoom of the standard tile server's 256-pixel tiles. */
+const MAX_TILE_ZOOM = 19;
 const LINE_WIDTH = 4;
 
 const at = (p: MapPoint) => fromLonLat([p.lng, p.lat]);
@@ -37,16 +39,25 @@ function marker(point: MapPoint, icon: 'ring' | 'flag', label: string): Overlay 
 /**
  * The order's map, centred on the origin at zoom 12.5 with north up, every usual gesture
  * (pan, fling, pinch and double-tap zoom, rotation), a blue ring at the origin, a red flag at the
- * destination and a straight teal line between them.
+ * destination and a straight teal line between them. Its tiles come from the run's tile source
+ * (the map configuration): the OpenStreetMap standard tile server unless the service names
+ * another, as the stand-in does for its own tests.
  */
 export function OrderMapView({ pickup, dropoff }: OrderMapProps) {
   const box = useRef<HTMLDivElement>(null);
   const { lat: fromLat, lng: fromLng } = pickup;
   const { lat: toLat, lng: toLng } = dropoff;
+  const mounted = useMounted();
+  const [configured, setConfigured] = useState(mapsConfig.loaded);
+
+  useEffect(() => {
+    if (!configured) void mapsConfig.ensureLoaded().then(() => mounted() && setConfigured(true));
+  }, [configured, mounted]);
 
   useEffect(() => {
     const target = box.current;
-    if (!target) return;
+    if (!target || !configured) return;
+    const { tileUrl, tileAttribution } = mapsConfig.fields;
     const teal =
       getComputedStyle(target).getPropertyValue('--qev-primary').trim() || 'rgb(13, 148, 136)';
     const from = { lat: fromLat, lng: fromLng };
@@ -57,7 +68,14 @@ export function OrderMapView({ pickup, dropoff }: OrderMapProps) {
       controls: defaultControls({ zoom: false, rotate: false }),
       interactions: defaultInteractions(),
       layers: [
-        new TileLayer({ source: new OSM({ url: ORDER_MAP_TILES, maxZoom: 19 }) }),
+        new TileLayer({
+          source: new XYZ({
+            url: tileUrl,
+            maxZoom: MAX_TILE_ZOOM,
+            tileSize: 256,
+            attributions: tileAttribution,
+          }),
+        }),
         new VectorLayer({
           source: new VectorSource({ features: [line] }),
           style: new Style({
@@ -74,7 +92,7 @@ export function OrderMapView({ pickup, dropoff }: OrderMapProps) {
       view: new View({ center: at(from), zoom: ORDER_MAP_ZOOM, rotation: 0 }),
     });
     return () => map.setTarget(undefined);
-  }, [fromLat, fromLng, toLat, toLng]);
+  }, [configured, fromLat, fromLng, toLat, toLng]);
 
   return <div class="qev-order-map-view" ref={box} role="region" aria-label="Mapa del pedido" />;
 }
