@@ -20,7 +20,7 @@ const AdminHome = lazyScreen(() => import('./screens/admin_home').then((m) => m.
 /** Work the root gate starts once per run, each after the frame that triggers it. */
 export interface GateHooks {
   /** The automatic update check, after the first frame once restoring has ended. */
-  updateCheck?: () => void;
+  updateCheck?: (isShown: () => boolean) => void;
   /** The push set-up and consent question, after the first signed-in frame. */
   pushSetup?: (isShown: () => boolean) => Promise<void>;
 }
@@ -35,6 +35,17 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 200);
 }
 
+/**
+ * The root gate's once-per-run work. Its code is fetched when it starts, so the login screen's
+ * script does not carry it.
+ */
+const APP_HOOKS: GateHooks = {
+  updateCheck: (isShown) =>
+    void import('./app_update_dialog').then((m) =>
+      m.checkAndPrompt({ shown: isShown, message: () => undefined }),
+    ),
+};
+
 /** The app's first and bottom screen: returns the screen for the session, never navigates. */
 export function RootGate({ hooks = {} }: { hooks?: GateHooks }) {
   const auth = useAuthState();
@@ -45,7 +56,7 @@ export function RootGate({ hooks = {} }: { hooks?: GateHooks }) {
   useEffect(() => {
     if (decision.scheduleUpdateCheck && hooks.updateCheck) {
       const run = hooks.updateCheck;
-      afterFrame(() => mounted() && run());
+      afterFrame(() => mounted() && run(mounted));
     }
     if (decision.schedulePush && hooks.pushSetup) {
       const run = hooks.pushSetup;
@@ -90,7 +101,7 @@ export function QevApp() {
   return (
     <AuthContext.Provider value={auth}>
       <PageStack>
-        <RootGate />
+        <RootGate hooks={APP_HOOKS} />
       </PageStack>
       <OverlayHost />
     </AuthContext.Provider>

@@ -10,6 +10,21 @@ export function Progress({ label = 'Cargando' }: { label?: string }) {
   return <progress class="qev-progress" aria-label={label} />;
 }
 
+/**
+ * A horizontal progress bar filled to `value` (0 to 1), or running without an end while `value`
+ * is undefined. `line` is the thin 2-pixel line along the top edge of a loading view.
+ */
+export function ProgressBar(p: { value?: number; label: string; line?: boolean }) {
+  return (
+    <progress
+      class={'qev-progress-bar' + (p.line ? ' qev-progress-line' : '')}
+      aria-label={p.label}
+      max={1}
+      value={p.value}
+    />
+  );
+}
+
 /** A screen holding only a centred progress indicator. */
 export function ProgressScreen() {
   return (
