@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import fp from 'fastify-plugin';
+import { repositoryPlugin } from '../db/database';
 import { newSessionToken, tokenHash } from '../security';
 import type { WalletRepo } from '../wallet/repo';
 import type { AppMode, KycStatus, Role } from './rules';
@@ -157,9 +157,8 @@ declare module 'fastify' {
   }
 }
 
-export const accountRepoPlugin = fp(
-  async (app) => {
-    app.decorate('accounts', new AccountRepo(app.db, app.wallets));
-  },
-  { name: 'account-repo', dependencies: ['database', 'wallet-repo'] },
+export const accountRepoPlugin = repositoryPlugin(
+  'accounts',
+  (app) => new AccountRepo(app.db, app.wallets),
+  ['wallets'],
 );

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { migrate } from './migrations';
 
@@ -35,3 +36,21 @@ export const databasePlugin = fp<{ file: string }>(
   },
   { name: 'database' },
 );
+
+/**
+ * A repository as a plugin: decorates the app with what `create` builds under `key`, after the
+ * database and the repositories it names in `after` (by their keys). Each area declares the
+ * decoration's type beside its repository.
+ */
+export function repositoryPlugin<K extends keyof FastifyInstance & string>(
+  key: K,
+  create: (app: FastifyInstance) => FastifyInstance[K],
+  after: (keyof FastifyInstance & string)[] = [],
+) {
+  return fp(
+    async (app) => {
+      app.decorate(key, create(app) as never);
+    },
+    { name: `${key}-repo`, dependencies: ['database', ...after.map((k) => `${k}-repo`)] },
+  );
+}

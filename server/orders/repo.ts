@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import fp from 'fastify-plugin';
+import { repositoryPlugin } from '../db/database';
 import type { OrderStatus, PaymentMethod, PricingModel } from './rules';
 
 export interface OrderRow {
@@ -122,9 +122,4 @@ declare module 'fastify' {
   }
 }
 
-export const orderRepoPlugin = fp(
-  async (app) => {
-    app.decorate('orders', new OrderRepo(app.db));
-  },
-  { name: 'order-repo', dependencies: ['database'] },
-);
+export const orderRepoPlugin = repositoryPlugin('orders', (app) => new OrderRepo(app.db));

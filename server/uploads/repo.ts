@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import fp from 'fastify-plugin';
+import { repositoryPlugin } from '../db/database';
 
 export interface UploadRow {
   id: number;
@@ -42,9 +42,4 @@ declare module 'fastify' {
   }
 }
 
-export const uploadRepoPlugin = fp(
-  async (app) => {
-    app.decorate('uploads', new UploadRepo(app.db));
-  },
-  { name: 'upload-repo', dependencies: ['database'] },
-);
+export const uploadRepoPlugin = repositoryPlugin('uploads', (app) => new UploadRepo(app.db));

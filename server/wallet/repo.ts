@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import fp from 'fastify-plugin';
+import { repositoryPlugin } from '../db/database';
 
 export interface WalletRow {
   balance_cents: number;
@@ -70,9 +70,4 @@ declare module 'fastify' {
   }
 }
 
-export const walletRepoPlugin = fp(
-  async (app) => {
-    app.decorate('wallets', new WalletRepo(app.db));
-  },
-  { name: 'wallet-repo', dependencies: ['database'] },
-);
+export const walletRepoPlugin = repositoryPlugin('wallets', (app) => new WalletRepo(app.db));
