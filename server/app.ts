@@ -7,6 +7,8 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createGoogleVerifier, type GoogleIdTokenVerifier } from './auth/google';
+import { adminRepoPlugin } from './admin/repo';
+import adminRoutes from './admin/routes';
 import { accountRepoPlugin } from './auth/repo';
 import authRoutes from './auth/routes';
 import { databasePlugin } from './db/database';
@@ -22,6 +24,8 @@ import {
 } from './http';
 import { orderRepoPlugin } from './orders/repo';
 import orderRoutes from './orders/routes';
+import { releaseRepoPlugin } from './releases/repo';
+import releaseRoutes from './releases/routes';
 import siteRoutes from './site/routes';
 import { uploadRepoPlugin } from './uploads/repo';
 import uploadRoutes from './uploads/routes';
@@ -44,6 +48,8 @@ export interface AppOptions extends Partial<TimeLimits> {
   verifyGoogleIdToken?: GoogleIdTokenVerifier;
   /** Largest accepted upload. Default 10 MiB. */
   uploadMaxBytes?: number;
+  /** Largest app package a release may carry. Default 200 MiB. */
+  releaseMaxBytes?: number;
   /** Sign-in, registration and social sign-in attempts per minute per address. Default 20. */
   loginRateLimit?: number;
   logger?: boolean;
@@ -56,12 +62,14 @@ export interface AppOptions extends Partial<TimeLimits> {
 export interface AppSettings {
   dataDir: string;
   uploadsDir: string;
+  releasesDir: string;
   appDir: string;
   appBuilt: boolean;
   demoPassword: string;
   googleClientId: string | undefined;
   verifyGoogleIdToken: GoogleIdTokenVerifier;
   uploadMaxBytes: number;
+  releaseMaxBytes: number;
   loginRateLimit: number;
 }
 
@@ -72,6 +80,7 @@ declare module 'fastify' {
 }
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_RELEASE_MAX_BYTES = 200 * 1024 * 1024;
 export const DEFAULT_LOGIN_RATE_LIMIT = 20;
 export const TOO_MANY_ATTEMPTS = 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.';
 
@@ -81,12 +90,14 @@ export function resolveSettings(opts: AppOptions): AppSettings {
   return {
     dataDir,
     uploadsDir: join(dataDir, 'uploads'),
+    releasesDir: join(dataDir, 'releases'),
     appDir,
     appBuilt: existsSync(join(appDir, 'index.html')),
     demoPassword: opts.demoPassword,
     googleClientId: opts.googleClientId || undefined,
     verifyGoogleIdToken: opts.verifyGoogleIdToken ?? createGoogleVerifier(),
     uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    releaseMaxBytes: opts.releaseMaxBytes ?? DEFAULT_RELEASE_MAX_BYTES,
     loginRateLimit: opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
   };
 }
@@ -142,6 +153,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(accountRepoPlugin);
     await app.register(orderRepoPlugin);
     await app.register(uploadRepoPlugin);
+    await app.register(releaseRepoPlugin);
+    await app.register(adminRepoPlugin);
     await seedDemo(app, settings.demoPassword);
   } catch (err) {
     await app.close();
@@ -154,6 +167,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadRoutes);
   await app.register(orderRoutes);
   await app.register(walletRoutes);
+  await app.register(releaseRoutes);
+  await app.register(adminRoutes);
 
   return app;
 }
