@@ -1,9 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FakeService, gate, type FakeReply } from '../fake_service';
-import { CLIENT_USER, openSignedOut, signIn } from './helpers';
+import { CLIENT_USER, VERSION_CHECK as VERSION, openSignedOut, signIn } from './helpers';
 
-// The test build reports version code 1 as installed.
-const VERSION = 'GET /api/app/v1/version?currentVersionCode=1';
 const DOWNLOAD = 'GET /api/app/v1/download';
 const NOTHING_NEWER: FakeReply = {
   json: { available: true, versionCode: 1, versionName: '1.0.0' },

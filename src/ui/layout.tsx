@@ -40,12 +40,14 @@ export function Text(p: {
   tone?: TextTone;
   align?: 'left' | 'center' | 'right';
   spacing?: number;
+  /** Keeps the text's own line breaks. */
+  lines?: boolean;
   as?: 'p' | 'span' | 'h1' | 'h2' | 'div';
 }) {
   const Tag = p.as ?? 'p';
   return (
     <Tag
-      class={'qev-text' + toneClass('qev-text', p.tone)}
+      class={'qev-text' + toneClass('qev-text', p.tone) + (p.lines ? ' qev-text-lines' : '')}
       style={{
         fontSize: px(p.size),
         fontWeight: p.weight,
