@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 
@@ -21,6 +22,14 @@ const appVersionCode = process.env.APP_VERSION_CODE ?? '1';
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [preact()],
+  resolve: {
+    alias: {
+      // The push plugin's browser code imports the Firebase web SDK, which the app never uses.
+      'firebase/messaging': fileURLToPath(
+        new URL('./src/platform/push/firebase_web_stub.ts', import.meta.url),
+      ),
+    },
+  },
   define: {
     __API_BASE_URL__: JSON.stringify(apiBaseUrl),
     __GOOGLE_SERVER_CLIENT_ID__: JSON.stringify(googleServerClientId),

@@ -44,6 +44,16 @@ const APP_HOOKS: GateHooks = {
     void import('./app_update_dialog').then((m) =>
       m.checkAndPrompt({ shown: isShown, message: () => undefined }),
     ),
+  pushSetup: async (isShown) => {
+    const push = await import('./fcm_android');
+    try {
+      await push.initAndroidPush();
+    } catch {
+      // A failed permission or token request ends the set-up; the question is not asked.
+      return;
+    }
+    if (isShown()) await push.maybePromptOfertas(isShown);
+  },
 };
 
 /** The app's first and bottom screen: returns the screen for the session, never navigates. */

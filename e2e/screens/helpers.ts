@@ -13,10 +13,18 @@ export const VERSION_CHECK = 'GET /api/app/v1/version?currentVersionCode=1';
 
 /**
  * Opens the app signed out, with a scripted service installed. Unless a test scripts the update
- * check, the service has no newer version.
+ * check, the service has no newer version; unless it asks for `offersQuestion`, the device has
+ * already answered the offers question (stored as the app stores it).
  */
-export async function openSignedOut(page: Page, fake = new FakeService()): Promise<FakeService> {
+export async function openSignedOut(
+  page: Page,
+  fake = new FakeService(),
+  { offersQuestion = false } = {},
+): Promise<FakeService> {
   if (!fake.has(VERSION_CHECK)) fake.on(VERSION_CHECK, { json: { available: false } });
+  if (!offersQuestion) {
+    await page.addInitScript(() => localStorage.setItem('ofertas_prompted', 'true'));
+  }
   await fake.install(page);
   await page.goto('./');
   await expect(page.getByRole('heading', { name: 'Ingresar' })).toBeVisible();
