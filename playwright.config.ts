@@ -44,6 +44,16 @@ export default defineConfig({
       name: 'journeys',
       testDir: 'e2e/journeys',
       testMatch: /\.e2e\.ts$/,
+      testIgnore: /release\.e2e\.ts$/,
+      use: { baseURL: `http://localhost:${SERVICE_PORT}/app/` },
+    },
+    {
+      // Publishing a release makes the stand-in offer it to every app, so this journey runs
+      // once the others have finished.
+      name: 'release journey',
+      testDir: 'e2e/journeys',
+      testMatch: /release\.e2e\.ts$/,
+      dependencies: ['journeys'],
       use: { baseURL: `http://localhost:${SERVICE_PORT}/app/` },
     },
   ],

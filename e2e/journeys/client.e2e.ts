@@ -2,6 +2,11 @@ import { expect, test } from '@playwright/test';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 
+// These journeys run on a device that has answered the offers question already.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('ofertas_prompted', 'true'));
+});
+
 test('the demo client signs in, sees the orders, tops up, and stays signed in across reloads', async ({
   page,
 }) => {
@@ -49,7 +54,11 @@ test('the demo courier and administrator reach their homes', async ({ page }) =>
     await page.getByLabel('Contraseña').fill(PASSWORD);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    // The admin home keeps its sign-out in the menu.
+    if (title === 'QEV Admin') await page.getByRole('button', { name: 'Más opciones' }).click();
+    await page
+      .getByRole(title === 'QEV Admin' ? 'menuitem' : 'button', { name: 'Cerrar sesión' })
+      .click();
     await expect(page.getByRole('heading', { name: 'Ingresar' })).toBeVisible();
   }
 });
