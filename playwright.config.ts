@@ -44,16 +44,27 @@ export default defineConfig({
       name: 'journeys',
       testDir: 'e2e/journeys',
       testMatch: /\.e2e\.ts$/,
-      testIgnore: /release\.e2e\.ts$/,
+      testIgnore: [/\.alone\.e2e\.ts$/, /release\.e2e\.ts$/],
+      use: { baseURL: `http://localhost:${SERVICE_PORT}/app/` },
+    },
+    {
+      // Journeys that end the demo accounts' other sessions (a password change): they run after
+      // every other journey, one at a time.
+      name: 'journeys-alone',
+      testDir: 'e2e/journeys',
+      testMatch: /\.alone\.e2e\.ts$/,
+      dependencies: ['journeys'],
+      fullyParallel: false,
+      workers: 1,
       use: { baseURL: `http://localhost:${SERVICE_PORT}/app/` },
     },
     {
       // Publishing a release makes the stand-in offer it to every app, so this journey runs
-      // once the others have finished.
+      // once all the others have finished.
       name: 'release journey',
       testDir: 'e2e/journeys',
       testMatch: /release\.e2e\.ts$/,
-      dependencies: ['journeys'],
+      dependencies: ['journeys', 'journeys-alone'],
       use: { baseURL: `http://localhost:${SERVICE_PORT}/app/` },
     },
   ],
@@ -69,7 +80,12 @@ export default defineConfig({
       url: `http://localhost:${SERVICE_PORT}/api/health`,
       reuseExistingServer: false,
       timeout: 60_000,
-      env: { PORT: String(SERVICE_PORT), APP_DIR: 'dist-test' },
+      env: {
+        PORT: String(SERVICE_PORT),
+        APP_DIR: 'dist-test',
+        // The journeys' maps draw the stand-in's own tiles: nothing leaves the machine.
+        MAP_TILE_URL: `http://localhost:${SERVICE_PORT}/api/maps/tiles/{z}/{x}/{y}.png`,
+      },
     },
   ],
 });

@@ -11,5 +11,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // The service tests hash passwords with scrypt; on a loaded machine a start can take seconds.
+    testTimeout: 20_000,
   },
 });

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 const dataDir = mkdtempSync(join(tmpdir(), 'qev-e2e-'));
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, DATA_DIR: dataDir },
+  // Every journey signs in from the same address: the sign-in limit is not what they test.
+  env: { LOGIN_RATE_LIMIT: '1000', ...process.env, DATA_DIR: dataDir },
 });
 const stop = () => child.kill('SIGTERM');
 process.on('SIGTERM', stop);

@@ -7,13 +7,19 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createGoogleVerifier, type GoogleIdTokenVerifier } from './auth/google';
+import { addressRepoPlugin } from './addresses/repo';
+import addressRoutes from './addresses/routes';
 import { adminRepoPlugin } from './admin/repo';
 import adminRoutes from './admin/routes';
 import { accountRepoPlugin } from './auth/repo';
+import { categoryRepoPlugin } from './categories/repo';
+import categoryRoutes from './categories/routes';
+import { companyRepoPlugin } from './companies/repo';
+import companyRoutes from './companies/routes';
 import authRoutes from './auth/routes';
 import { databasePlugin } from './db/database';
 import { seedDemo } from './db/seed';
-import { handleError, HttpError, installErrorHandling } from './errors';
+import { handleError, HttpError, installErrorHandling, TOO_MANY_ATTEMPTS } from './errors';
 import {
   appCacheHeaders,
   compressOptions,
@@ -22,8 +28,12 @@ import {
   loggerOptions,
   type TimeLimits,
 } from './http';
+import { DEFAULT_TILE_URL } from './maps/rules';
+import mapRoutes from './maps/routes';
 import { orderRepoPlugin } from './orders/repo';
 import orderRoutes from './orders/routes';
+import { safetyRepoPlugin } from './safety/repo';
+import safetyRoutes from './safety/routes';
 import { releaseRepoPlugin } from './releases/repo';
 import releaseRoutes from './releases/routes';
 import siteRoutes from './site/routes';
@@ -52,6 +62,8 @@ export interface AppOptions extends Partial<TimeLimits> {
   releaseMaxBytes?: number;
   /** Sign-in, registration and social sign-in attempts per minute per address. Default 20. */
   loginRateLimit?: number;
+  /** Tile URL template the app's maps draw from. Default: the OpenStreetMap standard tiles. */
+  mapTileUrl?: string;
   logger?: boolean;
   /** Lowest level written when logging: 'info' shows every request, 'warn' only refusals and faults. */
   logLevel?: string;
@@ -71,6 +83,7 @@ export interface AppSettings {
   uploadMaxBytes: number;
   releaseMaxBytes: number;
   loginRateLimit: number;
+  mapTileUrl: string;
 }
 
 declare module 'fastify' {
@@ -82,7 +95,6 @@ declare module 'fastify' {
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_RELEASE_MAX_BYTES = 200 * 1024 * 1024;
 export const DEFAULT_LOGIN_RATE_LIMIT = 20;
-export const TOO_MANY_ATTEMPTS = 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.';
 
 export function resolveSettings(opts: AppOptions): AppSettings {
   const dataDir = resolve(opts.dataDir);
@@ -99,6 +111,7 @@ export function resolveSettings(opts: AppOptions): AppSettings {
     uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
     releaseMaxBytes: opts.releaseMaxBytes ?? DEFAULT_RELEASE_MAX_BYTES,
     loginRateLimit: opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
+    mapTileUrl: opts.mapTileUrl ?? DEFAULT_TILE_URL,
   };
 }
 
@@ -153,6 +166,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(accountRepoPlugin);
     await app.register(orderRepoPlugin);
     await app.register(uploadRepoPlugin);
+    await app.register(addressRepoPlugin);
+    await app.register(safetyRepoPlugin);
+    await app.register(categoryRepoPlugin);
+    await app.register(companyRepoPlugin);
     await app.register(releaseRepoPlugin);
     await app.register(adminRepoPlugin);
     await seedDemo(app, settings.demoPassword);
@@ -167,6 +184,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadRoutes);
   await app.register(orderRoutes);
   await app.register(walletRoutes);
+  await app.register(mapRoutes);
+  await app.register(addressRoutes);
+  await app.register(safetyRoutes);
+  await app.register(categoryRoutes);
+  await app.register(companyRoutes);
   await app.register(releaseRoutes);
   await app.register(adminRoutes);
 

@@ -13,6 +13,7 @@ describe('loadConfig', () => {
       uploadMaxBytes: undefined,
       releaseMaxBytes: undefined,
       loginRateLimit: undefined,
+      mapTileUrl: undefined,
       logLevel: 'warn',
       headersTimeoutMs: undefined,
       requestTimeoutMs: undefined,
@@ -31,6 +32,7 @@ describe('loadConfig', () => {
       UPLOAD_MAX_BYTES: '2048',
       RELEASE_MAX_BYTES: '4096',
       LOGIN_RATE_LIMIT: '5',
+      MAP_TILE_URL: 'http://localhost:8091/api/maps/tiles/{z}/{x}/{y}.png',
       LOG_LEVEL: 'info',
       HEADERS_TIMEOUT_MS: '5000',
       REQUEST_TIMEOUT_MS: '60000',
@@ -46,6 +48,7 @@ describe('loadConfig', () => {
       uploadMaxBytes: 2048,
       releaseMaxBytes: 4096,
       loginRateLimit: 5,
+      mapTileUrl: 'http://localhost:8091/api/maps/tiles/{z}/{x}/{y}.png',
       logLevel: 'info',
       headersTimeoutMs: 5000,
       requestTimeoutMs: 60000,
@@ -63,6 +66,8 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'verbose'],
     ['REQUEST_TIMEOUT_MS', '0'],
     ['HEADERS_TIMEOUT_MS', '10s'],
+    ['MAP_TILE_URL', 'https://tiles.example.co/{z}/{x}.png'],
+    ['MAP_TILE_URL', 'file:///tiles/{z}/{x}/{y}.png'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

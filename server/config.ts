@@ -9,6 +9,7 @@ export interface ServerConfig {
   uploadMaxBytes?: number;
   releaseMaxBytes?: number;
   loginRateLimit?: number;
+  mapTileUrl?: string;
   logLevel: string;
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
@@ -33,6 +34,18 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw ? raw : undefined;
 }
 
+/** MAP_TILE_URL: a tile URL template with the {z}, {x} and {y} placeholders. */
+function tileTemplate(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = text(env, 'MAP_TILE_URL');
+  if (raw === undefined) return undefined;
+  if (!/^https?:\/\//.test(raw) || !['{z}', '{x}', '{y}'].every((p) => raw.includes(p))) {
+    throw new Error(
+      `MAP_TILE_URL debe ser una dirección http(s) con {z}, {x} y {y} (recibido "${raw}")`,
+    );
+  }
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = positiveInt(env, 'PORT') ?? 8080;
   if (port > 65535) throw new Error(`PORT fuera de rango (recibido ${port})`);
@@ -51,6 +64,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES'),
     releaseMaxBytes: positiveInt(env, 'RELEASE_MAX_BYTES'),
     loginRateLimit: positiveInt(env, 'LOGIN_RATE_LIMIT'),
+    mapTileUrl: tileTemplate(env),
     // Faults and refusals only, so that the start-up line stands alone; 'info' logs every request.
     logLevel,
     // Connection time limits; unset ones take the defaults of server/http.ts.

@@ -20,6 +20,7 @@ export const ROUTE_NOT_FOUND = 'Ruta no encontrada';
 export const FILE_TOO_LARGE = 'Archivo demasiado grande';
 export const FORM_INVALID = 'El formulario no es válido o está incompleto';
 export const INVALID_REQUEST = 'La petición no es válida';
+export const TOO_MANY_ATTEMPTS = 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.';
 
 /** The parts of an Ajv error that the messages below use. */
 interface SchemaIssue {

@@ -122,6 +122,18 @@ export function installRequestChecks(app: FastifyInstance): void {
       throw new HttpError(400, BAD_PREFLIGHT);
     }
   });
+  // The app sends its JSON content type with every call, a DELETE without a body included: such
+  // a DELETE has no body to read. Every other empty JSON body is still refused.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  // parseAs 'string' hands the body over as text.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (request.method === 'DELETE' && body === '') {
+      done(null, undefined);
+      return;
+    }
+    json(request, body as string, done);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

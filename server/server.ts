@@ -13,6 +13,7 @@ const app = await buildApp({
   uploadMaxBytes: config.uploadMaxBytes,
   releaseMaxBytes: config.releaseMaxBytes,
   loginRateLimit: config.loginRateLimit,
+  mapTileUrl: config.mapTileUrl,
   logger: true,
   logLevel: config.logLevel,
   headersTimeoutMs: config.headersTimeoutMs,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from './errors';
-import { hasForbiddenCharacters, refuseForbiddenCharacters } from './text_rules';
+import { colombianMobile, hasForbiddenCharacters, refuseForbiddenCharacters } from './text_rules';
 
 describe('forbidden characters in names and e-mails', () => {
   it.each([
@@ -36,5 +36,23 @@ describe('forbidden characters in names and e-mails', () => {
       statusCode: 400,
       message: 'El nombre contiene caracteres no permitidos',
     });
+  });
+});
+
+describe('Colombian mobile numbers', () => {
+  it.each([
+    ['3001234567', '+57 300 123 4567'],
+    ['+57 300 123 4567', '+57 300 123 4567'],
+    ['+573001234567', '+57 300 123 4567'],
+    [' (310) 555-01.01 ', '+57 310 555 0101'],
+    ['601 234 5678', null],
+    ['300123456', null],
+    ['30012345678', null],
+    ['57 300 123 4567', null],
+    ['+1 300 123 4567', null],
+    ['300 123 456a', null],
+    ['', null],
+  ])('%j → %j', (raw, written) => {
+    expect(colombianMobile(raw)).toBe(written);
   });
 });

@@ -18,3 +18,19 @@ export function refuseForbiddenCharacters(text: string, what: string): string {
   if (hasForbiddenCharacters(text)) throw badRequest(`${what} contiene caracteres no permitidos`);
   return text;
 }
+
+/**
+ * A Colombian mobile number in one written form, "+57 3XX XXX XXXX", or null when the text is not
+ * one: ten digits starting with 3, with or without the country code +57, spaces, dots, dashes
+ * and parentheses allowed between the digits.
+ */
+export function colombianMobile(raw: string): string | null {
+  const compact = raw.trim().replace(/[\s.()-]/g, '');
+  const match = /^(?:\+57)?(3\d{9})$/.exec(compact);
+  if (!match) return null;
+  const d = match[1];
+  return `+57 ${d.slice(0, 3)} ${d.slice(3, 6)} ${d.slice(6)}`;
+}
+
+export const PHONE_INVALID =
+  'El teléfono debe ser un celular colombiano de 10 dígitos (por ejemplo 300 123 4567), con o sin +57';

@@ -76,7 +76,7 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
       <h2>{view.title}</h2>
       <Text>{UPDATE_TEXT}</Text>
       {view.changelog !== null && (
-        <Text tone="muted" size={13} lines>
+        <Text tone="muted" size={13} keepBreaks>
           {view.changelog}
         </Text>
       )}

@@ -47,7 +47,7 @@ const defaultDeps: PushDeps = {
     openDialog<boolean>((close) => (
       <div>
         <h2>{OFERTAS_TITLE}</h2>
-        <Text lines>{OFERTAS_TEXT}</Text>
+        <Text keepBreaks>{OFERTAS_TEXT}</Text>
         <div class="qev-dialog-actions">
           <TextButton onClick={() => close(false)}>Ahora no</TextButton>
           <RaisedButton onClick={() => close(true)}>Autorizar ofertas</RaisedButton>

@@ -16,3 +16,20 @@ export function money(amount: number | null | undefined, decimals: number): stri
 export function moneyOrDash(amount: number | null | undefined, decimals: number): string {
   return money(amount, decimals) ?? '$—';
 }
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * An amount typed by the user read as a decimal number, the point being the decimal mark: blanks
+ * around it are ignored; text that does not read as a finite number gives null. Callers that
+ * drop "," first say so (`withoutCommas`).
+ */
+export function readDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The text with every "," removed, for the amounts whose rule drops them before reading. */
+export const withoutCommas = (text: string) => text.replaceAll(',', '');

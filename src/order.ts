@@ -307,3 +307,25 @@ export function orderTitle(order: Order): string {
 export function orderSubtitle(order: Order): string {
   return (order.status ?? '') + '\n' + order.pickupAddress + ' → ' + order.dropoffAddress;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Favourite couriers
+
+export interface Favorite {
+  /** Used to remove the favourite; undefined when the record has no text id. */
+  courierId: string | undefined;
+  courier: Courier | undefined;
+}
+
+export function readFavorite(record: Source): Favorite {
+  const courier = obj(record, 'courier');
+  return {
+    courierId: str(record, 'courierId'),
+    courier: courier ? readCourier(courier) : undefined,
+  };
+}
+
+/** The `favorites` of "/api/safety/favorites"; absent means none. */
+export function readFavorites(reply: Source): Favorite[] {
+  return recordsOf(arr(reply, 'favorites')).map(readFavorite);
+}

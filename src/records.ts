@@ -11,6 +11,7 @@ import { AppMode, isCode } from './codes';
 import { AppError } from './failure';
 import {
   absoluteFileUrl,
+  arr,
   asObject,
   field,
   flag,
@@ -180,4 +181,50 @@ export function replyWallet(reply: Source): Wallet | undefined {
 /** The address of an uploaded file (the upload reply's `url`), made absolute. */
 export function uploadedFileUrl(reply: Source): string | undefined {
   return fileUrl(reply, 'url');
+}
+
+/** A reply's `message` in text form, when it brings one (the profile save). */
+export function replyMessage(reply: Source): string | undefined {
+  return optionalText(reply, 'message');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Profile and safety
+
+/** The user record's editable keys as the profile form shows them: text form, "" when absent. */
+export interface Profile {
+  fullName: string;
+  email: string;
+  phone: string;
+  /** The photo address exactly as stored (not made absolute: the form sends it back). */
+  avatarUrl: string;
+}
+
+export function readProfile(record: Source): Profile {
+  return {
+    fullName: textForm(record, 'fullName'),
+    email: textForm(record, 'email'),
+    phone: textForm(record, 'phone'),
+    avatarUrl: textForm(record, 'avatarUrl'),
+  };
+}
+
+export interface TrustedContact {
+  /** Used to remove the contact; undefined when the record has no text id. */
+  id: string | undefined;
+  name: string;
+  phone: string;
+}
+
+export function readTrustedContact(record: Source): TrustedContact {
+  return {
+    id: str(record, 'id'),
+    name: textForm(record, 'name'),
+    phone: textForm(record, 'phone'),
+  };
+}
+
+/** The `contacts` of "/api/safety/trusted-contacts"; absent means none. */
+export function readTrustedContacts(reply: Source): TrustedContact[] {
+  return recordsOf(arr(reply, 'contacts')).map(readTrustedContact);
 }

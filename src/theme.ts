@@ -61,6 +61,13 @@ export function buildTheme(seed = '#0D9488'): Theme {
       '--qev-inverse-fg-muted': 'rgba(255, 255, 255, 0.75)',
       '--qev-inverse-chip-bg': 'rgba(255, 255, 255, 0.12)',
       '--qev-inverse-outline': 'rgba(255, 255, 255, 0.4)',
+      // The dark slate card of a screen's notes.
+      '--qev-slate-bg': '#0F172A',
+      '--qev-amber': '#F59E0B',
+      // The lines of a price card that stand out on its dark background.
+      '--qev-quote-discount': '#4ADE80',
+      '--qev-quote-extras': '#FBBF24',
+      '--qev-quote-split': '#7DD3FC',
       // The login screen's backdrop.
       '--qev-hero-gradient': 'linear-gradient(to bottom right, #0A0F14, #0C1B2A, #134E4A)',
       '--qev-outline': '#CBD5E1',

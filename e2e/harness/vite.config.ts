@@ -8,7 +8,15 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [preact()],
+  // The service client's build settings: the page's own origin, no Google client.
+  define: { __API_BASE_URL__: '""', __GOOGLE_SERVER_CLIENT_ID__: '""' },
   build: {
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        voice: fileURLToPath(new URL('./voice.html', import.meta.url)),
+      },
+    },
     outDir: fileURLToPath(new URL('../../dist-test/harness', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',

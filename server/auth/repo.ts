@@ -44,6 +44,14 @@ export interface NewCourierProfile {
   ratingAvg?: number | null;
 }
 
+/** Profile fields to store; a key left out (undefined) keeps the stored value, null clears it. */
+export interface ProfileChange {
+  fullName?: string;
+  email?: string;
+  phone?: string | null;
+  avatarUrl?: string | null;
+}
+
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 const nowIso = () => new Date().toISOString();
@@ -113,6 +121,45 @@ export class AccountRepo {
         nowIso(),
       );
     return this.courierProfile(userId) as CourierProfileRow;
+  }
+
+  /**
+   * Stores a profile change in one step: the given fields (a key left out keeps its value), and
+   * with `passwordHash` the new password, which also ends every session of the user and opens
+   * the one whose token is returned.
+   */
+  updateProfile(
+    userId: number,
+    change: ProfileChange,
+    passwordHash?: string,
+  ): { user: UserRow; token: string | undefined } {
+    return this.db.transaction(() => {
+      const columns: Record<keyof ProfileChange, string> = {
+        fullName: 'full_name',
+        email: 'email',
+        phone: 'phone',
+        avatarUrl: 'avatar_url',
+      };
+      const keys = (Object.keys(columns) as (keyof ProfileChange)[]).filter(
+        (key) => change[key] !== undefined,
+      );
+      if (keys.length > 0) {
+        this.db
+          .prepare(
+            `UPDATE users SET ${keys.map((k) => `${columns[k]} = @${k}`).join(', ')} WHERE id = @id`,
+          )
+          .run({ ...Object.fromEntries(keys.map((k) => [k, change[k]])), id: userId });
+      }
+      let token: string | undefined;
+      if (passwordHash !== undefined) {
+        this.db
+          .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+          .run(passwordHash, userId);
+        this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+        token = this.createSession(userId);
+      }
+      return { user: this.findUserById(userId) as UserRow, token };
+    })();
   }
 
   setAppMode(userId: number, mode: AppMode): void {

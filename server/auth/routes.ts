@@ -1,13 +1,28 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { badRequest, forbidden, HttpError } from '../errors';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { badRequest, forbidden, HttpError, TOO_MANY_ATTEMPTS } from '../errors';
 import { onlyRoles, sessionUser, signedIn } from '../guards';
 import { decoyHash, hashPassword, verifyPassword } from '../security';
-import { hasForbiddenCharacters, refuseForbiddenCharacters } from '../text_rules';
-import type { GoogleIdentity } from './google';
-import type { NewCourierProfile, UserRow } from './repo';
 import {
+  colombianMobile,
+  hasForbiddenCharacters,
+  PHONE_INVALID,
+  refuseForbiddenCharacters,
+} from '../text_rules';
+import { FILE_ACCESS, purposeAccess } from '../uploads/rules';
+import type { GoogleIdentity } from './google';
+import type { NewCourierProfile, ProfileChange, UserRow } from './repo';
+import {
+  AVATAR_INVALID,
+  avatarAddress,
+  CURRENT_PASSWORD_MISSING,
+  CURRENT_PASSWORD_WRONG,
+  EMAIL_REQUIRED,
   isValidEmail,
   MIN_PASSWORD,
+  NO_PASSWORD_TO_CHANGE,
+  PASSWORD_CHANGED,
+  PROFILE_SAVED,
   modeRecord,
   normalizeEmail,
   PARTY_ROLES,
@@ -25,6 +40,8 @@ import {
   registerSchema,
   socialSchema,
   switchModeSchema,
+  updateMeSchema,
+  type ProfileUpdate,
 } from './schemas';
 
 export const WRONG_CREDENTIALS = 'Email o contraseña incorrectos';
@@ -42,8 +59,23 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { accounts, wallets, settings } = app;
+  const { accounts, wallets, uploads, settings } = app;
+
+  // Attempts per address and minute: registering and signing in with Google have a budget each;
+  // signing in shares its budget with the current password checked by a password change.
   const limited = { rateLimit: { max: settings.loginRateLimit, timeWindow: '1 minute' } };
+  const signInAttempts = app.createRateLimit({
+    max: settings.loginRateLimit,
+    timeWindow: '1 minute',
+  });
+  /** Counts one attempt; past the budget the request is refused with 429. */
+  async function countSignInAttempt(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const limit = await signInAttempts(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      reply.header('retry-after', String(limit.ttlInSeconds));
+      throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    }
+  }
 
   /** The user, the courier profile and the wallet, as the records are built from them. */
   const state = (user: UserRow) => ({
@@ -71,22 +103,72 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
+  /**
+   * The checked profile fields of a PATCH body: the name trimmed and not blank, the e-mail valid
+   * and not another account's, the phone a Colombian mobile (stored in one written form), the
+   * photo an http(s) address or a public file the caller uploaded. Null or blank clears the phone
+   * and the photo; the e-mail cannot be cleared.
+   */
+  function profileChange(user: UserRow, body: ProfileUpdate): ProfileChange {
+    const change: ProfileChange = {};
+    if (body.fullName !== undefined) {
+      const fullName = body.fullName.trim();
+      if (!fullName) throw badRequest('Ingresa tu nombre completo');
+      change.fullName = refuseForbiddenCharacters(fullName, 'El nombre');
+    }
+    if (body.email !== undefined) {
+      const email = normalizeEmail(body.email ?? '');
+      if (!email) throw badRequest(EMAIL_REQUIRED);
+      refuseForbiddenCharacters(email, 'El email');
+      if (!isValidEmail(email)) throw badRequest('El email no es válido');
+      const owner = accounts.findUserByEmail(email);
+      if (owner && owner.id !== user.id) throw new HttpError(409, EMAIL_TAKEN);
+      change.email = email;
+    }
+    if (body.phone !== undefined) {
+      const phone = body.phone?.trim() ?? '';
+      const mobile = phone ? colombianMobile(phone) : null;
+      if (phone && !mobile) throw badRequest(PHONE_INVALID);
+      change.phone = mobile;
+    }
+    if (body.avatarUrl !== undefined) {
+      const address = body.avatarUrl?.trim() ?? '';
+      if (address && !isOwnPhotoAddress(user, address)) throw badRequest(AVATAR_INVALID);
+      change.avatarUrl = address || null;
+    }
+    return change;
+  }
+
+  function isOwnPhotoAddress(user: UserRow, address: string): boolean {
+    const kind = avatarAddress(address);
+    if (!kind) return false;
+    if (kind.kind === 'web') return true;
+    const file = uploads.findUpload(kind.name);
+    return (
+      !!file && file.owner_id === user.id && purposeAccess(file.purpose) === FILE_ACCESS.PUBLIC
+    );
+  }
+
   const signedInReply = (user: UserRow) => ({
     token: accounts.createSession(user.id),
     ...sessionRecords(state(user)),
   });
 
-  app.post('/api/auth/login', { schema: loginSchema, config: limited }, async (request) => {
-    const email = normalizeEmail(request.body.email);
-    const { password } = request.body;
-    if (!email) throw badRequest('Ingresa tu email');
-    if (!password) throw badRequest('Ingresa tu contraseña');
-    const user = accounts.findUserByEmail(email);
-    // An unknown account costs the same time as a wrong password.
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-    if (!user || !user.password_hash || !matches) throw new HttpError(401, WRONG_CREDENTIALS);
-    return signedInReply(user);
-  });
+  app.post(
+    '/api/auth/login',
+    { schema: loginSchema, onRequest: countSignInAttempt },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const { password } = request.body;
+      if (!email) throw badRequest('Ingresa tu email');
+      if (!password) throw badRequest('Ingresa tu contraseña');
+      const user = accounts.findUserByEmail(email);
+      // An unknown account costs the same time as a wrong password.
+      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+      if (!user || !user.password_hash || !matches) throw new HttpError(401, WRONG_CREDENTIALS);
+      return signedInReply(user);
+    },
+  );
 
   app.post('/api/auth/register', { schema: registerSchema, config: limited }, async (request) => {
     const fullName = request.body.fullName.trim();
@@ -142,6 +224,40 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.get('/api/auth/me', { schema: meSchema }, async (request) => {
         const user = sessionUser(request);
         return { ...sessionRecords(state(user)), loyaltyPoints: user.loyalty_points };
+      });
+
+      scope.patch('/api/auth/me', { schema: updateMeSchema }, async (request, reply) => {
+        const user = sessionUser(request);
+        const change = profileChange(user, request.body);
+        const { currentPassword, newPassword } = request.body;
+        let passwordHash: string | undefined;
+        if (newPassword !== undefined) {
+          if (newPassword.length < MIN_PASSWORD) {
+            throw badRequest(`La nueva contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
+          }
+          if (!user.password_hash) throw badRequest(NO_PASSWORD_TO_CHANGE);
+          if (!currentPassword) throw badRequest(CURRENT_PASSWORD_MISSING);
+          // The check of the current password is a sign-in attempt: the slot taken here is given
+          // back only when the password is right.
+          await countSignInAttempt(request, reply);
+          if (!(await verifyPassword(currentPassword, user.password_hash))) {
+            throw forbidden(CURRENT_PASSWORD_WRONG);
+          }
+          await signInAttempts(request, { refund: true });
+          passwordHash = await hashPassword(newPassword);
+        }
+        let saved: ReturnType<typeof accounts.updateProfile>;
+        try {
+          saved = accounts.updateProfile(user.id, change, passwordHash);
+        } catch (err) {
+          if (isUniqueViolation(err)) throw new HttpError(409, EMAIL_TAKEN);
+          throw err;
+        }
+        return {
+          ...sessionRecords(state(saved.user)),
+          message: saved.token === undefined ? PROFILE_SAVED : PASSWORD_CHANGED,
+          ...(saved.token === undefined ? {} : { token: saved.token }),
+        };
       });
 
       scope.get('/api/auth/mode-status', { schema: modeStatusSchema }, async (request) => ({

@@ -96,3 +96,40 @@ export const sessionRecords = (state: AccountState) => ({
   user: userRecord(state),
   mode: modeRecord(state),
 });
+
+export const MAX_NAME = 120;
+export const MAX_AVATAR_URL = 2048;
+
+/** Where a profile photo address points, or null when it is neither kind the service takes. */
+export type AvatarAddress = { kind: 'web' } | { kind: 'upload'; name: string };
+
+const UPLOAD_ADDRESS = /^\/uploads\/([a-f0-9]{32}(?:\.[a-z0-9]{1,8})?)$/;
+
+/**
+ * A photo address is an http(s) address with a host, or the address of a file this service
+ * stored ("/uploads/<name>", as the upload reply gives it). Spaces and control characters are
+ * refused in either.
+ */
+export function avatarAddress(raw: string): AvatarAddress | null {
+  if (raw.length > MAX_AVATAR_URL || /\s/.test(raw) || hasForbiddenCharacters(raw)) return null;
+  const upload = UPLOAD_ADDRESS.exec(raw);
+  if (upload) return { kind: 'upload', name: upload[1] };
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return url.hostname ? { kind: 'web' } : null;
+}
+
+export const AVATAR_INVALID =
+  'La URL de foto debe empezar por http:// o https://, o ser una foto que subiste';
+export const CURRENT_PASSWORD_WRONG = 'La contraseña actual no es correcta';
+export const CURRENT_PASSWORD_MISSING = 'Ingresa tu contraseña actual para cambiarla';
+export const NO_PASSWORD_TO_CHANGE = 'Tu cuenta entra con Google y no tiene contraseña que cambiar';
+export const EMAIL_REQUIRED = 'El email no puede quedar vacío: es con el que ingresas';
+export const PROFILE_SAVED = 'Perfil actualizado';
+export const PASSWORD_CHANGED =
+  'Perfil y contraseña actualizados. Cerramos la sesión en tus otros dispositivos.';

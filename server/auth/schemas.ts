@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { emptyBody, Id, noQuery, Nullable, RequestObject } from '../schema_parts';
 import { WalletRecord } from '../wallet/schemas';
-import { APP_MODES, ROLES, SIGNUP_ROLES } from './rules';
+import { APP_MODES, MAX_AVATAR_URL, MAX_NAME, ROLES, SIGNUP_ROLES } from './rules';
 
 // Replies. Every key the app reads is listed: a reply schema drops the keys it does not name.
 
@@ -95,6 +95,31 @@ export const enableDriverSchema = {
   querystring: noQuery,
   body: emptyBody,
   response: { 200: SessionReply },
+};
+
+// A key left out keeps its value; null clears the phone and the photo.
+const ProfileUpdate = RequestObject({
+  fullName: Type.Optional(Type.String({ maxLength: MAX_NAME })),
+  email: Type.Optional(Nullable(Type.String({ maxLength: 254 }))),
+  phone: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  avatarUrl: Type.Optional(Nullable(Type.String({ maxLength: MAX_AVATAR_URL }))),
+  currentPassword: Type.Optional(Type.String({ maxLength: 200 })),
+  newPassword: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type ProfileUpdate = Static<typeof ProfileUpdate>;
+
+export const updateMeSchema = {
+  querystring: noQuery,
+  body: ProfileUpdate,
+  response: {
+    200: Type.Object({
+      user: UserRecord,
+      mode: ModeRecord,
+      message: Type.String(),
+      // Only after a password change: every earlier session has ended.
+      token: Type.Optional(Type.String()),
+    }),
+  },
 };
 
 export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;

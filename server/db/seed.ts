@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { AccountRepo } from '../auth/repo';
+import type { CompanyRepo } from '../companies/repo';
 import type { NewOrder, OrderRepo } from '../orders/repo';
 import { hashPassword } from '../security';
 import type { WalletRepo } from '../wallet/repo';
@@ -8,6 +9,7 @@ import { toCents } from './money';
 export const DEMO_CLIENT_EMAIL = 'cliente@qevruta.test';
 export const DEMO_COURIER_EMAIL = 'conductor@qevruta.test';
 export const DEMO_ADMIN_EMAIL = 'admin@qevruta.test';
+export const DEMO_COMPANY_NAME = 'Andina Logística S.A.S.';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -16,11 +18,12 @@ interface Repositories {
   accounts: AccountRepo;
   wallets: WalletRepo;
   orders: OrderRepo;
+  companies: CompanyRepo;
 }
 
 /** Fills an empty database with the demo accounts and orders; does nothing otherwise. */
 export async function seedDemo(
-  { db, accounts, wallets, orders }: Repositories,
+  { db, accounts, wallets, orders, companies }: Repositories,
   demoPassword: string,
 ): Promise<boolean> {
   if (accounts.countUsers() > 0) return false;
@@ -124,6 +127,14 @@ export async function seedDemo(
       },
     ];
     for (const order of demoOrders) orders.insertOrder(order);
+
+    // The company whose account the demo client may charge orders to.
+    const company = companies.createCompany(DEMO_COMPANY_NAME, toCents(2000000), [
+      { code: 'ADM', name: 'Administración' },
+      { code: 'VEN', name: 'Ventas' },
+      { code: 'OPS', name: 'Operaciones' },
+    ]);
+    companies.addMember(company.id, client.id);
     return true;
   });
   return seed.immediate();

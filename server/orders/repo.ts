@@ -49,6 +49,59 @@ const ORDER_VIEW_SELECT = `
     LEFT JOIN users k ON k.id = o.courier_id
     LEFT JOIN courier_profiles cp ON cp.user_id = o.courier_id`;
 
+/** What an order carries beyond its route and price: the columns the composition fills. */
+export interface OrderComposition {
+  category_id: number | null;
+  mode: string;
+  package_desc: string | null;
+  special_notes: string | null;
+  weight_estimate: string | null;
+  urgency: string;
+  scheduled_at: string | null;
+  coupon_code: string | null;
+  beneficiary_name: string | null;
+  beneficiary_phone: string | null;
+  company_id: number | null;
+  cost_center_id: number | null;
+  stops_json: string | null;
+  recurring_json: string | null;
+  split_enabled: number;
+  split_seats: number | null;
+  prefer_female_driver: number;
+  with_pet: number;
+  needs_helper: number;
+  child_seat: number;
+  favor_description: string | null;
+  favor_voice_url: string | null;
+  max_purchase_cents: number | null;
+}
+
+const COMPOSITION_COLUMNS: readonly (keyof OrderComposition)[] = [
+  'category_id',
+  'mode',
+  'package_desc',
+  'special_notes',
+  'weight_estimate',
+  'urgency',
+  'scheduled_at',
+  'coupon_code',
+  'beneficiary_name',
+  'beneficiary_phone',
+  'company_id',
+  'cost_center_id',
+  'stops_json',
+  'recurring_json',
+  'split_enabled',
+  'split_seats',
+  'prefer_female_driver',
+  'with_pet',
+  'needs_helper',
+  'child_seat',
+  'favor_description',
+  'favor_voice_url',
+  'max_purchase_cents',
+];
+
 export class OrderRepo {
   constructor(private readonly db: Database.Database) {}
 
@@ -93,6 +146,46 @@ export class OrderRepo {
         });
       return this.db.prepare('SELECT * FROM orders WHERE id = ?').get(next) as OrderRow;
     })();
+  }
+
+  /** Inserts a composed order with its first history event, in one transaction. */
+  createComposedOrder(input: NewOrder, composition: OrderComposition, actorId: number): OrderRow {
+    return this.db.transaction(() => {
+      const row = this.insertOrder(input);
+      const sets = COMPOSITION_COLUMNS.map((c) => `${c} = @${c}`).join(', ');
+      this.db
+        .prepare(`UPDATE orders SET ${sets} WHERE id = @id`)
+        .run({ ...composition, id: row.id });
+      this.addEvent(row.id, row.status, actorId, row.created_at);
+      return row;
+    })();
+  }
+
+  /**
+   * Confirms an order that waits for its confirmation: it moves to `to` (the status in which
+   * couriers are offered it) and the history notes it. Any other order is left as it is; whether
+   * it moved.
+   */
+  confirmOrder(id: number, waiting: string, to: string, actorId: number): boolean {
+    return this.db.transaction(() => {
+      const now = new Date().toISOString();
+      const { changes } = this.db
+        .prepare(
+          'UPDATE orders SET status = ?, confirmed_at = ?, updated_at = ? WHERE id = ? AND status = ?',
+        )
+        .run(to, now, now, id, waiting);
+      if (changes === 0) return false;
+      this.addEvent(id, to, actorId, now);
+      return true;
+    })();
+  }
+
+  private addEvent(orderId: number, status: string, actorId: number, at: string, note?: string) {
+    this.db
+      .prepare(
+        'INSERT INTO order_events (order_id, status, note, actor_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(orderId, status, note ?? null, actorId, at);
   }
 
   findOrder(id: number): OrderView | undefined {

@@ -1,10 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sessionUser, signedIn } from '../guards';
-import { orderRecord } from './rules';
-import { mineSchema } from './schemas';
+import { PARTY_ROLES } from '../auth/rules';
+import { forbidden } from '../errors';
+import { onlyRoles, orderForParty, sessionUser, signedIn } from '../guards';
+import { checkOrderBody, newOrderRow, quoteRecord } from './compose';
+import { ORDER_STATUS, orderRecord } from './rules';
+import { confirmSchema, createSchema, mineSchema, quoteSchema } from './schemas';
+
+export const ONLY_PARTIES_ORDER = 'Las cuentas administrativas no piden servicios.';
+export const ONLY_CLIENT_CONFIRMS = 'Solo el cliente del pedido puede confirmarlo';
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { orders } = app;
+  const { orders, categories, companies } = app;
+  const partiesOnly = onlyRoles(PARTY_ROLES, ONLY_PARTIES_ORDER);
 
   await app.register(
     signedIn(async (scope) => {
@@ -16,6 +23,43 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
             ? orders.ordersAsCourier(user.id)
             : orders.ordersAsClient(user.id);
         return { orders: rows.map(orderRecord) };
+      });
+
+      // The price of a composed order; nothing is stored.
+      scope.post(
+        '/api/orders/quote',
+        { schema: quoteSchema, preHandler: partiesOnly },
+        async (request) => {
+          const user = sessionUser(request);
+          const checked = checkOrderBody({ categories, companies }, user.id, request.body);
+          return { quote: quoteRecord(checked.quote) };
+        },
+      );
+
+      // A new order of the caller, waiting for its confirmation; no courier is offered it yet.
+      scope.post(
+        '/api/orders',
+        { schema: createSchema, preHandler: partiesOnly },
+        async (request) => {
+          const user = sessionUser(request);
+          const checked = checkOrderBody({ categories, companies }, user.id, request.body);
+          const { order, composition } = newOrderRow(user.id, request.body, checked);
+          const row = orders.createComposedOrder(order, composition, user.id);
+          return {
+            order: orderRecord(orders.findOrder(row.id)!),
+            quote: quoteRecord(checked.quote),
+          };
+        },
+      );
+
+      // The client confirms the order: couriers are offered it from now on. Confirming an order
+      // that has already been confirmed changes nothing.
+      scope.post('/api/orders/:id/confirm', { schema: confirmSchema }, async (request) => {
+        const user = sessionUser(request);
+        const order = orderForParty(request, request.params.id);
+        if (order.client_id !== user.id) throw forbidden(ONLY_CLIENT_CONFIRMS);
+        orders.confirmOrder(order.id, ORDER_STATUS.CREATED, ORDER_STATUS.SEARCHING, user.id);
+        return { order: orderRecord(orders.findOrder(order.id)!) };
       });
     }),
   );

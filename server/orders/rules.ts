@@ -3,6 +3,9 @@ import type { OrderView } from './repo';
 import type { OrderRecord } from './schemas';
 
 export const ORDER_STATUS = {
+  /** Created by the client, not confirmed yet: no courier is offered it. */
+  CREATED: 'CREATED',
+  /** Confirmed: offered to couriers until one takes it. */
   SEARCHING: 'SEARCHING',
   ASSIGNED: 'ASSIGNED',
   ACCEPTED: 'ACCEPTED',

@@ -408,3 +408,20 @@ describe('upload rules', () => {
     expect(fileReadDecision(access, owner, caller)).toBe(decision);
   });
 });
+
+describe('voice notes', () => {
+  it.each([
+    ['favor_voice_1734652800000.m4a', 'audio/mp4'],
+    ['favor_voice_1734652800000.webm', 'audio/webm'],
+    ['favor_voice_1734652800000.ogg', 'audio/ogg'],
+  ])('a favour voice note %s is stored and served as %s', async (filename, type) => {
+    const content = Buffer.from([0, 0, 0, 0x20, 0x66, 0x74, 0x79, 0x70, 1, 2, 3]);
+    const res = await upload({ purpose: 'favor_voice' }, [{ filename, content }]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ purpose: 'favor_voice', size: content.length });
+    const served = await app.inject({ method: 'GET', url: res.json().url });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(type);
+    expect(served.rawPayload).toEqual(content);
+  });
+});

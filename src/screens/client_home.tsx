@@ -4,7 +4,7 @@ import { UpdateAppButton } from '../app_update_dialog';
 import { useAuthState } from '../auth_state';
 import { AppMode, TopUpMethod } from '../codes';
 import { fareText, orderSubtitle, orderTitle } from '../order';
-import { IconButton, OutlinedButton } from '../ui/buttons';
+import { FloatingButton, IconButton, OutlinedButton } from '../ui/buttons';
 import { Chip, Segmented } from '../ui/controls';
 import { useFailureMessage } from '../ui/feedback';
 import { Icon } from '../ui/icons';
@@ -16,6 +16,9 @@ import { Page } from '../ui/page';
 import { promptDialog } from '../ui/prompt';
 import { PullToRefresh } from '../ui/pull_refresh';
 import { useMounted } from '../ui/shown';
+import { useNavigator } from '../ui/stack';
+import { addressesPage } from './addresses_page';
+import { createOrderPage } from './create_order_page';
 import {
   DRIVER_ENABLED_MESSAGE,
   EMPTY_ORDERS,
@@ -29,6 +32,8 @@ import {
   topUpMessage,
   type HomeData,
 } from './client_home_rules';
+import { profilePage } from './profile_page';
+import { safetyPage } from './safety_page';
 
 const MODE_SEGMENTS = [
   { value: AppMode.CLIENT, label: 'Pedir', icon: 'hail' as const },
@@ -53,6 +58,12 @@ export function ClientHome() {
   const failureMessage = useFailureMessage();
   const home = useLoad(_load, NO_HOME_DATA);
   const [toppingUp, setToppingUp] = useState(false);
+  // Returning from the profile, addresses or safety screen does not reload the home.
+  const nav = useNavigator();
+
+  const _newOrder = async () => {
+    if ((await nav.push(createOrderPage())) === true) void home.reload();
+  };
 
   const _topUp = async () => {
     const text = await promptDialog({
@@ -107,6 +118,13 @@ export function ClientHome() {
       actions={
         <>
           <UpdateAppButton />
+          <IconButton icon="person" label="Mi perfil" onClick={() => void nav.push(profilePage)} />
+          <IconButton
+            icon="bookmark"
+            label="Direcciones"
+            onClick={() => void nav.push(addressesPage)}
+          />
+          <IconButton icon="shield" label="Seguridad" onClick={() => void nav.push(safetyPage)} />
           <IconButton
             icon="refresh"
             label="Refrescar"
@@ -120,6 +138,9 @@ export function ClientHome() {
             onClick={() => void auth.logout()}
           />
         </>
+      }
+      overlay={
+        <FloatingButton icon="add" label="Nuevo servicio" onClick={() => void _newOrder()} />
       }
     >
       <PullToRefresh onRefresh={home.reload} pad={16}>

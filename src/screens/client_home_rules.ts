@@ -1,5 +1,5 @@
 import type { JsonObject } from '../api';
-import { moneyOrDash } from '../money';
+import { moneyOrDash, readDecimal, withoutCommas } from '../money';
 import { readOrders, type Order } from '../order';
 import { readMeReply, readWallet, replyWallet } from '../records';
 
@@ -8,11 +8,7 @@ import { readMeReply, readWallet, replyWallet } from '../records';
  * read as a number gives none; so does a value that is not finite.
  */
 export function parseTopUpAmount(text: string | undefined): number | null {
-  if (text === undefined) return null;
-  const cleaned = text.replaceAll(',', '').trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(cleaned)) return null;
-  const value = Number(cleaned);
-  return Number.isFinite(value) ? value : null;
+  return text === undefined ? null : readDecimal(withoutCommas(text));
 }
 
 /** Only a positive amount starts a top-up. */

@@ -67,3 +67,13 @@ export function IconButton(p: {
     </button>
   );
 }
+
+/** The extended floating button of a screen: an icon and a label, at the bottom right. */
+export function FloatingButton(p: { icon: IconName; label: string; onClick: () => void }) {
+  return (
+    <button type="button" class="qev-fab" onClick={p.onClick}>
+      <Icon name={p.icon} />
+      {p.label}
+    </button>
+  );
+}

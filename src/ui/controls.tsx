@@ -37,11 +37,8 @@ export function Segmented(p: {
   );
 }
 
-/** A small pill with text; `inverse` for a chip on a dark card. */
-export function Chip(p: { children: ComponentChildren; tone?: 'default' | 'inverse' }) {
-  return (
-    <span class={p.tone === 'inverse' ? 'qev-chip qev-chip-inverse' : 'qev-chip'}>
-      {p.children}
-    </span>
-  );
+/** A small pill with text; `inverse` for a chip on a dark card, `primary` for a marked one. */
+export function Chip(p: { children: ComponentChildren; tone?: 'default' | 'inverse' | 'primary' }) {
+  const tone = p.tone && p.tone !== 'default' ? ` qev-chip-${p.tone}` : '';
+  return <span class={'qev-chip' + tone}>{p.children}</span>;
 }

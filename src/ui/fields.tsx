@@ -1,5 +1,6 @@
 import { useId } from 'preact/hooks';
 import './fields.css';
+import { Icon } from './icons';
 
 interface TextFieldProps {
   label: string;
@@ -12,12 +13,40 @@ interface TextFieldProps {
   disabled?: boolean;
   autoFocus?: boolean;
   name?: string;
+  /** Several lines (a text area of this many rows) instead of one. */
+  rows?: number;
+  /** Grey text shown in the empty field. */
+  hint?: string;
 }
 
 /** A filled, outlined text field whose label floats above the text once it has any. */
 export function TextField(p: TextFieldProps) {
   const id = useId();
   const helperId = p.helper ? id + '-h' : undefined;
+  if (p.rows !== undefined) {
+    return (
+      <div class="qev-field">
+        <textarea
+          id={id}
+          name={p.name}
+          rows={p.rows}
+          placeholder={p.hint ?? ' '}
+          value={p.value}
+          disabled={p.disabled}
+          aria-describedby={helperId}
+          onInput={(e) => p.onInput(e.currentTarget.value)}
+        />
+        <label class="qev-field-label" for={id}>
+          {p.label}
+        </label>
+        {p.helper && (
+          <span class="qev-field-helper" id={helperId}>
+            {p.helper}
+          </span>
+        )}
+      </div>
+    );
+  }
   return (
     <div class="qev-field">
       <input
@@ -77,6 +106,34 @@ export function SelectField(p: {
       <label class="qev-field-label" for={id}>
         {p.label}
       </label>
+    </div>
+  );
+}
+
+/**
+ * A search box: a search icon in front, the hint as its accessible name and placeholder, and a
+ * small spinner at its end while `busy`.
+ */
+export function SearchField(p: {
+  hint: string;
+  value: string;
+  onInput: (value: string) => void;
+  busy?: boolean;
+}) {
+  return (
+    <div class="qev-search">
+      <Icon name="search" size={22} />
+      <input
+        type="search"
+        inputMode="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        aria-label={p.hint}
+        placeholder={p.hint}
+        value={p.value}
+        onInput={(e) => p.onInput(e.currentTarget.value)}
+      />
+      {p.busy && <progress class="qev-search-spinner" aria-label="Buscando" />}
     </div>
   );
 }

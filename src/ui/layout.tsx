@@ -11,8 +11,11 @@ export const px = (n: number | undefined) => (n === undefined ? undefined : `${n
 export type TextTone =
   'default' | 'muted' | 'brand' | 'warning' | 'error' | 'inverse' | 'inverse-muted';
 
-/** `inverse` is the dark card of a home's header; `surface` the ordinary white one. */
-export type SurfaceTone = 'surface' | 'inverse';
+/**
+ * `inverse` is the dark card of a home's header, `slate` the dark slate card of a screen's notes
+ * (both take the inverse text tones); `surface` the ordinary white one.
+ */
+export type SurfaceTone = 'surface' | 'inverse' | 'slate';
 
 const toneClass = (base: string, tone: string | undefined) =>
   tone && tone !== 'default' && tone !== 'surface' ? ` ${base}-${tone}` : '';
@@ -40,19 +43,30 @@ export function Text(p: {
   tone?: TextTone;
   align?: 'left' | 'center' | 'right';
   spacing?: number;
+  /** At most this many lines, cut with an ellipsis. */
+  lines?: number;
+  /** Line height as a multiple of the size. */
+  lineHeight?: number;
   /** Keeps the text's own line breaks. */
-  lines?: boolean;
+  keepBreaks?: boolean;
   as?: 'p' | 'span' | 'h1' | 'h2' | 'div';
 }) {
   const Tag = p.as ?? 'p';
   return (
     <Tag
-      class={'qev-text' + toneClass('qev-text', p.tone) + (p.lines ? ' qev-text-lines' : '')}
+      class={
+        'qev-text' +
+        toneClass('qev-text', p.tone) +
+        (p.lines ? ' qev-text-clamp' : '') +
+        (p.keepBreaks ? ' qev-text-lines' : '')
+      }
       style={{
         fontSize: px(p.size),
         fontWeight: p.weight,
         textAlign: p.align,
         letterSpacing: px(p.spacing),
+        WebkitLineClamp: p.lines,
+        lineHeight: p.lineHeight,
       }}
     >
       {p.children}
@@ -75,9 +89,13 @@ export function Row(p: { children: ComponentChildren; gap?: number; space?: numb
   );
 }
 
-/** The scrolling body of a screen under its top bar. */
-export function PageBody({ children }: { children?: ComponentChildren }) {
-  return <div class="qev-page-body">{children}</div>;
+/** The scrolling body of a screen under its top bar, inset by `pad` when given. */
+export function PageBody({ children, pad }: { children?: ComponentChildren; pad?: number }) {
+  return (
+    <div class="qev-page-body" style={{ padding: px(pad) }}>
+      {children}
+    </div>
+  );
 }
 
 /** Content centred in the screen, one piece under the other. */

@@ -13,17 +13,20 @@ export function List({ children, label }: { children: ComponentChildren; label?:
 }
 
 /**
- * A card of a `List`: title, up to three lines of subtitle, and a trailing text. With `onClick`
- * the card is a button inside its list item.
+ * A card of a `List`: a leading icon when given, title, up to three lines of subtitle, and a
+ * trailing text or control. With `onClick` the card is a button inside its list item (its
+ * trailing part then must not be a control).
  */
 export function ListCard(p: {
   title: string;
   subtitle: string;
+  leading?: ComponentChildren;
   trailing?: ComponentChildren;
   onClick?: () => void;
 }) {
   const content = (
     <>
+      {p.leading !== undefined && <span class="qev-list-card-leading">{p.leading}</span>}
       <span class="qev-list-card-text">
         <span class="qev-list-card-title">{p.title}</span>
         <span class="qev-list-card-subtitle">{p.subtitle}</span>
@@ -41,5 +44,14 @@ export function ListCard(p: {
         <div class="qev-card qev-list-card qev-list-card-static">{content}</div>
       )}
     </li>
+  );
+}
+
+/** A round badge with one character, at the start of a card. */
+export function LetterBadge({ letter }: { letter: string }) {
+  return (
+    <span class="qev-letter-badge" aria-hidden="true">
+      {letter}
+    </span>
   );
 }

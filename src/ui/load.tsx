@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { FailureLine, Progress } from './feedback';
+import { FailureLine, Progress, ProgressScreen } from './feedback';
 import './load.css';
 import { LoadRuns, type LoadState, type LoadStatus } from './load_runs';
 
@@ -65,16 +65,19 @@ export function useLoad<T>(load: () => Promise<T>, initial: T): Load<T> {
  * the data itself once there is any (also while reloading and after a failure: the last loaded
  * data stays). `whole` shows the failure's full text, for the screens whose rule keeps the
  * "Exception: " prefix. Data that is undefined (nothing loaded yet) shows neither the empty
- * text nor `children`.
+ * text nor `children`. With `progressAlone`, a running load shows only the centred progress
+ * indicator, for the screens whose body waits for every load to end.
  */
 export function LoadBody<T>(p: {
   load: Load<T>;
   isEmpty?: (data: Exclude<T, undefined>) => boolean;
   emptyText?: string;
   whole?: boolean;
+  progressAlone?: boolean;
   children: (data: Exclude<T, undefined>) => ComponentChildren;
 }) {
   const { status, error } = p.load;
+  if (p.progressAlone && status === 'loading') return <ProgressScreen />;
   const data = p.load.data === undefined ? undefined : (p.load.data as Exclude<T, undefined>);
   const empty = data !== undefined && status !== 'loading' && p.isEmpty?.(data) === true;
   return (

@@ -1,0 +1,619 @@
+import { expect, test, type Page } from '@playwright/test';
+import { FakeService, gate } from '../fake_service';
+import { CLIENT_USER, openSignedOut, signIn } from './helpers';
+
+const CATEGORIES = [
+  {
+    id: '1',
+    code: 'MOTO',
+    name: 'Moto pasajero',
+    family: 'PEOPLE',
+    icon: '🏍️',
+    description: 'Viaje en moto.',
+    allowCalculated: true,
+    allowNegotiated: true,
+  },
+  {
+    id: '3',
+    code: 'PARCEL',
+    name: 'Paquetería',
+    family: 'PARCEL',
+    icon: '📦',
+    description: 'Sobres y paquetes de hasta 20 kg.',
+    allowCalculated: true,
+    allowNegotiated: false,
+  },
+  {
+    id: '5',
+    code: 'FAVOR',
+    name: 'Favores',
+    family: 'FAVOR',
+    icon: '🛒',
+    allowCalculated: true,
+    allowNegotiated: true,
+    maxPurchaseDefault: 120000.4,
+  },
+];
+
+const PARCEL_OPTIONS = [
+  { id: 'td-1', label: 'Sobre / documentos', icon: '✉️', family: 'PARCEL' },
+  { id: 'td-2', label: 'Paquete mediano', icon: '📦', family: 'PARCEL' },
+  { id: 'td-x', label: 'Otro (escribir)', icon: '✏️', allowCustom: true, family: 'ALL' },
+];
+
+const MEMBERSHIPS = [
+  {
+    company: {
+      id: 'co1',
+      name: 'Andina Logística',
+      costCenters: [
+        { id: 'cc1', code: 'ADM', name: 'Administración' },
+        { id: 'cc2', code: 'VEN', name: 'Ventas' },
+      ],
+    },
+    usage: { spent: 45000 },
+  },
+  { company: { id: 'co2', name: 'Sin centros', costCenters: [] } },
+];
+
+const ADDRESSES = [
+  { id: 'a1', label: 'Oficina', line1: 'Cra 7 # 72-41', city: '', lat: 4.657, lng: -74.056 },
+  {
+    id: 'a2',
+    label: 'Casa',
+    line1: 'Calle 140 # 11-45',
+    city: 'Bogotá',
+    lat: 4.7217,
+    lng: -74.0436,
+    isDefault: true,
+  },
+];
+
+const QUOTE = {
+  categoryName: 'Paquetería',
+  distanceKm: 8.6,
+  durationMin: 24,
+  mapsProvider: 'haversine',
+  totalFare: 14460,
+  extrasFare: 0,
+  discountAmount: 1446,
+  totalAfterDiscount: 13014.5,
+  split: null,
+  breakdown: ['Tarifa base: $5000', 'Distancia: 8.6 km × $1100/km = $9460'],
+};
+
+/** The scripted replies of an opening new-order page; `script` changes them. */
+function scriptOpening(fake: FakeService) {
+  fake.on('GET /api/orders/mine', { json: { orders: [] } });
+  fake.on('GET /api/wallet', { json: { balance: 20000 } });
+  fake.on('GET /api/categories', { json: { categories: CATEGORIES } });
+  fake.on('GET /api/trip-details?family=PARCEL&categoryCode=PARCEL', {
+    json: { options: PARCEL_OPTIONS },
+  });
+  fake.on('GET /api/trip-details?family=PEOPLE&categoryCode=MOTO', { json: { options: [] } });
+  fake.on('GET /api/trip-details?family=FAVOR&categoryCode=FAVOR', { json: { options: [] } });
+  fake.on('GET /api/companies/mine', { json: { memberships: MEMBERSHIPS } });
+  fake.on('GET /api/addresses', { json: { addresses: ADDRESSES } });
+}
+
+async function openNewOrder(page: Page, script: (fake: FakeService) => void = () => undefined) {
+  const fake = await openSignedOut(page);
+  scriptOpening(fake);
+  script(fake);
+  await signIn(page, fake, CLIENT_USER);
+  await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
+  await page.getByRole('button', { name: 'Nuevo servicio' }).click();
+  await expect(page.getByRole('heading', { name: 'Nuevo servicio' })).toBeVisible();
+  return fake;
+}
+
+const chip = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
+const pressed = (page: Page, name: string | RegExp) =>
+  expect(chip(page, name)).toHaveAttribute('aria-pressed', 'true');
+const quoteButton = (page: Page) =>
+  page.getByRole('button', { name: 'Cotizar tarifa dinámica (Maps)' });
+const card = (page: Page) => page.getByRole('region', { name: 'Cotización' });
+const bodyOf = (fake: FakeService, route: string, i = 0) =>
+  fake.sent(route)[i].body as Record<string, unknown>;
+
+/** Sets the destination from the second saved address. */
+async function chooseDestination(page: Page) {
+  await page
+    .getByLabel('Mis direcciones')
+    .nth(1)
+    .selectOption({ label: 'Oficina · Cra 7 # 72-41' });
+  await expect(page.getByLabel('Texto destino')).toHaveValue('Oficina · Cra 7 # 72-41');
+}
+
+test.describe('new-order page: categories and details', () => {
+  test('preselects the parcel category wherever it stands, after loading in order', async ({
+    page,
+  }) => {
+    const fake = await openNewOrder(page);
+    await pressed(page, /Paquetería/);
+    await expect(chip(page, /Moto pasajero/)).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.getByText('Sobres y paquetes de hasta 20 kg.')).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'A → B' })).toBeChecked();
+    await expect(page.getByRole('radio', { name: 'Tarifa' })).toBeChecked();
+    await expect(page.getByRole('radio', { name: 'Negociar' })).toHaveCount(0);
+    await expect(page.getByText('Paquetería', { exact: true })).toBeVisible();
+    const detail = page.getByLabel('Qué envías (paquete)');
+    await expect(detail).toHaveValue('td-1');
+    await expect(detail.locator('option')).toHaveText([
+      '✉️ Sobre / documentos',
+      '📦 Paquete mediano',
+      '✏️ Otro (escribir)',
+    ]);
+    await expect(page.getByLabel('Peso / tamaño del paquete')).toHaveValue('1-3 kg');
+    const opening = fake.calls().filter((c) => !c.includes('/auth/') && !c.includes('wallet'));
+    expect(opening.slice(opening.indexOf('GET /api/categories'))).toEqual([
+      'GET /api/categories',
+      'GET /api/companies/mine',
+      'GET /api/addresses',
+      'GET /api/trip-details?family=PARCEL&categoryCode=PARCEL',
+    ]);
+
+    // A custom option empties the detail and shows the free field.
+    await detail.selectOption('td-x');
+    await expect(page.getByLabel('Describe el detalle…')).toHaveValue('');
+
+    // A passenger category: its family's chips and seats.
+    await chip(page, /Moto pasajero/).click();
+    await expect(page.getByText('Movilidad / pasajeros', { exact: true })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Negociar' })).toBeVisible();
+    const prefs = page.getByRole('group', { name: 'Preferencias' }).getByRole('button');
+    await expect(prefs).toHaveText(['Conductora', 'Mascota', 'Silla infantil', 'Ayudante']);
+    await expect(
+      page.getByText('Solo información de pasajeros y equipaje (no de paquetes).'),
+    ).toBeVisible();
+    await chip(page, '2 asientos').click();
+    await pressed(page, '2 asientos');
+    await expect(page.getByText(/Compartes el precio en partes iguales/)).toBeVisible();
+    // The service had no options for it: the built-in passenger rows stand in.
+    await expect(page.getByLabel('Detalle del viaje (pasajeros)')).toHaveValue('fb-p1');
+  });
+
+  test('with no categories the page stays usable with the passenger rows', async ({ page }) => {
+    await openNewOrder(page, (f) => f.on('GET /api/categories', { json: { categories: [] } }));
+    await expect(page.getByText('Cargando categorías…')).toBeVisible();
+    await expect(page.getByRole('radio')).toHaveCount(3);
+    await expect(page.getByRole('radio', { name: 'Tarifa' })).toBeChecked();
+    await expect(page.getByRole('radio', { name: 'Comprar' })).toHaveCount(1);
+    await expect(page.getByLabel('Detalle del viaje (pasajeros)').locator('option')).toHaveText([
+      '🧑 1 pasajero',
+      '🪖 1 pasajero · casco',
+      '👥 2 pasajeros',
+      '🧳 Con equipaje',
+      '✏️ Otro (escribir)',
+    ]);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a failed category load shows its message and keeps the loading text', async ({ page }) => {
+    await openNewOrder(page, (f) =>
+      f.on('GET /api/categories', { status: 500, json: { error: 'Catálogo caído' } }),
+    );
+    await expect(page.getByRole('alert')).toHaveText('Catálogo caído');
+    await expect(page.getByText('Cargando categorías…')).toBeVisible();
+    await expect(quoteButton(page)).toBeEnabled();
+  });
+
+  test('a failed detail load gives the built-in rows of the family', async ({ page }) => {
+    await openNewOrder(page, (f) =>
+      f.on('GET /api/trip-details?family=PARCEL&categoryCode=PARCEL', { status: 503, json: {} }),
+    );
+    const detail = page.getByLabel('Qué envías (paquete)');
+    await expect(detail.locator('option')).toHaveText([
+      '✉️ Sobre documentos',
+      '📦 Caja pequeña',
+      '📦 Caja mediana',
+      '🍔 Comida / domicilio',
+      '✏️ Otro (escribir)',
+    ]);
+    await expect(detail).toHaveValue('fb-s1');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a favour shows its section with the category cap, and "Comprar" turns a parcel into one', async ({
+    page,
+  }) => {
+    const fake = await openNewOrder(page);
+    await page.getByText('Comprar', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Favor / mandado' })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'A → B' })).toHaveCount(0);
+    await expect(page.getByLabel('Qué envías (paquete)')).toHaveCount(0);
+    await chooseDestination(page);
+    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    await quoteButton(page).click();
+    await expect(card(page)).toBeVisible();
+    expect(bodyOf(fake, 'POST /api/orders/quote')).toMatchObject({
+      mode: 'BUY_AND_DELIVER',
+      favorDescription: 'Sobre / documentos',
+      maxPurchaseAmount: 80000,
+    });
+
+    await chip(page, /Favores/).click();
+    await expect(page.getByLabel('Monto máximo de compra (COP)')).toHaveValue('120000');
+    await expect(page.getByText('Si el repartidor gasta más, pedirá tu aprobación')).toBeVisible();
+    await expect(
+      page.getByRole('group', { name: 'Favores frecuentes' }).getByRole('button'),
+    ).toHaveText([
+      'Comprar en supermercado o farmacia',
+      'Recoger un pedido',
+      'Llevar un documento',
+      'Hacer una fila',
+      'Pagar un recibo',
+      'Retirar un envío',
+    ]);
+    await chip(page, 'Hacer una fila').click();
+    const favour = page.getByLabel('Describe el favor con tus palabras');
+    await expect(favour).toHaveValue('Hacer una fila');
+    await expect(favour).toHaveAttribute(
+      'placeholder',
+      'Ej: comprar pan y leche en el Éxito de la 134',
+    );
+    // Tapping the parcel chip again brings the mode control and the detail section back.
+    await chip(page, /Paquetería/).click();
+    await expect(page.getByRole('radio', { name: 'A → B' })).toBeChecked();
+    await expect(page.getByLabel('Qué envías (paquete)')).toBeVisible();
+  });
+});
+
+test.describe('new-order page: route, schedule and payment', () => {
+  test('"Mi ubicación" fills a point from the device position and its address', async ({
+    page,
+  }) => {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 4.65, longitude: -74.06 });
+    const fake = await openNewOrder(page, (f) =>
+      f.on('GET /api/maps/reverse?lat=4.65&lng=-74.06', {
+        json: { result: { displayName: 'Calle 53 # 13-40, Chapinero' } },
+      }),
+    );
+    await page.getByRole('button', { name: 'Mi ubicación' }).nth(1).click();
+    await expect(page.getByLabel('Texto destino')).toHaveValue(
+      'Mi ubicación · Calle 53 # 13-40, Chapinero',
+    );
+    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    await quoteButton(page).click();
+    expect(bodyOf(fake, 'POST /api/orders/quote')).toMatchObject({
+      pickupAddress: 'Casa · Calle 140 # 11-45, Bogotá',
+      pickupLat: 4.7217,
+      dropoffAddress: 'Mi ubicación · Calle 53 # 13-40, Chapinero',
+      dropoffLat: 4.65,
+      dropoffLng: -74.06,
+    });
+
+    // Without an address from the service the point is named by its coordinates.
+    fake.on('GET /api/maps/reverse?lat=4.65&lng=-74.06', { json: {} });
+    await page.getByRole('button', { name: 'Mi ubicación' }).first().click();
+    await expect(page.getByLabel('Texto origen')).toHaveValue(
+      'Mi ubicación · Ubicación 4.65000, -74.06000',
+    );
+    await expect(page.getByLabel('Mis direcciones').first()).toHaveValue('');
+  });
+
+  test('a refused location permission shows the GPS message', async ({ page }) => {
+    await page.context().clearPermissions();
+    await openNewOrder(page);
+    await page.getByRole('button', { name: 'Mi ubicación' }).first().click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Activa el permiso de ubicación para usar GPS',
+    );
+    await expect(page.getByLabel('Texto origen')).toHaveValue('Casa · Calle 140 # 11-45, Bogotá');
+    await expect(page.getByRole('button', { name: 'Mi ubicación' }).first()).toBeEnabled();
+  });
+
+  test('without saved addresses the origin block shows its note', async ({ page }) => {
+    await openNewOrder(page, (f) => f.on('GET /api/addresses', { status: 500, json: {} }));
+    await expect(
+      page.getByText('Sin direcciones guardadas. Usa GPS, mapa o gestiona tus favoritas.'),
+    ).toBeVisible();
+    await expect(page.getByLabel('Mis direcciones')).toHaveCount(0);
+    await expect(page.getByLabel('Texto origen')).toHaveValue('');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('the schedule asks for a date, then a time; cancelling leaves it off', async ({ page }) => {
+    const fake = await openNewOrder(page);
+    const schedule = page.getByRole('switch', { name: 'Programar para más tarde' });
+    await expect(page.getByText('Ahora mismo')).toBeVisible();
+
+    await schedule.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: 'Programar para más tarde' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(schedule).not.toBeChecked();
+    await expect(page.getByText('Ahora mismo')).toBeVisible();
+
+    await schedule.click();
+    const dateField = dialog.getByLabel('Fecha');
+    const min = await dateField.getAttribute('min');
+    const max = await dateField.getAttribute('max');
+    expect(min).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect((Date.parse(max!) - Date.parse(min!)) / 86_400_000).toBe(30);
+    await dateField.fill(max!);
+    await dialog.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(dialog.getByRole('heading', { name: 'Hora del servicio' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(schedule).not.toBeChecked();
+
+    await schedule.click();
+    await dialog.getByLabel('Fecha').fill(max!);
+    await dialog.getByRole('button', { name: 'Aceptar' }).click();
+    await dialog.getByLabel('Hora').fill('07:05');
+    await dialog.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(schedule).toBeChecked();
+    const [y, m, d] = max!.split('-').map(Number);
+    await expect(page.getByText(`Para ${d}/${m} 07:05`)).toBeVisible();
+
+    await chooseDestination(page);
+    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    await quoteButton(page).click();
+    const sent = bodyOf(fake, 'POST /api/orders/quote');
+    expect(sent.urgency).toBe('SCHEDULED');
+    const local = await page.evaluate(
+      ([yy, mm, dd]) => new Date(yy, mm - 1, dd, 7, 5).toISOString(),
+      [y, m, d],
+    );
+    expect(sent.scheduledAt).toBe(local);
+
+    // Switching it off keeps the quote.
+    await schedule.click();
+    await expect(page.getByText('Ahora mismo')).toBeVisible();
+    await expect(card(page)).toBeVisible();
+  });
+
+  test('the recurrence shows the weekday chips and the recurring time', async ({ page }) => {
+    const fake = await openNewOrder(page);
+    await page.getByRole('switch', { name: 'Servicio recurrente' }).click();
+    await expect(page.getByText('Días [1, 3, 5] · 08:30')).toBeVisible();
+    const days = page.getByRole('group', { name: 'Días de la semana' }).getByRole('button');
+    await expect(days).toHaveText(['L', 'M', 'X', 'J', 'V', 'S', 'D']);
+    await days.filter({ hasText: 'D' }).click();
+    await days.filter({ hasText: 'X' }).click();
+    await expect(page.getByText('Días [0, 1, 5] · 08:30')).toBeVisible();
+    await page.getByRole('button', { name: 'Elegir hora recurrente' }).click();
+    await expect(page.getByRole('dialog').getByLabel('Hora')).toHaveValue('08:30');
+    await page.getByRole('dialog').getByLabel('Hora').fill('18:45');
+    await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.getByText('Días [0, 1, 5] · 18:45')).toBeVisible();
+    await chooseDestination(page);
+    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    await quoteButton(page).click();
+    expect(bodyOf(fake, 'POST /api/orders/quote').recurring).toEqual({
+      days: [0, 1, 5],
+      time: '18:45',
+      active: true,
+    });
+    await page.getByRole('switch', { name: 'Servicio recurrente' }).click();
+    await expect(page.getByText('No se repite')).toBeVisible();
+    await expect(days).toHaveCount(0);
+  });
+
+  test('the company account is offered to members, with company and cost centre', async ({
+    page,
+  }) => {
+    const fake = await openNewOrder(page);
+    const payment = page.getByLabel('Método de pago');
+    await expect(payment.locator('option')).toHaveText([
+      'Efectivo al finalizar',
+      'Tarjeta',
+      'Pasarela / billetera digital',
+      'Saldo en la app',
+      'Cargo a empresa (B2B)',
+    ]);
+    await expect(page.getByLabel('Empresa')).toHaveCount(0);
+    await payment.selectOption({ label: 'Cargo a empresa (B2B)' });
+    const company = page.getByLabel('Empresa');
+    await expect(company.locator('option')).toHaveText([
+      'Andina Logística · usado $45000',
+      'Sin centros · usado $0',
+    ]);
+    await expect(company).toHaveValue('co1');
+    const centre = page.getByLabel('Centro de costo');
+    await expect(centre.locator('option')).toHaveText(['ADM · Administración', 'VEN · Ventas']);
+    await centre.selectOption('cc2');
+
+    await chooseDestination(page);
+    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    await quoteButton(page).click();
+    expect(bodyOf(fake, 'POST /api/orders/quote')).toMatchObject({
+      paymentMethod: 'COMPANY_CREDIT',
+      companyId: 'co1',
+      costCenterId: 'cc2',
+    });
+
+    await company.selectOption('co2');
+    await expect(page.getByLabel('Centro de costo')).toHaveCount(0);
+    await payment.selectOption({ label: 'Tarjeta' });
+    await expect(page.getByLabel('Empresa')).toHaveCount(0);
+    // Changing the payment keeps the quote.
+    await expect(card(page)).toBeVisible();
+  });
+
+  test('without memberships there is no company account', async ({ page }) => {
+    await openNewOrder(page, (f) => f.on('GET /api/companies/mine', { status: 500, json: {} }));
+    await expect(page.getByLabel('Método de pago').locator('option')).toHaveCount(4);
+  });
+});
+
+test.describe('new-order page: quote and submission', () => {
+  test('the card shows the quote lines and the submit button', async ({ page }) => {
+    const fake = await openNewOrder(page);
+    await expect(card(page)).toHaveCount(0);
+    await quoteButton(page).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Elige origen y destino (guardados, GPS o mapa)',
+    );
+    await chooseDestination(page);
+    await page.getByLabel('Texto destino').fill(' ab ');
+    await quoteButton(page).click();
+    await expect(page.getByRole('alert')).toHaveText('Completa el texto de origen y destino');
+    expect(fake.sent('POST /api/orders/quote')).toHaveLength(0);
+    await page.getByLabel('Texto destino').fill('Oficina · Cra 7 # 72-41');
+    await page.getByLabel('Cupón (ej. QEV10)').fill(' QEV10 ');
+    fake.on('POST /api/orders/quote', {
+      json: { quote: { ...QUOTE, extrasFare: 3000, split: { seats: 2, shares: [6508, 6507] } } },
+    });
+    await quoteButton(page).click();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(card(page).locator('p')).toHaveText([
+      'Paquetería',
+      'Total: $13015',
+      'Descuento cupón: $1446',
+      'Extras: $3000',
+      'Split 2 · tú $6508',
+      '8.6 km · ~24 min · maps: haversine',
+      '• Tarifa base: $5000',
+      '• Distancia: 8.6 km × $1100/km = $9460',
+    ]);
+    await expect(
+      card(page).getByRole('button', { name: 'Confirmar, pagar y buscar' }),
+    ).toBeVisible();
+    expect(bodyOf(fake, 'POST /api/orders/quote').couponCode).toBe('QEV10');
+  });
+
+  test('a negotiated order shows the proposal as typed', async ({ page }) => {
+    const fake = await openNewOrder(page);
+    await chip(page, /Moto pasajero/).click();
+    await page.getByText('Negociar', { exact: true }).click();
+    await page.getByLabel('¿Cuánto quieres pagar? (COP)').fill('25,000');
+    await expect(
+      page.getByText('Los conductores cercanos verán tu propuesta y pueden ofertar'),
+    ).toBeVisible();
+    await chooseDestination(page);
+    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    await page.getByRole('button', { name: 'Ver distancia y preparar propuesta' }).click();
+    await expect(card(page).getByText('Tu propuesta: $25,000')).toBeVisible();
+    await expect(
+      card(page).getByRole('button', { name: 'Publicar y recibir ofertas' }),
+    ).toBeVisible();
+    expect(bodyOf(fake, 'POST /api/orders/quote')).toMatchObject({
+      pricingModel: 'NEGOTIATED',
+      clientProposedFare: 25000,
+      categoryId: '1',
+    });
+  });
+
+  test('typing and the payment keep the quote; a choice that changes the price discards it', async ({
+    page,
+  }) => {
+    const fake = await openNewOrder(page);
+    await chooseDestination(page);
+    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    const requote = async () => {
+      await quoteButton(page).click();
+      await expect(card(page)).toBeVisible();
+    };
+    await requote();
+    await page.getByLabel('Indicaciones (apto, referencia…)').fill('Portería');
+    await page.getByLabel('Método de pago').selectOption({ label: 'Tarjeta' });
+    await expect(card(page)).toBeVisible();
+
+    await page.getByLabel('Qué envías (paquete)').selectOption('td-2');
+    await expect(card(page)).toHaveCount(0);
+    await requote();
+    await page
+      .getByLabel('Mis direcciones')
+      .first()
+      .selectOption({ label: 'Oficina · Cra 7 # 72-41' });
+    await expect(card(page)).toHaveCount(0);
+    await requote();
+    await page.getByText('Comprar', { exact: true }).click();
+    await expect(card(page)).toHaveCount(0);
+    await requote();
+    await chip(page, /Moto pasajero/).click();
+    await expect(card(page)).toHaveCount(0);
+    await requote();
+    await chip(page, 'Mascota').click();
+    await expect(card(page)).toHaveCount(0);
+  });
+
+  test('a price that arrives after a change that discards it is not shown', async ({ page }) => {
+    const held = gate();
+    const fake = await openNewOrder(page);
+    await chooseDestination(page);
+    fake.on('POST /api/orders/quote', { until: held.promise, json: { quote: QUOTE } });
+    await quoteButton(page).click();
+    await expect(quoteButton(page)).toBeDisabled();
+    await page.getByLabel('Qué envías (paquete)').selectOption('td-2');
+    held.open();
+    await expect(quoteButton(page)).toBeEnabled();
+    await expect(card(page)).toHaveCount(0);
+  });
+
+  test('after a failed confirmation a second press confirms the same order', async ({ page }) => {
+    const confirmHeld = gate();
+    const fake = await openNewOrder(page, (f) => {
+      f.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+      f.on('POST /api/orders', {
+        json: { order: { id: '41', code: 'QEV-1041', status: 'CREATED' } },
+      });
+      f.on(
+        'POST /api/orders/41/confirm',
+        { status: 502, json: { error: 'Pasarela no disponible' } },
+        { until: confirmHeld.promise, json: { order: { id: '41', status: 'SEARCHING' } } },
+      );
+    });
+    await chooseDestination(page);
+    await quoteButton(page).click();
+    const submit = card(page).getByRole('button', { name: 'Confirmar, pagar y buscar' });
+    await submit.click();
+    await expect(page.getByRole('alert')).toHaveText('Pasarela no disponible');
+    await expect(page.getByRole('heading', { name: 'Nuevo servicio' })).toBeVisible();
+
+    await submit.click();
+    const busy = card(page).getByRole('button', { name: 'Procesando…' });
+    await expect(busy).toBeDisabled();
+    await expect(quoteButton(page)).toBeDisabled();
+    const homeLoads = fake.sent('GET /api/orders/mine').length;
+    confirmHeld.open();
+    await expect(page.getByRole('heading', { name: 'Pedido' })).toBeVisible();
+    await expect(page.getByText('QEV-1041')).toBeVisible();
+    expect(fake.sent('POST /api/orders')).toHaveLength(1);
+    expect(fake.sent('POST /api/orders/41/confirm').map((r) => r.body)).toEqual([{}, {}]);
+    // The home under the detail reloads its orders.
+    await expect.poll(() => fake.sent('GET /api/orders/mine').length).toBe(homeLoads + 1);
+
+    // Back from the detail leads to the home, not to the new-order page.
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
+  });
+
+  test('a change after a failed confirmation creates a new order', async ({ page }) => {
+    const fake = await openNewOrder(page, (f) => {
+      f.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+      f.on(
+        'POST /api/orders',
+        { json: { order: { id: '41', code: 'QEV-1041' } } },
+        { json: { order: { id: '42', code: 'QEV-1042' } } },
+      );
+      f.on('POST /api/orders/41/confirm', {
+        status: 502,
+        json: { error: 'Pasarela no disponible' },
+      });
+      f.on('POST /api/orders/42/confirm', { json: {} });
+    });
+    await chooseDestination(page);
+    await quoteButton(page).click();
+    await card(page).getByRole('button', { name: 'Confirmar, pagar y buscar' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Pasarela no disponible');
+    await page.getByLabel('Qué envías (paquete)').selectOption('td-2');
+    await quoteButton(page).click();
+    await card(page).getByRole('button', { name: 'Confirmar, pagar y buscar' }).click();
+    await expect(page.getByText('QEV-1042')).toBeVisible();
+    expect(fake.sent('POST /api/orders')).toHaveLength(2);
+  });
+
+  test('the back action closes the page without sending and without reloading the home', async ({
+    page,
+  }) => {
+    const fake = await openNewOrder(page);
+    const loads = fake.sent('GET /api/orders/mine').length;
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
+    expect(fake.sent('GET /api/orders/mine')).toHaveLength(loads);
+    expect(fake.calls().filter((c) => c.startsWith('POST /api/orders'))).toEqual([]);
+  });
+});

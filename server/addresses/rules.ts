@@ -1,0 +1,38 @@
+import type { AddressRow } from './repo';
+
+export const LABEL_MAX = 60;
+export const LINE_MAX = 200;
+
+export const ADDRESS_NOT_FOUND = 'Dirección no encontrada';
+export const DEFAULT_NOT_DELETABLE =
+  'La dirección predeterminada no se puede eliminar; marca otra como predeterminada primero';
+export const ADMIN_NO_ADDRESSES = 'Las cuentas administrativas no guardan direcciones.';
+
+export interface AddressRecord {
+  id: string;
+  label: string;
+  line1: string;
+  city?: string;
+  lat: number;
+  lng: number;
+  isDefault: boolean;
+}
+
+export function addressRecord(row: AddressRow): AddressRecord {
+  return {
+    id: String(row.id),
+    label: row.label,
+    line1: row.line1,
+    ...(row.city ? { city: row.city } : {}),
+    lat: row.lat,
+    lng: row.lng,
+    isDefault: row.is_default === 1,
+  };
+}
+
+/** The numeric id of a path segment, or null when it is no id of ours. */
+export function readAddressId(text: string): number | null {
+  if (!/^[1-9]\d{0,15}$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}

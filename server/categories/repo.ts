@@ -1,0 +1,46 @@
+import type Database from 'better-sqlite3';
+import { repositoryPlugin } from '../db/database';
+
+export type Family = 'PARCEL' | 'CARGO' | 'FAVOR' | 'PEOPLE';
+
+export interface CategoryRow {
+  id: number;
+  code: string;
+  name: string;
+  family: Family;
+  icon: string | null;
+  description: string | null;
+  allow_calculated: number;
+  allow_negotiated: number;
+  max_purchase_default_cents: number | null;
+  base_fare_cents: number;
+  per_km_cents: number;
+  sort_order: number;
+  active: number;
+}
+
+/** The service categories with their prices. */
+export class CategoryRepo {
+  constructor(private readonly db: Database.Database) {}
+
+  /** The categories clients may order, in their shown order. */
+  active(): CategoryRow[] {
+    return this.db
+      .prepare('SELECT * FROM categories WHERE active = 1 ORDER BY sort_order, id')
+      .all() as CategoryRow[];
+  }
+
+  /** An active category by its id. */
+  findActive(id: number): CategoryRow | undefined {
+    return this.db.prepare('SELECT * FROM categories WHERE id = ? AND active = 1').get(id) as
+      CategoryRow | undefined;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    categories: CategoryRepo;
+  }
+}
+
+export const categoryRepoPlugin = repositoryPlugin('categories', (app) => new CategoryRepo(app.db));

@@ -1,0 +1,119 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { badRequest, HttpError } from '../errors';
+import { sessionUser, signedIn } from '../guards';
+import { colombianMobile, PHONE_INVALID, refuseForbiddenCharacters } from '../text_rules';
+import type { CourierView } from './repo';
+import {
+  blockRecord,
+  CONTACT_NOT_FOUND,
+  CONTACT_REPEATED,
+  CONTACTS_FULL,
+  COURIER_NOT_FOUND,
+  FAVORITE_NOT_FOUND,
+  favoriteRecord,
+  MAX_TRUSTED_CONTACTS,
+  NOT_YOURSELF,
+  pathId,
+  trustedContactRecord,
+} from './rules';
+import {
+  addContactSchema,
+  addFavoriteSchema,
+  blockSchema,
+  deleteContactSchema,
+  deleteFavoriteSchema,
+  listContactsSchema,
+  listFavoritesSchema,
+} from './schemas';
+
+/**
+ * The signed-in user's trusted contacts, favourite couriers and blocked couriers. Every list and
+ * change is the caller's own: an id that is not the caller's is answered as unknown (404).
+ */
+const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { safety } = app;
+
+  /** The courier named in the path, who must not be the caller. */
+  function courierFor(userId: number, courierIdText: string): CourierView {
+    const id = pathId(courierIdText);
+    const courier = id === null ? undefined : safety.findCourier(id);
+    if (!courier) throw new HttpError(404, COURIER_NOT_FOUND);
+    if (courier.id === userId) throw badRequest(NOT_YOURSELF);
+    return courier;
+  }
+
+  await app.register(
+    signedIn(async (scope) => {
+      scope.get(
+        '/api/safety/trusted-contacts',
+        { schema: listContactsSchema },
+        async (request) => ({
+          contacts: safety.listTrustedContacts(sessionUser(request).id).map(trustedContactRecord),
+        }),
+      );
+
+      scope.post('/api/safety/trusted-contacts', { schema: addContactSchema }, async (request) => {
+        const user = sessionUser(request);
+        const name = request.body.name.trim();
+        if (!name) throw badRequest('Ingresa el nombre del contacto');
+        refuseForbiddenCharacters(name, 'El nombre');
+        const phone = colombianMobile(request.body.phone);
+        if (!phone) throw badRequest(PHONE_INVALID);
+        if (safety.listTrustedContacts(user.id).some((c) => c.phone === phone)) {
+          throw new HttpError(409, CONTACT_REPEATED);
+        }
+        const contact = safety.addTrustedContact(user.id, { name, phone }, MAX_TRUSTED_CONTACTS);
+        if (!contact) throw new HttpError(409, CONTACTS_FULL);
+        return { contact: trustedContactRecord(contact) };
+      });
+
+      scope.delete(
+        '/api/safety/trusted-contacts/:contactId',
+        { schema: deleteContactSchema },
+        async (request) => {
+          const id = pathId(request.params.contactId);
+          if (id === null || !safety.deleteTrustedContact(sessionUser(request).id, id)) {
+            throw new HttpError(404, CONTACT_NOT_FOUND);
+          }
+          return { ok: true as const };
+        },
+      );
+
+      scope.get('/api/safety/favorites', { schema: listFavoritesSchema }, async (request) => ({
+        favorites: safety.listFavorites(sessionUser(request).id).map(favoriteRecord),
+      }));
+
+      scope.post(
+        '/api/safety/favorites/:courierId',
+        { schema: addFavoriteSchema },
+        async (request) => {
+          const user = sessionUser(request);
+          const courier = courierFor(user.id, request.params.courierId);
+          return { favorite: favoriteRecord(safety.addFavorite(user.id, courier)) };
+        },
+      );
+
+      scope.delete(
+        '/api/safety/favorites/:courierId',
+        { schema: deleteFavoriteSchema },
+        async (request) => {
+          const id = pathId(request.params.courierId);
+          if (id === null || !safety.removeFavorite(sessionUser(request).id, id)) {
+            throw new HttpError(404, FAVORITE_NOT_FOUND);
+          }
+          return { ok: true as const };
+        },
+      );
+
+      scope.post('/api/safety/blocks/:courierId', { schema: blockSchema }, async (request) => {
+        const user = sessionUser(request);
+        const courier = courierFor(user.id, request.params.courierId);
+        const reason = request.body.reason?.trim() ?? '';
+        if (reason) refuseForbiddenCharacters(reason, 'El motivo');
+        return { block: blockRecord(safety.blockCourier(user.id, courier.id, reason || null)) };
+      });
+    }),
+  );
+};
+
+export default safetyRoutes;

@@ -1,0 +1,197 @@
+/**
+ * The location picker: a full page with a raster map and one pin, an address search, the pin's
+ * reverse-geocoded address and a jump to the device position. It closes with the chosen point
+ * ("Usar pin", "Confirmar ubicación") or with nothing (the back action).
+ *
+ * This module and the map library load together when a picker first opens; callers push
+ * `mapPickPage` from ./map_pick_page.
+ */
+import './map_pick.css';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { api } from '../api';
+import { mapsConfig, type Point } from '../maps_config';
+import { isPlatformError, PlatformError, PlatformErrorCode } from '../platform/errors';
+import { devicePosition, isLocationDenied } from '../platform/position';
+import { readMapSuggestions, readReverseReply, type MapSuggestion } from '../catalog';
+import { IconButton, RaisedButton, TextButton } from '../ui/buttons';
+import { FailureLine } from '../ui/feedback';
+import { SearchField } from '../ui/fields';
+import { Card, Text } from '../ui/layout';
+import { List, ListCard } from '../ui/list';
+import { Page } from '../ui/page';
+import { useMounted } from '../ui/shown';
+import type { PageHandle } from '../ui/stack';
+import {
+  autocompletePath,
+  cardAddress,
+  GPS_ZOOM,
+  LOCATION_DENIED,
+  MAP_LABEL,
+  PIN_LABEL,
+  PLACE_ZOOM,
+  resolveSuggestion,
+  reversePath,
+  routingLine,
+  SEARCH_HINT,
+  wantsSearch,
+} from './map_pick_rules';
+import { SlippyMap, type SlippyMapHandle } from './slippy_map';
+
+export function MapPickSheet(p: { page: PageHandle<Point>; start: Point; title: string }) {
+  const mounted = useMounted();
+  const camera = useRef<SlippyMapHandle | null>(null);
+  const [point, setPoint] = useState<Point>(p.start);
+  const [query, setQuery] = useState('');
+  const [suggestions, setSuggestions] = useState<MapSuggestion[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [label, setLabel] = useState<string | undefined>(undefined);
+  const [error, setError] = useState<unknown>(null);
+  // The camera opens at the zoom held when the page is first drawn; a configuration that arrives
+  // later changes the tiles and the routing name only.
+  const [openingZoom] = useState(() => mapsConfig.fields.zoom);
+  const [, setConfigTick] = useState(0);
+  // Only the newest search and the newest reverse request may change what is shown: a late
+  // reply for an older text or an older pin position is dropped.
+  const lastSearch = useRef(0);
+  const lastReverse = useRef(0);
+
+  const _reverse = async (at: Point) => {
+    const run = ++lastReverse.current;
+    try {
+      const reply = await api.get(reversePath(at));
+      if (mounted() && run === lastReverse.current) setLabel(readReverseReply(reply));
+    } catch {
+      // The card keeps its label, or shows the coordinates.
+    }
+  };
+
+  useEffect(() => {
+    void mapsConfig.ensureLoaded().then(() => mounted() && setConfigTick((t) => t + 1));
+    void _reverse(p.start);
+    // Opening only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _search = async (text: string) => {
+    const run = ++lastSearch.current;
+    const newest = () => mounted() && run === lastSearch.current;
+    setQuery(text);
+    if (!wantsSearch(text)) {
+      setSuggestions([]);
+      setSearching(false);
+      return;
+    }
+    setSearching(true);
+    try {
+      const reply = await api.get(autocompletePath(text));
+      if (newest()) setSuggestions(readMapSuggestions(reply));
+    } catch (err) {
+      if (newest()) setError(err);
+    }
+    if (newest()) setSearching(false);
+  };
+
+  const _selectSuggestion = async (s: MapSuggestion) => {
+    const resolved = await resolveSuggestion(s, (path) => api.get(path));
+    if (!resolved || !mounted()) return;
+    // The chosen place replaces whatever older searches and reverse requests still bring.
+    lastReverse.current++;
+    setLabel(resolved.address);
+    const at = resolved.point;
+    if (!at) return;
+    lastSearch.current++;
+    setSearching(false);
+    setPoint(at);
+    setSuggestions([]);
+    setQuery(resolved.address ?? '');
+    camera.current?.moveCamera(at, PLACE_ZOOM);
+  };
+
+  const _myLocation = async () => {
+    setError(null);
+    const denied = () => new PlatformError(PlatformErrorCode.DENIED, LOCATION_DENIED);
+    try {
+      const position = devicePosition();
+      let permission = await position.checkPermission();
+      if (isLocationDenied(permission)) permission = await position.requestPermission();
+      if (isLocationDenied(permission)) throw denied();
+      const fix = await position.current({ highAccuracy: true });
+      if (!mounted()) return;
+      const at = { lat: fix.lat, lng: fix.lng };
+      setPoint(at);
+      camera.current?.moveCamera(at, GPS_ZOOM);
+      void _reverse(at);
+    } catch (err) {
+      // A refusal at the browser's own prompt is a refused permission too.
+      if (mounted()) setError(isPlatformError(err, PlatformErrorCode.DENIED) ? denied() : err);
+    }
+  };
+
+  const _tap = (at: Point) => {
+    setPoint(at);
+    void _reverse(at);
+  };
+
+  const { tileUrl, activeRouting } = mapsConfig.fields;
+  return (
+    <Page
+      title={p.title}
+      actions={
+        <>
+          <IconButton icon="myLocation" label="Mi GPS" onClick={() => void _myLocation()} />
+          <TextButton tone="inverse" onClick={() => p.page.close(point)}>
+            Usar pin
+          </TextButton>
+        </>
+      }
+    >
+      <div class="qev-map-pick">
+        <SlippyMap
+          label={MAP_LABEL}
+          tileUrl={tileUrl}
+          center={p.start}
+          zoom={openingZoom}
+          markers={[{ key: 'pin', point, label: PIN_LABEL }]}
+          onTap={_tap}
+          handle={camera}
+        />
+        <div class="qev-map-pick-top">
+          <SearchField
+            hint={SEARCH_HINT}
+            value={query}
+            busy={searching}
+            onInput={(text) => void _search(text)}
+          />
+          {suggestions.length > 0 && (
+            <div class="qev-map-pick-suggestions">
+              <List label="Sugerencias">
+                {suggestions.map((s, i) => (
+                  <ListCard
+                    key={s.id ?? i}
+                    title={s.label ?? ''}
+                    subtitle={s.provider ?? ''}
+                    onClick={() => void _selectSuggestion(s)}
+                  />
+                ))}
+              </List>
+            </div>
+          )}
+        </div>
+        <div class="qev-map-pick-bottom">
+          <Card pad={14} stack>
+            <FailureLine error={error} whole />
+            <Text weight={800} lines={3}>
+              {cardAddress(label, point)}
+            </Text>
+            <Text size={12} tone="muted">
+              {routingLine(activeRouting)}
+            </Text>
+            <RaisedButton block onClick={() => p.page.close(point)}>
+              Confirmar ubicación
+            </RaisedButton>
+          </Card>
+        </div>
+      </div>
+    </Page>
+  );
+}

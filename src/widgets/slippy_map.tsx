@@ -1,0 +1,184 @@
+/**
+ * A slippy map of raster tiles from a URL template, with HTML markers, an optional polyline, taps
+ * and camera moves. Every gesture is on (pan, pinch and double-tap zoom, two-finger rotation, and
+ * Alt+Shift drag to rotate with a mouse); it opens with north up.
+ *
+ * This module carries the map library: import it only from a lazily loaded chunk. The polyline's
+ * drawing code is fetched on first use, so a map without one stays smaller.
+ */
+import 'ol/ol.css';
+import './slippy_map.css';
+import OlMap from 'ol/Map.js';
+import Overlay from 'ol/Overlay.js';
+import View from 'ol/View.js';
+import { defaults as defaultInteractions } from 'ol/interaction/defaults.js';
+import TileLayer from 'ol/layer/Tile.js';
+import { fromLonLat, toLonLat } from 'ol/proj.js';
+import XYZ from 'ol/source/XYZ.js';
+import type { Ref } from 'preact';
+import { useEffect, useImperativeHandle, useRef } from 'preact/hooks';
+import type { Point } from '../maps_config';
+
+export interface MapMarker {
+  key: string;
+  point: Point;
+  /** Accessible name of the pin. */
+  label: string;
+  tone?: 'pin' | 'accent';
+}
+
+export interface SlippyMapHandle {
+  /** Centres the map on `point`, at `zoom` when given. */
+  moveCamera(point: Point, zoom?: number): void;
+}
+
+const PIN_PATH =
+  'M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z';
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+const toMap = (p: Point) => fromLonLat([p.lng, p.lat]);
+
+/** A longitude brought back into -180..180 after the world has been panned round. */
+const wrapLng = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
+
+function pinElement(marker: MapMarker): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'qev-map-pin' + (marker.tone === 'accent' ? ' qev-map-pin-accent' : '');
+  el.setAttribute('role', 'img');
+  el.setAttribute('aria-label', marker.label);
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG_NS, 'path');
+  path.setAttribute('d', PIN_PATH);
+  svg.append(path);
+  el.append(svg);
+  return el;
+}
+
+interface Live {
+  map: OlMap;
+  source: XYZ;
+  overlays: Map<string, Overlay>;
+  line: { set(points: readonly Point[] | undefined): void } | null;
+  lineLoading: Promise<void> | null;
+  pendingLine: readonly Point[] | undefined;
+}
+
+export function SlippyMap(p: {
+  /** Accessible name of the map. */
+  label: string;
+  tileUrl: string;
+  /** Where the map opens; later changes do not move it (use the handle). */
+  center: Point;
+  /** Zoom at opening. */
+  zoom: number;
+  markers: readonly MapMarker[];
+  polyline?: readonly Point[];
+  onTap?: (point: Point) => void;
+  handle?: Ref<SlippyMapHandle | null>;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const live = useRef<Live | null>(null);
+  const onTap = useRef(p.onTap);
+  onTap.current = p.onTap;
+
+  // The map is built once, at the opening centre and zoom, and torn down with the component.
+  useEffect(() => {
+    const target = box.current!;
+    const source = new XYZ({ url: p.tileUrl });
+    const map = new OlMap({
+      target,
+      controls: [],
+      interactions: defaultInteractions(),
+      layers: [new TileLayer({ source })],
+      view: new View({ center: toMap(p.center), zoom: p.zoom, rotation: 0 }),
+    });
+    // A single tap (not the first tap of a double-tap zoom) reports its point.
+    map.on('singleclick', (e) => {
+      const [lng, lat] = toLonLat(e.coordinate);
+      onTap.current?.({ lat, lng: wrapLng(lng) });
+    });
+    // The box may get its size only after a page transition.
+    const resize = new ResizeObserver(() => map.updateSize());
+    resize.observe(target);
+    live.current = {
+      map,
+      source,
+      overlays: new Map(),
+      line: null,
+      lineLoading: null,
+      pendingLine: undefined,
+    };
+    return () => {
+      resize.disconnect();
+      map.setTarget(undefined);
+      map.dispose();
+      live.current = null;
+    };
+    // Opening values only: later ones go through the effects below and the handle.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    live.current?.source.setUrl(p.tileUrl);
+  }, [p.tileUrl]);
+
+  useEffect(() => {
+    const l = live.current;
+    if (!l) return;
+    const keep = new Set(p.markers.map((m) => m.key));
+    for (const [key, overlay] of l.overlays) {
+      if (!keep.has(key)) {
+        l.map.removeOverlay(overlay);
+        l.overlays.delete(key);
+      }
+    }
+    for (const marker of p.markers) {
+      let overlay = l.overlays.get(marker.key);
+      if (!overlay) {
+        overlay = new Overlay({
+          element: pinElement(marker),
+          positioning: 'bottom-center',
+          stopEvent: false,
+        });
+        l.map.addOverlay(overlay);
+        l.overlays.set(marker.key, overlay);
+      } else {
+        overlay.getElement()?.setAttribute('aria-label', marker.label);
+      }
+      overlay.setPosition(toMap(marker.point));
+    }
+  }, [p.markers]);
+
+  useEffect(() => {
+    const l = live.current;
+    if (!l) return;
+    l.pendingLine = p.polyline;
+    if (l.line) {
+      l.line.set(p.polyline);
+      return;
+    }
+    if (!p.polyline || l.lineLoading) return;
+    l.lineLoading = import('./slippy_line').then((m) => {
+      if (live.current !== l) return;
+      l.line = m.lineLayer(l.map);
+      l.line.set(l.pendingLine);
+    });
+  }, [p.polyline]);
+
+  useImperativeHandle(
+    p.handle,
+    () => ({
+      moveCamera(point, zoom) {
+        const view = live.current?.map.getView();
+        if (!view) return;
+        view.setCenter(toMap(point));
+        if (zoom !== undefined) view.setZoom(zoom);
+      },
+    }),
+    [],
+  );
+
+  return <div ref={box} class="qev-map" role="region" aria-label={p.label} />;
+}
