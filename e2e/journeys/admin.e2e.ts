@@ -3,7 +3,6 @@ import { expect, test } from '@playwright/test';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 
 test('an administrator signs in to the panel inside the app and works in it', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('ofertas_prompted', 'true'));
   await page.goto('./');
   await page.getByLabel('Email').fill('admin@qevruta.test');
   await page.getByLabel('Contraseña').fill(PASSWORD);

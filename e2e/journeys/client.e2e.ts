@@ -2,11 +2,6 @@ import { expect, test } from '@playwright/test';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 
-// These journeys run on a device that has answered the offers question already.
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('ofertas_prompted', 'true'));
-});
-
 test('the demo client signs in, sees the orders, tops up, and stays signed in across reloads', async ({
   page,
 }) => {
