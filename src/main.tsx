@@ -40,19 +40,25 @@ function whenIdle(fn: () => void): void {
  * script does not carry it.
  */
 const APP_HOOKS: GateHooks = {
+  // Neither shows anything when it fails, not even when its code cannot be fetched.
   updateCheck: (isShown) =>
-    void import('./app_update_dialog').then((m) =>
-      m.checkAndPrompt({ shown: isShown, message: () => undefined }),
+    void import('./app_update_dialog').then(
+      (m) => m.checkAndPrompt({ shown: isShown, message: () => undefined }),
+      () => undefined,
     ),
   pushSetup: async (isShown) => {
-    const push = await import('./fcm_android');
     try {
-      await push.initAndroidPush();
+      const push = await import('./fcm_android');
+      try {
+        await push.initAndroidPush();
+      } catch {
+        // A failed permission or token request ends the set-up; the question is not asked.
+        return;
+      }
+      if (isShown()) await push.maybePromptOfertas(isShown);
     } catch {
-      // A failed permission or token request ends the set-up; the question is not asked.
-      return;
+      // The code could not be fetched, or the key-value store failed: nothing to show.
     }
-    if (isShown()) await push.maybePromptOfertas(isShown);
   },
 };
 
