@@ -9,7 +9,7 @@ import { RaisedButton } from './ui/buttons';
 import { ProgressScreen } from './ui/feedback';
 import { lazyScreen } from './ui/lazy';
 import { OverlayHost } from './ui/overlays';
-import { useMounted } from './ui/shown';
+import { afterFrame, useMounted } from './ui/shown';
 import { PageStack } from './ui/stack';
 import { LoginScreen } from './screens/login_screen';
 
@@ -23,10 +23,6 @@ export interface GateHooks {
   updateCheck?: (isShown: () => boolean) => void;
   /** The push set-up and consent question, after the first signed-in frame. */
   pushSetup?: (isShown: () => boolean) => Promise<void>;
-}
-
-function afterFrame(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 /** Runs `fn` when the browser is idle (soon, where it cannot tell). */

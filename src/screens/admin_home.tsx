@@ -8,7 +8,7 @@ import { IconButton } from '../ui/buttons';
 import { useFailureMessage } from '../ui/feedback';
 import { MenuButton } from '../ui/menu';
 import { Page } from '../ui/page';
-import { useMounted, useShown } from '../ui/shown';
+import { afterFrame, useMounted, useShown } from '../ui/shown';
 import { WebViewPane, type WebViewControl } from '../ui/web_view';
 import {
   MENU_ENTRIES,
@@ -40,7 +40,7 @@ export function AdminHome() {
         // Without the installed version the subtitle shows the name alone.
       }
     })();
-    requestAnimationFrame(() => setTimeout(() => mounted() && shown() && void updateCheck(false)));
+    afterFrame(() => mounted() && shown() && void updateCheck(false));
     // Once, when the screen starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
