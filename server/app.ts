@@ -17,6 +17,9 @@ import categoryRoutes from './categories/routes';
 import { companyRepoPlugin } from './companies/repo';
 import companyRoutes from './companies/routes';
 import authRoutes from './auth/routes';
+import { courierRepoPlugin } from './couriers/repo';
+import courierRoutes from './couriers/routes';
+import { DEFAULT_MAX_ONLINE_HOURS } from './couriers/rules';
 import { databasePlugin } from './db/database';
 import { seedDemo } from './db/seed';
 import { handleError, HttpError, installErrorHandling, TOO_MANY_ATTEMPTS } from './errors';
@@ -30,6 +33,8 @@ import {
 } from './http';
 import { DEFAULT_TILE_URL } from './maps/rules';
 import mapRoutes from './maps/routes';
+import { kycRepoPlugin } from './kyc/repo';
+import kycRoutes from './kyc/routes';
 import { orderRepoPlugin } from './orders/repo';
 import orderRoutes from './orders/routes';
 import { safetyRepoPlugin } from './safety/repo';
@@ -64,6 +69,8 @@ export interface AppOptions extends Partial<TimeLimits> {
   loginRateLimit?: number;
   /** Tile URL template the app's maps draw from. Default: the OpenStreetMap standard tiles. */
   mapTileUrl?: string;
+  /** Hours a courier may be online per day before the rest rule refuses going online. Default 10. */
+  maxOnlineHours?: number;
   logger?: boolean;
   /** Lowest level written when logging: 'info' shows every request, 'warn' only refusals and faults. */
   logLevel?: string;
@@ -84,6 +91,7 @@ export interface AppSettings {
   releaseMaxBytes: number;
   loginRateLimit: number;
   mapTileUrl: string;
+  maxOnlineHours: number;
 }
 
 declare module 'fastify' {
@@ -112,6 +120,7 @@ export function resolveSettings(opts: AppOptions): AppSettings {
     releaseMaxBytes: opts.releaseMaxBytes ?? DEFAULT_RELEASE_MAX_BYTES,
     loginRateLimit: opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
     mapTileUrl: opts.mapTileUrl ?? DEFAULT_TILE_URL,
+    maxOnlineHours: opts.maxOnlineHours ?? DEFAULT_MAX_ONLINE_HOURS,
   };
 }
 
@@ -170,6 +179,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(safetyRepoPlugin);
     await app.register(categoryRepoPlugin);
     await app.register(companyRepoPlugin);
+    await app.register(courierRepoPlugin);
+    await app.register(kycRepoPlugin);
     await app.register(releaseRepoPlugin);
     await app.register(adminRepoPlugin);
     await seedDemo(app, settings.demoPassword);
@@ -189,6 +200,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(safetyRoutes);
   await app.register(categoryRoutes);
   await app.register(companyRoutes);
+  await app.register(courierRoutes);
+  await app.register(kycRoutes);
   await app.register(releaseRoutes);
   await app.register(adminRoutes);
 

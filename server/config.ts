@@ -10,6 +10,7 @@ export interface ServerConfig {
   releaseMaxBytes?: number;
   loginRateLimit?: number;
   mapTileUrl?: string;
+  maxOnlineHours?: number;
   logLevel: string;
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
@@ -65,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     releaseMaxBytes: positiveInt(env, 'RELEASE_MAX_BYTES'),
     loginRateLimit: positiveInt(env, 'LOGIN_RATE_LIMIT'),
     mapTileUrl: tileTemplate(env),
+    maxOnlineHours: positiveInt(env, 'MAX_ONLINE_HOURS'),
     // Faults and refusals only, so that the start-up line stands alone; 'info' logs every request.
     logLevel,
     // Connection time limits; unset ones take the defaults of server/http.ts.

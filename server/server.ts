@@ -14,6 +14,7 @@ const app = await buildApp({
   releaseMaxBytes: config.releaseMaxBytes,
   loginRateLimit: config.loginRateLimit,
   mapTileUrl: config.mapTileUrl,
+  maxOnlineHours: config.maxOnlineHours,
   logger: true,
   logLevel: config.logLevel,
   headersTimeoutMs: config.headersTimeoutMs,

@@ -18,7 +18,7 @@ import {
 } from './app_update';
 import { failureText } from './failure';
 import { RaisedButton, IconButton, TextButton } from './ui/buttons';
-import { ErrorLine, ProgressBar } from './ui/feedback';
+import { ErrorLine, Meter } from './ui/feedback';
 import { Text } from './ui/layout';
 import { openDialog, useBottomMessage } from './ui/overlays';
 import { useMounted, useShown } from './ui/shown';
@@ -82,7 +82,7 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
       )}
       {view.progress && (
         <>
-          <ProgressBar value={view.progress.value} label="Descarga" />
+          <Meter value={view.progress.value} label="Descarga" />
           <Text align="center">{view.progress.label}</Text>
         </>
       )}

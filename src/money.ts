@@ -33,3 +33,10 @@ export function readDecimal(text: string): number | null {
 
 /** The text with every "," removed, for the amounts whose rule drops them before reading. */
 export const withoutCommas = (text: string) => text.replaceAll(',', '');
+
+/** A number rounded to the nearest integer, halves away from zero, as plain digits. */
+export function wholeAmountText(amount: number): string {
+  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
+  if (rounded === 0) return '0';
+  return rounded.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 0 });
+}

@@ -329,3 +329,21 @@ export function readFavorite(record: Source): Favorite {
 export function readFavorites(reply: Source): Favorite[] {
   return recordsOf(arr(reply, 'favorites')).map(readFavorite);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Offers
+
+export interface Offer {
+  /** Names the offer in the response path. */
+  id: string;
+  order: Order;
+}
+
+/** The `offers` of "/api/couriers/offers", in the service's order; entries without an id or order are skipped. */
+export function readOffers(reply: Source): Offer[] {
+  return recordsOf(arr(reply, 'offers')).flatMap((r) => {
+    const id = optionalText(r, 'id');
+    const order = obj(r, 'order');
+    return id !== undefined && order ? [{ id, order: readOrder(order) }] : [];
+  });
+}

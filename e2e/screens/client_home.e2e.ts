@@ -259,6 +259,10 @@ test.describe('client home', () => {
     fake.on('POST /api/auth/switch-mode', {
       json: { mode: { appMode: 'COURIER', canDrive: true } },
     });
+    // The courier home refreshes the session when it opens: the service now answers the new mode.
+    fake.on('GET /api/auth/me', {
+      json: { user: CLIENT_USER, mode: { appMode: 'COURIER', canDrive: true } },
+    });
     await page.getByText('Conducir').click();
     await expect(page.getByRole('radio', { name: 'Conducir' })).toBeDisabled();
     hold.open();

@@ -2,10 +2,18 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, multipartForm, registerUser, startTestApp } from '../test_support';
+import {
+  DEMO_PASSWORD,
+  bearer,
+  multipartForm,
+  registerUser,
+  signIn,
+  startTestApp,
+} from '../test_support';
 import { FORM_COOKIE, SESSION_COOKIE, cookieHeader, parseCookies } from './rules';
 
 const ADMIN = 'admin@qevruta.test';
+const signInApp = (email: string) => signIn(app, email);
 const HOST = 'panel.test';
 const ORIGIN = `http://${HOST}`;
 const SAME_ORIGIN = { host: HOST, origin: ORIGIN, 'sec-fetch-site': 'same-origin' };
@@ -332,6 +340,105 @@ describe('publishing a release', () => {
       headers: { host: HOST, authorization: `Bearer ${token}` },
     });
     expect(res.body).toContain('action="/panel/login"');
+  });
+});
+
+describe('KYC review in the panel', () => {
+  /** A new courier who has handed in an ID document: its e-mail, id and the document's name. */
+  async function courierWithDocument() {
+    const courier = await registerUser(app, 'COURIER');
+    const form = multipartForm({ purpose: 'kyc_id' }, [
+      { filename: 'cedula.jpg', content: 'imagen de la cédula' },
+    ]);
+    const up = await app.inject({
+      method: 'POST',
+      url: '/api/uploads',
+      headers: { ...bearer(courier.token), ...form.headers },
+      payload: form.payload,
+    });
+    const url = up.json<{ url: string }>().url;
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/api/couriers/documents',
+      headers: bearer(courier.token),
+      payload: { vehicleType: 'Moto', vehiclePlate: 'ABC12D', idDocUrl: url },
+    });
+    expect(sent.statusCode).toBe(200);
+    return { ...courier, id: String(courier.user.id), name: url.replace('/uploads/', '') };
+  }
+
+  const decide = (
+    session: { cookie: string; formToken: string },
+    id: string,
+    decision: string,
+    headers = SAME_ORIGIN,
+  ) =>
+    app.inject({
+      method: 'POST',
+      url: `/panel/kyc/${id}`,
+      headers: {
+        ...headers,
+        cookie: session.cookie,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: new URLSearchParams({ formToken: session.formToken, decision }).toString(),
+    });
+
+  it('lists the courier with the document, shown only to a panel session, and records the decision', async () => {
+    const courier = await courierWithDocument();
+    const session = await panelSession();
+    expect(session.page.body).toContain('<h2>Revisión KYC</h2>');
+    expect(session.page.body).toContain(courier.email);
+    expect(session.page.body).toContain(`/panel/kyc/documento/${courier.name}`);
+
+    const doc = await app.inject({
+      method: 'GET',
+      url: `/panel/kyc/documento/${courier.name}`,
+      headers: { host: HOST, cookie: session.cookie },
+    });
+    expect(doc.statusCode).toBe(200);
+    expect(doc.body).toBe('imagen de la cédula');
+    const anonymous = await app.inject({
+      method: 'GET',
+      url: `/panel/kyc/documento/${courier.name}`,
+    });
+    expect(anonymous.statusCode).toBe(401);
+
+    const res = await decide(session, courier.id, 'APPROVED');
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/?kyc=APPROVED#kyc');
+    const list = await app.inject({
+      method: 'GET',
+      url: '/api/admin/kyc',
+      headers: bearer(await signInApp(ADMIN)),
+    });
+    const row = list
+      .json<{ couriers: { userId: string; status: string }[] }>()
+      .couriers.find((c) => c.userId === courier.id);
+    expect(row?.status).toBe('APPROVED');
+  });
+
+  it('refuses a decision from another site, with a wrong form token, or for nobody', async () => {
+    const courier = await courierWithDocument();
+    const session = await panelSession();
+    const cross = await decide(session, courier.id, 'REJECTED', {
+      host: HOST,
+      origin: 'https://evil.example',
+    } as never);
+    expect(cross.statusCode).toBe(403);
+    const forged = await decide({ ...session, formToken: 'x' }, courier.id, 'REJECTED');
+    expect(forged.statusCode).toBe(403);
+    const nobody = await decide(session, '999999', 'APPROVED');
+    expect(nobody.statusCode).toBe(404);
+    const list = await app.inject({
+      method: 'GET',
+      url: '/api/admin/kyc',
+      headers: bearer(await signInApp(ADMIN)),
+    });
+    const row = list
+      .json<{ couriers: { userId: string; status: string }[] }>()
+      .couriers.find((c) => c.userId === courier.id);
+    expect(row?.status).toBe('PENDING');
   });
 });
 

@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -15,6 +17,10 @@ import {
   storePackage,
   type StoredPackage,
 } from '../releases/store';
+import { COURIER_NOT_FOUND } from '../kyc/routes';
+import { KYC_DECISIONS, type KycDecision } from '../kyc/rules';
+import { FILE_NOT_FOUND } from '../uploads/routes';
+import { STORED_NAME, servedType } from '../uploads/rules';
 import { PANEL_SESSION_TTL_MS } from './repo';
 import {
   FORM_COOKIE,
@@ -24,7 +30,7 @@ import {
   sameOriginPost,
   sameToken,
 } from './rules';
-import { panelPage, refusedPage, signInPage, type PanelView } from './views';
+import { kycSection, panelPage, refusedPage, signInPage, type PanelView } from './views';
 
 export const CROSS_SITE_REFUSED = 'Solicitud rechazada: el formulario no viene de este panel.';
 export const FORM_EXPIRED = 'El formulario caducó. Vuelve a cargar la página e inténtalo de nuevo.';
@@ -61,7 +67,18 @@ const loginBody = RequestObject({
 const tokenBody = RequestObject({ formToken: Type.String({ maxLength: 200 }) });
 const panelQuery = RequestObject({
   publicada: Type.Optional(Type.String({ pattern: '^\\d{1,10}$' })),
+  kyc: Type.Optional(Type.Enum(KYC_DECISIONS)),
 });
+const decisionBody = RequestObject({
+  formToken: Type.String({ maxLength: 200 }),
+  decision: Type.Enum(KYC_DECISIONS),
+});
+const courierParams = Type.Object({ userId: Type.String({ pattern: '^[1-9]\\d{0,15}$' }) });
+const documentParams = Type.Object({ name: Type.String({ pattern: STORED_NAME.source }) });
+const DECIDED: Record<KycDecision, string> = {
+  APPROVED: 'Documentos aprobados.',
+  REJECTED: 'Documentos rechazados.',
+};
 
 interface SignedIn {
   token: string;
@@ -75,7 +92,7 @@ interface SignedIn {
  * and couriers, and the publication of app releases.
  */
 const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { admin, accounts, releases, settings } = app;
+  const { admin, accounts, releases, settings, kyc, uploads } = app;
   const limited = { rateLimit: { max: settings.loginRateLimit, timeWindow: '1 minute' } };
   const css = asset('panel.css');
   const js = asset('panel.js');
@@ -127,6 +144,18 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       couriers: admin.couriers(LIST_LIMIT),
       releases: releases.list(LIST_LIMIT),
       releaseMaxBytes: settings.releaseMaxBytes,
+      extraSections: [
+        {
+          id: 'kyc',
+          title: 'Revisión KYC',
+          html: kycSection({
+            couriers: kyc
+              .reviewList()
+              .map((row) => ({ ...row, documents: kyc.documents(row.user_id) })),
+            formToken: who.formToken,
+          }),
+        },
+      ],
       ...extra,
     });
 
@@ -140,8 +169,12 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/', { schema: { querystring: panelQuery } }, async (request, reply) => {
     const who = signedIn(request);
     if (!who) return showSignIn(request, reply, 200);
-    const published = request.query.publicada;
-    const notice = published ? `Versión ${published} publicada.` : undefined;
+    const { publicada: published, kyc: decided } = request.query;
+    const notice = published
+      ? `Versión ${published} publicada.`
+      : decided
+        ? DECIDED[decided]
+        : undefined;
     return sendPage(reply, 200, panelView(who, { notice }));
   });
 
@@ -192,6 +225,46 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         cookieHeader(SESSION_COOKIE, '', { secure: isHttps(request), maxAgeSeconds: 0 }),
       );
       return reply.redirect('/', 303);
+    },
+  );
+
+  // The identity check's decision, by the same rule as the review endpoint of the service.
+  app.post(
+    '/panel/kyc/:userId',
+    { schema: { querystring: noQuery, params: courierParams, body: decisionBody } },
+    async (request, reply) => {
+      const who = signedIn(request);
+      if (!who) return showSignIn(request, reply, 401, { error: 'Inicia sesión para continuar.' });
+      if (!sameToken(request.body.formToken, who.formToken)) {
+        return sendPage(reply, 403, refusedPage(FORM_EXPIRED));
+      }
+      const { decision } = request.body;
+      if (!kyc.decide(Number(request.params.userId), decision, who.user.id)) {
+        return sendPage(reply, 404, panelView(who, { error: COURIER_NOT_FOUND }));
+      }
+      return reply.redirect(`/?kyc=${decision}#kyc`, 303);
+    },
+  );
+
+  // A courier's identity document, for the panel's signed-in administrators only.
+  app.get(
+    '/panel/kyc/documento/:name',
+    { schema: { querystring: noQuery, params: documentParams } },
+    async (request, reply) => {
+      const who = signedIn(request);
+      if (!who) return showSignIn(request, reply, 401, { error: 'Inicia sesión para continuar.' });
+      const { name } = request.params;
+      const row = uploads.findUpload(name);
+      const path = join(settings.uploadsDir, name);
+      const info = row?.purpose.startsWith('kyc_') ? await stat(path).catch(() => null) : null;
+      if (!info?.isFile()) return sendPage(reply, 404, refusedPage(FILE_NOT_FOUND));
+      return reply
+        .type(servedType(name))
+        .header('content-length', info.size)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('cache-control', 'private, no-store')
+        .send(createReadStream(path));
     },
   );
 

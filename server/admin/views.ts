@@ -1,3 +1,5 @@
+import type { DocumentRow, ReviewRow } from '../kyc/repo';
+import { storedNameOf } from '../kyc/rules';
 import type { ReleaseRow } from '../releases/repo';
 import { MAX_CHANGELOG, MAX_VERSION_NAME } from '../releases/rules';
 import type { CourierLine, OrderLine } from './repo';
@@ -124,6 +126,41 @@ ${p.releases
       </form>
       <h3>Versiones publicadas</h3>
       ${list}`;
+}
+
+export type KycLine = ReviewRow & { documents: DocumentRow[] };
+
+/** A document's image, through the panel's own signed-in address. */
+const documentLink = (d: DocumentRow) => {
+  const name = storedNameOf(d.url);
+  const expiry = d.expires_at ? ` · vence ${e(d.expires_at)}` : '';
+  const label = `${e(d.doc_type)} (${e(d.status)})${expiry}`;
+  return name
+    ? `<a href="/panel/kyc/documento/${e(name)}" target="_blank" rel="noopener">${label}</a>`
+    : label;
+};
+
+/** The couriers' identity checks: their documents and the decision forms. */
+export function kycSection(p: { couriers: KycLine[]; formToken: string }): string {
+  if (p.couriers.length === 0) return '<p>No hay domiciliarios por revisar.</p>';
+  const decide = (c: KycLine, decision: 'APPROVED' | 'REJECTED', label: string) =>
+    `<form method="post" action="/panel/kyc/${c.user_id}" class="inline-form">
+${hiddenToken(p.formToken)}<input type="hidden" name="decision" value="${decision}" />
+<button type="submit"${decision === 'REJECTED' ? ' class="danger"' : ''}>${label}</button></form>`;
+  const rows = p.couriers
+    .map(
+      (c) => `<tr><td>${e(c.full_name)}<br /><small>${e(c.email)}</small></td>
+<td>${e([c.vehicle_type, c.vehicle_plate].filter(Boolean).join(' ') || '—')}</td>
+<td>${e(c.kyc_status)}</td><td>${c.kyc_submitted_at ? dateTime(c.kyc_submitted_at) : '—'}</td>
+<td>${c.documents.length === 0 ? '—' : c.documents.map(documentLink).join('<br />')}</td>
+<td>${decide(c, 'APPROVED', 'Aprobar')} ${decide(c, 'REJECTED', 'Rechazar')}</td></tr>`,
+    )
+    .join('\n');
+  return `<div class="scroll"><table>
+<thead><tr><th>Domiciliario</th><th>Vehículo</th><th>KYC</th><th>Enviado (UTC)</th><th>Documentos</th><th>Decisión</th></tr></thead>
+<tbody>
+${rows}
+</tbody></table></div>`;
 }
 
 export interface PanelView {

@@ -69,6 +69,7 @@ export function userRecord({ user, profile, wallet }: AccountState): UserRecord 
     role: user.role,
     appMode: user.app_mode,
     canDrive: profile !== undefined,
+    ratingAvg: profile?.rating_avg ?? null,
     courierProfile: profile
       ? {
           status: profile.kyc_status,

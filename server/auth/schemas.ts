@@ -14,6 +14,8 @@ export const UserRecord = Type.Object({
   role: Type.Enum(ROLES),
   appMode: Type.Enum(APP_MODES),
   canDrive: Type.Boolean(),
+  /** The courier's average rating; null for accounts without a courier profile or ratings. */
+  ratingAvg: Nullable(Type.Number()),
   courierProfile: Nullable(
     Type.Object({
       status: Type.String(),

@@ -135,6 +135,32 @@ export async function seedDemo(
       { code: 'OPS', name: 'Operaciones' },
     ]);
     companies.addMember(company.id, client.id);
+
+    // Open, confirmed orders near the demo courier's city centre, offered once the courier is
+    // online: the negotiated ride above and a parcel at a calculated fare.
+    const parcel = orders.insertOrder({
+      ...base,
+      courier_id: null,
+      status: 'SEARCHING',
+      pickup_address: 'Cl. 57 # 9-29, Bogotá',
+      pickup_lat: 4.6438,
+      pickup_lng: -74.0631,
+      dropoff_address: 'Cra 68 # 24-10, Bogotá',
+      dropoff_lat: 4.6498,
+      dropoff_lng: -74.1077,
+      pricing_model: 'CALCULATED',
+      total_fare_cents: toCents(14000),
+      courier_earning_cents: toCents(11200),
+      payment_method: 'CASH',
+      distance_km: 5.6,
+      createdAt: new Date(now - 0.5 * HOUR).toISOString(),
+    });
+    const confirm = db.prepare(
+      `UPDATE orders SET confirmed_at = created_at,
+         category_id = (SELECT id FROM categories WHERE code = ?) WHERE code = ?`,
+    );
+    confirm.run('CAR', 'QEV-1004');
+    confirm.run('PARCEL', parcel.code);
     return true;
   });
   return seed.immediate();

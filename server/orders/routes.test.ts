@@ -41,6 +41,7 @@ describe('GET /api/orders/mine', () => {
     const orders = await mine(await signIn(app, DEMO_CLIENT_EMAIL));
     expect(orders.map((o) => o.status)).toEqual([
       'SEARCHING',
+      'SEARCHING',
       'ASSIGNED',
       'PICKED_UP',
       'DELIVERED',
@@ -48,7 +49,7 @@ describe('GET /api/orders/mine', () => {
     const created = orders.map((o) => o.createdAt);
     expect([...created].sort().reverse()).toEqual(created);
 
-    const [searching, assigned] = orders;
+    const [, searching, assigned] = orders;
     expect(searching).toEqual({
       id: expect.any(String),
       code: 'QEV-1004',
@@ -118,9 +119,9 @@ describe('GET /api/orders/mine', () => {
     });
     const own = await mine(token);
     expect(own).toHaveLength(1);
-    expect(own[0]).toMatchObject({ code: 'QEV-1005', totalFare: 12.34, client: { id: user.id } });
+    expect(own[0]).toMatchObject({ code: 'QEV-1006', totalFare: 12.34, client: { id: user.id } });
     expect((await mine(await signIn(app, DEMO_CLIENT_EMAIL))).map((o) => o.client.id)).toEqual(
-      Array(4).fill(String(camila.id)),
+      Array(5).fill(String(camila.id)),
     );
   });
 

@@ -42,3 +42,32 @@ export function Chip(p: { children: ComponentChildren; tone?: 'default' | 'inver
   const tone = p.tone && p.tone !== 'default' ? ` qev-chip-${p.tone}` : '';
   return <span class={'qev-chip' + tone}>{p.children}</span>;
 }
+
+/**
+ * Segments of which at most one is chosen, and none is allowed: tapping the chosen segment
+ * clears the choice. Toggle buttons, since a radio group cannot be cleared.
+ */
+export function ToggleSegments(p: {
+  label: string;
+  segments: Segment[];
+  value: string | undefined;
+  onChange: (value: string | undefined) => void;
+  disabled?: boolean;
+}) {
+  return (
+    <div class="qev-segmented qev-segmented-toggle" role="group" aria-label={p.label}>
+      {p.segments.map((s) => (
+        <button
+          key={s.value}
+          type="button"
+          aria-pressed={s.value === p.value}
+          disabled={p.disabled}
+          onClick={() => p.onChange(s.value === p.value ? undefined : s.value)}
+        >
+          {s.icon && <Icon name={s.icon} size={20} />}
+          {s.label}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -11,16 +11,16 @@ export function Progress({ label = 'Cargando' }: { label?: string }) {
 }
 
 /**
- * A horizontal progress bar filled to `value` (0 to 1), or running without an end while `value`
- * is undefined. `line` is the thin 2-pixel line along the top edge of a loading view.
+ * A progress bar filled to `value` (0 to 1), or running without an end while `value` is
+ * undefined. `line` is the thin 2-pixel line along the top edge of a loading view.
  */
-export function ProgressBar(p: { value?: number; label: string; line?: boolean }) {
+export function Meter(p: { value?: number; label: string; line?: boolean }) {
   return (
     <progress
-      class={'qev-progress-bar' + (p.line ? ' qev-progress-line' : '')}
-      aria-label={p.label}
-      max={1}
+      class={'qev-meter' + (p.line ? ' qev-meter-line' : '')}
       value={p.value}
+      max={1}
+      aria-label={p.label}
     />
   );
 }

@@ -17,6 +17,10 @@ interface TextFieldProps {
   rows?: number;
   /** Grey text shown in the empty field. */
   hint?: string;
+  /** Shown inside the field before the text, e.g. "$ ". */
+  prefix?: string;
+  /** Capitals offered by the keyboard ("characters"). */
+  autoCapitalize?: 'characters' | 'words' | 'sentences' | 'off';
 }
 
 /** A filled, outlined text field whose label floats above the text once it has any. */
@@ -48,10 +52,11 @@ export function TextField(p: TextFieldProps) {
     );
   }
   return (
-    <div class="qev-field">
+    <div class={p.prefix ? 'qev-field qev-field-with-prefix' : 'qev-field'}>
       <input
         id={id}
         name={p.name}
+        autoCapitalize={p.autoCapitalize}
         // Cast: the element typings split `type` per value; any of ours is a plain text input.
         type={(p.type ?? 'text') as 'text'}
         inputMode={p.inputMode}
@@ -66,6 +71,11 @@ export function TextField(p: TextFieldProps) {
       <label class="qev-field-label" for={id}>
         {p.label}
       </label>
+      {p.prefix && (
+        <span class="qev-field-prefix" aria-hidden="true">
+          {p.prefix}
+        </span>
+      )}
       {p.helper && (
         <span class="qev-field-helper" id={helperId}>
           {p.helper}

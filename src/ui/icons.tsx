@@ -34,12 +34,32 @@ const PATHS = {
   micNone:
     'M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm-1.2-9.1a1.2 1.2 0 0 1 2.4 0v6.2a1.2 1.2 0 0 1-2.4 0zM17.3 11a5.3 5.3 0 0 1-10.6 0H5a7 7 0 0 0 6 6.7V21h2v-3.3a7 7 0 0 0 6-6.7z',
   stop: 'M6 6h12v12H6z',
+  badge:
+    'M3 5h18a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H3a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1zm1 2v10h16V7zm4 1.5a2 2 0 1 1 0 4 2 2 0 0 1 0-4zM5 16c0-1.7 1.5-2.5 3-2.5s3 .8 3 2.5zm8-6h5v1.5h-5zm0 3h4v1.5h-4z',
+  tune: 'M3 17v2h6v-2zm0-12v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z',
+  flame:
+    'M13.5.7s.7 2.6.7 4.7c0 2-1.3 3.6-3.3 3.6S7.4 7.4 7.4 5.4l.1-.4C5.5 7.4 4 10.5 4 14a8 8 0 0 0 16 0c0-5.4-2.6-10.2-6.5-13.3zM11.7 20c-1.8 0-3.2-1.4-3.2-3.1 0-1.6 1-2.8 2.8-3.1 1.8-.4 3.6-1.2 4.6-2.6.4 1.3.6 2.7.6 4.1 0 2.6-2.1 4.7-4.8 4.7z',
+  trophy:
+    'M19 5h-2V3H7v2H5a2 2 0 0 0-2 2v1a5 5 0 0 0 4.4 5 5 5 0 0 0 3.6 2.9V19H7v2h10v-2h-4v-3.1a5 5 0 0 0 3.6-2.9A5 5 0 0 0 21 8V7a2 2 0 0 0-2-2zM5 8V7h2v3.8A3 3 0 0 1 5 8zm14 0a3 3 0 0 1-2 2.8V7h2z',
+  handshake:
+    'M12.2 6.1 9.8 8.5a1.5 1.5 0 0 0 2.1 2.1l1.6-1.6 5.1 5.1.9-.9L22 10.7 16.9 5.6l-2 .7zM2 10.7l2.5 2.5 4.7 4.7a1.5 1.5 0 0 0 2.1-2.1l.7.7a1.5 1.5 0 0 0 2.1-2.1l.3.3a1.5 1.5 0 0 0 2.1-2.1l-3-3-1 1a3.5 3.5 0 0 1-5-5L7.1 5.6z',
+  upload: 'M5 20h14v-2H5zm7-16-5.5 5.5 1.4 1.4L11 7.8V16h2V7.8l3.1 3.1 1.4-1.4z',
+  calendar:
+    'M7 2h2v2h6V2h2v2h2a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2h2zM5 10v10h14V10zm2 2h4v4H7z',
+  camera:
+    'M9 3h6l1.8 2H20a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2h3.2zm3 4.5a5 5 0 1 0 0 10 5 5 0 0 0 0-10zm0 2a3 3 0 1 1 0 6 3 3 0 0 1 0-6z',
+  checkCircle:
+    'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 14.4-4.2-4.2 1.4-1.4 2.8 2.8 6.8-6.8 1.4 1.4z',
+  circle: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 2a8 8 0 1 1 0 16 8 8 0 0 1 0-16z',
+  chevronRight: 'M9.3 6.7 10.7 5.3 17.4 12l-6.7 6.7-1.4-1.4 5.3-5.3z',
+  woman: 'M12 2a3 3 0 1 1 0 6 3 3 0 0 1 0-6zM9 9h6l2.5 7H15v6h-2v-5h-2v5H9v-6H6.5z',
+  man: 'M12 2a3 3 0 1 1 0 6 3 3 0 0 1 0-6zM9 9h6a2 2 0 0 1 2 2v5h-2v6h-2v-5h-2v5H9v-6H7v-5a2 2 0 0 1 2-2z',
 } as const;
 
 export type IconName = keyof typeof PATHS;
 
-/** The colour of an icon: the text's by default, `brand` teal, `amber`, or `error` red (a stop mark). */
-export type IconTone = 'default' | 'brand' | 'amber' | 'error';
+/** The colour of an icon: the text's by default, `brand` teal, `muted` grey, `warning`, `error` red or `amber`. */
+export type IconTone = 'default' | 'brand' | 'muted' | 'warning' | 'error' | 'amber';
 
 export function Icon({
   name,

@@ -6,10 +6,10 @@ export const px = (n: number | undefined) => (n === undefined ? undefined : `${n
 
 /**
  * The colour roles of text: `muted` grey notes, `brand` the dark teal of the app's name and
- * amounts, `warning` and `error`, and `inverse` / `inverse-muted` on a dark card.
+ * amounts, `warning` (deep orange), `amber` (near a limit) and `error`, and `inverse` / `inverse-muted` on a dark card.
  */
 export type TextTone =
-  'default' | 'muted' | 'brand' | 'warning' | 'error' | 'inverse' | 'inverse-muted';
+  'default' | 'muted' | 'brand' | 'warning' | 'amber' | 'error' | 'inverse' | 'inverse-muted';
 
 /**
  * `inverse` is the dark card of a home's header, `slate` the dark slate card of a screen's notes
@@ -132,4 +132,18 @@ export function CentredForm(p: {
       </form>
     </div>
   );
+}
+
+/** Equal columns side by side, e.g. the wallet's three figures or two buttons of one width. */
+export function Columns({ children, gap = 8 }: { children: ComponentChildren; gap?: number }) {
+  return (
+    <div class="qev-columns" style={{ gap: px(gap) }}>
+      {children}
+    </div>
+  );
+}
+
+/** A section heading inside a screen's body. */
+export function Heading({ children }: { children: ComponentChildren }) {
+  return <h2 class="qev-heading">{children}</h2>;
 }

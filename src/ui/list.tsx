@@ -55,3 +55,12 @@ export function LetterBadge({ letter }: { letter: string }) {
     </span>
   );
 }
+
+/** A card of a `List` holding any content, e.g. a card with its own buttons. */
+export function ListItem({ children }: { children: ComponentChildren }) {
+  return (
+    <li class="qev-list-item">
+      <div class="qev-card qev-list-block">{children}</div>
+    </li>
+  );
+}

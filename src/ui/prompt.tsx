@@ -11,6 +11,10 @@ export interface PromptOptions {
   inputMode?: 'text' | 'decimal' | 'numeric' | 'tel' | 'email';
   cancelLabel?: string;
   okLabel: string;
+  /** Shown inside the field before the text, e.g. "$ ". */
+  prefix?: string;
+  /** When given, the OK action closes the dialog only for a text it accepts. */
+  accept?: (text: string) => boolean;
 }
 
 function PromptBody(p: PromptOptions & { close: (text?: string) => void }) {
@@ -20,6 +24,7 @@ function PromptBody(p: PromptOptions & { close: (text?: string) => void }) {
       method="dialog"
       onSubmit={(e) => {
         e.preventDefault();
+        if (p.accept && !p.accept(text)) return;
         p.close(text);
       }}
     >
@@ -30,6 +35,7 @@ function PromptBody(p: PromptOptions & { close: (text?: string) => void }) {
         onInput={setText}
         inputMode={p.inputMode}
         helper={p.helper}
+        prefix={p.prefix}
         autoFocus
       />
       <div class="qev-dialog-actions">
@@ -43,4 +49,27 @@ function PromptBody(p: PromptOptions & { close: (text?: string) => void }) {
 /** A dialog with one text field: resolves with the text, or undefined when dismissed. */
 export function promptDialog(opts: PromptOptions): Promise<string | undefined> {
   return openDialog<string>((close) => <PromptBody {...opts} close={close} />);
+}
+
+export interface ConfirmOptions {
+  title: string;
+  /** The question; line breaks are kept. */
+  text: string;
+  cancelLabel: string;
+  okLabel: string;
+}
+
+/** A dialog asking yes or no: true only for the OK action (dismissing it is no). */
+export async function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
+  const answer = await openDialog<boolean>((close) => (
+    <div>
+      <h2>{opts.title}</h2>
+      <p class="qev-dialog-text">{opts.text}</p>
+      <div class="qev-dialog-actions">
+        <TextButton onClick={() => close(false)}>{opts.cancelLabel}</TextButton>
+        <TextButton onClick={() => close(true)}>{opts.okLabel}</TextButton>
+      </div>
+    </div>
+  ));
+  return answer === true;
 }

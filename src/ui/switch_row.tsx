@@ -8,10 +8,14 @@ export function SwitchRow(p: {
   checked: boolean;
   onChange: (checked: boolean) => void;
   disabled?: boolean;
+  /** `inverse` for a switch on a dark card. */
+  tone?: 'default' | 'inverse';
 }) {
   const id = useId();
   return (
-    <label class="qev-switch-row">
+    <label
+      class={p.tone === 'inverse' ? 'qev-switch-row qev-switch-row-inverse' : 'qev-switch-row'}
+    >
       <span class="qev-switch-row-text">
         <span class="qev-switch-row-title">{p.label}</span>
         {p.detail !== undefined && (

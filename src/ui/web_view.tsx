@@ -1,7 +1,7 @@
 import './web_view.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { webView, type PageScript, type WebViewHandle } from '../platform/web_view';
-import { ProgressBar } from './feedback';
+import { Meter } from './feedback';
 import { useMounted } from './shown';
 
 /** What a screen can do with its web view once it is open. */
@@ -69,7 +69,7 @@ export function WebViewPane(p: {
     <div class={'qev-web-view' + (p.tone === 'dark' ? ' qev-web-view-dark' : '')}>
       {loading && (
         <div class="qev-web-view-line">
-          <ProgressBar line label={'Cargando ' + p.label} />
+          <Meter line label={'Cargando ' + p.label} />
         </div>
       )}
       <div class="qev-web-view-host" ref={host} role="region" aria-label={p.label} />

@@ -1,0 +1,574 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../db/seed';
+import type { NewOrder } from '../orders/repo';
+import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
+
+let app: FastifyInstance;
+let close: () => Promise<void>;
+let adminToken: string;
+let clientId: number;
+
+beforeAll(async () => {
+  ({ app, close } = await startTestApp());
+  adminToken = await signIn(app, DEMO_ADMIN_EMAIL);
+  clientId = app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)!.id;
+});
+afterAll(() => close());
+
+type Method = 'GET' | 'POST' | 'PATCH';
+const call = (method: Method, url: string, token: string, payload?: unknown) =>
+  app.inject({
+    method,
+    url,
+    headers: { ...bearer(token), ...(payload ? { 'content-type': 'application/json' } : {}) },
+    payload: payload === undefined ? undefined : JSON.stringify(payload),
+  });
+
+const HERE = { lat: 4.66, lng: -74.06 };
+
+/** An open, confirmed order of the demo client with its origin at `pickup`. */
+function openOrder(over: Partial<NewOrder> = {}, extra: Record<string, unknown> = {}) {
+  const row = app.orders.insertOrder({
+    client_id: clientId,
+    courier_id: null,
+    status: 'SEARCHING',
+    pickup_address: 'Origen',
+    pickup_lat: HERE.lat + 0.005,
+    pickup_lng: HERE.lng,
+    dropoff_address: 'Destino',
+    dropoff_lat: 4.7,
+    dropoff_lng: -74.05,
+    pricing_model: 'CALCULATED',
+    total_fare_cents: 1_000_000,
+    client_proposed_fare_cents: null,
+    courier_earning_cents: 800_000,
+    payment_method: 'CASH',
+    payment_status: 'PENDING',
+    distance_km: 4,
+    ...over,
+  });
+  const sets = Object.keys(extra).map((k) => `${k} = @${k}`);
+  app.db
+    .prepare(
+      `UPDATE orders SET ${['confirmed_at = created_at', ...sets].join(', ')} WHERE id = @id`,
+    )
+    .run({ id: row.id, ...extra });
+  return row;
+}
+
+/** A newly registered courier, approved by the administrator, online at `HERE`. */
+async function onlineCourier() {
+  const { token, user } = await registerUser(app, 'COURIER');
+  const decided = await call('POST', `/api/admin/kyc/${user.id}/decision`, adminToken, {
+    decision: 'APPROVED',
+  });
+  expect(decided.statusCode).toBe(200);
+  expect(
+    (await call('POST', '/api/couriers/availability', token, { online: true })).statusCode,
+  ).toBe(200);
+  expect(
+    (await call('POST', '/api/couriers/location', token, { ...HERE, accuracy: 8 })).statusCode,
+  ).toBe(200);
+  return { token, id: Number(user.id) };
+}
+
+const offerIds = async (token: string) => {
+  const res = await call('GET', '/api/couriers/offers', token);
+  expect(res.statusCode).toBe(200);
+  return res.json<{ offers: { id: string; order: { id: string } }[] }>().offers.map((o) => o.id);
+};
+
+describe('availability', () => {
+  it('refuses going online until the documents are approved, with the reason', async () => {
+    const { token } = await registerUser(app, 'COURIER');
+    const res = await call('POST', '/api/couriers/availability', token, { online: true });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().error).toBe('Tu verificación KYC está pendiente de aprobación.');
+    // Going offline is always allowed.
+    expect(
+      (await call('POST', '/api/couriers/availability', token, { online: false })).statusCode,
+    ).toBe(200);
+  });
+
+  it('keeps the availability in the user record and answers the rest status', async () => {
+    const { token } = await onlineCourier();
+    const me = await call('GET', '/api/auth/me', token);
+    expect(me.json().user.courierProfile.availability).toBe('ONLINE');
+    const off = await call('POST', '/api/couriers/availability', token, { online: false });
+    expect(off.json()).toMatchObject({
+      availability: 'OFFLINE',
+      rest: { mustRest: false, warn: false, maxOnlineHours: 10 },
+    });
+    expect((await call('GET', '/api/auth/me', token)).json().user.courierProfile.availability).toBe(
+      'OFFLINE',
+    );
+  });
+
+  it('refuses accounts without a courier profile and bad bodies', async () => {
+    const client = await signIn(app, DEMO_CLIENT_EMAIL);
+    expect(
+      (await call('POST', '/api/couriers/availability', client, { online: true })).statusCode,
+    ).toBe(403);
+    const { token } = await registerUser(app, 'COURIER');
+    const bad = await call('POST', '/api/couriers/availability', token, { online: 'yes' });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().error).toBe('El campo online debe ser verdadero o falso');
+  });
+});
+
+describe('the rest rule', () => {
+  it('refuses going online past the daily limit and says how long is left', async () => {
+    const short = await startTestApp({ maxOnlineHours: 0.0001 }); // 0.36 s
+    try {
+      const a = short.app;
+      const courier = await signIn(a, DEMO_COURIER_EMAIL);
+      const post = (online: boolean) =>
+        a.inject({
+          method: 'POST',
+          url: '/api/couriers/availability',
+          headers: bearer(courier),
+          payload: { online },
+        });
+      const me = await a.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(courier) });
+      expect(me.json().user).toMatchObject({
+        ratingAvg: 4.8,
+        courierProfile: { status: 'APPROVED' },
+      });
+      expect((await post(true)).statusCode).toBe(200);
+      await new Promise((r) => setTimeout(r, 500));
+      expect((await post(false)).json().rest.mustRest).toBe(true);
+      const refused = await post(true);
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json().error).toMatch(/^Descanso obligatorio: .* Podrás conectarte en \d/);
+      const rest = await a.inject({
+        method: 'GET',
+        url: '/api/ops/rest/me',
+        headers: bearer(courier),
+      });
+      expect(rest.json().rest).toMatchObject({ mustRest: true, maxOnlineHours: 0.0001 });
+      expect(rest.json().rest.restMinutesLeft).toBeGreaterThan(0);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('location reports', () => {
+  it.each([
+    ['a latitude out of range', { lat: 91, lng: 0 }],
+    ['a longitude out of range', { lat: 0, lng: -180.5 }],
+    ['a text latitude', { lat: '4.7', lng: -74 }],
+    ['no longitude', { lat: 4.7 }],
+    ['a negative accuracy', { lat: 4.7, lng: -74, accuracy: -1 }],
+  ])('refuses %s', async (_name, body) => {
+    const { token } = await registerUser(app, 'COURIER');
+    const res = await call('POST', '/api/couriers/location', token, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(/^(El campo|Falta el campo) (lat|lng|accuracy)/);
+  });
+
+  it('stores reports; the newest one with an accuracy is the real position', async () => {
+    const { token, id } = await onlineCourier();
+    await call('POST', '/api/couriers/location', token, {
+      lat: 4.65,
+      lng: -74.05,
+      accuracy: 5,
+      heading: 90,
+      speed: 3,
+    });
+    await call('POST', '/api/couriers/location', token, { lat: 4.71, lng: -74.07 });
+    expect(app.couriers.lastPosition(id)).toEqual({ lat: 4.71, lng: -74.07 });
+    expect(app.couriers.lastRealPosition(id)).toMatchObject({
+      lat: 4.65,
+      lng: -74.05,
+      accuracy: 5,
+    });
+  });
+
+  it('takes an order id only for an order assigned to the reporting courier', async () => {
+    const { token, id } = await onlineCourier();
+    const order = openOrder();
+    const foreign = await call('POST', '/api/couriers/location', token, {
+      ...HERE,
+      orderId: String(order.id),
+    });
+    expect(foreign.statusCode).toBe(404);
+    expect(
+      (await call('POST', `/api/couriers/offers/${order.id}/respond`, token, { accept: true }))
+        .statusCode,
+    ).toBe(200);
+    const own = await call('POST', '/api/couriers/location', token, {
+      ...HERE,
+      accuracy: 4,
+      orderId: String(order.id),
+    });
+    expect(own.statusCode).toBe(200);
+    const row = app.db
+      .prepare('SELECT order_id FROM courier_locations WHERE courier_id = ? ORDER BY id DESC')
+      .get(id);
+    expect(row).toEqual({ order_id: order.id });
+  });
+});
+
+describe('offers', () => {
+  it('offers open, confirmed orders near an online, approved courier, with the order record', async () => {
+    const { token } = await onlineCourier();
+    const near = openOrder({}, { category_id: 3 });
+    const far = openOrder({ pickup_lat: 5.2 });
+    const unconfirmed = app.orders.insertOrder({
+      ...app.orders.findOrder(near.id)!,
+      createdAt: undefined,
+    });
+    const ids = await offerIds(token);
+    expect(ids).toContain(String(near.id));
+    expect(ids).not.toContain(String(far.id));
+    expect(ids).not.toContain(String(unconfirmed.id));
+    const offer = (await call('GET', '/api/couriers/offers', token))
+      .json()
+      .offers.find((o: { id: string }) => o.id === String(near.id));
+    expect(offer.order).toMatchObject({
+      id: String(near.id),
+      code: near.code,
+      status: 'SEARCHING',
+      courierEarning: 8000,
+      distanceKm: 4,
+      category: { code: 'PARCEL', name: 'Paquetería', icon: '📦' },
+    });
+  });
+
+  it('offers nothing while offline or unapproved', async () => {
+    const { token } = await onlineCourier();
+    openOrder();
+    expect((await offerIds(token)).length).toBeGreaterThan(0);
+    await call('POST', '/api/couriers/availability', token, { online: false });
+    expect(await offerIds(token)).toEqual([]);
+    const pending = await registerUser(app, 'COURIER');
+    expect(await offerIds(pending.token)).toEqual([]);
+  });
+
+  it("filters by the client's preferences, today's categories and the destination mode", async () => {
+    const { token } = await onlineCourier();
+    const pet = openOrder({}, { with_pet: 1 });
+    const woman = openOrder({}, { prefer_female_driver: 1 });
+    const cargo = openOrder({}, { category_id: 4 });
+    const parcel = openOrder({ dropoff_lat: 4.9, dropoff_lng: -74.3 }, { category_id: 3 });
+    let ids = await offerIds(token);
+    expect(ids).not.toContain(String(pet.id));
+    expect(ids).not.toContain(String(woman.id));
+    expect(ids).toEqual(expect.arrayContaining([String(cargo.id), String(parcel.id)]));
+
+    const prefs = {
+      destModeEnabled: false,
+      destLat: 4.71,
+      destLng: -74.07,
+      destLabel: 'Casa',
+      activeCategoryCodes: ['PARCEL'],
+      gender: 'F',
+      acceptsPets: true,
+      offersHelper: false,
+      hasChildSeat: false,
+    };
+    expect((await call('PATCH', '/api/couriers/profile', token, prefs)).statusCode).toBe(200);
+    ids = await offerIds(token);
+    expect(ids).toEqual(
+      expect.arrayContaining([String(pet.id), String(woman.id), String(parcel.id)]),
+    );
+    expect(ids).not.toContain(String(cargo.id));
+
+    await call('PATCH', '/api/couriers/profile', token, { ...prefs, destModeEnabled: true });
+    ids = await offerIds(token);
+    expect(ids).not.toContain(String(parcel.id));
+    expect(ids).toContain(String(pet.id));
+  });
+
+  it('never offers a courier the orders of a client who blocked that courier', async () => {
+    const blocked = await onlineCourier();
+    const other = await onlineCourier();
+    const order = openOrder();
+    const client = await signIn(app, DEMO_CLIENT_EMAIL);
+    const res = await call('POST', `/api/safety/blocks/${blocked.id}`, client, {});
+    expect(res.statusCode).toBe(200);
+    expect(await offerIds(blocked.token)).not.toContain(String(order.id));
+    expect(await offerIds(other.token)).toContain(String(order.id));
+    const accept = await call('POST', `/api/couriers/offers/${order.id}/respond`, blocked.token, {
+      accept: true,
+    });
+    expect(accept.statusCode).toBe(404);
+  });
+
+  it('hides a rejected offer from that courier only', async () => {
+    const a = await onlineCourier();
+    const b = await onlineCourier();
+    const order = openOrder();
+    const res = await call('POST', `/api/couriers/offers/${order.id}/respond`, a.token, {
+      accept: false,
+    });
+    expect(res.json()).toEqual({ accepted: false, order: null });
+    expect(await offerIds(a.token)).not.toContain(String(order.id));
+    expect(await offerIds(b.token)).toContain(String(order.id));
+  });
+
+  it('assigns the order to the first of two couriers accepting at once', async () => {
+    const a = await onlineCourier();
+    const b = await onlineCourier();
+    const order = openOrder();
+    const replies = await Promise.all(
+      [a, b].map((c) =>
+        call('POST', `/api/couriers/offers/${order.id}/respond`, c.token, { accept: true }),
+      ),
+    );
+    const codes = replies.map((r) => r.statusCode).sort();
+    expect(codes).toEqual([200, 409]);
+    const won = replies.find((r) => r.statusCode === 200)!.json();
+    const lost = replies.find((r) => r.statusCode === 409)!.json();
+    expect(lost.error).toBe('Este pedido ya fue tomado por otro domiciliario.');
+    expect(won.order).toMatchObject({ id: String(order.id), status: 'ASSIGNED' });
+    const winner = [a, b].find((c) => String(c.id) === won.order.courier.id)!;
+    const stored = app.orders.findOrder(order.id)!;
+    expect(stored.courier_id).toBe(winner.id);
+    expect(
+      app.db.prepare('SELECT status FROM order_events WHERE order_id = ?').all(order.id),
+    ).toEqual([{ status: 'ASSIGNED' }]);
+    // The winner now has it among the own orders; nobody is offered it any more.
+    const mine = (await call('GET', '/api/orders/mine', winner.token)).json().orders;
+    expect(mine.map((o: { id: string }) => o.id)).toContain(String(order.id));
+    for (const c of [a, b]) expect(await offerIds(c.token)).not.toContain(String(order.id));
+  });
+
+  it('takes a negotiated order at the proposed fare', async () => {
+    const { token } = await onlineCourier();
+    const order = openOrder({
+      pricing_model: 'NEGOTIATED',
+      total_fare_cents: null,
+      courier_earning_cents: null,
+      client_proposed_fare_cents: 900_000,
+    });
+    const res = await call('POST', `/api/couriers/offers/${order.id}/respond`, token, {
+      accept: true,
+    });
+    expect(res.json().order).toMatchObject({ totalFare: 9000, courierEarning: 7200 });
+  });
+
+  it('refuses accepting while offline and offers that do not exist', async () => {
+    const { token } = await onlineCourier();
+    const order = openOrder();
+    await call('POST', '/api/couriers/availability', token, { online: false });
+    const offline = await call('POST', `/api/couriers/offers/${order.id}/respond`, token, {
+      accept: true,
+    });
+    expect(offline.statusCode).toBe(403);
+    expect(offline.json().error).toBe('Conéctate para aceptar pedidos.');
+    const missing = await call('POST', '/api/couriers/offers/999999/respond', token, {
+      accept: true,
+    });
+    expect(missing.statusCode).toBe(404);
+    expect(
+      (await call('POST', '/api/couriers/offers/abc/respond', token, { accept: true })).statusCode,
+    ).toBe(400);
+  });
+});
+
+describe('bids', () => {
+  const bid = (token: string, orderId: number, amount: unknown) =>
+    call('POST', `/api/orders/${orderId}/bids`, token, { amount });
+
+  it('keeps one pending bid per courier and order: a new bid replaces the old', async () => {
+    const { token, id } = await onlineCourier();
+    const order = openOrder({
+      pricing_model: 'NEGOTIATED',
+      total_fare_cents: null,
+      client_proposed_fare_cents: 900_000,
+    });
+    const first = await bid(token, order.id, 9500);
+    expect(first.statusCode).toBe(200);
+    expect(first.json().bid).toMatchObject({
+      amount: 9500,
+      status: 'PENDING',
+      orderId: String(order.id),
+    });
+    const second = await bid(token, order.id, 9800.5);
+    expect(second.json().bid).toMatchObject({ id: first.json().bid.id, amount: 9800.5 });
+    expect(
+      app.db
+        .prepare('SELECT courier_id, amount_cents, status FROM order_bids WHERE order_id = ?')
+        .all(order.id),
+    ).toEqual([{ courier_id: id, amount_cents: 980_050, status: 'PENDING' }]);
+  });
+
+  it.each([
+    ['zero', 0, 400, 'El monto de la oferta debe ser mayor que 0'],
+    ['a negative amount', -5, 400, 'El monto de la oferta debe ser mayor que 0'],
+    ['a text amount', '9000', 400, 'El campo amount debe ser un número'],
+    ['an amount below a centavo', 0.001, 400, 'El monto de la oferta debe ser mayor que 0'],
+  ])('refuses %s', async (_name, amount, status, error) => {
+    const { token } = await onlineCourier();
+    const order = openOrder({ pricing_model: 'NEGOTIATED' });
+    const res = await bid(token, order.id, amount);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toBe(error);
+  });
+
+  it('takes bids only on open negotiated orders, from approved couriers', async () => {
+    const { token } = await onlineCourier();
+    const fixed = openOrder();
+    const fixedBid = await bid(token, fixed.id, 100);
+    expect(fixedBid.statusCode).toBe(400);
+    expect(fixedBid.json().error).toBe(
+      'Solo se puede ofertar precio en pedidos con precio negociado.',
+    );
+    const taken = openOrder({ pricing_model: 'NEGOTIATED' });
+    const other = await onlineCourier();
+    await call('POST', `/api/couriers/offers/${taken.id}/respond`, other.token, { accept: true });
+    expect((await bid(token, taken.id, 100)).statusCode).toBe(409);
+    const pending = await registerUser(app, 'COURIER');
+    expect(
+      (await bid(pending.token, openOrder({ pricing_model: 'NEGOTIATED' }).id, 100)).statusCode,
+    ).toBe(403);
+    const client = await signIn(app, DEMO_CLIENT_EMAIL);
+    expect((await bid(client, taken.id, 100)).statusCode).toBe(403);
+  });
+});
+
+describe('wallet, incentives and demand zones', () => {
+  it("sums the courier's earnings of today and this week from delivered orders", async () => {
+    const { token, id } = await onlineCourier();
+    const order = openOrder({ courier_earning_cents: 1_234_550 });
+    await call('POST', `/api/couriers/offers/${order.id}/respond`, token, { accept: true });
+    app.db
+      .prepare(`UPDATE orders SET status = 'DELIVERED', updated_at = ? WHERE id = ?`)
+      .run(new Date().toISOString(), order.id);
+    app.wallets.credit(id, 1_234_550, 'ORDER_EARNING');
+    const wallet = await call('GET', '/api/couriers/wallet', token);
+    expect(wallet.json()).toEqual({
+      balance: 12345.5,
+      todayEarnings: 12345.5,
+      weekEarnings: 12345.5,
+      currency: 'COP',
+    });
+    const incentives = (await call('GET', '/api/couriers/incentives', token)).json().incentives;
+    expect(incentives).toEqual([
+      expect.objectContaining({
+        name: 'Meta del día: 5 entregas',
+        targetValue: 5,
+        current: 1,
+        bonusAmount: 10000,
+        achieved: false,
+      }),
+      expect.objectContaining({ targetValue: 30, current: 1, achieved: false }),
+    ]);
+  });
+
+  it('draws demand zones from open orders only when asked', async () => {
+    const { token } = await onlineCourier();
+    openOrder({ pickup_lat: 6.2442, pickup_lng: -75.5812 });
+    const open = (await call('GET', '/api/ops/heatmap?onlyOpen=1', token)).json().hotspots;
+    expect(open.length).toBeGreaterThan(0);
+    expect(open.every((h: { count: number; openCount: number }) => h.count === h.openCount)).toBe(
+      true,
+    );
+    expect(open).toContainEqual(expect.objectContaining({ lat: 6.245, lng: -75.585 }));
+    const all = (await call('GET', '/api/ops/heatmap', token)).json().hotspots;
+    expect(all.some((h: { count: number; openCount: number }) => h.count > h.openCount)).toBe(true);
+    expect((await call('GET', '/api/ops/heatmap?onlyOpen=yes', token)).statusCode).toBe(400);
+  });
+});
+
+describe('courier profile, categories and avatar', () => {
+  it('saves the preferences and returns them with the documents on file', async () => {
+    const { token } = await registerUser(app, 'COURIER');
+    const fresh = (await call('GET', '/api/couriers/profile', token)).json();
+    expect(fresh).toEqual({
+      profile: expect.objectContaining({
+        status: 'PENDING',
+        gender: null,
+        destModeEnabled: false,
+        destLat: null,
+      }),
+      activeCategoryCodes: [],
+      requestedCategoryCodes: [],
+      documents: [],
+    });
+    const saved = await call('PATCH', '/api/couriers/profile', token, {
+      destModeEnabled: true,
+      destLat: 4.71,
+      destLng: -74.07,
+      destLabel: ' Casa ',
+      activeCategoryCodes: ['CARGO', 'RETIRED', 'MOTO', 'CARGO'],
+      acceptsPets: true,
+      offersHelper: true,
+      hasChildSeat: false,
+    });
+    expect(saved.statusCode).toBe(200);
+    expect(saved.json()).toMatchObject({
+      profile: {
+        destModeEnabled: true,
+        destLat: 4.71,
+        destLng: -74.07,
+        destLabel: 'Casa',
+        gender: null,
+        acceptsPets: true,
+        offersHelper: true,
+        hasChildSeat: false,
+      },
+      activeCategoryCodes: ['CARGO', 'MOTO'],
+    });
+    const bad = await call('PATCH', '/api/couriers/profile', token, {
+      ...saved.json().profile,
+      activeCategoryCodes: [],
+      gender: 'Q',
+    });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().error).toBe('El campo gender debe ser uno de: F, M, X');
+  });
+
+  it('records category requests for an administrator and refuses unknown codes', async () => {
+    const { token } = await registerUser(app, 'COURIER');
+    const res = await call('POST', '/api/couriers/categories', token, {
+      categoryCodes: ['CARGO', 'FAVOR', 'CARGO'],
+    });
+    expect(res.json()).toEqual({ requestedCategoryCodes: ['CARGO', 'FAVOR'] });
+    await call('POST', '/api/couriers/categories', token, { categoryCodes: ['CARGO'] });
+    expect(
+      (await call('GET', '/api/couriers/profile', token)).json().requestedCategoryCodes,
+    ).toEqual(['CARGO', 'FAVOR']);
+    const unknown = await call('POST', '/api/couriers/categories', token, {
+      categoryCodes: ['NAVE'],
+    });
+    expect(unknown.statusCode).toBe(400);
+    expect(unknown.json().error).toBe('Categoría desconocida: NAVE');
+    expect(
+      (await call('POST', '/api/couriers/categories', token, { categoryCodes: [] })).statusCode,
+    ).toBe(400);
+  });
+
+  it("sets the avatar to the caller's own avatar upload only", async () => {
+    const { token } = await registerUser(app, 'COURIER');
+    const upload = async (who: string, purpose: string) => {
+      const form = multipartForm({ purpose }, [{ filename: 'foto.jpg', content: 'jpeg' }]);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/uploads',
+        headers: { ...bearer(who), ...form.headers },
+        payload: form.payload,
+      });
+      return res.json<{ url: string }>().url;
+    };
+    const own = await upload(token, 'avatar');
+    const res = await call('PATCH', '/api/auth/me/avatar', token, { avatarUrl: own });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user.avatarUrl).toBe(own);
+    const someoneElses = await upload(await signIn(app, DEMO_CLIENT_EMAIL), 'avatar');
+    const wrongPurpose = await upload(token, 'chat');
+    for (const avatarUrl of [
+      someoneElses,
+      wrongPurpose,
+      'https://ejemplo.test/x.jpg',
+      '/uploads/../../etc/passwd',
+    ]) {
+      const refused = await call('PATCH', '/api/auth/me/avatar', token, { avatarUrl });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().error).toBe('La foto debe ser una carga tuya con el propósito avatar');
+    }
+  });
+});

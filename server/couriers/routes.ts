@@ -1,0 +1,346 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { UserRow } from '../auth/repo';
+import { courierBlockReason, sessionRecords } from '../auth/rules';
+import { fromCents, toCents } from '../db/money';
+import { badRequest, forbidden, HttpError } from '../errors';
+import { ORDER_NOT_FOUND, sessionUser, signedIn } from '../guards';
+import { documentRecord, NO_COURIER_PROFILE } from '../kyc/routes';
+import { storedNameOf } from '../kyc/rules';
+import { orderRecord } from '../orders/rules';
+import type { CategoryRow, CourierWorkRow } from './repo';
+import {
+  bidRefusal,
+  dayStart,
+  distanceKm,
+  hotspots,
+  OFFERS_SHOWN,
+  onlineMsSince,
+  orderMatchesCourier,
+  restStatus,
+  weekStart,
+} from './rules';
+import {
+  availabilitySchema,
+  avatarSchema,
+  bidSchema,
+  categoryRequestSchema,
+  courierWalletSchema,
+  heatmapSchema,
+  incentivesSchema,
+  locationSchema,
+  offersSchema,
+  profileSchema,
+  respondSchema,
+  restSchema,
+  saveProfileSchema,
+} from './schemas';
+
+export const ORDER_TAKEN = 'Este pedido ya fue tomado por otro domiciliario.';
+export const OFFER_NOT_FOUND = 'Esta oferta ya no está disponible.';
+export const GO_ONLINE_FIRST = 'Conéctate para aceptar pedidos.';
+export const BIDS_ONLY_NEGOTIATED = 'Solo se puede ofertar precio en pedidos con precio negociado.';
+export const OWN_ORDER = 'No puedes tomar un pedido que tú mismo creaste.';
+export const LOCATION_ORDER_NOT_YOURS = 'El pedido de la ubicación no está asignado a ti';
+export const UNKNOWN_CATEGORY = (code: string) => `Categoría desconocida: ${code}`;
+export const AVATAR_NOT_YOURS = 'La foto debe ser una carga tuya con el propósito avatar';
+
+/** Demand zones are drawn from the orders of this many days. */
+const HEATMAP_DAYS = 7;
+
+const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { couriers, orders, wallets, accounts, kyc, uploads, settings } = app;
+
+  /** The caller's courier profile; callers without one are refused. */
+  const courierOf = (user: UserRow): CourierWorkRow => {
+    const profile = couriers.profile(user.id);
+    if (!profile) throw forbidden(NO_COURIER_PROFILE);
+    return profile;
+  };
+
+  const restOf = (courierId: number, now = new Date()) =>
+    restStatus(
+      onlineMsSince(couriers.stretchesSince(courierId, dayStart(now)), dayStart(now), now),
+      settings.maxOnlineHours,
+      now,
+    );
+
+  const categoryRecord = (c: CategoryRow | undefined) =>
+    c ? { id: String(c.id), code: c.code, name: c.name, icon: c.icon } : null;
+
+  /** The open orders offered to the courier now, nearest origin first. */
+  const offersFor = (profile: CourierWorkRow) => {
+    if (profile.kyc_status !== 'APPROVED' || profile.availability !== 'ONLINE') return [];
+    const position = couriers.lastPosition(profile.user_id);
+    const match = {
+      ...profile,
+      position,
+      activeCategoryIds: new Set(couriers.activeCategories(profile.user_id).map((c) => c.id)),
+    };
+    return couriers
+      .openOrdersFor(profile.user_id)
+      .filter((o) => orderMatchesCourier(o, match))
+      .map((o) => ({
+        order: o,
+        distance: distanceKm(position!, { lat: o.pickup_lat, lng: o.pickup_lng }),
+      }))
+      .sort((a, b) => a.distance - b.distance)
+      .slice(0, OFFERS_SHOWN);
+  };
+
+  const profileReply = (profile: CourierWorkRow) => ({
+    profile: {
+      status: profile.kyc_status,
+      availability: profile.availability,
+      vehicleType: profile.vehicle_type,
+      vehiclePlate: profile.vehicle_plate,
+      gender: profile.gender,
+      acceptsPets: profile.accepts_pets === 1,
+      offersHelper: profile.offers_helper === 1,
+      hasChildSeat: profile.has_child_seat === 1,
+      destModeEnabled: profile.dest_mode_enabled === 1,
+      destLat: profile.dest_lat,
+      destLng: profile.dest_lng,
+      destLabel: profile.dest_label,
+    },
+    activeCategoryCodes: couriers.activeCategories(profile.user_id).map((c) => c.code),
+    requestedCategoryCodes: couriers.pendingCategoryRequests(profile.user_id).map((c) => c.code),
+    documents: kyc.documents(profile.user_id).map(documentRecord),
+  });
+
+  /** Catalogue categories by code; an unknown code is refused. */
+  const categoriesByCode = (codes: readonly string[]) => {
+    const catalogue = new Map(couriers.categories().map((c) => [c.code, c]));
+    return codes.map((code) => {
+      const category = catalogue.get(code);
+      if (!category) throw badRequest(UNKNOWN_CATEGORY(code));
+      return category;
+    });
+  };
+
+  await app.register(
+    signedIn(async (scope) => {
+      // Going online needs approved documents and time left under the daily limit.
+      scope.post('/api/couriers/availability', { schema: availabilitySchema }, async (request) => {
+        const user = sessionUser(request);
+        const profile = courierOf(user);
+        const { online } = request.body;
+        if (online) {
+          const blocked = courierBlockReason(profile);
+          if (blocked) throw forbidden(blocked);
+          const rest = restOf(user.id);
+          if (rest.mustRest) throw new HttpError(409, rest.message!);
+        }
+        couriers.setAvailability(user.id, online);
+        return { availability: online ? 'ONLINE' : 'OFFLINE', rest: restOf(user.id) };
+      });
+
+      scope.post('/api/couriers/location', { schema: locationSchema }, async (request) => {
+        const user = sessionUser(request);
+        courierOf(user);
+        const { lat, lng, accuracy, heading, speed, orderId } = request.body;
+        let order: number | null = null;
+        if (orderId !== undefined) {
+          const id = /^[1-9]\d{0,15}$/.test(orderId) ? Number(orderId) : NaN;
+          const found = Number.isSafeInteger(id) ? orders.findOrder(id) : undefined;
+          if (!found || found.courier_id !== user.id) {
+            throw new HttpError(404, LOCATION_ORDER_NOT_YOURS);
+          }
+          order = id;
+        }
+        couriers.addLocation({
+          courierId: user.id,
+          orderId: order,
+          lat,
+          lng,
+          accuracy: accuracy ?? null,
+          heading: heading ?? null,
+          speed: speed ?? null,
+        });
+        return { ok: true };
+      });
+
+      // An offer is named by its order's id.
+      scope.get('/api/couriers/offers', { schema: offersSchema }, async (request) => {
+        const profile = courierOf(sessionUser(request));
+        const offers = offersFor(profile).flatMap(({ order, distance }) => {
+          const view = orders.findOrder(order.id);
+          if (!view) return [];
+          return [
+            {
+              id: String(order.id),
+              order: {
+                ...orderRecord(view),
+                category: categoryRecord(couriers.category(order.category_id)),
+              },
+              distanceToPickupKm: Math.round(distance * 100) / 100,
+            },
+          ];
+        });
+        return { offers };
+      });
+
+      scope.post(
+        '/api/couriers/offers/:offerId/respond',
+        { schema: respondSchema },
+        async (request) => {
+          const user = sessionUser(request);
+          const profile = courierOf(user);
+          const orderId = Number(request.params.offerId);
+          const view = orders.findOrder(orderId);
+          if (!view) throw new HttpError(404, OFFER_NOT_FOUND);
+          if (!request.body.accept) {
+            couriers.reject(user.id, orderId);
+            return { accepted: false, order: null };
+          }
+          const blocked = courierBlockReason(profile);
+          if (blocked) throw forbidden(blocked);
+          if (profile.availability !== 'ONLINE') throw forbidden(GO_ONLINE_FIRST);
+          if (view.courier_id !== null) throw new HttpError(409, ORDER_TAKEN);
+          if (!offersFor(profile).some((o) => o.order.id === orderId)) {
+            throw new HttpError(404, OFFER_NOT_FOUND);
+          }
+          if (couriers.accept(user.id, orderId) === 'taken') throw new HttpError(409, ORDER_TAKEN);
+          return { accepted: true, order: orderRecord(orders.findOrder(orderId)!) };
+        },
+      );
+
+      // A price offer on an open negotiated order; a new bid replaces the courier's pending one.
+      scope.post('/api/orders/:id/bids', { schema: bidSchema }, async (request) => {
+        const user = sessionUser(request);
+        const profile = courierOf(user);
+        const blocked = courierBlockReason(profile);
+        if (blocked) throw forbidden(blocked);
+        const orderId = Number(request.params.id);
+        const view = orders.findOrder(orderId);
+        if (!view) throw new HttpError(404, ORDER_NOT_FOUND);
+        if (view.client_id === user.id) throw forbidden(OWN_ORDER);
+        if (view.pricing_model !== 'NEGOTIATED') throw badRequest(BIDS_ONLY_NEGOTIATED);
+        const refusal = bidRefusal(request.body.amount);
+        if (refusal) throw badRequest(refusal);
+        const bid = couriers.placeBid(user.id, orderId, toCents(request.body.amount));
+        if (!bid) throw new HttpError(409, ORDER_TAKEN);
+        return {
+          bid: {
+            id: String(bid.id),
+            orderId: String(orderId),
+            amount: fromCents(bid.amount_cents),
+            status: bid.status,
+          },
+        };
+      });
+
+      scope.get('/api/couriers/wallet', { schema: courierWalletSchema }, async (request) => {
+        const user = sessionUser(request);
+        courierOf(user);
+        const now = new Date();
+        const wallet = wallets.wallet(user.id);
+        return {
+          balance: fromCents(wallet.balance_cents),
+          todayEarnings: fromCents(couriers.earningsSince(user.id, dayStart(now))),
+          weekEarnings: fromCents(couriers.earningsSince(user.id, weekStart(now))),
+          currency: wallet.currency,
+        };
+      });
+
+      scope.get('/api/couriers/incentives', { schema: incentivesSchema }, async (request) => {
+        const user = sessionUser(request);
+        courierOf(user);
+        const now = new Date();
+        const today = couriers.deliveredSince(user.id, dayStart(now));
+        const week = couriers.deliveredSince(user.id, weekStart(now));
+        return {
+          incentives: couriers.incentives().map((i) => {
+            const current = i.period === 'DAY' ? today : week;
+            return {
+              id: String(i.id),
+              name: i.name,
+              targetValue: i.target_value,
+              current,
+              bonusAmount: fromCents(i.bonus_cents),
+              achieved: current >= i.target_value,
+            };
+          }),
+        };
+      });
+
+      scope.get('/api/ops/rest/me', { schema: restSchema }, async (request) => {
+        const user = sessionUser(request);
+        courierOf(user);
+        return { rest: restOf(user.id) };
+      });
+
+      scope.get('/api/ops/heatmap', { schema: heatmapSchema }, async (request) => {
+        const from = new Date(Date.now() - HEATMAP_DAYS * 24 * 60 * 60 * 1000);
+        return { hotspots: hotspots(couriers.orderOrigins(from, request.query.onlyOpen === '1')) };
+      });
+
+      scope.get('/api/couriers/profile', { schema: profileSchema }, async (request) =>
+        profileReply(courierOf(sessionUser(request))),
+      );
+
+      scope.patch('/api/couriers/profile', { schema: saveProfileSchema }, async (request) => {
+        const user = sessionUser(request);
+        courierOf(user);
+        const b = request.body;
+        const label = b.destLabel.trim();
+        // Codes the catalogue no longer carries are dropped, not refused: an app may hold a
+        // retired category among the day's choices.
+        const catalogue = new Map(couriers.categories().map((c) => [c.code, c.id]));
+        const ids = [...new Set(b.activeCategoryCodes)].flatMap((code) => {
+          const id = catalogue.get(code);
+          return id === undefined ? [] : [id];
+        });
+        couriers.savePreferences(
+          user.id,
+          {
+            gender: b.gender ?? null,
+            acceptsPets: b.acceptsPets,
+            offersHelper: b.offersHelper,
+            hasChildSeat: b.hasChildSeat,
+            destModeEnabled: b.destModeEnabled,
+            destLat: b.destLat,
+            destLng: b.destLng,
+            destLabel: label,
+          },
+          ids,
+        );
+        return profileReply(courierOf(user));
+      });
+
+      scope.post('/api/couriers/categories', { schema: categoryRequestSchema }, async (request) => {
+        const user = sessionUser(request);
+        courierOf(user);
+        const categories = categoriesByCode([...new Set(request.body.categoryCodes)]);
+        couriers.requestCategories(
+          user.id,
+          categories.map((c) => c.id),
+        );
+        return {
+          requestedCategoryCodes: couriers.pendingCategoryRequests(user.id).map((c) => c.code),
+        };
+      });
+
+      // The profile photo: an image the caller uploaded under the purpose "avatar".
+      scope.patch('/api/auth/me/avatar', { schema: avatarSchema }, async (request) => {
+        const user = sessionUser(request);
+        const url = request.body.avatarUrl.trim();
+        const name = storedNameOf(url);
+        const upload = name ? uploads.findUpload(name) : undefined;
+        if (!upload || upload.owner_id !== user.id || upload.purpose !== 'avatar') {
+          throw badRequest(AVATAR_NOT_YOURS);
+        }
+        couriers.setAvatar(user.id, url);
+        const updated = accounts.findUserById(user.id)!;
+        return {
+          user: sessionRecords({
+            user: updated,
+            profile: accounts.courierProfile(updated.id),
+            wallet: wallets.wallet(updated.id),
+          }).user,
+        };
+      });
+    }),
+  );
+};
+
+export default courierRoutes;

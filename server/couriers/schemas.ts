@@ -1,0 +1,195 @@
+import { Type } from 'typebox';
+import { OrderRecord } from '../orders/schemas';
+import { Id, noQuery, Nullable, RequestObject } from '../schema_parts';
+import { UserRecord } from '../auth/schemas';
+
+// Every key the app reads is listed: a reply schema drops the keys it does not name.
+
+const Latitude = Type.Number({ minimum: -90, maximum: 90 });
+const Longitude = Type.Number({ minimum: -180, maximum: 180 });
+/** An id in a path: digits only, converted in the handler. */
+const IdParam = Type.String({ pattern: '^[1-9][0-9]{0,15}$', maxLength: 16 });
+
+export const RestRecord = Type.Object({
+  mustRest: Type.Boolean(),
+  warn: Type.Boolean(),
+  message: Nullable(Type.String()),
+  onlineHours: Type.Number(),
+  maxOnlineHours: Type.Number(),
+  restMinutesLeft: Type.Integer(),
+});
+
+export const CategoryRecord = Type.Object({
+  id: Id,
+  code: Type.String(),
+  name: Type.String(),
+  icon: Nullable(Type.String()),
+});
+
+export const OfferOrderRecord = Type.Object({
+  ...OrderRecord.properties,
+  category: Nullable(CategoryRecord),
+});
+
+export const availabilitySchema = {
+  querystring: noQuery,
+  body: RequestObject({ online: Type.Boolean() }),
+  response: { 200: Type.Object({ availability: Type.String(), rest: RestRecord }) },
+};
+
+export const locationSchema = {
+  querystring: noQuery,
+  body: RequestObject({
+    lat: Latitude,
+    lng: Longitude,
+    accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: 1_000_000 })),
+    heading: Type.Optional(Type.Number({ minimum: -360, maximum: 360 })),
+    speed: Type.Optional(Type.Number({ minimum: 0, maximum: 1000 })),
+    orderId: Type.Optional(Type.String({ maxLength: 32 })),
+  }),
+  response: { 200: Type.Object({ ok: Type.Boolean() }) },
+};
+
+export const offersSchema = {
+  querystring: noQuery,
+  response: {
+    200: Type.Object({
+      offers: Type.Array(
+        Type.Object({ id: Id, order: OfferOrderRecord, distanceToPickupKm: Type.Number() }),
+      ),
+    }),
+  },
+};
+
+export const respondSchema = {
+  querystring: noQuery,
+  params: RequestObject({ offerId: IdParam }),
+  body: RequestObject({ accept: Type.Boolean() }),
+  response: { 200: Type.Object({ accepted: Type.Boolean(), order: Nullable(OrderRecord) }) },
+};
+
+export const bidSchema = {
+  querystring: noQuery,
+  params: RequestObject({ id: IdParam }),
+  body: RequestObject({ amount: Type.Number() }),
+  response: {
+    200: Type.Object({
+      bid: Type.Object({ id: Id, orderId: Id, amount: Type.Number(), status: Type.String() }),
+    }),
+  },
+};
+
+export const courierWalletSchema = {
+  querystring: noQuery,
+  response: {
+    200: Type.Object({
+      balance: Type.Number(),
+      todayEarnings: Type.Number(),
+      weekEarnings: Type.Number(),
+      currency: Type.String(),
+    }),
+  },
+};
+
+export const incentivesSchema = {
+  querystring: noQuery,
+  response: {
+    200: Type.Object({
+      incentives: Type.Array(
+        Type.Object({
+          id: Id,
+          name: Type.String(),
+          targetValue: Type.Number(),
+          current: Type.Number(),
+          bonusAmount: Type.Number(),
+          achieved: Type.Boolean(),
+        }),
+      ),
+    }),
+  },
+};
+
+export const restSchema = {
+  querystring: noQuery,
+  response: { 200: Type.Object({ rest: RestRecord }) },
+};
+
+export const heatmapSchema = {
+  querystring: RequestObject({ onlyOpen: Type.Optional(Type.Enum(['0', '1'])) }),
+  response: {
+    200: Type.Object({
+      hotspots: Type.Array(
+        Type.Object({
+          lat: Type.Number(),
+          lng: Type.Number(),
+          count: Type.Integer(),
+          openCount: Type.Integer(),
+          intensity: Type.Number(),
+        }),
+      ),
+    }),
+  },
+};
+
+export const DocumentRecord = Type.Object({
+  docType: Type.String(),
+  status: Type.String(),
+  expiresAt: Nullable(Type.String()),
+  url: Type.String(),
+});
+
+export const GENDERS = ['F', 'M', 'X'] as const;
+
+const ProfileReply = Type.Object({
+  profile: Type.Object({
+    status: Type.String(),
+    availability: Type.String(),
+    vehicleType: Nullable(Type.String()),
+    vehiclePlate: Nullable(Type.String()),
+    gender: Nullable(Type.String()),
+    acceptsPets: Type.Boolean(),
+    offersHelper: Type.Boolean(),
+    hasChildSeat: Type.Boolean(),
+    destModeEnabled: Type.Boolean(),
+    destLat: Nullable(Type.Number()),
+    destLng: Nullable(Type.Number()),
+    destLabel: Nullable(Type.String()),
+  }),
+  activeCategoryCodes: Type.Array(Type.String()),
+  requestedCategoryCodes: Type.Array(Type.String()),
+  documents: Type.Array(DocumentRecord),
+});
+
+export const profileSchema = { querystring: noQuery, response: { 200: ProfileReply } };
+
+const CategoryCode = Type.String({ minLength: 1, maxLength: 40 });
+
+export const saveProfileSchema = {
+  querystring: noQuery,
+  body: RequestObject({
+    destModeEnabled: Type.Boolean(),
+    destLat: Latitude,
+    destLng: Longitude,
+    destLabel: Type.String({ maxLength: 60 }),
+    activeCategoryCodes: Type.Array(CategoryCode, { maxItems: 50 }),
+    gender: Type.Optional(Type.Enum(GENDERS)),
+    acceptsPets: Type.Boolean(),
+    offersHelper: Type.Boolean(),
+    hasChildSeat: Type.Boolean(),
+  }),
+  response: { 200: ProfileReply },
+};
+
+export const categoryRequestSchema = {
+  querystring: noQuery,
+  body: RequestObject({
+    categoryCodes: Type.Array(CategoryCode, { minItems: 1, maxItems: 50 }),
+  }),
+  response: { 200: Type.Object({ requestedCategoryCodes: Type.Array(Type.String()) }) },
+};
+
+export const avatarSchema = {
+  querystring: noQuery,
+  body: RequestObject({ avatarUrl: Type.String({ minLength: 1, maxLength: 300 }) }),
+  response: { 200: Type.Object({ user: UserRecord }) },
+};

@@ -1,0 +1,53 @@
+import { Type } from 'typebox';
+import { DocumentRecord } from '../couriers/schemas';
+import { Id, noQuery, Nullable, RequestObject } from '../schema_parts';
+import { KYC_DECISIONS } from './rules';
+
+const Url = Type.Optional(Type.String({ maxLength: 300 }));
+const Day = Type.Optional(Type.String({ maxLength: 40 }));
+
+export const submitDocumentsSchema = {
+  querystring: noQuery,
+  body: RequestObject({
+    vehicleType: Type.String({ maxLength: 40 }),
+    vehiclePlate: Type.String({ maxLength: 20 }),
+    idDocUrl: Url,
+    licenseUrl: Url,
+    vehicleDocUrl: Url,
+    insuranceUrl: Url,
+    techReviewUrl: Url,
+    backgroundUrl: Url,
+    idExpiresAt: Day,
+    licenseExpiresAt: Day,
+    vehicleCardExpiresAt: Day,
+    insuranceExpiresAt: Day,
+    techReviewExpiresAt: Day,
+  }),
+  response: {
+    200: Type.Object({ status: Type.String(), documents: Type.Array(DocumentRecord) }),
+  },
+};
+
+const ReviewRecord = Type.Object({
+  userId: Id,
+  fullName: Type.String(),
+  email: Type.String(),
+  status: Type.String(),
+  vehicleType: Nullable(Type.String()),
+  vehiclePlate: Nullable(Type.String()),
+  submittedAt: Nullable(Type.String()),
+  decidedAt: Nullable(Type.String()),
+  documents: Type.Array(DocumentRecord),
+});
+
+export const reviewListSchema = {
+  querystring: noQuery,
+  response: { 200: Type.Object({ couriers: Type.Array(ReviewRecord) }) },
+};
+
+export const decisionSchema = {
+  querystring: noQuery,
+  params: RequestObject({ userId: Type.String({ pattern: '^[1-9][0-9]{0,15}$', maxLength: 16 }) }),
+  body: RequestObject({ decision: Type.Enum(KYC_DECISIONS) }),
+  response: { 200: Type.Object({ courier: ReviewRecord }) },
+};
