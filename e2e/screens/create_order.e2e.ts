@@ -1,129 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
-import { FakeService, gate } from '../fake_service';
-import { CLIENT_USER, openSignedOut, signIn } from './helpers';
-
-const CATEGORIES = [
-  {
-    id: '1',
-    code: 'MOTO',
-    name: 'Moto pasajero',
-    family: 'PEOPLE',
-    icon: '🏍️',
-    description: 'Viaje en moto.',
-    allowCalculated: true,
-    allowNegotiated: true,
-  },
-  {
-    id: '3',
-    code: 'PARCEL',
-    name: 'Paquetería',
-    family: 'PARCEL',
-    icon: '📦',
-    description: 'Sobres y paquetes de hasta 20 kg.',
-    allowCalculated: true,
-    allowNegotiated: false,
-  },
-  {
-    id: '5',
-    code: 'FAVOR',
-    name: 'Favores',
-    family: 'FAVOR',
-    icon: '🛒',
-    allowCalculated: true,
-    allowNegotiated: true,
-    maxPurchaseDefault: 120000.4,
-  },
-];
-
-const PARCEL_OPTIONS = [
-  { id: 'td-1', label: 'Sobre / documentos', icon: '✉️', family: 'PARCEL' },
-  { id: 'td-2', label: 'Paquete mediano', icon: '📦', family: 'PARCEL' },
-  { id: 'td-x', label: 'Otro (escribir)', icon: '✏️', allowCustom: true, family: 'ALL' },
-];
-
-const MEMBERSHIPS = [
-  {
-    company: {
-      id: 'co1',
-      name: 'Andina Logística',
-      costCenters: [
-        { id: 'cc1', code: 'ADM', name: 'Administración' },
-        { id: 'cc2', code: 'VEN', name: 'Ventas' },
-      ],
-    },
-    usage: { spent: 45000 },
-  },
-  { company: { id: 'co2', name: 'Sin centros', costCenters: [] } },
-];
-
-const ADDRESSES = [
-  { id: 'a1', label: 'Oficina', line1: 'Cra 7 # 72-41', city: '', lat: 4.657, lng: -74.056 },
-  {
-    id: 'a2',
-    label: 'Casa',
-    line1: 'Calle 140 # 11-45',
-    city: 'Bogotá',
-    lat: 4.7217,
-    lng: -74.0436,
-    isDefault: true,
-  },
-];
-
-const QUOTE = {
-  categoryName: 'Paquetería',
-  distanceKm: 8.6,
-  durationMin: 24,
-  mapsProvider: 'haversine',
-  totalFare: 14460,
-  extrasFare: 0,
-  discountAmount: 1446,
-  totalAfterDiscount: 13014.5,
-  split: null,
-  breakdown: ['Tarifa base: $5000', 'Distancia: 8.6 km × $1100/km = $9460'],
-};
-
-/** The scripted replies of an opening new-order page; `script` changes them. */
-function scriptOpening(fake: FakeService) {
-  fake.on('GET /api/orders/mine', { json: { orders: [] } });
-  fake.on('GET /api/wallet', { json: { balance: 20000 } });
-  fake.on('GET /api/categories', { json: { categories: CATEGORIES } });
-  fake.on('GET /api/trip-details?family=PARCEL&categoryCode=PARCEL', {
-    json: { options: PARCEL_OPTIONS },
-  });
-  fake.on('GET /api/trip-details?family=PEOPLE&categoryCode=MOTO', { json: { options: [] } });
-  fake.on('GET /api/trip-details?family=FAVOR&categoryCode=FAVOR', { json: { options: [] } });
-  fake.on('GET /api/companies/mine', { json: { memberships: MEMBERSHIPS } });
-  fake.on('GET /api/addresses', { json: { addresses: ADDRESSES } });
-}
-
-async function openNewOrder(page: Page, script: (fake: FakeService) => void = () => undefined) {
-  const fake = await openSignedOut(page);
-  scriptOpening(fake);
-  script(fake);
-  await signIn(page, fake, CLIENT_USER);
-  await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
-  await page.getByRole('button', { name: 'Nuevo servicio' }).click();
-  await expect(page.getByRole('heading', { name: 'Nuevo servicio' })).toBeVisible();
-  return fake;
-}
-
-const chip = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
-const pressed = (page: Page, name: string | RegExp) =>
-  expect(chip(page, name)).toHaveAttribute('aria-pressed', 'true');
-const quoteButton = (page: Page) =>
-  page.getByRole('button', { name: 'Cotizar tarifa dinámica (Maps)' });
-const card = (page: Page) => page.getByRole('region', { name: 'Cotización' });
-const bodyOf = (fake: FakeService, route: string, i = 0) =>
-  fake.sent(route)[i].body as Record<string, unknown>;
-
-/** Sets the destination from the second saved address. */
-async function chooseDestination(page: Page) {
-  await page
-    .getByLabel('Mis direcciones')
-    .nth(1)
-    .selectOption({ label: 'Oficina · Cra 7 # 72-41' });
-  await expect(page.getByLabel('Texto destino')).toHaveValue('Oficina · Cra 7 # 72-41');
-}
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { gate } from '../fake_service';
+import {
+  QUOTE,
+  bodyOf,
+  card,
+  chip,
+  chooseDestination,
+  openNewOrder,
+  pressed,
+  quoteButton,
+} from './create_order_helpers';
 
 test.describe('new-order page: categories and details', () => {
   test('preselects the parcel category wherever it stands, after loading in order', async ({
@@ -218,6 +104,8 @@ test.describe('new-order page: categories and details', () => {
     page,
   }) => {
     const fake = await openNewOrder(page);
+    // The parcel is preselected first: its arrival would set the mode back.
+    await pressed(page, /Paquetería/);
     await page.getByText('Comprar', { exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Favor / mandado' })).toBeVisible();
     await expect(page.getByRole('radio', { name: 'A → B' })).toHaveCount(0);
@@ -276,6 +164,7 @@ test.describe('new-order page: route, schedule and payment', () => {
     );
     fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
     await quoteButton(page).click();
+    await expect(card(page)).toBeVisible();
     expect(bodyOf(fake, 'POST /api/orders/quote')).toMatchObject({
       pickupAddress: 'Casa · Calle 140 # 11-45, Bogotá',
       pickupLat: 4.7217,
@@ -350,6 +239,7 @@ test.describe('new-order page: route, schedule and payment', () => {
     await chooseDestination(page);
     fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
     await quoteButton(page).click();
+    await expect(card(page)).toBeVisible();
     const sent = bodyOf(fake, 'POST /api/orders/quote');
     expect(sent.urgency).toBe('SCHEDULED');
     const local = await page.evaluate(
@@ -381,6 +271,7 @@ test.describe('new-order page: route, schedule and payment', () => {
     await chooseDestination(page);
     fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
     await quoteButton(page).click();
+    await expect(card(page)).toBeVisible();
     expect(bodyOf(fake, 'POST /api/orders/quote').recurring).toEqual({
       days: [0, 1, 5],
       time: '18:45',
@@ -418,6 +309,7 @@ test.describe('new-order page: route, schedule and payment', () => {
     await chooseDestination(page);
     fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
     await quoteButton(page).click();
+    await expect(card(page)).toBeVisible();
     expect(bodyOf(fake, 'POST /api/orders/quote')).toMatchObject({
       paymentMethod: 'COMPANY_CREDIT',
       companyId: 'co1',
@@ -615,5 +507,108 @@ test.describe('new-order page: quote and submission', () => {
     await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
     expect(fake.sent('GET /api/orders/mine')).toHaveLength(loads);
     expect(fake.calls().filter((c) => c.startsWith('POST /api/orders'))).toEqual([]);
+  });
+});
+
+/** Checks that each part stands once on the page, each after the one before it. */
+async function expectInOrder(page: Page, parts: Locator[]) {
+  const handles = [];
+  for (const part of parts) {
+    await expect(part).toHaveCount(1);
+    handles.push(await part.elementHandle());
+  }
+  const order = await page.evaluate(
+    (els) =>
+      els.slice(1).map((el, i) => {
+        const before = els[i]!;
+        return Boolean(before.compareDocumentPosition(el!) & Node.DOCUMENT_POSITION_FOLLOWING);
+      }),
+    handles,
+  );
+  expect(order.map((after, i) => [i + 1, after])).toEqual(order.map((_, i) => [i + 1, true]));
+}
+
+test.describe('new-order page: the order of its sections', () => {
+  test('every section stands in its place, for a negotiated ride and for a favour', async ({
+    page,
+  }) => {
+    const fake = await openNewOrder(page);
+    await chip(page, /Moto pasajero/).click();
+    await page.getByText('Negociar', { exact: true }).click();
+    const heading = (name: string) => page.getByRole('heading', { name, exact: true });
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+    const field = (name: string) => page.getByLabel(name, { exact: true });
+    const top = [
+      heading('Categoría'),
+      page.getByRole('group', { name: 'Categoría' }),
+      page.getByText('Viaje en moto.'),
+      page.getByRole('group', { name: 'Modo' }),
+      heading('Modelo de precio'),
+      page.getByRole('group', { name: 'Modelo de precio' }),
+      field('¿Cuánto quieres pagar? (COP)'),
+      heading('Origen A (recogida)'),
+      field('Mis direcciones').first(),
+      field('Texto origen'),
+      button('Mi ubicación').first(),
+      button('Mapa · 4.7217'),
+      heading('Destino B'),
+      field('Mis direcciones').nth(1),
+      field('Texto destino'),
+      button('Mi ubicación').nth(1),
+      button('Marcar en mapa'),
+      button('Gestionar guardadas'),
+      heading('Paradas intermedias'),
+      field('Etiqueta de parada (opcional)'),
+      button('Agregar parada (0)'),
+      page.getByRole('switch', { name: 'Programar para más tarde' }),
+      page.getByRole('switch', { name: 'Servicio recurrente' }),
+    ];
+    const bottom = [
+      field('Indicaciones (apto, referencia…)'),
+      field('A nombre de otra persona (opcional)'),
+      field('Teléfono del beneficiario'),
+      field('Cupón (ej. QEV10)'),
+      field('Método de pago'),
+    ];
+    await expectInOrder(page, [
+      ...top,
+      page.getByText('Movilidad / pasajeros', { exact: true }),
+      field('Detalle del viaje (pasajeros)'),
+      heading('Preferencias'),
+      heading('Dividir tarifa'),
+      ...bottom,
+      button('Ver distancia y preparar propuesta'),
+    ]);
+
+    // A failed price puts its error above the price button; a price puts its card below it.
+    await button('Ver distancia y preparar propuesta').click();
+    await expectInOrder(page, [
+      field('Método de pago'),
+      page.getByRole('alert'),
+      button('Ver distancia y preparar propuesta'),
+    ]);
+    await chooseDestination(page);
+    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    await button('Ver distancia y preparar propuesta').click();
+    await expectInOrder(page, [
+      button('Ver distancia y preparar propuesta'),
+      card(page),
+      card(page).getByRole('button', { name: 'Publicar y recibir ofertas' }),
+    ]);
+
+    // A favour: no mode control, its section in the place of the details.
+    await chip(page, /Favores/).click();
+    await expect(page.getByRole('group', { name: 'Modo' })).toHaveCount(0);
+    await expect(heading('Preferencias')).toHaveCount(0);
+    await expectInOrder(page, [
+      page.getByRole('switch', { name: 'Servicio recurrente' }),
+      heading('Favor / mandado'),
+      page.getByRole('group', { name: 'Favores frecuentes' }),
+      field('Describe el favor con tus palabras'),
+      button('Grabar nota de voz'),
+      field('Monto máximo de compra (COP)'),
+      page.getByText('Si el repartidor gasta más, pedirá tu aprobación'),
+      ...bottom,
+    ]);
   });
 });

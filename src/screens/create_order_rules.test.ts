@@ -29,18 +29,22 @@ import {
   familyRule,
   filterDetailOptions,
   isFavor,
+  mapButtonLabel,
   paymentChoices,
   pricingSegments,
   quoteCardLines,
   recurrenceLine,
   rememberUnconfirmed,
   removeStop,
-  reversePath,
   savedAddressText,
   scheduleBounds,
   scheduleLine,
   setRoutePoint,
   setSchedule,
+  stopAddress,
+  stopButtonLabel,
+  stopCoordinates,
+  stopTitle,
   submitPlan,
   toggleWeekday,
   togglePreference,
@@ -741,11 +745,48 @@ describe('route points and saved addresses', () => {
     expect(applySaved(chosen, 'pickup', addr({ lat: undefined }))).toBe(chosen);
   });
 
-  it('names a point by its coordinates and asks for it in shortest form', () => {
+  it('names a point by its coordinates', () => {
     expect(coordinatesName({ lat: 4.711, lng: -74.0721 })).toBe('Ubicación 4.71100, -74.07210');
-    expect(reversePath({ lat: 4.711, lng: -74.0721 })).toBe(
-      '/api/maps/reverse?lat=4.711&lng=-74.0721',
-    );
+  });
+});
+
+describe('map buttons and stops', () => {
+  it.each([
+    [null, 'Marcar en mapa'],
+    [{ lat: 4.711, lng: -74.0721 }, 'Mapa · 4.7110'],
+    [{ lat: 4.65678, lng: 1 }, 'Mapa · 4.6568'],
+  ])('the map button of %j reads %s', (point, label) => {
+    expect(mapButtonLabel(point)).toBe(label);
+  });
+
+  it('counts the stops, keeps them in order and removes the one asked for', () => {
+    expect(stopButtonLabel(NEW_DRAFT)).toBe('Agregar parada (0)');
+    const typed = { ...NEW_DRAFT, stopLabelText: 'Portería' };
+    const one = addStop(typed, { address: 'Portería', lat: 4.7, lng: -74.05 });
+    expect(one.stopLabelText).toBe('');
+    const three = [
+      { address: '', lat: 4.6, lng: -74 },
+      { address: 'C', lat: 4.5, lng: -74.1 },
+    ].reduce(addStop, one);
+    expect(stopButtonLabel(three)).toBe('Agregar parada (3)');
+    const left = removeStop(three, 1);
+    expect(left.stops.map(stopTitle)).toEqual(['Portería', 'C']);
+    expect(left.stops.map(stopCoordinates)).toEqual(['4.7, -74.05', '4.5, -74.1']);
+    expect(stopTitle(three.stops[1])).toBe('Parada');
+  });
+
+  it.each([
+    ['a typed label, not geocoded', 'Portería', 'Portería', 0],
+    ['a label with blanks, as typed', ' Torre 2 ', ' Torre 2 ', 0],
+    ['the point’s address without a label', '', 'Calle 85 # 15-10', 1],
+  ])('a new stop takes %s', async (_name, label, address, asked) => {
+    let calls = 0;
+    const reverse = async () => {
+      calls++;
+      return 'Calle 85 # 15-10';
+    };
+    expect(await stopAddress(label, reverse)).toBe(address);
+    expect(calls).toBe(asked);
   });
 });
 

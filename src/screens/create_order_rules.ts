@@ -20,6 +20,7 @@ import { AppError } from '../failure';
 import { money, moneyOrDash, readDecimal, withoutCommas } from '../money';
 import { readOrderReply } from '../order';
 import type { Category, DetailOption, Membership, Quote, SavedAddress } from '../catalog';
+import type { Point } from '../maps_config';
 import type { HourMinute } from '../ui/date_time';
 import type { QuoteLine } from '../ui/quote_card';
 
@@ -28,10 +29,7 @@ export type { HourMinute } from '../ui/date_time';
 // ---------------------------------------------------------------------------------------------
 // Composition state
 
-export interface Point {
-  lat: number;
-  lng: number;
-}
+export type { Point } from '../maps_config';
 
 export interface Stop {
   address: string;
@@ -494,6 +492,17 @@ export function setRoutePoint(
   );
 }
 
+export const stopButtonLabel = (d: Draft) => 'Agregar parada (' + d.stops.length + ')';
+
+/** A stop's row: its address ("Parada" when it has none) over its coordinates. */
+export const stopTitle = (s: Stop) => (s.address !== '' ? s.address : 'Parada');
+export const stopCoordinates = (s: Stop) => String(s.lat) + ', ' + String(s.lng);
+
+/** A new stop's address: the label as typed when there is one, else the point's address. */
+export async function stopAddress(label: string, reverse: () => Promise<string>) {
+  return label !== '' ? label : reverse();
+}
+
 export const addStop = (d: Draft, stop: Stop): Draft =>
   discardQuote({ ...d, stops: [...d.stops, stop], stopLabelText: '' });
 export const removeStop = (d: Draft, index: number): Draft =>
@@ -722,11 +731,9 @@ export function createdOrder(reply: JsonObject): { id: string; code: string | un
 // ---------------------------------------------------------------------------------------------
 // Route points
 
-/** The picker's starting point when a slot has none. */
-export const FALLBACK_POINT: Point = { lat: 4.711, lng: -74.0721 };
-
-export const reversePath = (p: Point) =>
-  '/api/maps/reverse?lat=' + String(p.lat) + '&lng=' + String(p.lng);
+/** The map button of a route block: "Marcar en mapa" until the slot has a point. */
+export const mapButtonLabel = (p: Point | null) =>
+  p === null ? 'Marcar en mapa' : 'Mapa · ' + p.lat.toFixed(4);
 
 /** The name of a point when reverse geocoding gives none. */
 export const coordinatesName = (p: Point) =>

@@ -24,6 +24,7 @@ import { QuoteCard } from '../ui/quote_card';
 import { useMounted, useShown } from '../ui/shown';
 import type { PageHandle } from '../ui/stack';
 import { SwitchRow } from '../ui/switch_row';
+import { reversePath } from '../widgets/map_pick_rules';
 import { orderDetailPage } from './order_detail_page';
 import {
   FAVOUR_CHIPS,
@@ -72,7 +73,6 @@ import {
   quoteCardLines,
   recurrenceLine,
   rememberUnconfirmed,
-  reversePath,
   savedAddressChoice,
   scheduleBounds,
   scheduleLine,
@@ -403,6 +403,7 @@ export function CreateOrderScreen({ page }: { page: PageHandle<boolean> }) {
         {routeBlock('dropoff')}
         <ManageSavedButton {...slots} />
 
+        <Heading>Paradas intermedias</Heading>
         <StopsBlock {...slots} />
 
         <SwitchRow

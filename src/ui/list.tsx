@@ -15,7 +15,7 @@ export function List({ children, label }: { children: ComponentChildren; label?:
 /**
  * A card of a `List`: a leading icon when given, title, up to three lines of subtitle, and a
  * trailing text or control. With `onClick` the card is a button inside its list item (its
- * trailing part then must not be a control).
+ * trailing part then must not be a control). A `dense` card is a compact row with smaller type.
  */
 export function ListCard(p: {
   title: string;
@@ -23,7 +23,9 @@ export function ListCard(p: {
   leading?: ComponentChildren;
   trailing?: ComponentChildren;
   onClick?: () => void;
+  dense?: boolean;
 }) {
+  const dense = p.dense ? ' qev-list-card-dense' : '';
   const content = (
     <>
       {p.leading !== undefined && <span class="qev-list-card-leading">{p.leading}</span>}
@@ -37,11 +39,11 @@ export function ListCard(p: {
   return (
     <li class="qev-list-item">
       {p.onClick ? (
-        <button type="button" class="qev-card qev-list-card" onClick={p.onClick}>
+        <button type="button" class={'qev-card qev-list-card' + dense} onClick={p.onClick}>
           {content}
         </button>
       ) : (
-        <div class="qev-card qev-list-card qev-list-card-static">{content}</div>
+        <div class={'qev-card qev-list-card qev-list-card-static' + dense}>{content}</div>
       )}
     </li>
   );
