@@ -49,6 +49,8 @@ export function IconButton(p: {
   onClick?: () => void;
   disabled?: boolean;
   class?: string;
+  /** For a button that opens a menu: whether the menu is open. */
+  menuOpen?: boolean;
 }) {
   return (
     <button
@@ -57,6 +59,8 @@ export function IconButton(p: {
       aria-label={p.label}
       title={p.tooltip === false ? undefined : p.label}
       disabled={p.disabled}
+      aria-haspopup={p.menuOpen !== undefined ? 'menu' : undefined}
+      aria-expanded={p.menuOpen}
       onClick={p.onClick}
     >
       <Icon name={p.icon} />

@@ -69,6 +69,16 @@ interface OpenDialog {
   id: number;
   render: (close: (result?: unknown) => void) => VNode;
   close: (result: unknown) => void;
+  dismissible: boolean;
+}
+
+export interface DialogOptions {
+  /**
+   * Whether the back action, the escape key and a tap outside close the dialog (the default).
+   * A dialog that is not dismissible closes only from its own buttons; the back action leaves it
+   * open.
+   */
+  dismissible?: boolean;
 }
 
 let dialogs: OpenDialog[] = [];
@@ -81,11 +91,13 @@ function notifyDialogs(): void {
 
 /**
  * Opens a modal dialog and resolves with what it closes with. The back action and a tap outside
- * close it with `undefined`.
+ * close it with `undefined`, unless it is not `dismissible`.
  */
 export function openDialog<T>(
   render: (close: (result?: T) => void) => VNode,
+  options: DialogOptions = {},
 ): Promise<T | undefined> {
+  const dismissible = options.dismissible ?? true;
   return new Promise((resolve) => {
     const id = nextDialogId++;
     let closed = false;
@@ -96,12 +108,20 @@ export function openDialog<T>(
       notifyDialogs();
       resolve(result as T | undefined);
     };
-    const closeLayer = pushLayer(() => finish(undefined));
+    // A dialog that back may not close takes a fresh layer each time back has used one up.
+    const onBack = () => {
+      if (dismissible) finish(undefined);
+      else closeLayer = pushLayer(onBack);
+    };
+    let closeLayer = pushLayer(onBack);
     const close = (result: unknown) => {
       closeLayer();
       finish(result);
     };
-    dialogs = [...dialogs, { id, render: (c) => render(c as (result?: T) => void), close }];
+    dialogs = [
+      ...dialogs,
+      { id, render: (c) => render(c as (result?: T) => void), close, dismissible },
+    ];
     notifyDialogs();
   });
 }
@@ -118,7 +138,7 @@ function DialogFrame({ dialog }: { dialog: OpenDialog }) {
       class="qev-dialog"
       onCancel={(e) => {
         e.preventDefault();
-        dialog.close(undefined);
+        if (dialog.dismissible) dialog.close(undefined);
       }}
       onClick={(e) => {
         // A click on the dialog element itself is a click on the backdrop around the content.
@@ -129,7 +149,7 @@ function DialogFrame({ dialog }: { dialog: OpenDialog }) {
             e.clientX <= r.right &&
             e.clientY >= r.top &&
             e.clientY <= r.bottom;
-          if (!inside) dialog.close(undefined);
+          if (!inside && dialog.dismissible) dialog.close(undefined);
         }
       }}
     >
