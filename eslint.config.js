@@ -28,6 +28,11 @@ export default tseslint.config(
     },
   },
   {
+    // The admin panel's script runs in the browser.
+    files: ['server/panel/**/*.js'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', '*.config.{js,ts}'],
     languageOptions: { globals: globals.node },
   },

@@ -4,6 +4,18 @@ import { chromiumPath } from './e2e/chromium';
 const SCREENS_PORT = Number(process.env.SCREENS_PORT ?? 4173);
 const SERVICE_PORT = Number(process.env.SERVICE_PORT ?? 8091);
 
+// The journeys' browsers stand for a device that has answered the offers question already (the
+// flag the app keeps in localStorage); the journey that is asked opens browsers of its own.
+const offersAnswered = {
+  cookies: [],
+  origins: [
+    {
+      origin: `http://localhost:${SERVICE_PORT}`,
+      localStorage: [{ name: 'ofertas_prompted', value: 'true' }],
+    },
+  ],
+};
+
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
@@ -44,8 +56,8 @@ export default defineConfig({
       name: 'journeys',
       testDir: 'e2e/journeys',
       testMatch: /\.e2e\.ts$/,
-      testIgnore: /\.alone\.e2e\.ts$/,
-      use: { baseURL: `http://localhost:${SERVICE_PORT}/app/` },
+      testIgnore: [/\.alone\.e2e\.ts$/, /release\.e2e\.ts$/],
+      use: { baseURL: `http://localhost:${SERVICE_PORT}/app/`, storageState: offersAnswered },
     },
     {
       // Journeys that end the demo accounts' other sessions (a password change): they run after
@@ -56,6 +68,15 @@ export default defineConfig({
       dependencies: ['journeys'],
       fullyParallel: false,
       workers: 1,
+      use: { baseURL: `http://localhost:${SERVICE_PORT}/app/`, storageState: offersAnswered },
+    },
+    {
+      // Publishing a release makes the stand-in offer it to every app, so this journey runs
+      // once all the others have finished.
+      name: 'release journey',
+      testDir: 'e2e/journeys',
+      testMatch: /release\.e2e\.ts$/,
+      dependencies: ['journeys', 'journeys-alone'],
       use: { baseURL: `http://localhost:${SERVICE_PORT}/app/` },
     },
   ],

@@ -4,6 +4,9 @@ export default defineConfig({
   define: {
     __API_BASE_URL__: JSON.stringify('https://api.example.test'),
     __GOOGLE_SERVER_CLIENT_ID__: JSON.stringify(''),
+    __APP_VERSION_NAME__: JSON.stringify('0.1.0'),
+    __APP_VERSION_CODE__: JSON.stringify('1'),
+    __DEV_LOOPBACK_HTTP__: JSON.stringify(false),
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

@@ -9,6 +9,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createGoogleVerifier, type GoogleIdTokenVerifier } from './auth/google';
 import { addressRepoPlugin } from './addresses/repo';
 import addressRoutes from './addresses/routes';
+import { adminRepoPlugin } from './admin/repo';
+import adminRoutes from './admin/routes';
 import { accountRepoPlugin } from './auth/repo';
 import { categoryRepoPlugin } from './categories/repo';
 import categoryRoutes from './categories/routes';
@@ -40,6 +42,8 @@ import { safetyAlertsRepoPlugin } from './safety/alerts_repo';
 import orderRoutes from './orders/routes';
 import { safetyRepoPlugin } from './safety/repo';
 import safetyRoutes from './safety/routes';
+import { releaseRepoPlugin } from './releases/repo';
+import releaseRoutes from './releases/routes';
 import siteRoutes from './site/routes';
 import { uploadRepoPlugin } from './uploads/repo';
 import uploadRoutes from './uploads/routes';
@@ -62,6 +66,8 @@ export interface AppOptions extends Partial<TimeLimits> {
   verifyGoogleIdToken?: GoogleIdTokenVerifier;
   /** Largest accepted upload. Default 10 MiB. */
   uploadMaxBytes?: number;
+  /** Largest app package a release may carry. Default 200 MiB. */
+  releaseMaxBytes?: number;
   /** Sign-in, registration and social sign-in attempts per minute per address. Default 20. */
   loginRateLimit?: number;
   /** Tile URL template the app's maps draw from. Default: the OpenStreetMap standard tiles. */
@@ -78,12 +84,14 @@ export interface AppOptions extends Partial<TimeLimits> {
 export interface AppSettings {
   dataDir: string;
   uploadsDir: string;
+  releasesDir: string;
   appDir: string;
   appBuilt: boolean;
   demoPassword: string;
   googleClientId: string | undefined;
   verifyGoogleIdToken: GoogleIdTokenVerifier;
   uploadMaxBytes: number;
+  releaseMaxBytes: number;
   loginRateLimit: number;
   mapTileUrl: string;
   maxOnlineHours: number;
@@ -96,6 +104,7 @@ declare module 'fastify' {
 }
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_RELEASE_MAX_BYTES = 200 * 1024 * 1024;
 export const DEFAULT_LOGIN_RATE_LIMIT = 20;
 
 export function resolveSettings(opts: AppOptions): AppSettings {
@@ -104,12 +113,14 @@ export function resolveSettings(opts: AppOptions): AppSettings {
   return {
     dataDir,
     uploadsDir: join(dataDir, 'uploads'),
+    releasesDir: join(dataDir, 'releases'),
     appDir,
     appBuilt: existsSync(join(appDir, 'index.html')),
     demoPassword: opts.demoPassword,
     googleClientId: opts.googleClientId || undefined,
     verifyGoogleIdToken: opts.verifyGoogleIdToken ?? createGoogleVerifier(),
     uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    releaseMaxBytes: opts.releaseMaxBytes ?? DEFAULT_RELEASE_MAX_BYTES,
     loginRateLimit: opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
     mapTileUrl: opts.mapTileUrl ?? DEFAULT_TILE_URL,
     maxOnlineHours: opts.maxOnlineHours ?? DEFAULT_MAX_ONLINE_HOURS,
@@ -173,6 +184,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(companyRepoPlugin);
     await app.register(courierRepoPlugin);
     await app.register(kycRepoPlugin);
+    await app.register(releaseRepoPlugin);
+    await app.register(adminRepoPlugin);
     await app.register(orderDetailRepoPlugin);
     await app.register(safetyAlertsRepoPlugin);
     await seedDemo(app, settings.demoPassword);
@@ -194,6 +207,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(companyRoutes);
   await app.register(courierRoutes);
   await app.register(kycRoutes);
+  await app.register(releaseRoutes);
+  await app.register(adminRoutes);
   await app.register(orderDetailRoutes);
 
   return app;

@@ -7,6 +7,7 @@ export interface ServerConfig {
   demoPassword: string;
   googleClientId?: string;
   uploadMaxBytes?: number;
+  releaseMaxBytes?: number;
   loginRateLimit?: number;
   mapTileUrl?: string;
   maxOnlineHours?: number;
@@ -62,6 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES'),
+    releaseMaxBytes: positiveInt(env, 'RELEASE_MAX_BYTES'),
     loginRateLimit: positiveInt(env, 'LOGIN_RATE_LIMIT'),
     mapTileUrl: tileTemplate(env),
     maxOnlineHours: positiveInt(env, 'MAX_ONLINE_HOURS'),

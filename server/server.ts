@@ -11,6 +11,7 @@ const app = await buildApp({
   demoPassword: config.demoPassword,
   googleClientId: config.googleClientId,
   uploadMaxBytes: config.uploadMaxBytes,
+  releaseMaxBytes: config.releaseMaxBytes,
   loginRateLimit: config.loginRateLimit,
   mapTileUrl: config.mapTileUrl,
   maxOnlineHours: config.maxOnlineHours,

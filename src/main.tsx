@@ -9,7 +9,7 @@ import { RaisedButton } from './ui/buttons';
 import { ProgressScreen } from './ui/feedback';
 import { lazyScreen } from './ui/lazy';
 import { OverlayHost } from './ui/overlays';
-import { useMounted } from './ui/shown';
+import { afterFrame, useMounted } from './ui/shown';
 import { PageStack } from './ui/stack';
 import { LoginScreen } from './screens/login_screen';
 
@@ -20,13 +20,9 @@ const AdminHome = lazyScreen(() => import('./screens/admin_home').then((m) => m.
 /** Work the root gate starts once per run, each after the frame that triggers it. */
 export interface GateHooks {
   /** The automatic update check, after the first frame once restoring has ended. */
-  updateCheck?: () => void;
+  updateCheck?: (isShown: () => boolean) => void;
   /** The push set-up and consent question, after the first signed-in frame. */
   pushSetup?: (isShown: () => boolean) => Promise<void>;
-}
-
-function afterFrame(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 /** Runs `fn` when the browser is idle (soon, where it cannot tell). */
@@ -34,6 +30,33 @@ function whenIdle(fn: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
   else setTimeout(fn, 200);
 }
+
+/**
+ * The root gate's once-per-run work. Its code is fetched when it starts, so the login screen's
+ * script does not carry it.
+ */
+const APP_HOOKS: GateHooks = {
+  // Neither shows anything when it fails, not even when its code cannot be fetched.
+  updateCheck: (isShown) =>
+    void import('./app_update_dialog').then(
+      (m) => m.checkAndPrompt({ shown: isShown, message: () => undefined }),
+      () => undefined,
+    ),
+  pushSetup: async (isShown) => {
+    try {
+      const push = await import('./fcm_android');
+      try {
+        await push.initAndroidPush();
+      } catch {
+        // A failed permission or token request ends the set-up; the question is not asked.
+        return;
+      }
+      if (isShown()) await push.maybePromptOfertas(isShown);
+    } catch {
+      // The code could not be fetched, or the key-value store failed: nothing to show.
+    }
+  },
+};
 
 /** The app's first and bottom screen: returns the screen for the session, never navigates. */
 export function RootGate({ hooks = {} }: { hooks?: GateHooks }) {
@@ -45,7 +68,7 @@ export function RootGate({ hooks = {} }: { hooks?: GateHooks }) {
   useEffect(() => {
     if (decision.scheduleUpdateCheck && hooks.updateCheck) {
       const run = hooks.updateCheck;
-      afterFrame(() => mounted() && run());
+      afterFrame(() => mounted() && run(mounted));
     }
     if (decision.schedulePush && hooks.pushSetup) {
       const run = hooks.pushSetup;
@@ -90,7 +113,7 @@ export function QevApp() {
   return (
     <AuthContext.Provider value={auth}>
       <PageStack>
-        <RootGate />
+        <RootGate hooks={APP_HOOKS} />
       </PageStack>
       <OverlayHost />
     </AuthContext.Provider>

@@ -8,8 +8,14 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [preact()],
-  // The service client's build settings: the page's own origin, no Google client.
-  define: { __API_BASE_URL__: '""', __GOOGLE_SERVER_CLIENT_ID__: '""' },
+  // The build settings: the page's own origin, no Google client, the test build's version.
+  define: {
+    __API_BASE_URL__: '""',
+    __GOOGLE_SERVER_CLIENT_ID__: '""',
+    __APP_VERSION_NAME__: '"0.1.0"',
+    __APP_VERSION_CODE__: '"1"',
+    __DEV_LOOPBACK_HTTP__: 'true',
+  },
   build: {
     rollupOptions: {
       input: {

@@ -49,7 +49,11 @@ test('the demo courier and administrator reach their homes', async ({ page }) =>
     await page.getByLabel('Contraseña').fill(PASSWORD);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    // The admin home keeps its sign-out in the menu.
+    if (title === 'QEV Admin') await page.getByRole('button', { name: 'Más opciones' }).click();
+    await page
+      .getByRole(title === 'QEV Admin' ? 'menuitem' : 'button', { name: 'Cerrar sesión' })
+      .click();
     await expect(page.getByRole('heading', { name: 'Ingresar' })).toBeVisible();
   }
 });

@@ -48,7 +48,7 @@ test.describe('loading the app', () => {
     // Without any input, after the login screen is drawn.
     await expect.poll(() => fetched.length).toBe(1);
     const shownAt = await loginShownAt(page);
-    // The page lists a fetched script once its download has ended.
+    // The timing entry is recorded when the response has ended, after the request event.
     const homeEntry = async () =>
       (await scriptsFetched(page)).find((s) => CLIENT_HOME_CODE.test(s.url));
     await expect.poll(async () => (await homeEntry()) !== undefined).toBe(true);

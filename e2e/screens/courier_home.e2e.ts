@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FakeService, gate } from '../fake_service';
-import { openSignedOut, scriptOrderDetail, signIn } from './helpers';
+import { VERSION_CHECK, openSignedOut, scriptOrderDetail, signIn } from './helpers';
 
 const COURIER = {
   id: 'c1',
@@ -453,4 +453,12 @@ test.describe('courier home', () => {
     await page.waitForTimeout(300);
     expect(reports(fake)).toHaveLength(2);
   });
+});
+
+test('the courier home checks for an app update on demand', async ({ page }) => {
+  const fake = await openHome(page, (f) => f.on(VERSION_CHECK, { json: { versionName: '0.1.0' } }));
+  await page.getByRole('button', { name: 'Actualizar app' }).click();
+  await expect(page.getByRole('status')).toHaveText('Ya tienes la última versión (0.1.0)');
+  // The automatic check at start and this one.
+  expect(fake.sent(VERSION_CHECK)).toHaveLength(2);
 });

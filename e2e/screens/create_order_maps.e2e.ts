@@ -245,6 +245,6 @@ test.describe('new-order page: map buttons, stops and saved addresses', () => {
     ]);
     await expect(page.getByLabel('Texto origen')).toHaveValue('Casa · Calle 140 # 11-45, Bogotá');
     // The page's load, the screen's loads, and the page's reload after each visit.
-    expect(fake.sent('GET /api/addresses')).toHaveLength(5);
+    await expect.poll(() => fake.sent('GET /api/addresses').length).toBe(5);
   });
 });

@@ -8,8 +8,23 @@ export const CLIENT_USER = {
   email: 'cliente@qevruta.test',
 };
 
-/** Opens the app signed out, with a scripted service installed. */
-export async function openSignedOut(page: Page, fake = new FakeService()): Promise<FakeService> {
+/** The app's update check at start, as the test build (version code 1) sends it. */
+export const VERSION_CHECK = 'GET /api/app/v1/version?currentVersionCode=1';
+
+/**
+ * Opens the app signed out, with a scripted service installed. Unless a test scripts the update
+ * check, the service has no newer version; unless it asks for `offersQuestion`, the device has
+ * already answered the offers question (stored as the app stores it).
+ */
+export async function openSignedOut(
+  page: Page,
+  fake = new FakeService(),
+  { offersQuestion = false } = {},
+): Promise<FakeService> {
+  if (!fake.has(VERSION_CHECK)) fake.on(VERSION_CHECK, { json: { available: false } });
+  if (!offersQuestion) {
+    await page.addInitScript(() => localStorage.setItem('ofertas_prompted', 'true'));
+  }
   await fake.install(page);
   await page.goto('./');
   await expect(page.getByRole('heading', { name: 'Ingresar' })).toBeVisible();

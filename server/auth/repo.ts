@@ -183,6 +183,35 @@ export class AccountRepo {
     return token;
   }
 
+  /** Keeps the device's push token for the user; a token already known moves to this user. */
+  registerDevice(userId: number, token: string, platform: string): void {
+    const now = nowIso();
+    this.db
+      .prepare(
+        `INSERT INTO push_devices (token, user_id, platform, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id,
+           platform = excluded.platform, updated_at = excluded.updated_at`,
+      )
+      .run(token, userId, platform, now, now);
+  }
+
+  /** Records the user's answers; the latest answer for each purpose replaces the one before. */
+  recordConsents(
+    userId: number,
+    grants: readonly { purpose: string; channel: string; granted: boolean }[],
+  ): void {
+    const upsert = this.db.prepare(
+      `INSERT INTO consents (user_id, purpose, channel, granted, updated_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(user_id, purpose) DO UPDATE SET channel = excluded.channel,
+         granted = excluded.granted, updated_at = excluded.updated_at`,
+    );
+    this.db.transaction(() => {
+      for (const g of grants) upsert.run(userId, g.purpose, g.channel, g.granted ? 1 : 0, nowIso());
+    })();
+  }
+
   /** The user of a live session; an expired session is removed. */
   userForToken(token: string): UserRow | undefined {
     const hash = tokenHash(token);

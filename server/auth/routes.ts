@@ -31,6 +31,8 @@ import {
   type SignupRole,
 } from './rules';
 import {
+  consentsSchema,
+  deviceSchema,
   enableDriverSchema,
   loginSchema,
   meSchema,
@@ -297,6 +299,16 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return sessionRecords(state(user));
         },
       );
+
+      scope.post('/api/auth/device', { schema: deviceSchema }, async (request) => {
+        accounts.registerDevice(sessionUser(request).id, request.body.token, request.body.platform);
+        return { ok: true };
+      });
+
+      scope.post('/api/auth/consents', { schema: consentsSchema }, async (request) => {
+        accounts.recordConsents(sessionUser(request).id, request.body.grants);
+        return { ok: true };
+      });
     }),
   );
 };

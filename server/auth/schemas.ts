@@ -123,3 +123,31 @@ export const updateMeSchema = {
     }),
   },
 };
+
+export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;
+
+export const deviceSchema = {
+  querystring: noQuery,
+  body: RequestObject({
+    token: Type.String({ minLength: 1, maxLength: 4096, pattern: '^[A-Za-z0-9:_.\\-]+$' }),
+    platform: Type.Enum(PUSH_PLATFORMS),
+  }),
+  response: { 200: Type.Object({ ok: Type.Boolean() }) },
+};
+
+const CODE = { pattern: '^[A-Z][A-Z0-9_]{0,39}$' };
+
+export const consentsSchema = {
+  querystring: noQuery,
+  body: RequestObject({
+    grants: Type.Array(
+      RequestObject({
+        purpose: Type.String(CODE),
+        channel: Type.String(CODE),
+        granted: Type.Boolean(),
+      }),
+      { minItems: 1, maxItems: 20 },
+    ),
+  }),
+  response: { 200: Type.Object({ ok: Type.Boolean() }) },
+};

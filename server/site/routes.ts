@@ -1,9 +1,6 @@
-import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { noQuery } from '../schema_parts';
-
-const PANEL_PAGE = readFileSync(new URL('../panel/index.html', import.meta.url), 'utf8');
 
 export const APP_NOT_BUILT_PAGE = `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><title>App no compilada</title></head>
@@ -11,7 +8,7 @@ export const APP_NOT_BUILT_PAGE = `<!doctype html>
 </html>
 `;
 
-/** The health check, the panel page, and /app/ itself when the app has not been built yet. */
+/** The health check, and /app/ itself when the app has not been built yet. */
 const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const plain = { schema: { querystring: noQuery } };
 
@@ -19,10 +16,6 @@ const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/health',
     { schema: { querystring: noQuery, response: { 200: Type.Object({ ok: Type.Boolean() }) } } },
     async () => ({ ok: true }),
-  );
-
-  app.get('/', plain, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(PANEL_PAGE),
   );
 
   app.get('/app', plain, async (_request, reply) => reply.redirect('/app/', 301));

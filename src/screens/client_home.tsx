@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import { api } from '../api';
+import { UpdateAppButton } from '../app_update_dialog';
 import { useAuthState } from '../auth_state';
 import { AppMode, TopUpMethod } from '../codes';
 import { fareText, orderSubtitle, orderTitle } from '../order';
@@ -125,6 +126,7 @@ export function ClientHome() {
       title="Mis encargos"
       actions={
         <>
+          <UpdateAppButton />
           <IconButton icon="person" label="Mi perfil" onClick={() => void nav.push(profilePage)} />
           <IconButton
             icon="bookmark"

@@ -1,3 +1,4 @@
+import { UpdateAppButton } from '../app_update_dialog';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { api } from '../api';
 import { useAuthState } from '../auth_state';
@@ -250,6 +251,7 @@ export function CourierHome() {
       title={HOME_TITLE}
       actions={
         <>
+          <UpdateAppButton />
           <IconButton icon="badge" label="KYC" onClick={() => void _openScreen(kycPage())} />
           <IconButton
             icon="tune"

@@ -10,6 +10,7 @@ import {
   deliveryBody,
   disputeReason,
   loadDetail,
+  isOpenableAddress,
   messageRow,
   parseScore,
   parseTip,
@@ -323,5 +324,18 @@ describe('the commands', () => {
     expect(split.members.map(splitMemberLine)).toEqual(['Ana · $4101 · PAID', ' · $— · ']);
     expect(split.joinUrl).toBeUndefined();
     expect(readSplit(rec('{}'))).toBeUndefined();
+  });
+});
+
+describe('opening addresses', () => {
+  it.each([
+    ['https://www.google.com/maps/dir/?api=1&destination=4.6,-74', true],
+    ['tel:+576015550100', true],
+    ['waze://?ll=4.6,-74&navigate=yes', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['no es una dirección', false],
+  ])('%s is handed to another application: %s', (address, openable) => {
+    expect(isOpenableAddress(address)).toBe(openable);
   });
 });

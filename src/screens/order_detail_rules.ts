@@ -417,4 +417,16 @@ export function readSplit(reply: Source): Split | undefined {
 export const splitMemberLine = (m: SplitMember) =>
   m.displayName + ' · ' + moneyOrDash(m.shareAmount, 0) + ' · ' + m.status;
 
+/** Addresses handed to other applications: web pages, navigation apps and the dialer. */
+const OPENABLE_SCHEMES: readonly string[] = ['http:', 'https:', 'tel:', 'waze:', 'geo:'];
+
+/** Whether an address parses as a URI with a scheme some application takes. */
+export function isOpenableAddress(address: string): boolean {
+  try {
+    return OPENABLE_SCHEMES.includes(new URL(address).protocol);
+  } catch {
+    return false;
+  }
+}
+
 export const joinLinkMessage = (joinUrl: string) => 'Link para unirse: ' + joinUrl;

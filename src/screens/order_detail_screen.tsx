@@ -4,7 +4,8 @@ import { useAuthState } from '../auth_state';
 import { failureText } from '../failure';
 import type { JsonObject } from '../json';
 import { nextCourierStep } from '../order';
-import { external } from '../platform/external';
+import { fileSaver } from '../platform/file_saver';
+import { urlOpener } from '../platform/url_opener';
 import { ImageSource, imagePicker } from '../platform/image_picker';
 import { isPlatformError, PlatformErrorCode } from '../platform/errors';
 import { Avatar } from '../ui/avatar';
@@ -45,6 +46,7 @@ import {
   deliveryBody,
   disputeReason,
   isBidOpen,
+  isOpenableAddress,
   joinLinkMessage,
   loadDetail,
   messageRow,
@@ -293,7 +295,7 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
   const _receipt = async (order: ShownOrder) => {
     try {
       const bytes = await api.downloadBytes(path('/receipt.pdf'));
-      await external().save(receiptFileName(order), bytes, 'application/pdf');
+      await fileSaver().save(receiptFileName(order), bytes, 'application/pdf');
       bottomMessage(receiptMessage(bytes.length));
     } catch (err) {
       failureMessage(err);
@@ -312,11 +314,12 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
     }
   };
 
+  // An address no application takes is ignored silently.
   const _openLink = async (address: string | undefined) => {
-    if (!address) return;
-    await external()
+    if (!address || !isOpenableAddress(address)) return;
+    await urlOpener()
       .open(address)
-      .catch(() => false);
+      .catch(() => undefined);
   };
 
   if (detail.status === 'loading') return <ProgressScreen />;

@@ -49,6 +49,8 @@ export function IconButton(p: {
   onClick?: () => void;
   disabled?: boolean;
   class?: string;
+  /** For a button that opens a menu: whether the menu is open. */
+  menuOpen?: boolean;
   /** The icon's colour role. */
   tone?: IconTone;
 }) {
@@ -59,6 +61,8 @@ export function IconButton(p: {
       aria-label={p.label}
       title={p.tooltip === false ? undefined : p.label}
       disabled={p.disabled}
+      aria-haspopup={p.menuOpen !== undefined ? 'menu' : undefined}
+      aria-expanded={p.menuOpen}
       onClick={p.onClick}
     >
       <Icon name={p.icon} tone={p.tone} />

@@ -10,9 +10,19 @@ export function Progress({ label = 'Cargando' }: { label?: string }) {
   return <progress class="qev-progress" aria-label={label} />;
 }
 
-/** A determinate progress bar filled to `value` (0 to 1). */
-export function Meter({ value, label }: { value: number; label: string }) {
-  return <progress class="qev-meter" value={value} max={1} aria-label={label} />;
+/**
+ * A progress bar filled to `value` (0 to 1), or running without an end while `value` is
+ * undefined. `line` is the thin 2-pixel line along the top edge of a loading view.
+ */
+export function Meter(p: { value?: number; label: string; line?: boolean }) {
+  return (
+    <progress
+      class={'qev-meter' + (p.line ? ' qev-meter-line' : '')}
+      value={p.value}
+      max={1}
+      aria-label={p.label}
+    />
+  );
 }
 
 /** A screen holding only a centred progress indicator. */

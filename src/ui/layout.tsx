@@ -48,12 +48,19 @@ export function Text(p: {
   lines?: number;
   /** Line height as a multiple of the size. */
   lineHeight?: number;
+  /** Keeps the text's own line breaks. */
+  keepBreaks?: boolean;
   as?: 'p' | 'span' | 'h1' | 'h2' | 'div';
 }) {
   const Tag = p.as ?? 'p';
   return (
     <Tag
-      class={'qev-text' + toneClass('qev-text', p.tone) + (p.lines ? ' qev-text-clamp' : '')}
+      class={
+        'qev-text' +
+        toneClass('qev-text', p.tone) +
+        (p.lines ? ' qev-text-clamp' : '') +
+        (p.keepBreaks ? ' qev-text-lines' : '')
+      }
       style={{
         fontSize: px(p.size),
         fontWeight: p.weight,

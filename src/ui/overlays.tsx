@@ -71,6 +71,18 @@ interface OpenDialog {
   sheet: boolean;
   render: (close: (result?: unknown) => void) => VNode;
   close: (result: unknown) => void;
+  dismissible: boolean;
+}
+
+export interface DialogOptions {
+  /**
+   * Whether the back action, the escape key and a tap outside close the dialog (the default).
+   * A dialog that is not dismissible closes only from its own buttons; the back action leaves it
+   * open.
+   */
+  dismissible?: boolean;
+  /** A sheet rises from the bottom edge instead of standing in the middle. */
+  sheet?: boolean;
 }
 
 let dialogs: OpenDialog[] = [];
@@ -83,12 +95,13 @@ function notifyDialogs(): void {
 
 /**
  * Opens a modal dialog and resolves with what it closes with. The back action and a tap outside
- * close it with `undefined`.
+ * close it with `undefined`, unless it is not `dismissible`.
  */
 export function openDialog<T>(
   render: (close: (result?: T) => void) => VNode,
-  options: { sheet?: boolean } = {},
+  options: DialogOptions = {},
 ): Promise<T | undefined> {
+  const dismissible = options.dismissible ?? true;
   return new Promise((resolve) => {
     const id = nextDialogId++;
     let closed = false;
@@ -99,7 +112,12 @@ export function openDialog<T>(
       notifyDialogs();
       resolve(result as T | undefined);
     };
-    const closeLayer = pushLayer(() => finish(undefined));
+    // A dialog that back may not close takes a fresh layer each time back has used one up.
+    const onBack = () => {
+      if (dismissible) finish(undefined);
+      else closeLayer = pushLayer(onBack);
+    };
+    let closeLayer = pushLayer(onBack);
     const close = (result: unknown) => {
       closeLayer();
       finish(result);
@@ -111,6 +129,7 @@ export function openDialog<T>(
         sheet: options.sheet === true,
         render: (c) => render(c as (result?: T) => void),
         close,
+        dismissible,
       },
     ];
     notifyDialogs();
@@ -129,7 +148,7 @@ function DialogFrame({ dialog }: { dialog: OpenDialog }) {
       class={dialog.sheet ? 'qev-dialog qev-sheet' : 'qev-dialog'}
       onCancel={(e) => {
         e.preventDefault();
-        dialog.close(undefined);
+        if (dialog.dismissible) dialog.close(undefined);
       }}
       onClick={(e) => {
         // A click on the dialog element itself is a click on the backdrop around the content.
@@ -140,7 +159,7 @@ function DialogFrame({ dialog }: { dialog: OpenDialog }) {
             e.clientX <= r.right &&
             e.clientY >= r.top &&
             e.clientY <= r.bottom;
-          if (!inside) dialog.close(undefined);
+          if (!inside && dialog.dismissible) dialog.close(undefined);
         }
       }}
     >

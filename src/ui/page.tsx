@@ -3,9 +3,13 @@ import type { ComponentChildren } from 'preact';
 import { IconButton } from './buttons';
 import { usePage } from './stack';
 
-/** A full screen: top bar with title and actions, and a scrolling body. */
+/**
+ * A full screen: top bar with title and actions, and a scrolling body. A `subtitle` puts a small
+ * second line under the title, on the compact bar.
+ */
 export function Page(p: {
   title: string;
+  subtitle?: string;
   actions?: ComponentChildren;
   children: ComponentChildren;
   /** Shown over the body, e.g. a floating button. */
@@ -14,7 +18,7 @@ export function Page(p: {
   const page = usePage();
   return (
     <div class="qev-page">
-      <header class="qev-appbar">
+      <header class={'qev-appbar' + (p.subtitle !== undefined ? ' qev-appbar-compact' : '')}>
         {page && (
           <IconButton
             icon="back"
@@ -23,7 +27,14 @@ export function Page(p: {
             onClick={() => page.close()}
           />
         )}
-        <h1>{p.title}</h1>
+        {p.subtitle !== undefined ? (
+          <div class="qev-appbar-titles">
+            <h1>{p.title}</h1>
+            <p>{p.subtitle}</p>
+          </div>
+        ) : (
+          <h1>{p.title}</h1>
+        )}
         {p.actions}
       </header>
       {p.children}

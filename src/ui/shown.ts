@@ -26,3 +26,8 @@ export function useShown(): () => boolean {
   const onTop = useOnTop();
   return useCallback(() => mounted() && onTop(), [mounted, onTop]);
 }
+
+/** Runs `fn` once the current frame has been drawn. */
+export function afterFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}

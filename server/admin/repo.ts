@@ -1,0 +1,111 @@
+import type Database from 'better-sqlite3';
+import { repositoryPlugin } from '../db/database';
+import { newSessionToken, tokenHash } from '../security';
+
+/** A browser session of the panel lasts a working day. */
+export const PANEL_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+
+export interface PanelSession {
+  userId: number;
+  /** The token every form of this session must carry. */
+  formToken: string;
+}
+
+export interface OrderLine {
+  id: number;
+  code: string;
+  status: string;
+  client_name: string;
+  courier_name: string | null;
+  total_fare_cents: number | null;
+  payment_method: string;
+  created_at: string;
+}
+
+export interface CourierLine {
+  id: number;
+  full_name: string;
+  email: string;
+  phone: string | null;
+  kyc_status: string;
+  availability: string;
+  vehicle_type: string | null;
+  vehicle_plate: string | null;
+}
+
+/** The panel's sessions (cookie tokens kept hashed) and its read-only views. */
+export class AdminRepo {
+  constructor(private readonly db: Database.Database) {}
+
+  openSession(userId: number, ttlMs = PANEL_SESSION_TTL_MS): { token: string; formToken: string } {
+    const token = newSessionToken();
+    const formToken = newSessionToken();
+    const now = Date.now();
+    this.db
+      .prepare(
+        `INSERT INTO panel_sessions (token_hash, user_id, form_token, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(
+        tokenHash(token),
+        userId,
+        formToken,
+        new Date(now).toISOString(),
+        new Date(now + ttlMs).toISOString(),
+      );
+    return { token, formToken };
+  }
+
+  /** The live session of a cookie token; an expired one is removed. */
+  session(token: string): PanelSession | undefined {
+    const hash = tokenHash(token);
+    const row = this.db
+      .prepare('SELECT user_id, form_token, expires_at FROM panel_sessions WHERE token_hash = ?')
+      .get(hash) as { user_id: number; form_token: string; expires_at: string } | undefined;
+    if (!row) return undefined;
+    if (row.expires_at <= new Date().toISOString()) {
+      this.closeSession(token);
+      return undefined;
+    }
+    return { userId: row.user_id, formToken: row.form_token };
+  }
+
+  closeSession(token: string): void {
+    this.db.prepare('DELETE FROM panel_sessions WHERE token_hash = ?').run(tokenHash(token));
+  }
+
+  recentOrders(limit: number): OrderLine[] {
+    return this.db
+      .prepare(
+        `SELECT o.id, o.code, o.status, c.full_name AS client_name, d.full_name AS courier_name,
+                o.total_fare_cents, o.payment_method, o.created_at
+           FROM orders o
+           JOIN users c ON c.id = o.client_id
+           LEFT JOIN users d ON d.id = o.courier_id
+          ORDER BY o.created_at DESC, o.id DESC
+          LIMIT ?`,
+      )
+      .all(limit) as OrderLine[];
+  }
+
+  couriers(limit: number): CourierLine[] {
+    return this.db
+      .prepare(
+        `SELECT u.id, u.full_name, u.email, u.phone, p.kyc_status, p.availability,
+                p.vehicle_type, p.vehicle_plate
+           FROM courier_profiles p
+           JOIN users u ON u.id = p.user_id
+          ORDER BY u.full_name COLLATE NOCASE, u.id
+          LIMIT ?`,
+      )
+      .all(limit) as CourierLine[];
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    admin: AdminRepo;
+  }
+}
+
+export const adminRepoPlugin = repositoryPlugin('admin', (app) => new AdminRepo(app.db));
