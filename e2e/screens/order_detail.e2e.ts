@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FakeService, type RecordedRequest } from '../fake_service';
 import { CLIENT_USER, openSignedOut, signIn } from './helpers';
+import { answerTiles, MAP_CONFIG } from './map_helpers';
 
 const COURIER_USER = { id: 'c1', role: 'COURIER', fullName: 'Carlos', email: 'c@qevruta.test' };
 
@@ -130,6 +131,24 @@ test.describe('order detail: loading and layout', () => {
     await expect(map.getByRole('img', { name: 'Destino' })).toBeAttached();
     await expect.poll(() => tiles.length).toBeGreaterThan(0);
     expect(tiles.every((t) => /^\/1[23]\/\d+\/\d+\.png$/.test(t))).toBe(true);
+  });
+
+  test('closer in than zoom 19 the map enlarges its zoom-19 tiles instead of asking for closer ones', async ({
+    page,
+  }) => {
+    const tiles = await answerTiles(page);
+    await openDetail(page, { more: (f) => f.on('GET /api/maps/config', { json: MAP_CONFIG }) });
+    const map = page.getByRole('region', { name: 'Mapa del pedido' });
+    await expect(map.getByRole('img', { name: 'Origen' })).toBeVisible();
+    const box = (await map.boundingBox())!;
+    // From 12.5, each double tap zooms in by one, to 21.5.
+    for (let i = 0; i < 9; i++) {
+      await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(400);
+    }
+    await expect.poll(() => tiles.zooms().includes(19)).toBe(true);
+    await page.waitForTimeout(300);
+    expect(Math.max(...tiles.zooms())).toBe(19);
   });
 
   test('leaves the contact card out when masking fails and hides receipts when the brand says so', async ({

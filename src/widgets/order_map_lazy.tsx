@@ -1,4 +1,9 @@
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { mapsConfig } from '../maps_config';
+import { ProgressScreen } from '../ui/feedback';
 import { lazyScreen } from '../ui/lazy';
+import { useMounted } from '../ui/shown';
+import type { MapMarker, SlippyMapProps } from './slippy_map';
 import './order_map.css';
 
 export interface MapPoint {
@@ -11,18 +16,67 @@ export interface OrderMapProps {
   dropoff: MapPoint;
 }
 
+const ORDER_MAP_LABEL = 'Mapa del pedido';
+const ORDER_MAP_ZOOM = 12.5;
+/** Native zoom of the standard tile server's 256-pixel tiles. */
+const MAX_TILE_ZOOM = 19;
+
 /**
- * The order's map: origin and destination markers and the straight line between them. The map
- * library is fetched only when a screen first shows one; until then an empty map box stands in.
+ * The shared slippy map, fetched only when a screen first shows an order's map. Its line's code
+ * comes in the same round, so that the line is drawn with the first tiles.
  */
-const LazyOrderMap = lazyScreen<OrderMapProps>(() =>
-  import('./order_map').then((m) => m.OrderMapView),
+const LazySlippyMap = lazyScreen<SlippyMapProps>(() =>
+  Promise.all([import('./slippy_map'), import('./slippy_line')]).then(([m]) => m.SlippyMap),
 );
 
-export function OrderMap(p: OrderMapProps) {
+/**
+ * The order's map, centred on the origin at zoom 12.5 with north up and every usual gesture, a
+ * blue ring at the origin, a red flag at the destination and a straight teal line between them.
+ * Its tiles come from the run's tile source (the map configuration): the OpenStreetMap standard
+ * tile server unless the service names another, as the stand-in does for its own tests. The map
+ * is drawn once that configuration is known, so no tile is asked of another source; new points
+ * draw it afresh, back at the origin.
+ */
+export function OrderMap({ pickup, dropoff }: OrderMapProps) {
+  const mounted = useMounted();
+  const [configured, setConfigured] = useState(mapsConfig.loaded);
+  const { lat: fromLat, lng: fromLng } = pickup;
+  const { lat: toLat, lng: toLng } = dropoff;
+
+  useEffect(() => {
+    if (configured) return;
+    LazySlippyMap.preload();
+    void mapsConfig.ensureLoaded().then(() => mounted() && setConfigured(true));
+  }, [configured, mounted]);
+
+  const drawn = useMemo(() => {
+    const from = { lat: fromLat, lng: fromLng };
+    const to = { lat: toLat, lng: toLng };
+    const markers: MapMarker[] = [
+      { key: 'origin', point: from, label: 'Origen', icon: { name: 'ring', tone: 'origin' } },
+      { key: 'destination', point: to, label: 'Destino', icon: { name: 'flag', tone: 'error' } },
+    ];
+    return { from, markers, line: [from, to] };
+  }, [fromLat, fromLng, toLat, toLng]);
+
+  const { tileUrl, tileAttribution } = mapsConfig.fields;
   return (
     <div class="qev-order-map">
-      <LazyOrderMap {...p} />
+      {configured ? (
+        <LazySlippyMap
+          key={`${fromLat},${fromLng},${toLat},${toLng}`}
+          label={ORDER_MAP_LABEL}
+          tileUrl={tileUrl}
+          maxTileZoom={MAX_TILE_ZOOM}
+          attribution={tileAttribution}
+          center={drawn.from}
+          zoom={ORDER_MAP_ZOOM}
+          markers={drawn.markers}
+          polyline={drawn.line}
+        />
+      ) : (
+        <ProgressScreen />
+      )}
     </div>
   );
 }

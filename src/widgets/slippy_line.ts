@@ -1,4 +1,7 @@
-/** The polyline of the slippy map, in a chunk of its own: a vector layer over the tiles. */
+/**
+ * The polyline of the slippy map, in a chunk of its own: a vector layer over the tiles, a teal
+ * line 4 wide with round caps and joins.
+ */
 import Feature from 'ol/Feature.js';
 import type OlMap from 'ol/Map.js';
 import LineString from 'ol/geom/LineString.js';
@@ -12,14 +15,16 @@ import type { Point } from '../maps_config';
 function lineColour(map: OlMap): string {
   const el = map.getTargetElement();
   const colour = el ? getComputedStyle(el).getPropertyValue('--qev-primary').trim() : '';
-  return colour || 'teal';
+  return colour || 'rgb(13, 148, 136)';
 }
 
 export function lineLayer(map: OlMap): { set(points: readonly Point[] | undefined): void } {
   const source = new VectorSource();
   const layer = new VectorLayer({
     source,
-    style: new Style({ stroke: new Stroke({ color: lineColour(map), width: 4 }) }),
+    style: new Style({
+      stroke: new Stroke({ color: lineColour(map), width: 4, lineCap: 'round', lineJoin: 'round' }),
+    }),
   });
   map.addLayer(layer);
   return {

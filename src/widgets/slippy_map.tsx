@@ -1,7 +1,8 @@
 /**
  * A slippy map of raster tiles from a URL template, with HTML markers, an optional polyline, taps
  * and camera moves. Every gesture is on (pan, pinch and double-tap zoom, two-finger rotation, and
- * Alt+Shift drag to rotate with a mouse); it opens with north up.
+ * Alt+Shift drag to rotate with a mouse); it opens with north up. Markers never stop a gesture:
+ * a drag or a tap that starts on one reaches the map.
  *
  * This module carries the map library: import it only from a lazily loaded chunk. The polyline's
  * drawing code is fetched on first use, so a map without one stays smaller.
@@ -11,20 +12,25 @@ import './slippy_map.css';
 import OlMap from 'ol/Map.js';
 import Overlay from 'ol/Overlay.js';
 import View from 'ol/View.js';
+import Attribution from 'ol/control/Attribution.js';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults.js';
 import TileLayer from 'ol/layer/Tile.js';
 import { fromLonLat, toLonLat } from 'ol/proj.js';
 import XYZ from 'ol/source/XYZ.js';
-import type { Ref } from 'preact';
+import { render, type Ref } from 'preact';
 import { useEffect, useImperativeHandle, useRef } from 'preact/hooks';
 import type { Point } from '../maps_config';
+import { Icon, type IconName, type IconTone } from '../ui/icons';
 
 export interface MapMarker {
   key: string;
   point: Point;
-  /** Accessible name of the pin. */
+  /** Accessible name of the marker. */
   label: string;
+  /** Colour of the location pin (40 by 40, standing on its point). */
   tone?: 'pin' | 'accent';
+  /** Instead of the pin, this icon (size 32 in a 36 by 36 box) centred on the point. */
+  icon?: { name: IconName; tone?: IconTone };
 }
 
 export interface SlippyMapHandle {
@@ -41,11 +47,16 @@ const toMap = (p: Point) => fromLonLat([p.lng, p.lat]);
 /** A longitude brought back into -180..180 after the world has been panned round. */
 const wrapLng = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
 
-function pinElement(marker: MapMarker): HTMLElement {
+function markerElement(marker: MapMarker): HTMLElement {
   const el = document.createElement('div');
-  el.className = 'qev-map-pin' + (marker.tone === 'accent' ? ' qev-map-pin-accent' : '');
   el.setAttribute('role', 'img');
   el.setAttribute('aria-label', marker.label);
+  if (marker.icon) {
+    el.className = 'qev-map-icon';
+    render(<Icon name={marker.icon.name} size={32} tone={marker.icon.tone} />, el);
+    return el;
+  }
+  el.className = 'qev-map-pin' + (marker.tone === 'accent' ? ' qev-map-pin-accent' : '');
   const svg = document.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('aria-hidden', 'true');
@@ -65,10 +76,17 @@ interface Live {
   pendingLine: readonly Point[] | undefined;
 }
 
-export function SlippyMap(p: {
+export interface SlippyMapProps {
   /** Accessible name of the map. */
   label: string;
   tileUrl: string;
+  /**
+   * The tile source's highest zoom: closer in, its tiles are enlarged instead of asked for.
+   * Without it every zoom is asked for.
+   */
+  maxTileZoom?: number;
+  /** The tile source's credit, behind the map's attribution button; without it, no button. */
+  attribution?: string;
   /** Where the map opens; later changes do not move it (use the handle). */
   center: Point;
   /** Zoom at opening. */
@@ -77,7 +95,9 @@ export function SlippyMap(p: {
   polyline?: readonly Point[];
   onTap?: (point: Point) => void;
   handle?: Ref<SlippyMapHandle | null>;
-}) {
+}
+
+export function SlippyMap(p: SlippyMapProps) {
   const box = useRef<HTMLDivElement>(null);
   const live = useRef<Live | null>(null);
   const onTap = useRef(p.onTap);
@@ -86,10 +106,14 @@ export function SlippyMap(p: {
   // The map is built once, at the opening centre and zoom, and torn down with the component.
   useEffect(() => {
     const target = box.current!;
-    const source = new XYZ({ url: p.tileUrl });
+    const source = new XYZ({
+      url: p.tileUrl,
+      maxZoom: p.maxTileZoom,
+      attributions: p.attribution,
+    });
     const map = new OlMap({
       target,
-      controls: [],
+      controls: p.attribution === undefined ? [] : [new Attribution()],
       interactions: defaultInteractions(),
       layers: [new TileLayer({ source })],
       view: new View({ center: toMap(p.center), zoom: p.zoom, rotation: 0 }),
@@ -138,8 +162,8 @@ export function SlippyMap(p: {
       let overlay = l.overlays.get(marker.key);
       if (!overlay) {
         overlay = new Overlay({
-          element: pinElement(marker),
-          positioning: 'bottom-center',
+          element: markerElement(marker),
+          positioning: marker.icon ? 'center-center' : 'bottom-center',
           stopEvent: false,
         });
         l.map.addOverlay(overlay);
