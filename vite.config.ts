@@ -17,7 +17,7 @@ const appVersionName = process.env.APP_VERSION_NAME || packageVersion;
 const appVersionCode = process.env.APP_VERSION_CODE ?? '1';
 
 // A release build is the production mode. Other modes (`--mode test` for the browser tests,
-// `--mode local` for `npm start`) are development builds: their update download may also use
+// `--mode development` for `npm start`) are development builds: their update download may also use
 // plain http to this machine's own loopback address.
 export default defineConfig(({ mode }) => ({
   base: './',

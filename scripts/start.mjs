@@ -6,7 +6,7 @@ import { spawnSync, spawn } from 'node:child_process';
 
 const port = process.env.PORT || '8080';
 
-const build = spawnSync('npx', ['vite', 'build', '--mode', 'local'], { stdio: 'inherit' });
+const build = spawnSync('npx', ['vite', 'build', '--mode', 'development'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {

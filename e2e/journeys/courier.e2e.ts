@@ -26,10 +26,12 @@ test.use({
   permissions: ['geolocation'],
 });
 
-test('a new courier hands in documents, is approved, goes online, sees the demo order and bids on it', async ({
+test('a new courier hands in documents, is approved, goes online, bids on the demo order, and the client chooses the bid', async ({
   page,
   request,
-}) => {
+  browser,
+}, testInfo) => {
+  test.setTimeout(60_000);
   const email = `repartidor-${Date.now()}@qevruta.test`;
   await page.goto('./');
   await page.getByRole('button', { name: 'Crear cuenta nueva' }).click();
@@ -110,4 +112,41 @@ test('a new courier hands in documents, is approved, goes online, sees the demo 
     data: { amount: 9400 },
   });
   expect(await again.json()).toMatchObject({ bid: { amount: 9400, status: 'PENDING' } });
+
+  // The client, in a browser context of its own, opens the negotiated order from the home and
+  // chooses the new courier's bid.
+  const clientContext = await browser.newContext({
+    ...testInfo.project.use,
+    baseURL: testInfo.project.use.baseURL,
+  });
+  const client = await clientContext.newPage();
+  await client.goto('./');
+  await client.getByLabel('Email').fill('cliente@qevruta.test');
+  await client.getByLabel('Contraseña').fill(PASSWORD);
+  await client.getByRole('button', { name: 'Entrar' }).click();
+  await expect(client.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
+  await client.getByRole('listitem').filter({ hasText: 'QEV-1004' }).getByRole('button').click();
+  await expect(client.getByRole('heading', { name: 'QEV-1004', exact: true })).toBeVisible();
+  await expect(client.getByText('Ofertas de conductores')).toBeVisible();
+  const bidTitle = client.getByText('$9400 · Rita Repartidora', { exact: true });
+  await expect(bidTitle).toBeVisible();
+  // The bid's own card: the innermost block holding both its title and its "Elegir".
+  const choose = client.getByRole('button', { name: 'Elegir', exact: true });
+  const bid = client.locator('div').filter({ has: bidTitle }).filter({ has: choose }).last();
+  await expect(bid).toContainText('★ — · PENDING');
+  await bid.getByRole('button', { name: 'Elegir', exact: true }).click();
+
+  // The order is the courier's now: assigned at the bid's amount, and no bid left to choose.
+  await expect(client.getByText('ASSIGNED', { exact: true }).first()).toBeVisible();
+  await expect(client.getByText('Mensajero: Rita Repartidora')).toBeVisible();
+  await expect(client.getByText('Total: $9400.00')).toBeVisible();
+  await expect(client.getByText('★ — · ACCEPTED')).toBeVisible();
+  await expect(choose).toHaveCount(0);
+  await clientContext.close();
+
+  // The courier finds it among the own services.
+  await page.getByRole('button', { name: 'Refrescar' }).click();
+  const mine = page.getByRole('list', { name: 'Mis servicios' }).getByRole('listitem');
+  await expect(mine.filter({ hasText: 'QEV-1004' })).toContainText('ASSIGNED');
+  await expect(offers.filter({ hasText: 'QEV-1004' })).toHaveCount(0);
 });

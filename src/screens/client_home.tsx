@@ -5,7 +5,7 @@ import { useAuthState } from '../auth_state';
 import { AppMode, TopUpMethod } from '../codes';
 import { fareText, orderSubtitle, orderTitle } from '../order';
 import { FloatingButton, IconButton, OutlinedButton } from '../ui/buttons';
-import { Chip, Segmented } from '../ui/controls';
+import { Chip } from '../ui/controls';
 import { useFailureMessage } from '../ui/feedback';
 import { Icon } from '../ui/icons';
 import { Card, Gap, Row, Text } from '../ui/layout';
@@ -32,14 +32,10 @@ import {
   topUpMessage,
   type HomeData,
 } from './client_home_rules';
+import { ModeSwitch } from './mode_switch';
 import { orderDetailPage } from './order_detail_page';
 import { profilePage } from './profile_page';
 import { safetyPage } from './safety_page';
-
-const MODE_SEGMENTS = [
-  { value: AppMode.CLIENT, label: 'Pedir', icon: 'hail' as const },
-  { value: AppMode.COURIER, label: 'Conducir', icon: 'twoWheeler' as const },
-];
 
 /** Orders, points and balance, in this order; a failed wallet call alone counts as no reply. */
 async function _load(): Promise<HomeData> {
@@ -119,7 +115,6 @@ export function ClientHome() {
   };
 
   const { points, balance } = home.data;
-  const block = auth.blockCourierReason;
 
   return (
     <Page
@@ -153,18 +148,7 @@ export function ClientHome() {
       }
     >
       <PullToRefresh onRefresh={home.reload} pad={16}>
-        <Segmented
-          label="Modo"
-          segments={MODE_SEGMENTS}
-          value={AppMode.CLIENT}
-          disabled={auth.switching}
-          onChange={(v) => v === AppMode.COURIER && void _switchToCourier()}
-        />
-        {block !== null && (
-          <Text tone="warning" size={12}>
-            {block}
-          </Text>
-        )}
+        <ModeSwitch mode={AppMode.CLIENT} onSwitch={() => void _switchToCourier()} />
         <Gap size={12} />
         <Card pad={18} tone="inverse">
           <Text tone="inverse" size={18} weight={800}>

@@ -16,7 +16,6 @@ import {
   type RestStatus,
 } from '../records';
 import { IconButton, OutlinedButton, RaisedButton } from '../ui/buttons';
-import { Segmented } from '../ui/controls';
 import { FailureLine, Meter, Progress, useFailureMessage } from '../ui/feedback';
 import { Icon } from '../ui/icons';
 import { Card, Columns, Gap, Heading, Row, Text } from '../ui/layout';
@@ -56,12 +55,8 @@ import {
   walletColumns,
 } from './courier_home_rules';
 import { courierSettingsPage, kycPage } from './courier_pages';
+import { ModeSwitch } from './mode_switch';
 import { orderDetailPage } from './order_detail_page';
-
-const MODE_SEGMENTS = [
-  { value: AppMode.CLIENT, label: 'Pedir', icon: 'hail' as const },
-  { value: AppMode.COURIER, label: 'Conducir', icon: 'twoWheeler' as const },
-];
 
 /** The small two-line block of the wallet card: the label above the amount. */
 function _money(label: string, amount: string) {
@@ -242,7 +237,6 @@ export function CourierHome() {
   };
 
   const user = auth.userRecord;
-  const blockClient = auth.blockClientReason;
   const money = walletColumns(wallet);
   const restShown = rest ? restLine(rest) : undefined;
 
@@ -273,18 +267,7 @@ export function CourierHome() {
           <Progress />
         ) : (
           <>
-            <Segmented
-              label="Modo"
-              segments={MODE_SEGMENTS}
-              value={AppMode.COURIER}
-              disabled={auth.switching}
-              onChange={(v) => v === AppMode.CLIENT && void _switchToClient()}
-            />
-            {blockClient !== null && (
-              <Text tone="warning" size={12}>
-                {blockClient}
-              </Text>
-            )}
+            <ModeSwitch mode={AppMode.COURIER} onSwitch={() => void _switchToClient()} />
             <Gap size={12} />
             <Card pad={18} tone="inverse">
               <Text tone="inverse" size={20} weight={800}>
