@@ -1,11 +1,8 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
+import { ONE_PIXEL_PNG } from '../screens/helpers';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const SERVICE = `http://localhost:${process.env.SERVICE_PORT ?? 8091}`;
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** Signs in through the service and returns the session token. */
 async function tokenOf(
@@ -50,7 +47,9 @@ test('a new courier hands in documents, is approved, goes online, bids on the de
   const idCard = page.getByRole('listitem').filter({ hasText: 'Documento de identidad' });
   const chooser = page.waitForEvent('filechooser');
   await idCard.getByRole('button', { name: 'Subir' }).click();
-  await (await chooser).setFiles({ name: 'cedula.png', mimeType: 'image/png', buffer: PNG });
+  await (
+    await chooser
+  ).setFiles({ name: 'cedula.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
   await expect(idCard).toContainText('Cargado');
   await idCard.getByRole('button', { name: 'Vence…' }).click();
   await page.getByRole('dialog').getByLabel('Vence').fill('2031-05-31');

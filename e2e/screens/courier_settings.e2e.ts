@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FakeService } from '../fake_service';
-import { openSignedOut, signIn } from './helpers';
+import { ONE_PIXEL_PNG, openSignedOut, scriptEmptyCourierHome, signIn } from './helpers';
 
 const COURIER = {
   id: 'c1',
@@ -27,19 +27,10 @@ const PROFILE = {
     { docType: 'BACKGROUND', status: 'APPROVED' },
   ],
 };
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 async function openSettings(page: Page, script: (fake: FakeService) => void = () => undefined) {
   const fake = await openSignedOut(page);
-  fake.on('GET /api/couriers/offers', { json: { offers: [] } });
-  fake.on('GET /api/orders/mine', { json: { orders: [] } });
-  fake.on('GET /api/couriers/wallet', { json: {} });
-  fake.on('GET /api/ops/rest/me', { json: {} });
-  fake.on('GET /api/ops/heatmap?onlyOpen=1', { json: {} });
-  fake.on('GET /api/couriers/incentives', { json: {} });
+  scriptEmptyCourierHome(fake);
   fake.on('GET /api/categories', { json: CATALOGUE });
   fake.on('GET /api/couriers/profile', { json: PROFILE });
   script(fake);
@@ -184,7 +175,9 @@ test.describe('courier settings', () => {
     });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Cambiar foto de perfil' }).click();
-    await (await chooser).setFiles({ name: 'yo.png', mimeType: 'image/png', buffer: PNG });
+    await (
+      await chooser
+    ).setFiles({ name: 'yo.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
     await expect(page.getByRole('status')).toHaveText('Foto de perfil actualizada');
     expect(String(fake.sent('POST /api/uploads')[0].body)).toMatch(
       /name="purpose"\r\n\r\navatar\r\n/,
@@ -202,7 +195,9 @@ test.describe('courier settings', () => {
     const fake = await openSettings(page, (f) => f.on('POST /api/uploads', { json: {} }));
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Cambiar foto de perfil' }).click();
-    await (await chooser).setFiles({ name: 'yo.png', mimeType: 'image/png', buffer: PNG });
+    await (
+      await chooser
+    ).setFiles({ name: 'yo.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
     await expect(page.getByRole('status')).toHaveText('Upload sin URL');
     expect(fake.sent('PATCH /api/auth/me/avatar')).toEqual([]);
     await expect(page.getByRole('img', { name: 'Foto de perfil' })).toHaveAttribute(

@@ -68,3 +68,19 @@ export function scriptOrderDetail(fake: FakeService, order: { id: string; code?:
   fake.on(`GET /api/orders/${order.id}/mask`, { json: {} });
   fake.on('GET /api/brand/public', { json: { brand: {} } });
 }
+
+/** A one-pixel PNG, for file pickers that want an image. */
+export const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Scripts a courier home with nothing to show: no offers, orders, wallet, rest, zones or goals. */
+export function scriptEmptyCourierHome(fake: FakeService): void {
+  fake.on('GET /api/couriers/offers', { json: { offers: [] } });
+  fake.on('GET /api/orders/mine', { json: { orders: [] } });
+  fake.on('GET /api/couriers/wallet', { json: {} });
+  fake.on('GET /api/ops/rest/me', { json: {} });
+  fake.on('GET /api/ops/heatmap?onlyOpen=1', { json: {} });
+  fake.on('GET /api/couriers/incentives', { json: {} });
+}

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FakeService } from '../fake_service';
-import { openSignedOut, signIn } from './helpers';
+import { ONE_PIXEL_PNG, openSignedOut, scriptEmptyCourierHome, signIn } from './helpers';
 
 const COURIER = {
   id: 'c1',
@@ -19,20 +19,11 @@ const LABELS = [
   'Revisión técnico-mecánica (RTM)',
   'Certificado de antecedentes',
 ];
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** Signs in as a pending courier and opens the KYC screen from the home's top bar. */
 async function openKyc(page: Page, script: (fake: FakeService) => void = () => undefined) {
   const fake = await openSignedOut(page);
-  fake.on('GET /api/couriers/offers', { json: { offers: [] } });
-  fake.on('GET /api/orders/mine', { json: { orders: [] } });
-  fake.on('GET /api/couriers/wallet', { json: {} });
-  fake.on('GET /api/ops/rest/me', { json: {} });
-  fake.on('GET /api/ops/heatmap?onlyOpen=1', { json: {} });
-  fake.on('GET /api/couriers/incentives', { json: {} });
+  scriptEmptyCourierHome(fake);
   let uploads = 0;
   fake.on('POST /api/uploads', () => ({ json: { url: `/uploads/doc${++uploads}.png` } }));
   script(fake);
@@ -65,7 +56,7 @@ async function upload(page: Page, label: string) {
   await card(page, label)
     .getByRole('button', { name: /Subir|Cambiar/ })
     .click();
-  await (await chooser).setFiles({ name: 'doc.png', mimeType: 'image/png', buffer: PNG });
+  await (await chooser).setFiles({ name: 'doc.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
   await expect(card(page, label)).toContainText('Cargado');
 }
 
@@ -228,7 +219,9 @@ test.describe('KYC screen', () => {
     );
     const chooser = page.waitForEvent('filechooser');
     await card(page, 'Seguro del vehículo').getByRole('button', { name: 'Subir' }).click();
-    await (await chooser).setFiles({ name: 'doc.png', mimeType: 'image/png', buffer: PNG });
+    await (
+      await chooser
+    ).setFiles({ name: 'doc.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
     await page.waitForTimeout(300);
     await expect(card(page, 'Seguro del vehículo')).toContainText('Sin archivo');
     await expect(page.getByRole('status')).toHaveCount(0);
