@@ -4,6 +4,7 @@
  * grow westwards), so that any address of the form "Calle 93 # 11-27" and any point in the city
  * get a plausible answer without asking any outside service.
  */
+import { distanceKm } from '../geo';
 
 export interface Place {
   /** Stable id, as a place search service would give. */
@@ -252,10 +253,5 @@ const round5 = (n: number) => Math.round(n * 1e5) / 1e5;
 
 /** Metres between two points (haversine). */
 export function distanceMetres(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLng = (bLng - aLng) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371000 * Math.asin(Math.sqrt(h));
+  return distanceKm({ lat: aLat, lng: aLng }, { lat: bLat, lng: bLng }) * 1000;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CategoryRow } from '../categories/repo';
-import { haversineKm, priceQuote, routeKm } from './pricing';
+import { distanceKm as haversineKm } from '../geo';
+import { priceQuote, routeKm } from './pricing';
 
 const PARCEL: CategoryRow = {
   id: 3,

@@ -5,15 +5,12 @@
  * rounded to whole pesos.
  */
 import type { CategoryRow } from '../categories/repo';
+import { distanceKm, type Point } from '../geo';
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+export type LatLng = Point;
 
 export const URBAN_SPEED_KMH = 22;
 export const MAPS_PROVIDER = 'haversine';
-const EARTH_RADIUS_KM = 6371.0088;
 
 /** Rates of an order without a category. */
 export const DEFAULT_RATES = { baseCents: 500000, perKmCents: 120000 };
@@ -31,19 +28,10 @@ export const COUPONS: Readonly<Record<string, number>> = { QEV10: 10 };
 
 export const COURIER_SHARE = 0.8;
 
-export function haversineKm(a: LatLng, b: LatLng): number {
-  const rad = (d: number) => (d * Math.PI) / 180;
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** The length of the route through the points in order. */
 export function routeKm(points: readonly LatLng[]): number {
   let km = 0;
-  for (let i = 1; i < points.length; i++) km += haversineKm(points[i - 1], points[i]);
+  for (let i = 1; i < points.length; i++) km += distanceKm(points[i - 1], points[i]);
   return km;
 }
 
