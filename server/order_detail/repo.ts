@@ -1,28 +1,31 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { repositoryPlugin } from '../db/database';
+import type { OrderComposition } from '../orders/repo';
 import type { WalletRepo } from '../wallet/repo';
 
 /** What an order carries beyond the list columns, as the detail shows it. */
-export interface OrderExtrasRow {
-  stops_json: string | null;
-  recurring_json: string | null;
-  scheduled_at: string | null;
-  split_enabled: number;
-  split_seats: number | null;
-  prefer_female_driver: number;
-  with_pet: number;
-  needs_helper: number;
-  child_seat: number;
-  favor_description: string | null;
-  favor_voice_url: string | null;
-  max_purchase_cents: number | null;
+export interface OrderExtrasRow extends Pick<
+  OrderComposition,
+  | 'stops_json'
+  | 'recurring_json'
+  | 'scheduled_at'
+  | 'split_enabled'
+  | 'split_seats'
+  | 'prefer_female_driver'
+  | 'with_pet'
+  | 'needs_helper'
+  | 'child_seat'
+  | 'favor_description'
+  | 'favor_voice_url'
+  | 'max_purchase_cents'
+  | 'category_id'
+> {
   purchase_status: string | null;
   actual_purchase_cents: number | null;
   tip_cents: number;
   pod_photo_url: string | null;
   pod_signature_url: string | null;
-  category_id: number | null;
   category_name: string | null;
   category_icon: string | null;
 }
