@@ -7,6 +7,7 @@ import { applyTheme, buildTheme } from './theme';
 import './theme.css';
 import { RaisedButton } from './ui/buttons';
 import { ProgressScreen } from './ui/feedback';
+import { Centre } from './ui/layout';
 import { lazyScreen } from './ui/lazy';
 import { OverlayHost } from './ui/overlays';
 import { afterFrame, useMounted } from './ui/shown';
@@ -95,10 +96,10 @@ export function RootGate({ hooks = {} }: { hooks?: GateHooks }) {
       return <AdminHome />;
     case 'unknown-role':
       return (
-        <div class="qev-centre">
+        <Centre>
           <p>{'Rol no reconocido: ' + auth.role}</p>
           <RaisedButton onClick={() => void auth.logout()}>Cerrar sesión</RaisedButton>
-        </div>
+        </Centre>
       );
   }
 }

@@ -10,7 +10,7 @@ import { Icon } from '../ui/icons';
 import { Centre, Gap, PageBody } from '../ui/layout';
 import { LetterBadge, List, ListCard } from '../ui/list';
 import { useLoad } from '../ui/load';
-import { openDialog } from '../ui/overlays';
+import { DialogActions, openDialog } from '../ui/overlays';
 import { Page } from '../ui/page';
 import { useMounted, useShown } from '../ui/shown';
 import { useNavigator } from '../ui/stack';
@@ -62,10 +62,10 @@ function AddressDialog(p: { draft: Draft; close: (outcome?: DialogOutcome) => vo
         <Icon name="map" size={20} />
         Elegir en mapa
       </OutlinedButton>
-      <div class="qev-dialog-actions">
+      <DialogActions>
         <TextButton onClick={() => p.close(undefined)}>Cancelar</TextButton>
         <TextButton type="submit">Guardar</TextButton>
-      </div>
+      </DialogActions>
     </form>
   );
 }

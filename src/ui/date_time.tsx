@@ -8,7 +8,7 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { TextButton } from './buttons';
 import './date_time.css';
-import { openDialog } from './overlays';
+import { DialogActions, openDialog } from './overlays';
 
 export interface HourMinute {
   hour: number;
@@ -89,12 +89,12 @@ function PickerBody<T>(p: {
           {p.label}
         </label>
       </div>
-      <div class="qev-dialog-actions">
+      <DialogActions>
         <TextButton onClick={() => p.close(undefined)}>Cancelar</TextButton>
         <TextButton type="submit" disabled={result === undefined}>
           Aceptar
         </TextButton>
-      </div>
+      </DialogActions>
     </form>
   );
 }

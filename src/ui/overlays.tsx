@@ -1,5 +1,5 @@
 import './overlays.css';
-import type { VNode } from 'preact';
+import type { ComponentChildren, VNode } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { pushLayer } from './back';
 import { useShown } from './shown';
@@ -177,6 +177,11 @@ function DialogHost() {
       ))}
     </>
   );
+}
+
+/** The row of buttons at the foot of a dialog, aligned to its end. */
+export function DialogActions({ children }: { children: ComponentChildren }) {
+  return <div class="qev-dialog-actions">{children}</div>;
 }
 
 /** Dialogs and bottom messages, drawn above every page. */

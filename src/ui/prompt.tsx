@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { TextButton } from './buttons';
 import { TextField } from './fields';
-import { openDialog } from './overlays';
+import { DialogActions, openDialog } from './overlays';
 
 export interface PromptOptions {
   title: string;
@@ -38,10 +38,10 @@ function PromptBody(p: PromptOptions & { close: (text?: string) => void }) {
         prefix={p.prefix}
         autoFocus
       />
-      <div class="qev-dialog-actions">
+      <DialogActions>
         <TextButton onClick={() => p.close(undefined)}>{p.cancelLabel ?? 'Cancelar'}</TextButton>
         <TextButton type="submit">{p.okLabel}</TextButton>
-      </div>
+      </DialogActions>
     </form>
   );
 }
@@ -65,10 +65,10 @@ export async function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
     <div>
       <h2>{opts.title}</h2>
       <p class="qev-dialog-text">{opts.text}</p>
-      <div class="qev-dialog-actions">
+      <DialogActions>
         <TextButton onClick={() => close(false)}>{opts.cancelLabel}</TextButton>
         <TextButton onClick={() => close(true)}>{opts.okLabel}</TextButton>
-      </div>
+      </DialogActions>
     </div>
   ));
   return answer === true;
