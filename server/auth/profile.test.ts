@@ -8,6 +8,7 @@ import {
   CURRENT_PASSWORD_WRONG,
   EMAIL_REQUIRED,
   PASSWORD_CHANGED,
+  PASSWORD_CHANGED_ELSEWHERE,
   PROFILE_SAVED,
 } from './rules';
 import { EMAIL_TAKEN } from './routes';
@@ -177,6 +178,41 @@ describe('PATCH /api/auth/me: password change', () => {
       expect((await login(email, password)).statusCode).toBe(200);
     },
   );
+
+  it('lets one of two changes sent at once win; the other is refused and stores nothing', async () => {
+    const { token, email, password } = await registerUser(app);
+    const otherDevice = await signIn(app, email, password);
+    const tries = [
+      { token, fullName: 'Desde El Teléfono', newPassword: 'clave-telefono' },
+      { token: otherDevice, fullName: 'Desde La Tableta', newPassword: 'clave-tableta' },
+    ];
+    // Both are checked against the same current password while the other is still hashing.
+    const replies = await Promise.all(
+      tries.map((t) =>
+        patch(t.token, {
+          fullName: t.fullName,
+          currentPassword: password,
+          newPassword: t.newPassword,
+        }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    const winner = tries[replies.findIndex((r) => r.statusCode === 200)];
+    const loser = tries[replies.findIndex((r) => r.statusCode === 409)];
+    expect(replies.find((r) => r.statusCode === 409)!.json()).toEqual({
+      error: PASSWORD_CHANGED_ELSEWHERE,
+    });
+
+    // The winner's password and new session hold; the loser changed nothing.
+    const session = replies.find((r) => r.statusCode === 200)!.json<{ token: string }>().token;
+    const mine = await me(session);
+    expect(mine.statusCode).toBe(200);
+    expect(mine.json().user.fullName).toBe(winner.fullName);
+    expect((await login(email, winner.newPassword)).statusCode).toBe(200);
+    expect((await login(email, loser.newPassword)).statusCode).toBe(401);
+    expect((await login(email, password)).statusCode).toBe(401);
+    expect((await me(session)).statusCode).toBe(200);
+  });
 
   it('ignores the current password when no new one is sent', async () => {
     const { token } = await registerUser(app);

@@ -24,6 +24,7 @@ export interface CourierProfileRow {
   vehicle_type: string | null;
   vehicle_plate: string | null;
   rating_avg: number | null;
+  rating_count: number;
   created_at: string;
 }
 
@@ -42,6 +43,12 @@ export interface NewCourierProfile {
   vehicleType?: string | null;
   vehiclePlate?: string | null;
   ratingAvg?: number | null;
+}
+
+/** A new password, stored only while the stored hash is still the one the current password matched. */
+export interface PasswordChange {
+  hash: string;
+  verifiedHash: string;
 }
 
 /** Profile fields to store; a key left out (undefined) keeps the stored value, null clears it. */
@@ -125,15 +132,25 @@ export class AccountRepo {
 
   /**
    * Stores a profile change in one step: the given fields (a key left out keeps its value), and
-   * with `passwordHash` the new password, which also ends every session of the user and opens
-   * the one whose token is returned.
+   * with `password` the new password, which also ends every session of the user and opens the one
+   * whose token is returned. When the password was changed meanwhile (the stored hash is no longer
+   * the verified one), nothing is stored and the answer is undefined.
    */
   updateProfile(
     userId: number,
     change: ProfileChange,
-    passwordHash?: string,
-  ): { user: UserRow; token: string | undefined } {
+    password?: PasswordChange,
+  ): { user: UserRow; token: string | undefined } | undefined {
     return this.db.transaction(() => {
+      let token: string | undefined;
+      if (password !== undefined) {
+        const { changes } = this.db
+          .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+          .run(password.hash, userId, password.verifiedHash);
+        if (changes === 0) return undefined;
+        this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+        token = this.createSession(userId);
+      }
       const columns: Record<keyof ProfileChange, string> = {
         fullName: 'full_name',
         email: 'email',
@@ -149,14 +166,6 @@ export class AccountRepo {
             `UPDATE users SET ${keys.map((k) => `${columns[k]} = @${k}`).join(', ')} WHERE id = @id`,
           )
           .run({ ...Object.fromEntries(keys.map((k) => [k, change[k]])), id: userId });
-      }
-      let token: string | undefined;
-      if (passwordHash !== undefined) {
-        this.db
-          .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-          .run(passwordHash, userId);
-        this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-        token = this.createSession(userId);
       }
       return { user: this.findUserById(userId) as UserRow, token };
     })();

@@ -11,7 +11,7 @@ import {
 } from '../text_rules';
 import { FILE_ACCESS, purposeAccess } from '../uploads/rules';
 import type { GoogleIdentity } from './google';
-import type { NewCourierProfile, ProfileChange, UserRow } from './repo';
+import type { NewCourierProfile, PasswordChange, ProfileChange, UserRow } from './repo';
 import {
   AVATAR_INVALID,
   avatarAddress,
@@ -22,6 +22,7 @@ import {
   MIN_PASSWORD,
   NO_PASSWORD_TO_CHANGE,
   PASSWORD_CHANGED,
+  PASSWORD_CHANGED_ELSEWHERE,
   PROFILE_SAVED,
   modeRecord,
   normalizeEmail,
@@ -230,7 +231,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const user = sessionUser(request);
         const change = profileChange(user, request.body);
         const { currentPassword, newPassword } = request.body;
-        let passwordHash: string | undefined;
+        let password: PasswordChange | undefined;
         if (newPassword !== undefined) {
           if (newPassword.length < MIN_PASSWORD) {
             throw badRequest(`La nueva contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
@@ -244,15 +245,17 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
             throw forbidden(CURRENT_PASSWORD_WRONG);
           }
           await signInAttempts(request, { refund: true });
-          passwordHash = await hashPassword(newPassword);
+          password = { hash: await hashPassword(newPassword), verifiedHash: user.password_hash };
         }
         let saved: ReturnType<typeof accounts.updateProfile>;
         try {
-          saved = accounts.updateProfile(user.id, change, passwordHash);
+          saved = accounts.updateProfile(user.id, change, password);
         } catch (err) {
           if (isUniqueViolation(err)) throw new HttpError(409, EMAIL_TAKEN);
           throw err;
         }
+        // Another change of the password won while this one was being checked and hashed.
+        if (saved === undefined) throw new HttpError(409, PASSWORD_CHANGED_ELSEWHERE);
         return {
           ...sessionRecords(state(saved.user)),
           message: saved.token === undefined ? PROFILE_SAVED : PASSWORD_CHANGED,

@@ -16,6 +16,7 @@ const profile = (kyc_status: KycStatus): CourierProfileRow => ({
   vehicle_type: null,
   vehicle_plate: null,
   rating_avg: null,
+  rating_count: 0,
   created_at: '2026-01-01T00:00:00.000Z',
 });
 

@@ -132,5 +132,6 @@ export const CURRENT_PASSWORD_MISSING = 'Ingresa tu contraseña actual para camb
 export const NO_PASSWORD_TO_CHANGE = 'Tu cuenta entra con Google y no tiene contraseña que cambiar';
 export const EMAIL_REQUIRED = 'El email no puede quedar vacío: es con el que ingresas';
 export const PROFILE_SAVED = 'Perfil actualizado';
+export const PASSWORD_CHANGED_ELSEWHERE = 'La contraseña cambió en otro dispositivo';
 export const PASSWORD_CHANGED =
   'Perfil y contraseña actualizados. Cerramos la sesión en tus otros dispositivos.';

@@ -103,6 +103,71 @@ describe('upgrading a database that holds data', () => {
     }
   });
 
+  it("folds stored ratings into the courier's average and marks repeated open disputes", () => {
+    const db = new Database(':memory:');
+    const version = MIGRATIONS.find((m) => m.name === 'ratings_count_and_open_disputes')!.version;
+    migrate(db, { upTo: version - 1 });
+    const at = '2025-01-01T00:00:00.000Z';
+    const user = db.prepare(
+      `INSERT INTO users (id, email, full_name, role, created_at) VALUES (?, ?, ?, ?, '${at}')`,
+    );
+    user.run(1, 'cliente@ejemplo.test', 'Cliente', 'CLIENT');
+    user.run(2, 'rapido@ejemplo.test', 'Rápido', 'COURIER');
+    user.run(3, 'nuevo@ejemplo.test', 'Nuevo', 'COURIER');
+    const profile = db.prepare(
+      `INSERT INTO courier_profiles (user_id, rating_avg, created_at) VALUES (?, ?, '${at}')`,
+    );
+    profile.run(2, 4.9);
+    profile.run(3, 4.2);
+    const order = db.prepare(
+      `INSERT INTO orders (id, code, client_id, courier_id, status, pickup_address, pickup_lat,
+         pickup_lng, dropoff_address, dropoff_lat, dropoff_lng, pricing_model, payment_method,
+         payment_status, created_at, updated_at)
+       VALUES (?, ?, 1, 2, 'DELIVERED', 'A', 4.6, -74.1, 'B', 4.7, -74.0, 'CALCULATED', 'CASH',
+         'PAID', '${at}', '${at}')`,
+    );
+    const rating = db.prepare(
+      `INSERT INTO order_ratings (order_id, client_id, courier_id, score, created_at)
+       VALUES (?, 1, 2, ?, '${at}')`,
+    );
+    [5, 4, 4].forEach((score, i) => {
+      order.run(i + 1, `QEV-${i + 1}`);
+      rating.run(i + 1, score);
+    });
+    const dispute = db.prepare(
+      `INSERT INTO order_disputes (order_id, opened_by, reason, status, created_at)
+       VALUES (?, ?, 'Llegó tarde', ?, '${at}')`,
+    );
+    for (const [orderId, by, status] of [
+      [1, 1, 'OPEN'],
+      [1, 1, 'OPEN'],
+      [1, 2, 'OPEN'],
+      [2, 1, 'CLOSED'],
+      [2, 1, 'OPEN'],
+      [1, 1, 'OPEN'],
+    ] as const) {
+      dispute.run(orderId, by, status);
+    }
+    migrate(db, { upTo: version });
+
+    expect(
+      db.prepare('SELECT user_id, rating_avg, rating_count FROM courier_profiles ORDER BY 1').all(),
+    ).toEqual([
+      { user_id: 2, rating_avg: 4.33, rating_count: 3 },
+      // A courier without stored ratings keeps the average it had.
+      { user_id: 3, rating_avg: 4.2, rating_count: 0 },
+    ]);
+    expect(db.prepare('SELECT status FROM order_disputes ORDER BY id').pluck().all()).toEqual([
+      'OPEN',
+      'DUPLICATE',
+      'OPEN',
+      'CLOSED',
+      'OPEN',
+      'DUPLICATE',
+    ]);
+    db.close();
+  });
+
   it('applies a later migration to the rows already there, step by step', () => {
     const migrations = loadMigrations(
       migrationsFolder({

@@ -3,6 +3,13 @@ import type Database from 'better-sqlite3';
 import { repositoryPlugin } from '../db/database';
 import type { OrderComposition } from '../orders/repo';
 import type { WalletRepo } from '../wallet/repo';
+import {
+  ANSWERED_PURCHASE,
+  PURCHASE_REPORT_STATUSES,
+  TIP_PAID,
+  TIP_RECEIVED,
+  TIP_STATUSES,
+} from './rules';
 
 /** What an order carries beyond the list columns, as the detail shows it. */
 export interface OrderExtrasRow extends Pick<
@@ -68,6 +75,19 @@ export interface TransitionInput {
   earningCents?: number;
   note: string;
 }
+
+export interface TipInput {
+  orderId: number;
+  clientId: number;
+  courierId: number;
+  cents: number;
+}
+
+/** How a tip ended: given, refused for the client's balance, or the order is not tippable now. */
+export type TipOutcome = 'TIPPED' | 'BALANCE_SHORT' | 'NOT_TIPPABLE';
+
+/** How a purchase report ended. */
+export type PurchaseReportOutcome = 'REPORTED' | 'NOT_NOW' | 'ANSWERED';
 
 export interface LastPosition {
   lat: number;
@@ -206,12 +226,33 @@ export class OrderDetailRepo {
       .run(orderId, courierId, amountCents, now, now);
   }
 
-  setPurchase(orderId: number, actualCents: number, status: string): void {
-    this.db
-      .prepare(
-        'UPDATE orders SET actual_purchase_cents = ?, purchase_status = ?, updated_at = ? WHERE id = ?',
-      )
-      .run(actualCents, status, new Date().toISOString(), orderId);
+  /**
+   * Stores the courier's purchase report, replacing one the client has not answered yet. Refused
+   * outside the order's stretch from pickup to delivery and once the client has answered.
+   */
+  reportPurchase(
+    orderId: number,
+    courierId: number,
+    actualCents: number,
+    status: string,
+  ): PurchaseReportOutcome {
+    return this.db
+      .transaction((): PurchaseReportOutcome => {
+        const order = this.db
+          .prepare('SELECT status, purchase_status FROM orders WHERE id = ? AND courier_id = ?')
+          .get(orderId, courierId) as
+          { status: string; purchase_status: string | null } | undefined;
+        if (!order || !PURCHASE_REPORT_STATUSES.includes(order.status)) return 'NOT_NOW';
+        if (order.purchase_status !== null && ANSWERED_PURCHASE.includes(order.purchase_status))
+          return 'ANSWERED';
+        this.db
+          .prepare(
+            'UPDATE orders SET actual_purchase_cents = ?, purchase_status = ?, updated_at = ? WHERE id = ?',
+          )
+          .run(actualCents, status, new Date().toISOString(), orderId);
+        return 'REPORTED';
+      })
+      .immediate();
   }
 
   /** Answers a purchase waiting for approval; false when none is waiting. */
@@ -225,13 +266,31 @@ export class OrderDetailRepo {
     return changes > 0;
   }
 
-  addTip(orderId: number, cents: number): void {
-    this.db
-      .prepare('UPDATE orders SET tip_cents = tip_cents + ?, updated_at = ? WHERE id = ?')
-      .run(cents, new Date().toISOString(), orderId);
+  /**
+   * Gives a tip, all or nothing: charged to the client's wallet, credited to the courier's, each
+   * with its ledger entry, and added to the order's tip. Only in the statuses that offer it.
+   */
+  tip(input: TipInput): TipOutcome {
+    return this.db
+      .transaction((): TipOutcome => {
+        const order = this.db
+          .prepare('SELECT status FROM orders WHERE id = ? AND client_id = ? AND courier_id = ?')
+          .get(input.orderId, input.clientId, input.courierId) as { status: string } | undefined;
+        if (!order || !TIP_STATUSES.includes(order.status)) return 'NOT_TIPPABLE';
+        if (!this.wallets.debit(input.clientId, input.cents, TIP_PAID)) return 'BALANCE_SHORT';
+        this.wallets.credit(input.courierId, input.cents, TIP_RECEIVED);
+        this.db
+          .prepare('UPDATE orders SET tip_cents = tip_cents + ?, updated_at = ? WHERE id = ?')
+          .run(input.cents, new Date().toISOString(), input.orderId);
+        return 'TIPPED';
+      })
+      .immediate();
   }
 
-  /** Records the order's one rating; false when it was already rated. */
+  /**
+   * Records the order's one rating and, in the same transaction, the courier's average and number
+   * of ratings; false when the order was already rated.
+   */
   rate(
     orderId: number,
     clientId: number,
@@ -239,13 +298,27 @@ export class OrderDetailRepo {
     score: number,
     comment: string | null,
   ): boolean {
-    const { changes } = this.db
-      .prepare(
-        `INSERT INTO order_ratings (order_id, client_id, courier_id, score, comment, created_at)
-         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING`,
-      )
-      .run(orderId, clientId, courierId, score, comment, new Date().toISOString());
-    return changes > 0;
+    return this.db.transaction(() => {
+      const { changes } = this.db
+        .prepare(
+          `INSERT INTO order_ratings (order_id, client_id, courier_id, score, comment, created_at)
+           VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING`,
+        )
+        .run(orderId, clientId, courierId, score, comment, new Date().toISOString());
+      if (changes === 0) return false;
+      if (courierId !== null) {
+        // Worked out again from the ratings themselves, so rounding never piles up.
+        this.db
+          .prepare(
+            `UPDATE courier_profiles
+                SET (rating_avg, rating_count) = (
+                      SELECT ROUND(AVG(score), 2), COUNT(*) FROM order_ratings WHERE courier_id = @courier)
+              WHERE user_id = @courier`,
+          )
+          .run({ courier: courierId });
+      }
+      return true;
+    })();
   }
 
   rating(orderId: number): { score: number } | undefined {
@@ -253,13 +326,25 @@ export class OrderDetailRepo {
       { score: number } | undefined;
   }
 
-  addDispute(orderId: number, userId: number, reason: string): number {
-    const { lastInsertRowid } = this.db
-      .prepare(
-        'INSERT INTO order_disputes (order_id, opened_by, reason, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(orderId, userId, reason, new Date().toISOString());
-    return Number(lastInsertRowid);
+  /**
+   * Opens the party's dispute on the order; while one is open, that one is the answer and nothing
+   * new is stored. Returns the open dispute's id.
+   */
+  openDispute(orderId: number, userId: number, reason: string): number {
+    return this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO order_disputes (order_id, opened_by, reason, created_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT(order_id, opened_by) WHERE status = 'OPEN' DO NOTHING`,
+        )
+        .run(orderId, userId, reason, new Date().toISOString());
+      const open = this.db
+        .prepare(
+          `SELECT id FROM order_disputes WHERE order_id = ? AND opened_by = ? AND status = 'OPEN'`,
+        )
+        .get(orderId, userId) as { id: number };
+      return open.id;
+    })();
   }
 
   addMessage(

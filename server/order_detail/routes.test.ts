@@ -59,6 +59,14 @@ async function upload(token: string, purpose: string): Promise<string> {
 
 const balance = async (token: string) =>
   (await get('/api/wallet', token)).json<{ balance: number }>().balance;
+const ledger = async (token: string) =>
+  (await get('/api/wallet', token))
+    .json<{ entries: { amount: number; method: string }[] }>()
+    .entries.map((e) => [e.method, e.amount]);
+
+/** Puts a demo order in `status` directly, for the cases that depend on it. */
+const putInStatus = (code: string, status: string) =>
+  app.db.prepare('UPDATE orders SET status = ? WHERE code = ?').run(status, code);
 
 describe('reading an order and its companions', () => {
   freshServicePerGroup();
@@ -321,22 +329,29 @@ describe("the client's commands", () => {
     expect(
       (await post(`/api/orders/${id}/purchase/approve`, client, { approve: 'si' })).statusCode,
     ).toBe(400);
-    const res = await post(`/api/orders/${id}/purchase/approve`, client, { approve: false });
-    expect(res.json()).toEqual({ ok: true, purchaseStatus: 'REJECTED' });
-    expect(
-      (await post(`/api/orders/${id}/purchase/approve`, client, { approve: true })).statusCode,
-    ).toBe(409);
-
     expect((await post(`/api/orders/${id}/purchase`, client, { amount: 1 })).statusCode).toBe(403);
+    // Until the client answers, a new report replaces the one before.
     const within = await post(`/api/orders/${id}/purchase`, courier, { amount: 70000 });
     expect(within.json().purchaseStatus).toBe('WITHIN_CAP');
     const over = await post(`/api/orders/${id}/purchase`, courier, { amount: 80000.5 });
     expect(over.json().purchaseStatus).toBe('NEEDS_APPROVAL');
     expect((await orderOf(PICKED_UP)).actualPurchaseAmount).toBe(80000.5);
+
+    const res = await post(`/api/orders/${id}/purchase/approve`, client, { approve: false });
+    expect(res.json()).toEqual({ ok: true, purchaseStatus: 'REJECTED' });
     expect(
-      (await post(`/api/orders/${id}/purchase/approve`, client, { approve: true })).json()
-        .purchaseStatus,
-    ).toBe('APPROVED');
+      (await post(`/api/orders/${id}/purchase/approve`, client, { approve: true })).statusCode,
+    ).toBe(409);
+    // The answer stands: no new report replaces it.
+    for (const amount of [70000, 90000]) {
+      const again = await post(`/api/orders/${id}/purchase`, courier, { amount });
+      expect(again.statusCode).toBe(409);
+      expect(again.json().error).toBe('El cliente ya respondió a esta compra; no se puede cambiar');
+    }
+    expect(await orderOf(PICKED_UP)).toMatchObject({
+      purchaseStatus: 'REJECTED',
+      actualPurchaseAmount: 80000.5,
+    });
     const noCap = await post(`/api/orders/${idOf(ASSIGNED)}/purchase`, courier, { amount: 10 });
     expect(noCap.json().error).toBe('Este pedido no incluye compra');
   });
@@ -349,12 +364,24 @@ describe("the client's commands", () => {
       expect(res.json().error).toBe('La propina debe ser mayor que 0');
     }
     expect((await post(url, courier, { amount: 2000 })).statusCode).toBe(403);
+    const [clientBefore, courierBefore] = [await balance(client), await balance(courier)];
     expect((await post(url, client, { amount: 2000 })).json()).toEqual({
       ok: true,
       tipAmount: 2000,
     });
     expect((await post(url, client, { amount: 12.5 })).json().tipAmount).toBe(2012.5);
     expect((await orderOf(PICKED_UP)).tipAmount).toBe(2012.5);
+    // Each tip is charged to the client and credited to the courier, with an entry on each side.
+    expect(await balance(client)).toBe(clientBefore - 2012.5);
+    expect(await balance(courier)).toBe(courierBefore + 2012.5);
+    expect((await ledger(client)).slice(0, 2)).toEqual([
+      ['TIP_PAID', -12.5],
+      ['TIP_PAID', -2000],
+    ]);
+    expect((await ledger(courier)).slice(0, 2)).toEqual([
+      ['TIP_RECEIVED', 12.5],
+      ['TIP_RECEIVED', 2000],
+    ]);
   });
 
   it('rates a delivered order once with a whole score from 1 to 5', async () => {
@@ -383,6 +410,32 @@ describe("the client's commands", () => {
     expect((await post(url, stranger, { reason: 'Nada que ver' })).statusCode).toBe(404);
   });
 
+  it('keeps one open dispute per party and order: sending it again answers the open one', async () => {
+    const url = `/api/orders/${idOf(DELIVERED)}/dispute`;
+    const send = async (token: string, reason: string) => {
+      const res = await post(url, token, { reason });
+      expect(res.statusCode).toBe(200);
+      return res.json<{ id: string }>().id;
+    };
+    const [first, again] = await Promise.all([
+      send(client, 'No llegó completo'),
+      send(client, 'No llegó completo'),
+    ]);
+    expect(again).toBe(first);
+    expect(await send(client, 'Otro texto')).toBe(first);
+    const courierDispute = await send(courier, 'El cliente no recibió');
+    expect(courierDispute).not.toBe(first);
+    const userId = (email: string) => app.accounts.findUserByEmail(email)!.id;
+    expect(
+      app.db
+        .prepare('SELECT opened_by, reason FROM order_disputes WHERE order_id = ? ORDER BY id')
+        .all(idOf(DELIVERED)),
+    ).toEqual([
+      { opened_by: userId(DEMO_CLIENT_EMAIL), reason: 'No llegó completo' },
+      { opened_by: userId(DEMO_COURIER_EMAIL), reason: 'El cliente no recibió' },
+    ]);
+  });
+
   it('hands the client a PDF receipt of a delivered order', async () => {
     const url = `/api/orders/${idOf(DELIVERED)}/receipt.pdf`;
     expect((await get(url, courier)).statusCode).toBe(403);
@@ -394,6 +447,108 @@ describe("the client's commands", () => {
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     expect(pdf.subarray(-6).toString()).toContain('%%EOF');
     expect(pdf.toString('latin1')).toContain('(Recibo QEV-1001)');
+  });
+});
+
+describe('tips by status and balance', () => {
+  freshServicePerGroup();
+
+  it.each([
+    ['ASSIGNED', false],
+    ['ACCEPTED', false],
+    ['EN_ROUTE_PICKUP', false],
+    ['PICKED_UP', true],
+    ['EN_ROUTE_DROPOFF', true],
+    ['DELIVERED', true],
+  ])('in %s a tip is taken: %s', async (status, taken) => {
+    putInStatus(ASSIGNED, status);
+    const url = `/api/orders/${idOf(ASSIGNED)}/tip`;
+    const tipBefore = ((await orderOf(ASSIGNED)).tipAmount as number | null) ?? 0;
+    const [clientBefore, courierBefore] = [await balance(client), await balance(courier)];
+    const res = await post(url, client, { amount: 1000 });
+    if (taken) {
+      expect(res.json()).toEqual({ ok: true, tipAmount: tipBefore + 1000 });
+    } else {
+      expect(res.statusCode).toBe(409);
+      expect(res.json().error).toBe(
+        'La propina se puede dar cuando el mensajero ya recogió el pedido',
+      );
+    }
+    const moved = taken ? 1000 : 0;
+    expect(await balance(client)).toBe(clientBefore - moved);
+    expect(await balance(courier)).toBe(courierBefore + moved);
+  });
+
+  it('refuses a tip the balance does not cover, moving nothing, and takes one it just covers', async () => {
+    const url = `/api/orders/${idOf(DELIVERED)}/tip`;
+    const available = await balance(client);
+    const [courierBefore, clientLedger] = [await balance(courier), await ledger(client)];
+    const res = await post(url, client, { amount: available + 0.5 });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().error).toBe(
+      `Saldo insuficiente para la propina: tienes $${available} y la propina es de $${available + 0.5}. Recarga saldo e inténtalo de nuevo.`,
+    );
+    expect(await balance(client)).toBe(available);
+    expect(await balance(courier)).toBe(courierBefore);
+    expect(await ledger(client)).toEqual(clientLedger);
+    expect((await orderOf(DELIVERED)).tipAmount).toBeNull();
+
+    expect((await post(url, client, { amount: available })).json().tipAmount).toBe(available);
+    expect(await balance(client)).toBe(0);
+    expect(await balance(courier)).toBe(courierBefore + available);
+  });
+});
+
+describe('what a rating moves', () => {
+  freshServicePerGroup();
+
+  it("updates the courier's average and number of ratings as each order is rated", async () => {
+    const courierId = app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id;
+    const profile = () =>
+      app.db
+        .prepare('SELECT rating_avg, rating_count FROM courier_profiles WHERE user_id = ?')
+        .get(courierId);
+    const steps: [string, number, number, number][] = [
+      [DELIVERED, 4, 4, 1],
+      [PICKED_UP, 5, 4.5, 2],
+      [ASSIGNED, 5, 4.67, 3],
+    ];
+    for (const [code, score, average, count] of steps) {
+      putInStatus(code, 'DELIVERED');
+      const res = await post(`/api/orders/${idOf(code)}/rate`, client, { score });
+      expect(res.statusCode).toBe(200);
+      expect(profile()).toEqual({ rating_avg: average, rating_count: count });
+      // The detail shows the courier's new average.
+      expect((await orderOf(code)).courier).toMatchObject({ ratingAvg: average });
+    }
+    // A refused second rating of the same order moves nothing.
+    expect(
+      (await post(`/api/orders/${idOf(DELIVERED)}/rate`, client, { score: 1 })).statusCode,
+    ).toBe(409);
+    expect(profile()).toEqual({ rating_avg: 4.67, rating_count: 3 });
+  });
+});
+
+describe('purchase reports by status', () => {
+  freshServicePerGroup();
+
+  it.each([
+    ['ASSIGNED', false],
+    ['EN_ROUTE_PICKUP', false],
+    ['PICKED_UP', true],
+    ['EN_ROUTE_DROPOFF', true],
+    ['DELIVERED', false],
+  ])('in %s the courier may report the purchase: %s', async (status, taken) => {
+    putInStatus(PICKED_UP, status);
+    const res = await post(`/api/orders/${idOf(PICKED_UP)}/purchase`, courier, { amount: 70000 });
+    if (taken) {
+      expect(res.json()).toEqual({ ok: true, purchaseStatus: 'WITHIN_CAP' });
+    } else {
+      expect(res.statusCode).toBe(409);
+      expect(res.json().error).toBe(
+        'La compra se reporta después de recoger el pedido y antes de entregarlo',
+      );
+    }
   });
 });
 

@@ -13,8 +13,13 @@ import {
   navigationLinks,
   orderDetailRecord,
   PURCHASE,
+  PURCHASE_ANSWERED,
+  PURCHASE_NOT_NOW,
   purchaseStatusFor,
   splitMembers,
+  TIP_STATUSES,
+  TIP_TOO_EARLY,
+  tipBalanceShort,
   trackingPage,
   uploadNameOf,
 } from './rules';
@@ -61,7 +66,7 @@ function orderForCourier(request: FastifyRequest, id: string): { order: OrderVie
 export const publicOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
 const orderDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { orderDetail, orders, uploads } = app;
+  const { orderDetail, orders, uploads, wallets } = app;
 
   /** Checks that an address is a file this service stored for `ownerId` under `purpose`. */
   const ownUpload = (address: string, ownerId: number, purposes: readonly string[]) => {
@@ -195,12 +200,14 @@ const orderDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       // The courier reports what the goods of an errand cost; above the cap the client answers.
       scope.post('/api/orders/:id/purchase', { schema: purchaseReportSchema }, async (request) => {
-        const { order } = orderForCourier(request, request.params.id);
+        const { order, user } = orderForCourier(request, request.params.id);
         const extras = orderDetail.extras(order.id);
         if (extras.max_purchase_cents === null) throw badRequest('Este pedido no incluye compra');
         const actual = toCents(request.body.amount);
         const purchaseStatus = purchaseStatusFor(actual, extras.max_purchase_cents);
-        orderDetail.setPurchase(order.id, actual, purchaseStatus);
+        const outcome = orderDetail.reportPurchase(order.id, user.id, actual, purchaseStatus);
+        if (outcome === 'NOT_NOW') throw new HttpError(409, PURCHASE_NOT_NOW);
+        if (outcome === 'ANSWERED') throw new HttpError(409, PURCHASE_ANSWERED);
         return { ok: true, purchaseStatus };
       });
 
@@ -217,11 +224,21 @@ const orderDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
 
       scope.post('/api/orders/:id/tip', { schema: tipSchema }, async (request) => {
-        const { order } = orderForClient(request, request.params.id);
+        const { order, user } = orderForClient(request, request.params.id);
         const cents = toCents(request.body.amount);
         if (!(cents > 0)) throw badRequest('La propina debe ser mayor que 0');
-        if (order.courier_id === null) throw new HttpError(409, 'El pedido aún no tiene mensajero');
-        orderDetail.addTip(order.id, cents);
+        if (!TIP_STATUSES.includes(order.status) || order.courier_id === null)
+          throw new HttpError(409, TIP_TOO_EARLY);
+        const outcome = orderDetail.tip({
+          orderId: order.id,
+          clientId: user.id,
+          courierId: order.courier_id,
+          cents,
+        });
+        if (outcome === 'BALANCE_SHORT')
+          throw new HttpError(409, tipBalanceShort(wallets.wallet(user.id).balance_cents, cents));
+        if (outcome === 'NOT_TIPPABLE')
+          throw new HttpError(409, 'El pedido cambió mientras tanto; recarga');
         return {
           ok: true,
           tipAmount: fromCentsOrNull(orderDetail.extras(order.id).tip_cents) ?? 0,
@@ -245,7 +262,7 @@ const orderDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const order = orderForParty(request, request.params.id);
         const reason = request.body.reason.trim();
         if (reason.length < 5) throw badRequest('Describe el reclamo con al menos 5 caracteres');
-        const id = orderDetail.addDispute(order.id, sessionUser(request).id, reason);
+        const id = orderDetail.openDispute(order.id, sessionUser(request).id, reason);
         return { ok: true, id: String(id) };
       });
 

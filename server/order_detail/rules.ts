@@ -1,6 +1,6 @@
 import { fromCents, fromCentsOrNull } from '../db/money';
 import type { OrderView } from '../orders/repo';
-import { orderRecord } from '../orders/rules';
+import { ORDER_STATUS, orderRecord } from '../orders/rules';
 import type { BidView, EventRow, MessageView, OrderExtrasRow } from './repo';
 import type { OrderDetailRecord } from './schemas';
 
@@ -19,6 +19,35 @@ export const PURCHASE = {
   APPROVED: 'APPROVED',
   REJECTED: 'REJECTED',
 } as const;
+
+/** Answers of the client: once given, the purchase report stands. */
+export const ANSWERED_PURCHASE: readonly string[] = [PURCHASE.APPROVED, PURCHASE.REJECTED];
+
+/** The courier reports the purchase once the goods are picked up and before delivering them. */
+export const PURCHASE_REPORT_STATUSES: readonly string[] = [
+  ORDER_STATUS.PICKED_UP,
+  ORDER_STATUS.EN_ROUTE_DROPOFF,
+];
+
+/** The client's after-pickup statuses: the order detail offers the tip in these. */
+export const TIP_STATUSES: readonly string[] = [
+  ORDER_STATUS.PICKED_UP,
+  ORDER_STATUS.EN_ROUTE_DROPOFF,
+  ORDER_STATUS.DELIVERED,
+];
+
+/** Ledger methods of a tip: charged to the client, credited to the courier. */
+export const TIP_PAID = 'TIP_PAID';
+export const TIP_RECEIVED = 'TIP_RECEIVED';
+
+export const PURCHASE_NOT_NOW =
+  'La compra se reporta después de recoger el pedido y antes de entregarlo';
+export const PURCHASE_ANSWERED = 'El cliente ya respondió a esta compra; no se puede cambiar';
+export const TIP_TOO_EARLY = 'La propina se puede dar cuando el mensajero ya recogió el pedido';
+
+/** The refusal of a tip the client's balance does not cover. */
+export const tipBalanceShort = (balanceCents: number, tipCents: number) =>
+  `Saldo insuficiente para la propina: tienes $${fromCents(balanceCents)} y la propina es de $${fromCents(tipCents)}. Recarga saldo e inténtalo de nuevo.`;
 
 const bool = (n: number) => n === 1;
 

@@ -51,16 +51,40 @@ export class WalletRepo {
            ON CONFLICT(user_id) DO UPDATE SET balance_cents = balance_cents + excluded.balance_cents`,
         )
         .run(userId, amountCents);
-      const { lastInsertRowid } = this.db
-        .prepare(
-          'INSERT INTO wallet_entries (user_id, amount_cents, method, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(userId, amountCents, method, new Date().toISOString());
-      const entry = this.db
-        .prepare('SELECT * FROM wallet_entries WHERE id = ?')
-        .get(lastInsertRowid) as WalletEntryRow;
-      return { wallet: this.wallet(userId), entry };
+      return { wallet: this.wallet(userId), entry: this.writeEntry(userId, amountCents, method) };
     })();
+  }
+
+  /**
+   * Charges the wallet and writes the (negative) ledger entry in one transaction; undefined, with
+   * nothing written, when the balance does not cover the amount.
+   */
+  debit(
+    userId: number,
+    amountCents: number,
+    method: string,
+  ): { wallet: WalletRow; entry: WalletEntryRow } | undefined {
+    return this.db.transaction(() => {
+      const { changes } = this.db
+        .prepare(
+          `UPDATE wallets SET balance_cents = balance_cents - @amount
+            WHERE user_id = @user AND balance_cents >= @amount`,
+        )
+        .run({ user: userId, amount: amountCents });
+      if (changes === 0) return undefined;
+      return { wallet: this.wallet(userId), entry: this.writeEntry(userId, -amountCents, method) };
+    })();
+  }
+
+  private writeEntry(userId: number, amountCents: number, method: string): WalletEntryRow {
+    const { lastInsertRowid } = this.db
+      .prepare(
+        'INSERT INTO wallet_entries (user_id, amount_cents, method, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(userId, amountCents, method, new Date().toISOString());
+    return this.db
+      .prepare('SELECT * FROM wallet_entries WHERE id = ?')
+      .get(lastInsertRowid) as WalletEntryRow;
   }
 }
 
