@@ -2,7 +2,13 @@ import type Database from 'better-sqlite3';
 import { repositoryPlugin } from '../db/database';
 import type { CourierProfileRow } from '../auth/repo';
 import { ORDER_STATUS } from '../orders/rules';
-import type { OnlineStretch, Point } from './rules';
+import {
+  OPEN_STATUS,
+  type CandidateOrder,
+  type CourierStanding,
+  type OnlineStretch,
+  type Point,
+} from './rules';
 
 /** The courier profile with the matching preferences and the destination mode. */
 export interface CourierWorkRow extends CourierProfileRow {
@@ -21,22 +27,6 @@ export interface CategoryRow {
   code: string;
   name: string;
   icon: string | null;
-}
-
-/** An open order as matching needs it. */
-export interface OpenOrderRow {
-  id: number;
-  client_id: number;
-  pickup_lat: number;
-  pickup_lng: number;
-  dropoff_lat: number;
-  dropoff_lng: number;
-  category_id: number | null;
-  prefer_female_driver: number;
-  with_pet: number;
-  needs_helper: number;
-  child_seat: number;
-  pricing_model: string;
 }
 
 export interface NewLocation {
@@ -71,11 +61,20 @@ export interface IncentiveRow {
 export type AcceptOutcome = 'accepted' | 'taken';
 
 const S = ORDER_STATUS;
-/** The status in which a confirmed order waits for a courier. */
-export const OPEN_STATUS = S.SEARCHING;
 const OPEN_ORDER = `o.status = '${OPEN_STATUS}' AND o.courier_id IS NULL AND o.confirmed_at IS NOT NULL`;
 /** Share of the fare a courier earns when the order does not say. */
 const DEFAULT_EARNING_SHARE = 0.8;
+
+/**
+ * An order's columns for the take decision, with whether its client blocked the courier @courier
+ * and whether that courier turned it down (both looked up by primary key).
+ */
+const CANDIDATE_COLUMNS = `o.id, o.client_id, o.courier_id, o.status, o.confirmed_at,
+  o.pickup_lat, o.pickup_lng, o.dropoff_lat, o.dropoff_lng, o.category_id,
+  o.prefer_female_driver, o.with_pet, o.needs_helper, o.child_seat,
+  o.pricing_model, o.client_proposed_fare_cents,
+  EXISTS (SELECT 1 FROM courier_blocks b WHERE b.user_id = o.client_id AND b.courier_id = @courier) AS blocked,
+  EXISTS (SELECT 1 FROM offer_rejections r WHERE r.courier_id = @courier AND r.order_id = o.id) AS turned_down`;
 
 const nowIso = () => new Date().toISOString();
 
@@ -166,22 +165,33 @@ export class CourierRepo {
   }
 
   /**
-   * Open, confirmed orders that the courier did not place, has not turned down and whose client
-   * has not blocked the courier, oldest first.
+   * The courier's state for the take decision: approval, availability, preferences, newest
+   * position and today's categories; undefined without a courier profile.
    */
-  openOrdersFor(courierId: number): OpenOrderRow[] {
+  standing(courierId: number): (CourierStanding & CourierWorkRow) | undefined {
+    const profile = this.profile(courierId);
+    if (!profile) return undefined;
+    return {
+      ...profile,
+      position: this.lastPosition(courierId),
+      activeCategoryIds: new Set(this.activeCategories(courierId).map((c) => c.id)),
+    };
+  }
+
+  /** Open, confirmed orders, oldest first, each as the take decision needs it for the courier. */
+  openOrdersFor(courierId: number): CandidateOrder[] {
     return this.db
       .prepare(
-        `SELECT o.id, o.client_id, o.pickup_lat, o.pickup_lng, o.dropoff_lat, o.dropoff_lng,
-                o.category_id, o.prefer_female_driver, o.with_pet, o.needs_helper, o.child_seat,
-                o.pricing_model
-           FROM orders o
-          WHERE ${OPEN_ORDER} AND o.client_id <> ?
-            AND NOT EXISTS (SELECT 1 FROM offer_rejections r WHERE r.courier_id = ? AND r.order_id = o.id)
-            AND NOT EXISTS (SELECT 1 FROM courier_blocks b WHERE b.user_id = o.client_id AND b.courier_id = ?)
-          ORDER BY o.created_at, o.id`,
+        `SELECT ${CANDIDATE_COLUMNS} FROM orders o WHERE ${OPEN_ORDER} ORDER BY o.created_at, o.id`,
       )
-      .all(courierId, courierId, courierId) as OpenOrderRow[];
+      .all({ courier: courierId }) as CandidateOrder[];
+  }
+
+  /** One order, whatever its status, as the take decision needs it for the courier. */
+  candidate(courierId: number, orderId: number): CandidateOrder | undefined {
+    return this.db
+      .prepare(`SELECT ${CANDIDATE_COLUMNS} FROM orders o WHERE o.id = @order`)
+      .get({ courier: courierId, order: orderId }) as CandidateOrder | undefined;
   }
 
   category(id: number | null): CategoryRow | undefined {

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../db/seed';
 import type { NewOrder } from '../orders/repo';
 import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
+import { GO_ONLINE_FIRST, GO_ONLINE_TO_BID, OFFER_NOT_FOUND } from './routes';
+import { NEGOTIATE_BY_BID } from './rules';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -285,6 +287,8 @@ describe('offers', () => {
   it('never offers a courier the orders of a client who blocked that courier', async () => {
     const blocked = await onlineCourier();
     const other = await onlineCourier();
+    // A client can block only a courier who has served them.
+    openOrder({ courier_id: blocked.id, status: 'DELIVERED' });
     const order = openOrder();
     const client = await signIn(app, DEMO_CLIENT_EMAIL);
     const res = await call('POST', `/api/safety/blocks/${blocked.id}`, client, {});
@@ -417,7 +421,7 @@ describe('bids', () => {
     expect(fixedBid.json().error).toBe(
       'Solo se puede ofertar precio en pedidos con precio negociado.',
     );
-    const taken = openOrder({ pricing_model: 'NEGOTIATED' });
+    const taken = openOrder({ pricing_model: 'NEGOTIATED', client_proposed_fare_cents: 900_000 });
     const other = await onlineCourier();
     await call('POST', `/api/couriers/offers/${taken.id}/respond`, other.token, { accept: true });
     expect((await bid(token, taken.id, 100)).statusCode).toBe(409);
@@ -427,6 +431,143 @@ describe('bids', () => {
     ).toBe(403);
     const client = await signIn(app, DEMO_CLIENT_EMAIL);
     expect((await bid(client, taken.id, 100)).statusCode).toBe(403);
+  });
+});
+
+// The offers list, accepting and bidding ask the same question: may this courier take this order?
+describe('who may take or bid on an order', () => {
+  type Courier = Awaited<ReturnType<typeof onlineCourier>>;
+  // Right at the courier's position, so that it is among the nearest offers whenever allowed.
+  const negotiated = (extra: Record<string, unknown> = {}) =>
+    openOrder(
+      {
+        pickup_lat: HERE.lat,
+        pricing_model: 'NEGOTIATED',
+        total_fare_cents: null,
+        client_proposed_fare_cents: 900_000,
+      },
+      extra,
+    );
+  const cases: [string, (c: Courier) => Promise<number>, 'offline' | 'unoffered'][] = [
+    [
+      'an offline courier',
+      async (c) => {
+        await call('POST', '/api/couriers/availability', c.token, { online: false });
+        return negotiated().id;
+      },
+      'offline',
+    ],
+    [
+      'a courier 60 km away',
+      async (c) => {
+        await call('POST', '/api/couriers/location', c.token, { lat: 5.2, lng: -74.06 });
+        return negotiated().id;
+      },
+      'unoffered',
+    ],
+    [
+      'a courier who takes no pets, for a pet',
+      async () => negotiated({ with_pet: 1 }).id,
+      'unoffered',
+    ],
+    [
+      'a courier the client blocked',
+      async (c) => {
+        openOrder({ courier_id: c.id, status: 'DELIVERED' });
+        const client = await signIn(app, DEMO_CLIENT_EMAIL);
+        expect((await call('POST', `/api/safety/blocks/${c.id}`, client, {})).statusCode).toBe(200);
+        return negotiated().id;
+      },
+      'unoffered',
+    ],
+    [
+      'a courier who turned the offer down',
+      async (c) => {
+        const id = negotiated().id;
+        await call('POST', `/api/couriers/offers/${id}/respond`, c.token, { accept: false });
+        return id;
+      },
+      'unoffered',
+    ],
+    [
+      'an order the client has not confirmed',
+      async () => {
+        const id = negotiated().id;
+        app.db
+          .prepare(`UPDATE orders SET status = 'CREATED', confirmed_at = NULL WHERE id = ?`)
+          .run(id);
+        return id;
+      },
+      'unoffered',
+    ],
+  ];
+
+  it.each(cases)(
+    'refuses %s in the offers, the accept and the bid',
+    async (_name, arrange, kind) => {
+      const courier = await onlineCourier();
+      const orderId = await arrange(courier);
+      expect(await offerIds(courier.token)).not.toContain(String(orderId));
+      const bid = await call('POST', `/api/orders/${orderId}/bids`, courier.token, {
+        amount: 9500,
+      });
+      const accept = await call('POST', `/api/couriers/offers/${orderId}/respond`, courier.token, {
+        accept: true,
+      });
+      const [bidAnswer, acceptAnswer] =
+        kind === 'offline'
+          ? [
+              [403, GO_ONLINE_TO_BID],
+              [403, GO_ONLINE_FIRST],
+            ]
+          : [
+              [404, OFFER_NOT_FOUND],
+              [404, OFFER_NOT_FOUND],
+            ];
+      expect([bid.statusCode, bid.json().error]).toEqual(bidAnswer);
+      expect([accept.statusCode, accept.json().error]).toEqual(acceptAnswer);
+      expect(
+        app.db.prepare('SELECT COUNT(*) AS n FROM order_bids WHERE order_id = ?').get(orderId),
+      ).toEqual({
+        n: 0,
+      });
+      expect(app.orders.findOrder(orderId)!.courier_id).toBeNull();
+    },
+  );
+
+  it('lets a courier who may take the order see it, bid on it and accept it', async () => {
+    const courier = await onlineCourier();
+    const order = negotiated();
+    expect(await offerIds(courier.token)).toContain(String(order.id));
+    const bid = await call('POST', `/api/orders/${order.id}/bids`, courier.token, { amount: 9500 });
+    expect(bid.statusCode).toBe(200);
+    const accept = await call('POST', `/api/couriers/offers/${order.id}/respond`, courier.token, {
+      accept: true,
+    });
+    expect(accept.json().order).toMatchObject({
+      status: 'ASSIGNED',
+      courier: { id: String(courier.id) },
+    });
+  });
+
+  it.each([
+    ['no proposed fare', null],
+    ['a proposed fare of 0', 0],
+  ])('takes a negotiated order with %s only through a bid', async (_name, proposed) => {
+    const courier = await onlineCourier();
+    const order = negotiated();
+    app.db
+      .prepare('UPDATE orders SET client_proposed_fare_cents = ? WHERE id = ?')
+      .run(proposed, order.id);
+    expect(await offerIds(courier.token)).toContain(String(order.id));
+    const accept = await call('POST', `/api/couriers/offers/${order.id}/respond`, courier.token, {
+      accept: true,
+    });
+    expect(accept.statusCode).toBe(409);
+    expect(accept.json().error).toBe(NEGOTIATE_BY_BID);
+    expect(app.orders.findOrder(order.id)).toMatchObject({ status: 'SEARCHING', courier_id: null });
+    const bid = await call('POST', `/api/orders/${order.id}/bids`, courier.token, { amount: 9500 });
+    expect(bid.statusCode).toBe(200);
   });
 });
 

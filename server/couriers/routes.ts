@@ -10,14 +10,18 @@ import { orderRecord } from '../orders/rules';
 import type { CategoryRow, CourierWorkRow } from './repo';
 import {
   bidRefusal,
+  courierRefusal,
   dayStart,
+  directAcceptRefusal,
   distanceKm,
   hotspots,
   OFFERS_SHOWN,
   onlineMsSince,
-  orderMatchesCourier,
   restStatus,
+  takeRefusal,
   weekStart,
+  type CourierStanding,
+  type TakeRefusal,
 } from './rules';
 import {
   availabilitySchema,
@@ -38,6 +42,7 @@ import {
 export const ORDER_TAKEN = 'Este pedido ya fue tomado por otro domiciliario.';
 export const OFFER_NOT_FOUND = 'Esta oferta ya no está disponible.';
 export const GO_ONLINE_FIRST = 'Conéctate para aceptar pedidos.';
+export const GO_ONLINE_TO_BID = 'Conéctate para ofertar en pedidos.';
 export const BIDS_ONLY_NEGOTIATED = 'Solo se puede ofertar precio en pedidos con precio negociado.';
 export const OWN_ORDER = 'No puedes tomar un pedido que tú mismo creaste.';
 export const LOCATION_ORDER_NOT_YOURS = 'El pedido de la ubicación no está asignado a ti';
@@ -67,21 +72,47 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const categoryRecord = (c: CategoryRow | undefined) =>
     c ? { id: String(c.id), code: c.code, name: c.name, icon: c.icon } : null;
 
+  /** The caller's working state for the take decision; callers without a profile are refused. */
+  const standingOf = (user: UserRow) => {
+    const standing = couriers.standing(user.id);
+    if (!standing) throw forbidden(NO_COURIER_PROFILE);
+    return standing;
+  };
+
+  /**
+   * The refusal of a courier who may not take or bid on an order. Approval and being online are
+   * the courier's own state and are named; an order that is taken says so; anything else about
+   * the order (blocked, turned down, out of reach, not open) is answered like an order that was
+   * never offered.
+   */
+  const takeError = (
+    refusal: TakeRefusal,
+    standing: CourierStanding & CourierWorkRow,
+    offline: string,
+  ): HttpError => {
+    switch (refusal) {
+      case 'NOT_APPROVED':
+        return forbidden(courierBlockReason(standing) ?? NO_COURIER_PROFILE);
+      case 'OFFLINE':
+        return forbidden(offline);
+      case 'TAKEN':
+        return new HttpError(409, ORDER_TAKEN);
+      default:
+        return new HttpError(404, OFFER_NOT_FOUND);
+    }
+  };
+
   /** The open orders offered to the courier now, nearest origin first. */
-  const offersFor = (profile: CourierWorkRow) => {
-    if (profile.kyc_status !== 'APPROVED' || profile.availability !== 'ONLINE') return [];
-    const position = couriers.lastPosition(profile.user_id);
-    const match = {
-      ...profile,
-      position,
-      activeCategoryIds: new Set(couriers.activeCategories(profile.user_id).map((c) => c.id)),
-    };
+  const offersFor = (standing: CourierStanding) => {
+    if (courierRefusal(standing)) return [];
+    // Every order the decision lets through is near the courier's position, so there is one.
+    const position = standing.position!;
     return couriers
-      .openOrdersFor(profile.user_id)
-      .filter((o) => orderMatchesCourier(o, match))
+      .openOrdersFor(standing.user_id)
+      .filter((o) => takeRefusal(o, standing) === null)
       .map((o) => ({
         order: o,
-        distance: distanceKm(position!, { lat: o.pickup_lat, lng: o.pickup_lng }),
+        distance: distanceKm(position, { lat: o.pickup_lat, lng: o.pickup_lng }),
       }))
       .sort((a, b) => a.distance - b.distance)
       .slice(0, OFFERS_SHOWN);
@@ -161,8 +192,8 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       // An offer is named by its order's id.
       scope.get('/api/couriers/offers', { schema: offersSchema }, async (request) => {
-        const profile = courierOf(sessionUser(request));
-        const offers = offersFor(profile).flatMap(({ order, distance }) => {
+        const standing = standingOf(sessionUser(request));
+        const offers = offersFor(standing).flatMap(({ order, distance }) => {
           const view = orders.findOrder(order.id);
           if (!view) return [];
           return [
@@ -184,21 +215,18 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: respondSchema },
         async (request) => {
           const user = sessionUser(request);
-          const profile = courierOf(user);
+          const standing = standingOf(user);
           const orderId = Number(request.params.offerId);
-          const view = orders.findOrder(orderId);
-          if (!view) throw new HttpError(404, OFFER_NOT_FOUND);
+          const order = couriers.candidate(user.id, orderId);
+          if (!order) throw new HttpError(404, OFFER_NOT_FOUND);
           if (!request.body.accept) {
             couriers.reject(user.id, orderId);
             return { accepted: false, order: null };
           }
-          const blocked = courierBlockReason(profile);
-          if (blocked) throw forbidden(blocked);
-          if (profile.availability !== 'ONLINE') throw forbidden(GO_ONLINE_FIRST);
-          if (view.courier_id !== null) throw new HttpError(409, ORDER_TAKEN);
-          if (!offersFor(profile).some((o) => o.order.id === orderId)) {
-            throw new HttpError(404, OFFER_NOT_FOUND);
-          }
+          const refusal = takeRefusal(order, standing);
+          if (refusal) throw takeError(refusal, standing, GO_ONLINE_FIRST);
+          const fareMissing = directAcceptRefusal(order);
+          if (fareMissing) throw new HttpError(409, fareMissing);
           if (couriers.accept(user.id, orderId) === 'taken') throw new HttpError(409, ORDER_TAKEN);
           return { accepted: true, order: orderRecord(orders.findOrder(orderId)!) };
         },
@@ -207,16 +235,18 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A price offer on an open negotiated order; a new bid replaces the courier's pending one.
       scope.post('/api/orders/:id/bids', { schema: bidSchema }, async (request) => {
         const user = sessionUser(request);
-        const profile = courierOf(user);
-        const blocked = courierBlockReason(profile);
+        const standing = standingOf(user);
+        const blocked = courierBlockReason(standing);
         if (blocked) throw forbidden(blocked);
         const orderId = Number(request.params.id);
-        const view = orders.findOrder(orderId);
-        if (!view) throw new HttpError(404, ORDER_NOT_FOUND);
-        if (view.client_id === user.id) throw forbidden(OWN_ORDER);
-        if (view.pricing_model !== 'NEGOTIATED') throw badRequest(BIDS_ONLY_NEGOTIATED);
-        const refusal = bidRefusal(request.body.amount);
-        if (refusal) throw badRequest(refusal);
+        const order = couriers.candidate(user.id, orderId);
+        if (!order) throw new HttpError(404, ORDER_NOT_FOUND);
+        if (order.client_id === user.id) throw forbidden(OWN_ORDER);
+        if (order.pricing_model !== 'NEGOTIATED') throw badRequest(BIDS_ONLY_NEGOTIATED);
+        const amountRefusal = bidRefusal(request.body.amount);
+        if (amountRefusal) throw badRequest(amountRefusal);
+        const refusal = takeRefusal(order, standing);
+        if (refusal) throw takeError(refusal, standing, GO_ONLINE_TO_BID);
         const bid = couriers.placeBid(user.id, orderId, toCents(request.body.amount));
         if (!bid) throw new HttpError(409, ORDER_TAKEN);
         return {

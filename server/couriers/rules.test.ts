@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import {
   dayStart,
+  directAcceptRefusal,
   distanceKm,
   hotspots,
+  NEGOTIATE_BY_BID,
   onlineMsSince,
   orderMatchesCourier,
   restStatus,
+  takeRefusal,
   weekStart,
+  type CandidateOrder,
+  type CourierStanding,
   type MatchCourier,
   type MatchOrder,
+  type TakeRefusal,
 } from './rules';
 
 const HOUR = 3600_000;
@@ -139,6 +145,80 @@ describe('orderMatchesCourier', () => {
     ],
   ])('%s → %s', (_name, o, c, expected) => {
     expect(orderMatchesCourier({ ...order, ...o }, { ...courier, ...c })).toBe(expected);
+  });
+});
+
+describe('takeRefusal', () => {
+  const order: CandidateOrder = {
+    id: 7,
+    client_id: 1,
+    courier_id: null,
+    status: 'SEARCHING',
+    confirmed_at: '2026-12-20T15:00:00.000Z',
+    pickup_lat: 4.65,
+    pickup_lng: -74.06,
+    dropoff_lat: 4.7,
+    dropoff_lng: -74.05,
+    category_id: null,
+    prefer_female_driver: 0,
+    with_pet: 0,
+    needs_helper: 0,
+    child_seat: 0,
+    pricing_model: 'NEGOTIATED',
+    client_proposed_fare_cents: 900_000,
+    blocked: 0,
+    turned_down: 0,
+  };
+  const courier: CourierStanding = {
+    user_id: 2,
+    kyc_status: 'APPROVED',
+    availability: 'ONLINE',
+    position: { lat: 4.66, lng: -74.06 },
+    gender: null,
+    accepts_pets: 0,
+    offers_helper: 0,
+    has_child_seat: 0,
+    dest_mode_enabled: 0,
+    dest_lat: null,
+    dest_lng: null,
+    activeCategoryIds: new Set(),
+  };
+  it.each<[string, Partial<CandidateOrder>, Partial<CourierStanding>, TakeRefusal | null]>([
+    ['an open order nearby', {}, {}, null],
+    ['documents under review', {}, { kyc_status: 'PENDING' }, 'NOT_APPROVED'],
+    [
+      'unapproved and offline',
+      {},
+      { kyc_status: 'REJECTED', availability: 'OFFLINE' },
+      'NOT_APPROVED',
+    ],
+    [
+      'offline, and the client blocked them',
+      { blocked: 1 },
+      { availability: 'OFFLINE' },
+      'OFFLINE',
+    ],
+    ['their own order', { client_id: 2 }, {}, 'OWN_ORDER'],
+    ['taken by another courier, who was blocked', { courier_id: 9, blocked: 1 }, {}, 'TAKEN'],
+    ['not confirmed yet', { status: 'CREATED', confirmed_at: null }, {}, 'NOT_OPEN'],
+    ['delivered without a courier on record', { status: 'DELIVERED' }, {}, 'NOT_OPEN'],
+    ['blocked by the client', { blocked: 1 }, {}, 'BLOCKED'],
+    ['turned down', { turned_down: 1 }, {}, 'TURNED_DOWN'],
+    ['no position', {}, { position: null }, 'OUT_OF_REACH'],
+    ['a child seat the courier lacks', { child_seat: 1 }, {}, 'OUT_OF_REACH'],
+  ])('%s → %s', (_name, o, c, expected) => {
+    expect(takeRefusal({ ...order, ...o }, { ...courier, ...c })).toBe(expected);
+  });
+});
+
+describe('directAcceptRefusal', () => {
+  it.each([
+    ['a calculated order', 'CALCULATED', null, null],
+    ['a negotiated order with a proposed fare', 'NEGOTIATED', 900_000, null],
+    ['a negotiated order without one', 'NEGOTIATED', null, NEGOTIATE_BY_BID],
+    ['a negotiated order proposing 0', 'NEGOTIATED', 0, NEGOTIATE_BY_BID],
+  ])('%s', (_name, pricing_model, client_proposed_fare_cents, expected) => {
+    expect(directAcceptRefusal({ pricing_model, client_proposed_fare_cents })).toBe(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 import { toCents } from '../db/money';
 import { distanceKm, type Point } from '../geo';
+import { ORDER_STATUS } from '../orders/rules';
 
 export { distanceKm, type Point } from '../geo';
 
@@ -160,6 +161,88 @@ export function orderMatchesCourier(order: MatchOrder, courier: MatchCourier): b
     if (distanceKm(dest, dropoff) > DEST_RADIUS_KM) return false;
   }
   return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Taking or bidding on an order
+
+/** The status in which a confirmed order waits for a courier. */
+export const OPEN_STATUS = ORDER_STATUS.SEARCHING;
+
+/** A courier's working state as the take decision needs it. */
+export interface CourierStanding extends MatchCourier {
+  user_id: number;
+  kyc_status: string;
+  availability: string;
+}
+
+/** An order as the take decision needs it, with what the order's client and the courier did. */
+export interface CandidateOrder extends MatchOrder {
+  id: number;
+  client_id: number;
+  courier_id: number | null;
+  status: string;
+  confirmed_at: string | null;
+  pricing_model: string;
+  client_proposed_fare_cents: number | null;
+  /** 1 when the order's client has blocked the courier. */
+  blocked: number;
+  /** 1 when the courier turned the offer down. */
+  turned_down: number;
+}
+
+/**
+ * Why a courier may not take or bid on an order: the identity check is not approved, the courier
+ * is offline, the order is their own, another courier has it, it does not wait for a courier
+ * (unconfirmed), its client blocked the courier, the courier turned it down, or it is out of the
+ * courier's reach (no position, too far, preferences, categories, destination mode).
+ */
+export type TakeRefusal =
+  | 'NOT_APPROVED'
+  | 'OFFLINE'
+  | 'OWN_ORDER'
+  | 'TAKEN'
+  | 'NOT_OPEN'
+  | 'BLOCKED'
+  | 'TURNED_DOWN'
+  | 'OUT_OF_REACH';
+
+/** The part of the take decision that depends on the courier alone. */
+export function courierRefusal(courier: CourierStanding): 'NOT_APPROVED' | 'OFFLINE' | null {
+  if (courier.kyc_status !== 'APPROVED') return 'NOT_APPROVED';
+  if (courier.availability !== 'ONLINE') return 'OFFLINE';
+  return null;
+}
+
+/**
+ * Whether the courier may take or bid on the order: the one decision behind the offers list,
+ * accepting an offer and bidding. Null when they may; otherwise the first reason they may not.
+ */
+export function takeRefusal(order: CandidateOrder, courier: CourierStanding): TakeRefusal | null {
+  const own = courierRefusal(courier);
+  if (own) return own;
+  if (order.client_id === courier.user_id) return 'OWN_ORDER';
+  if (order.courier_id !== null) return 'TAKEN';
+  if (order.status !== OPEN_STATUS || order.confirmed_at === null) return 'NOT_OPEN';
+  if (order.blocked) return 'BLOCKED';
+  if (order.turned_down) return 'TURNED_DOWN';
+  if (!orderMatchesCourier(order, courier)) return 'OUT_OF_REACH';
+  return null;
+}
+
+export const NEGOTIATE_BY_BID =
+  'Este pedido no tiene tarifa propuesta por el cliente: envía tu oferta de precio.';
+
+/**
+ * Why an order may not be taken by accepting it directly, or null: a negotiated order is taken
+ * at the client's proposed fare, so one without a proposed fare is taken only through a bid.
+ */
+export function directAcceptRefusal(
+  order: Pick<CandidateOrder, 'pricing_model' | 'client_proposed_fare_cents'>,
+): string | null {
+  if (order.pricing_model !== 'NEGOTIATED') return null;
+  const fare = order.client_proposed_fare_cents;
+  return fare !== null && fare > 0 ? null : NEGOTIATE_BY_BID;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { repositoryPlugin } from '../db/database';
+import { ORDER_STATUS } from '../orders/rules';
 
 /** One of a user's trusted contacts. */
 export interface TrustedContactRow {
@@ -31,6 +32,9 @@ export interface CourierBlockRow {
   reason: string | null;
   created_at: string;
 }
+
+/** The statuses of an order that no courier has been given yet. */
+const BEFORE_ASSIGNMENT: readonly string[] = [ORDER_STATUS.CREATED, ORDER_STATUS.SEARCHING];
 
 const COURIER_COLUMNS = `u.id, u.full_name, u.avatar_url, cp.rating_avg, cp.vehicle_type, cp.vehicle_plate`;
 
@@ -85,14 +89,20 @@ export class SafetyRepo {
     );
   }
 
-  /** The courier with this user id; undefined when there is no such user with a courier profile. */
-  findCourier(courierId: number): CourierView | undefined {
+  /**
+   * The courier with this user id, when they have served the client: an order of the client's
+   * went to them (assigned or any later status, the courier still set on it). Undefined for
+   * anyone else, a courier who never served the client or a user with no courier profile.
+   */
+  findServedCourier(clientId: number, courierId: number): CourierView | undefined {
     return this.db
       .prepare(
         `SELECT ${COURIER_COLUMNS} FROM users u JOIN courier_profiles cp ON cp.user_id = u.id
-          WHERE u.id = ?`,
+          WHERE u.id = @courier AND EXISTS (
+            SELECT 1 FROM orders o WHERE o.courier_id = @courier AND o.client_id = @client
+               AND o.status NOT IN (${BEFORE_ASSIGNMENT.map((s) => `'${s}'`).join(', ')}))`,
       )
-      .get(courierId) as CourierView | undefined;
+      .get({ courier: courierId, client: clientId }) as CourierView | undefined;
   }
 
   /** The user's favourite couriers, in the order they were marked. */

@@ -37,6 +37,35 @@ const contactsOf = async (token: string) =>
 const favoritesOf = async (token: string) =>
   (await call('GET', '/api/safety/favorites', token)).json().favorites;
 
+/** An order of the client with `courier` set on it, in `status`. */
+function orderOf(clientId: string, courier: string | null, status: string) {
+  return app.orders.insertOrder({
+    client_id: Number(clientId),
+    courier_id: courier === null ? null : Number(courier),
+    status,
+    pickup_address: 'Origen',
+    pickup_lat: 4.66,
+    pickup_lng: -74.06,
+    dropoff_address: 'Destino',
+    dropoff_lat: 4.7,
+    dropoff_lng: -74.05,
+    pricing_model: 'CALCULATED',
+    total_fare_cents: 1_000_000,
+    client_proposed_fare_cents: null,
+    courier_earning_cents: 800_000,
+    payment_method: 'CASH',
+    payment_status: 'PENDING',
+    distance_km: 4,
+  });
+}
+
+/** A new client whom the demo courier has served. */
+async function servedClient() {
+  const client = await registerUser(app);
+  orderOf(String(client.user.id), courierId, 'DELIVERED');
+  return client;
+}
+
 describe('trusted contacts', () => {
   it('adds trimmed contacts, lists them oldest first, and removes one', async () => {
     const { token } = await registerUser(app);
@@ -147,7 +176,7 @@ describe('trusted contacts', () => {
 
 describe('favourite and blocked couriers', () => {
   it('marks a courier favourite once, lists them with their courier record, and removes them', async () => {
-    const { token } = await registerUser(app);
+    const { token } = await servedClient();
     expect(await favoritesOf(token)).toEqual([]);
     const first = await call('POST', `/api/safety/favorites/${courierId}`, token, {});
     expect(first.statusCode).toBe(200);
@@ -174,8 +203,8 @@ describe('favourite and blocked couriers', () => {
   });
 
   it('answers 404 for a user who is no courier, an unknown id or a courier not among the favourites', async () => {
-    const { token } = await registerUser(app);
-    const client = await registerUser(app);
+    const { token } = await servedClient();
+    const client = await servedClient();
     for (const id of [client.user.id, '999999', 'x1']) {
       const res = await call('POST', `/api/safety/favorites/${String(id)}`, token, {});
       expect(res.statusCode).toBe(404);
@@ -191,7 +220,7 @@ describe('favourite and blocked couriers', () => {
   });
 
   it('blocks a courier with a reason, which drops them as favourite; marking favourite lifts it', async () => {
-    const { token } = await registerUser(app);
+    const { token } = await servedClient();
     await call('POST', `/api/safety/favorites/${courierId}`, token, {});
     const blocked = await call('POST', `/api/safety/blocks/${courierId}`, token, {
       reason: ' Bloqueado por usuario ',
@@ -212,7 +241,7 @@ describe('favourite and blocked couriers', () => {
     ['a reason that is not text', 'COURIER', { reason: 5 }, 400],
     ['a reason past 300 characters', 'COURIER', { reason: 'r'.repeat(301) }, 400],
   ])('refuses to block %s', async (_case, id, payload, status) => {
-    const { token } = await registerUser(app);
+    const { token } = await servedClient();
     const res = await call(
       'POST',
       `/api/safety/blocks/${id === 'COURIER' ? courierId : id}`,
@@ -221,6 +250,55 @@ describe('favourite and blocked couriers', () => {
     );
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().error).toBe('string');
+  });
+
+  // Only a courier who took one of the client's orders can be marked or blocked; any other id is
+  // answered exactly like an unknown one, so the directory of couriers cannot be read through it.
+  describe.each([
+    ['marking favourite', 'favorites'],
+    ['blocking', 'blocks'],
+  ])('%s', (_action, kind) => {
+    const mark = (token: string, id: string) =>
+      call('POST', `/api/safety/${kind}/${id}`, token, {});
+
+    it.each<[string, number, (client: string, other: string) => void]>([
+      ['an order of theirs assigned to the courier', 200, (c) => orderOf(c, courierId, 'ASSIGNED')],
+      ['an order of theirs under way', 200, (c) => orderOf(c, courierId, 'EN_ROUTE_DROPOFF')],
+      ['an order of theirs delivered', 200, (c) => orderOf(c, courierId, 'DELIVERED')],
+      // A later status that keeps the courier on the order (a cancellation after assignment).
+      [
+        'an order of theirs cancelled after assignment',
+        200,
+        (c) => orderOf(c, courierId, 'CANCELLED'),
+      ],
+      ['no order at all', 404, () => undefined],
+      ['an order still waiting for a courier', 404, (c) => orderOf(c, null, 'SEARCHING')],
+      [
+        "another client's order the courier delivered",
+        404,
+        (_c, other) => orderOf(other, courierId, 'DELIVERED'),
+      ],
+    ])('with %s answers %i', async (_case, status, history) => {
+      const client = await registerUser(app);
+      const other = await registerUser(app);
+      history(String(client.user.id), String(other.user.id));
+      const unknown = await mark(client.token, '999999');
+      const res = await mark(client.token, courierId);
+      expect(res.statusCode).toBe(status);
+      if (status === 404) {
+        expect(res.json()).toEqual(unknown.json());
+        expect(res.json().error).toBe(COURIER_NOT_FOUND);
+      }
+    });
+
+    it('answers 404 for an unapproved courier the client never met', async () => {
+      const client = await registerUser(app);
+      const stranger = await registerUser(app, 'COURIER');
+      const res = await mark(client.token, String(stranger.user.id));
+      expect(res.statusCode).toBe(404);
+      expect(res.json().error).toBe(COURIER_NOT_FOUND);
+      expect(await favoritesOf(client.token)).toEqual([]);
+    });
   });
 
   it('refuses a courier marking or blocking themselves', async () => {

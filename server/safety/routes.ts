@@ -34,12 +34,15 @@ import {
 const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { safety } = app;
 
-  /** The courier named in the path, who must not be the caller. */
+  /**
+   * The courier named in the path, who must not be the caller and must have served the caller.
+   * Any other id is answered like an unknown one, so that couriers cannot be looked up by id.
+   */
   function courierFor(userId: number, courierIdText: string): CourierView {
     const id = pathId(courierIdText);
-    const courier = id === null ? undefined : safety.findCourier(id);
+    if (id === userId) throw badRequest(NOT_YOURSELF);
+    const courier = id === null ? undefined : safety.findServedCourier(userId, id);
     if (!courier) throw new HttpError(404, COURIER_NOT_FOUND);
-    if (courier.id === userId) throw badRequest(NOT_YOURSELF);
     return courier;
   }
 
