@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 
-test('the demo client signs in, sees the orders, tops up, and stays signed in across reloads', async ({
+test('the demo client signs in, sees the orders, and stays signed in across reloads', async ({
   page,
 }) => {
   await page.goto('./');
@@ -16,22 +16,13 @@ test('the demo client signs in, sees the orders, tops up, and stays signed in ac
   await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
   await expect(page.getByText('Hola, Camila Cliente')).toBeVisible();
   await expect(page.getByText('★ 120 puntos')).toBeVisible();
-  const balanceChip = page.getByText(/^Saldo \$\d+$/);
-  await expect(balanceChip).toBeVisible();
-  const before = Number((await balanceChip.textContent())!.replace('Saldo $', ''));
+  await expect(page.getByText(/^Saldo \$\d+$/)).toBeVisible();
   await expect(page.getByRole('listitem').first()).toBeVisible();
   expect(await page.getByRole('listitem').count()).toBeGreaterThanOrEqual(4);
   await expect(page.getByText('QEV-1001')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Recargar saldo' }).click();
-  await page.getByRole('dialog').getByLabel('Monto (COP)').fill('15,000');
-  await page.getByRole('dialog').getByRole('button', { name: 'Recargar' }).click();
-  await expect(page.getByRole('status')).toHaveText('Saldo recargado: $15000');
-  await expect(page.getByText(`Saldo $${before + 15000}`)).toBeVisible();
-
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
-  await expect(page.getByText(`Saldo $${before + 15000}`)).toBeVisible();
+  await expect(page.getByText('Hola, Camila Cliente')).toBeVisible();
 
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(page.getByRole('heading', { name: 'Ingresar' })).toBeVisible();
@@ -58,7 +49,7 @@ test('the demo courier and administrator reach their homes', async ({ page }) =>
   }
 });
 
-test('a new client registers, switches to the courier mode and stays in it after a reload', async ({
+test('a new client registers, tops up, switches to the courier mode and stays in it after a reload', async ({
   page,
 }) => {
   const email = `nuevo-${Date.now()}@qevruta.test`;
@@ -70,6 +61,16 @@ test('a new client registers, switches to the courier mode and stays in it after
   await page.getByRole('button', { name: 'Registrarme' }).click();
   await expect(page.getByText('Hola, Nora Nueva')).toBeVisible();
   await expect(page.getByText('Aún no tienes encargos. Crea el primero.')).toBeVisible();
+
+  // A new account's wallet is its own: no other journey spends from it meanwhile.
+  await expect(page.getByText('Saldo $0')).toBeVisible();
+  await page.getByRole('button', { name: 'Recargar saldo' }).click();
+  await page.getByRole('dialog').getByLabel('Monto (COP)').fill('15,000');
+  await page.getByRole('dialog').getByRole('button', { name: 'Recargar' }).click();
+  await expect(page.getByRole('status')).toHaveText('Saldo recargado: $15000');
+  await expect(page.getByText('Saldo $15000')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('Saldo $15000')).toBeVisible();
 
   await page.getByText('Conducir').click();
   await expect(page.getByRole('heading', { name: 'App Domiciliario' })).toBeVisible();
