@@ -28,6 +28,7 @@ import {
   appCacheHeaders,
   compressOptions,
   httpServerOptions,
+  installBodyTimeLimit,
   installRequestChecks,
   loggerOptions,
   type TimeLimits,
@@ -145,6 +146,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   installErrorHandling(app);
   installRequestChecks(app);
+  installBodyTimeLimit(app, opts);
 
   // External plugins.
   await app.register(compress, compressOptions);

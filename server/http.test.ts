@@ -326,6 +326,84 @@ describe('time limits', () => {
   });
 });
 
+describe('the body time of requests other than uploads', () => {
+  // Margins of seconds on both sides: the short limit, an upload well past it, the long limit.
+  const limits = { jsonBodyTimeoutMs: 1_000, requestTimeoutMs: 20_000 };
+  let app: FastifyInstance;
+  let closeApp: () => Promise<void>;
+  let port: number;
+  let token: string;
+  beforeAll(async () => {
+    ({ app, close: closeApp } = await startTestApp(limits));
+    port = await listen(app);
+    token = await signIn(app, DEMO_CLIENT_EMAIL);
+  });
+  afterAll(() => closeApp());
+
+  /** The start of a body, then one more byte every 400 ms for 4 s. */
+  const slowly = (head: string, body: string) => [head + body, ...' '.repeat(10)];
+
+  it.each([
+    ['a JSON body', post(`${JSON_TYPE}Content-Length: 200\r\n`), '{"email":"a@b.co",'],
+    ['a chunked JSON body', post(`${JSON_TYPE}Transfer-Encoding: chunked\r\n`), 'c8\r\n{"a":'],
+    [
+      'a panel form',
+      'POST /panel/login HTTP/1.1\r\nHost: prueba\r\nOrigin: http://prueba\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n',
+      'email=a%40b.co&',
+    ],
+  ])('cuts off %s still arriving after the short limit', async (_name, head, body) => {
+    const reply = await exchange(port, slowly(head, body), { gapMs: 400, waitMs: 10_000 });
+    expect(reply.status).toBe(408);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(reply.body)).toEqual({ error: 'La petición tardó demasiado en llegar' });
+    expect(reply.closedAfterMs).toBeGreaterThanOrEqual(limits.jsonBodyTimeoutMs - 50);
+    expect(reply.closedAfterMs).toBeLessThan(6_000);
+  });
+
+  it('closes the connection of a body that a refusal left unread', async () => {
+    // Refused for want of a session before the body is read: that reply, then no more waiting.
+    const head =
+      `POST /api/orders HTTP/1.1\r\nHost: prueba\r\n${JSON_TYPE}` + 'Content-Length: 200\r\n\r\n';
+    const closedAfter = await new Promise<{ reply: string; ms: number }>((resolve) => {
+      const started = Date.now();
+      const socket = connect(port, '127.0.0.1');
+      let reply = '';
+      const drip = setInterval(() => socket.writable && socket.write(' '), 400);
+      const giveUp = setTimeout(() => socket.destroy(), 8_000);
+      socket.on('data', (chunk) => (reply += chunk.toString()));
+      socket.on('close', () => {
+        clearInterval(drip);
+        clearTimeout(giveUp);
+        resolve({ reply, ms: Date.now() - started });
+      });
+      socket.write(head + '{');
+    });
+    expect(closedAfter.reply).toMatch(/^HTTP\/1\.1 401 /);
+    expect(closedAfter.reply.match(/HTTP\/1\.1/g)).toHaveLength(1);
+    expect(closedAfter.ms).toBeLessThan(6_000);
+  });
+
+  it('gives an upload the whole request time', async () => {
+    const form = multipartForm({ purpose: 'chat' }, [
+      { filename: 'foto.jpg', content: randomBytes(3000) },
+    ]);
+    const head =
+      'POST /api/uploads HTTP/1.1\r\nHost: prueba\r\n' +
+      `Authorization: Bearer ${token}\r\n` +
+      `Content-Type: ${form.headers['content-type']}\r\n` +
+      `Content-Length: ${form.payload.length}\r\n\r\n`;
+    // Eight pieces 400 ms apart: the last one arrives about three seconds after the headers.
+    const size = Math.ceil(form.payload.length / 8);
+    const pieces = Array.from({ length: 8 }, (_, i) =>
+      form.payload.subarray(i * size, (i + 1) * size),
+    );
+    const reply = await exchange(port, [head, ...pieces], { gapMs: 400, waitMs: 10_000 });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body).url).toMatch(/^\/uploads\/[a-f0-9]{32}\.jpg$/);
+  });
+});
+
 describe('request log', () => {
   it('keeps credentials out of every line', async () => {
     const lines: string[] = [];
