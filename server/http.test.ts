@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CLIENT_EMAIL } from './db/seed';
 import { redactUrl } from './http';
+import { newSessionToken } from './security';
 import {
   bearer,
   DEMO_PASSWORD,
@@ -86,6 +87,9 @@ const get = (path: string, headers = 'Host: prueba\r\n') =>
 const post = (headers: string, body = '') =>
   `POST /api/auth/login HTTP/1.1\r\nHost: prueba\r\n${headers}\r\n${body}`;
 const JSON_TYPE = 'Content-Type: application/json\r\n';
+/** Shaped like the tokens and stored file names the service hands out. */
+const SESSION = newSessionToken();
+const FILE = randomBytes(16).toString('hex');
 const BAD_PREFLIGHT =
   'La comprobación previa (OPTIONS) necesita las cabeceras Origin y Access-Control-Request-Method';
 
@@ -428,7 +432,7 @@ describe('request log', () => {
       expect(me.statusCode).toBe(200);
       await app.inject({
         method: 'GET',
-        url: `/api/nada?password=${DEMO_PASSWORD}&api_key=k-98765`,
+        url: `/api/nada?password=${DEMO_PASSWORD}&api_key=k-98765&ref=${token}`,
       });
       await app.inject({
         method: 'POST',
@@ -486,6 +490,22 @@ describe('request log', () => {
     // Escaped key names are recognised; malformed escapes are left as sent.
     ['/t?to%6Ben=a&%E0=b', '/t?to%6Ben=[REDACTED]&%E0=b'],
     ['/t?token&token=', '/t?token&token=[REDACTED]'],
+    // One of our tokens or file names is hidden under any key, or as a key, however it is escaped.
+    [`/t?ref=${SESSION}&x=1`, '/t?ref=[REDACTED]&x=1'],
+    [`/t?${SESSION}&${SESSION}=1`, '/t?[REDACTED]&[REDACTED]=1'],
+    [`/t?volver=%2Ftrack%2F${SESSION}`, '/t?volver=[REDACTED]'],
+    [`/t?v=%${SESSION.charCodeAt(0).toString(16)}${SESSION.slice(1)}`, '/t?v=[REDACTED]'],
+    [`/t?foto=/uploads/${FILE}.jpg`, '/t?foto=[REDACTED]'],
+    [`/t?p=${FILE.toUpperCase()}`, '/t?p=[REDACTED]'],
+    // Ids, numbers, codes and texts are not tokens.
+    [
+      '/t?orderId=123456789012345678901234567890123456789012345&codigo=QEV-1001&pagina=2',
+      '/t?orderId=123456789012345678901234567890123456789012345&codigo=QEV-1001&pagina=2',
+    ],
+    [
+      '/t?q=Carrera+7+%2345-10+Barrio+Chapinero+Alto&lat=4.6486&lng=-74.0628',
+      '/t?q=Carrera+7+%2345-10+Barrio+Chapinero+Alto&lat=4.6486&lng=-74.0628',
+    ],
   ])('logs %s as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

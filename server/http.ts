@@ -192,7 +192,18 @@ const REDACTED = '[REDACTED]';
 const CREDENTIAL_KEY =
   /token|passw|pwd|secret|auth|session|signature|credential|api[-_]?key|jwt|^(key|code|sig)$/i;
 
-function decodedKey(raw: string): string {
+/**
+ * A value that holds something shaped like a secret this service hands out, whatever its key:
+ * session, panel form and tracking tokens (32 random bytes in base64url, 43 characters) and
+ * stored file names, the unguessable addresses of uploads and packages (32 hexadecimal digits).
+ * Any run of 32 or more base64url characters with a letter in it counts; the service's ids and
+ * numbers are digits only, and its codes are short.
+ */
+function looksLikeToken(text: string): boolean {
+  return text.split(/[^A-Za-z0-9_-]+/).some((run) => run.length >= 32 && /[A-Za-z]/.test(run));
+}
+
+function decoded(raw: string): string {
   try {
     return decodeURIComponent(raw.replace(/\+/g, ' '));
   } catch {
@@ -200,7 +211,10 @@ function decodedKey(raw: string): string {
   }
 }
 
-/** The request address as it may be logged: values of credential-like query keys hidden. */
+/**
+ * The request address as it may be logged: the values of credential-like query keys, and every
+ * query key or value that looks like one of the service's tokens, hidden.
+ */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
@@ -209,9 +223,12 @@ export function redactUrl(url: string): string {
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
-      if (eq < 0) return pair;
-      const key = pair.slice(0, eq);
-      return CREDENTIAL_KEY.test(decodedKey(key)) ? `${key}=${REDACTED}` : pair;
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      const shownKey = looksLikeToken(decoded(key)) ? REDACTED : key;
+      if (eq < 0) return shownKey;
+      const value = pair.slice(eq + 1);
+      const secret = CREDENTIAL_KEY.test(decoded(key)) || looksLikeToken(decoded(value));
+      return `${shownKey}=${secret ? REDACTED : value}`;
     });
   return `${url.slice(0, q + 1)}${pairs.join('&')}`;
 }
