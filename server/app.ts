@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createSignInAttempts } from './auth/attempts';
 import { createGoogleVerifier, type GoogleIdTokenVerifier } from './auth/google';
 import { addressRepoPlugin } from './addresses/repo';
 import addressRoutes from './addresses/routes';
@@ -27,6 +28,7 @@ import {
   appCacheHeaders,
   compressOptions,
   httpServerOptions,
+  installBodyTimeLimit,
   installRequestChecks,
   loggerOptions,
   type TimeLimits,
@@ -68,7 +70,10 @@ export interface AppOptions extends Partial<TimeLimits> {
   uploadMaxBytes?: number;
   /** Largest app package a release may carry. Default 200 MiB. */
   releaseMaxBytes?: number;
-  /** Sign-in, registration and social sign-in attempts per minute per address. Default 20. */
+  /**
+   * Attempts per minute per address, each with its own budget: signing in (the app's and the
+   * panel's, together), registering, signing in with Google. Default 20.
+   */
   loginRateLimit?: number;
   /** Tile URL template the app's maps draw from. Default: the OpenStreetMap standard tiles. */
   mapTileUrl?: string;
@@ -141,6 +146,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   installErrorHandling(app);
   installRequestChecks(app);
+  installBodyTimeLimit(app, opts);
 
   // External plugins.
   await app.register(compress, compressOptions);
@@ -166,6 +172,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     global: false,
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_ATTEMPTS),
   });
+  app.decorate('signInAttempts', createSignInAttempts(app, settings.loginRateLimit));
 
   // The database handle and the repositories.
   app.decorate('settings', settings);

@@ -18,6 +18,7 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       headersTimeoutMs: undefined,
       requestTimeoutMs: undefined,
+      jsonBodyTimeoutMs: undefined,
       keepAliveTimeoutMs: undefined,
     });
   });
@@ -38,6 +39,7 @@ describe('loadConfig', () => {
       LOG_LEVEL: 'info',
       HEADERS_TIMEOUT_MS: '5000',
       REQUEST_TIMEOUT_MS: '60000',
+      JSON_BODY_TIMEOUT_MS: '8000',
       KEEP_ALIVE_TIMEOUT_MS: '2000',
     });
     expect(config).toEqual({
@@ -55,6 +57,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       headersTimeoutMs: 5000,
       requestTimeoutMs: 60000,
+      jsonBodyTimeoutMs: 8000,
       keepAliveTimeoutMs: 2000,
     });
   });
@@ -70,6 +73,7 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'verbose'],
     ['REQUEST_TIMEOUT_MS', '0'],
     ['HEADERS_TIMEOUT_MS', '10s'],
+    ['JSON_BODY_TIMEOUT_MS', '-5'],
     ['MAP_TILE_URL', 'https://tiles.example.co/{z}/{x}.png'],
     ['MAP_TILE_URL', 'file:///tiles/{z}/{x}/{y}.png'],
   ])('refuses %s=%s', (name, value) => {

@@ -14,6 +14,7 @@ export interface ServerConfig {
   logLevel: string;
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  jsonBodyTimeoutMs?: number;
   keepAliveTimeoutMs?: number;
 }
 
@@ -72,6 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // Connection time limits; unset ones take the defaults of server/http.ts.
     headersTimeoutMs: positiveInt(env, 'HEADERS_TIMEOUT_MS'),
     requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_MS'),
+    jsonBodyTimeoutMs: positiveInt(env, 'JSON_BODY_TIMEOUT_MS'),
     keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS'),
   };
 }

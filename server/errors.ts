@@ -20,6 +20,7 @@ export const ROUTE_NOT_FOUND = 'Ruta no encontrada';
 export const FILE_TOO_LARGE = 'Archivo demasiado grande';
 export const FORM_INVALID = 'El formulario no es válido o está incompleto';
 export const INVALID_REQUEST = 'La petición no es válida';
+export const REQUEST_TOO_SLOW = 'La petición tardó demasiado en llegar';
 export const TOO_MANY_ATTEMPTS = 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.';
 
 /** The parts of an Ajv error that the messages below use. */
@@ -92,7 +93,7 @@ const BAD_URL = 'La dirección de la petición no es válida';
 /** Texts for the framework's and plugins' own refusals, by error code. */
 const CODE_MESSAGES: Record<string, [number, string]> = {
   // Refused by the HTTP parser before a route is found (answered in server/http.ts).
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'La petición tardó demasiado en llegar'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, REQUEST_TOO_SLOW],
   HPE_HEADER_OVERFLOW: [431, 'Las cabeceras de la petición son demasiado grandes'],
   HPE_INVALID_METHOD: [400, 'El método de la petición no es válido'],
   HPE_INVALID_URL: [400, BAD_URL],

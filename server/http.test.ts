@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CLIENT_EMAIL } from './db/seed';
 import { redactUrl } from './http';
+import { newSessionToken } from './security';
 import {
   bearer,
   DEMO_PASSWORD,
@@ -86,6 +87,9 @@ const get = (path: string, headers = 'Host: prueba\r\n') =>
 const post = (headers: string, body = '') =>
   `POST /api/auth/login HTTP/1.1\r\nHost: prueba\r\n${headers}\r\n${body}`;
 const JSON_TYPE = 'Content-Type: application/json\r\n';
+/** Shaped like the tokens and stored file names the service hands out. */
+const SESSION = newSessionToken();
+const FILE = randomBytes(16).toString('hex');
 const BAD_PREFLIGHT =
   'La comprobación previa (OPTIONS) necesita las cabeceras Origin y Access-Control-Request-Method';
 
@@ -326,6 +330,84 @@ describe('time limits', () => {
   });
 });
 
+describe('the body time of requests other than uploads', () => {
+  // Margins of seconds on both sides: the short limit, an upload well past it, the long limit.
+  const limits = { jsonBodyTimeoutMs: 1_000, requestTimeoutMs: 20_000 };
+  let app: FastifyInstance;
+  let closeApp: () => Promise<void>;
+  let port: number;
+  let token: string;
+  beforeAll(async () => {
+    ({ app, close: closeApp } = await startTestApp(limits));
+    port = await listen(app);
+    token = await signIn(app, DEMO_CLIENT_EMAIL);
+  });
+  afterAll(() => closeApp());
+
+  /** The start of a body, then one more byte every 400 ms for 4 s. */
+  const slowly = (head: string, body: string) => [head + body, ...' '.repeat(10)];
+
+  it.each([
+    ['a JSON body', post(`${JSON_TYPE}Content-Length: 200\r\n`), '{"email":"a@b.co",'],
+    ['a chunked JSON body', post(`${JSON_TYPE}Transfer-Encoding: chunked\r\n`), 'c8\r\n{"a":'],
+    [
+      'a panel form',
+      'POST /panel/login HTTP/1.1\r\nHost: prueba\r\nOrigin: http://prueba\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n',
+      'email=a%40b.co&',
+    ],
+  ])('cuts off %s still arriving after the short limit', async (_name, head, body) => {
+    const reply = await exchange(port, slowly(head, body), { gapMs: 400, waitMs: 10_000 });
+    expect(reply.status).toBe(408);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(reply.body)).toEqual({ error: 'La petición tardó demasiado en llegar' });
+    expect(reply.closedAfterMs).toBeGreaterThanOrEqual(limits.jsonBodyTimeoutMs - 50);
+    expect(reply.closedAfterMs).toBeLessThan(6_000);
+  });
+
+  it('closes the connection of a body that a refusal left unread', async () => {
+    // Refused for want of a session before the body is read: that reply, then no more waiting.
+    const head =
+      `POST /api/orders HTTP/1.1\r\nHost: prueba\r\n${JSON_TYPE}` + 'Content-Length: 200\r\n\r\n';
+    const closedAfter = await new Promise<{ reply: string; ms: number }>((resolve) => {
+      const started = Date.now();
+      const socket = connect(port, '127.0.0.1');
+      let reply = '';
+      const drip = setInterval(() => socket.writable && socket.write(' '), 400);
+      const giveUp = setTimeout(() => socket.destroy(), 8_000);
+      socket.on('data', (chunk) => (reply += chunk.toString()));
+      socket.on('close', () => {
+        clearInterval(drip);
+        clearTimeout(giveUp);
+        resolve({ reply, ms: Date.now() - started });
+      });
+      socket.write(head + '{');
+    });
+    expect(closedAfter.reply).toMatch(/^HTTP\/1\.1 401 /);
+    expect(closedAfter.reply.match(/HTTP\/1\.1/g)).toHaveLength(1);
+    expect(closedAfter.ms).toBeLessThan(6_000);
+  });
+
+  it('gives an upload the whole request time', async () => {
+    const form = multipartForm({ purpose: 'chat' }, [
+      { filename: 'foto.jpg', content: randomBytes(3000) },
+    ]);
+    const head =
+      'POST /api/uploads HTTP/1.1\r\nHost: prueba\r\n' +
+      `Authorization: Bearer ${token}\r\n` +
+      `Content-Type: ${form.headers['content-type']}\r\n` +
+      `Content-Length: ${form.payload.length}\r\n\r\n`;
+    // Eight pieces 400 ms apart: the last one arrives about three seconds after the headers.
+    const size = Math.ceil(form.payload.length / 8);
+    const pieces = Array.from({ length: 8 }, (_, i) =>
+      form.payload.subarray(i * size, (i + 1) * size),
+    );
+    const reply = await exchange(port, [head, ...pieces], { gapMs: 400, waitMs: 10_000 });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body).url).toMatch(/^\/uploads\/[a-f0-9]{32}\.jpg$/);
+  });
+});
+
 describe('request log', () => {
   it('keeps credentials out of every line', async () => {
     const lines: string[] = [];
@@ -350,7 +432,7 @@ describe('request log', () => {
       expect(me.statusCode).toBe(200);
       await app.inject({
         method: 'GET',
-        url: `/api/nada?password=${DEMO_PASSWORD}&api_key=k-98765`,
+        url: `/api/nada?password=${DEMO_PASSWORD}&api_key=k-98765&ref=${token}`,
       });
       await app.inject({
         method: 'POST',
@@ -408,6 +490,22 @@ describe('request log', () => {
     // Escaped key names are recognised; malformed escapes are left as sent.
     ['/t?to%6Ben=a&%E0=b', '/t?to%6Ben=[REDACTED]&%E0=b'],
     ['/t?token&token=', '/t?token&token=[REDACTED]'],
+    // One of our tokens or file names is hidden under any key, or as a key, however it is escaped.
+    [`/t?ref=${SESSION}&x=1`, '/t?ref=[REDACTED]&x=1'],
+    [`/t?${SESSION}&${SESSION}=1`, '/t?[REDACTED]&[REDACTED]=1'],
+    [`/t?volver=%2Ftrack%2F${SESSION}`, '/t?volver=[REDACTED]'],
+    [`/t?v=%${SESSION.charCodeAt(0).toString(16)}${SESSION.slice(1)}`, '/t?v=[REDACTED]'],
+    [`/t?foto=/uploads/${FILE}.jpg`, '/t?foto=[REDACTED]'],
+    [`/t?p=${FILE.toUpperCase()}`, '/t?p=[REDACTED]'],
+    // Ids, numbers, codes and texts are not tokens.
+    [
+      '/t?orderId=123456789012345678901234567890123456789012345&codigo=QEV-1001&pagina=2',
+      '/t?orderId=123456789012345678901234567890123456789012345&codigo=QEV-1001&pagina=2',
+    ],
+    [
+      '/t?q=Carrera+7+%2345-10+Barrio+Chapinero+Alto&lat=4.6486&lng=-74.0628',
+      '/t?q=Carrera+7+%2345-10+Barrio+Chapinero+Alto&lat=4.6486&lng=-74.0628',
+    ],
   ])('logs %s as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

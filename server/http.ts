@@ -12,7 +12,7 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { describeError, HttpError, statusMessage } from './errors';
+import { describeError, HttpError, REQUEST_TOO_SLOW, statusMessage } from './errors';
 
 // ---------------------------------------------------------------------------------------------
 // Time limits
@@ -22,6 +22,11 @@ export interface TimeLimits {
   headersTimeoutMs: number;
   /** Time for a whole request, body included, to arrive. */
   requestTimeoutMs: number;
+  /**
+   * Time for the body of a request other than a multipart upload (JSON, a panel form) to arrive,
+   * counted from the end of its headers. Uploads have the whole request time.
+   */
+  jsonBodyTimeoutMs: number;
   /** How long an idle connection is kept open after a reply for the next request. */
   keepAliveTimeoutMs: number;
 }
@@ -30,6 +35,8 @@ export const DEFAULT_TIME_LIMITS: TimeLimits = {
   headersTimeoutMs: 10_000,
   // A 10 MiB upload still fits at about 700 kbit/s.
   requestTimeoutMs: 120_000,
+  // A JSON body is a few kilobytes: a client still sending it after this holds a connection.
+  jsonBodyTimeoutMs: 15_000,
   keepAliveTimeoutMs: 5_000,
 };
 
@@ -92,12 +99,52 @@ function clientErrorHandler(this: FastifyInstance, err: ConnectionError, socket:
   const known = describeError(err) ?? { status: 400, message: statusMessage(400) };
   // Only the code: the error also carries the raw bytes, which may hold credentials.
   this.log.info({ code: err.code, statusCode: known.status }, 'request refused by the HTTP parser');
+  refuseOnSocket(socket, known.status, known.message);
+}
+
+/** Writes the bare `{ error }` reply, unless a reply is already under way, and closes. */
+function refuseOnSocket(socket: Duplex, status: number, message: string): void {
   // A reply already under way on this connection must not be cut into.
   const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !inFlight?.headersSent) {
-    socket.write(refusalResponse(known.status, known.message));
+    socket.write(refusalResponse(status, message));
   }
   socket.destroy();
+}
+
+const MULTIPART = /^\s*multipart\/form-data\s*(;|$)/i;
+
+/** Whether the headers announce a body: a length above zero, or a chunked one. */
+const announcesBody = (request: FastifyRequest) =>
+  request.headers['transfer-encoding'] !== undefined ||
+  Number(request.headers['content-length'] ?? 0) > 0;
+
+/**
+ * The shorter body time of requests other than multipart uploads: the server's own request time
+ * is the one of a large upload on a slow line, far too long for a JSON body to be trickled in.
+ * Past the time the request is answered 408 `{ error }` on the socket, as the server does with
+ * a request past its own time, and the connection is closed.
+ */
+export function installBodyTimeLimit(app: FastifyInstance, limits: Partial<TimeLimits>): void {
+  const timeoutMs = limits.jsonBodyTimeoutMs ?? DEFAULT_TIME_LIMITS.jsonBodyTimeoutMs;
+  app.addHook('onRequest', async (request, reply) => {
+    const { raw } = request;
+    if (raw.complete || !announcesBody(request)) return;
+    if (MULTIPART.test(request.headers['content-type'] ?? '')) return;
+    const timer = setTimeout(() => {
+      // Arrived in time (read or not) is not too slow.
+      if (raw.complete || raw.socket.destroyed) return;
+      request.log.info({ statusCode: 408 }, 'request body too slow to arrive');
+      if (!reply.raw.headersSent) refuseOnSocket(raw.socket, 408, REQUEST_TOO_SLOW);
+      // A route may have answered without reading the body (a refusal): that reply went out, and
+      // the rest of the body is not waited for. A reply still being sent is not cut.
+      else if (reply.raw.writableFinished) raw.socket.destroy();
+    }, timeoutMs);
+    timer.unref();
+    const stop = () => clearTimeout(timer);
+    raw.once('end', stop);
+    raw.once('close', stop);
+  });
 }
 
 /** Refusals of requests that the parser lets through but that cannot be answered as sent. */
@@ -145,7 +192,18 @@ const REDACTED = '[REDACTED]';
 const CREDENTIAL_KEY =
   /token|passw|pwd|secret|auth|session|signature|credential|api[-_]?key|jwt|^(key|code|sig)$/i;
 
-function decodedKey(raw: string): string {
+/**
+ * A value that holds something shaped like a secret this service hands out, whatever its key:
+ * session, panel form and tracking tokens (32 random bytes in base64url, 43 characters) and
+ * stored file names, the unguessable addresses of uploads and packages (32 hexadecimal digits).
+ * Any run of 32 or more base64url characters with a letter in it counts; the service's ids and
+ * numbers are digits only, and its codes are short.
+ */
+function looksLikeToken(text: string): boolean {
+  return text.split(/[^A-Za-z0-9_-]+/).some((run) => run.length >= 32 && /[A-Za-z]/.test(run));
+}
+
+function decoded(raw: string): string {
   try {
     return decodeURIComponent(raw.replace(/\+/g, ' '));
   } catch {
@@ -153,7 +211,10 @@ function decodedKey(raw: string): string {
   }
 }
 
-/** The request address as it may be logged: values of credential-like query keys hidden. */
+/**
+ * The request address as it may be logged: the values of credential-like query keys, and every
+ * query key or value that looks like one of the service's tokens, hidden.
+ */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
@@ -162,9 +223,12 @@ export function redactUrl(url: string): string {
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
-      if (eq < 0) return pair;
-      const key = pair.slice(0, eq);
-      return CREDENTIAL_KEY.test(decodedKey(key)) ? `${key}=${REDACTED}` : pair;
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      const shownKey = looksLikeToken(decoded(key)) ? REDACTED : key;
+      if (eq < 0) return shownKey;
+      const value = pair.slice(eq + 1);
+      const secret = CREDENTIAL_KEY.test(decoded(key)) || looksLikeToken(decoded(value));
+      return `${shownKey}=${secret ? REDACTED : value}`;
     });
   return `${url.slice(0, q + 1)}${pairs.join('&')}`;
 }

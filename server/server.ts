@@ -19,6 +19,7 @@ const app = await buildApp({
   logLevel: config.logLevel,
   headersTimeoutMs: config.headersTimeoutMs,
   requestTimeoutMs: config.requestTimeoutMs,
+  jsonBodyTimeoutMs: config.jsonBodyTimeoutMs,
   keepAliveTimeoutMs: config.keepAliveTimeoutMs,
 });
 

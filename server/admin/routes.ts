@@ -7,7 +7,7 @@ import { Type } from 'typebox';
 import type { UserRow } from '../auth/repo';
 import { WRONG_CREDENTIALS } from '../auth/routes';
 import { isAdministrative } from '../auth/rules';
-import { HttpError, badRequest } from '../errors';
+import { HttpError, TOO_MANY_ATTEMPTS, badRequest } from '../errors';
 import { RequestObject, noQuery } from '../schema_parts';
 import { decoyHash, newSessionToken, verifyPassword } from '../security';
 import { checkReleaseFields, MAX_CHANGELOG, type ReleaseFields } from '../releases/rules';
@@ -93,7 +93,6 @@ interface SignedIn {
  */
 const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { admin, accounts, releases, settings, kyc, uploads } = app;
-  const limited = { rateLimit: { max: settings.loginRateLimit, timeWindow: '1 minute' } };
   const css = asset('panel.css');
   const js = asset('panel.js');
 
@@ -180,10 +179,16 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/panel/login',
-    { schema: { querystring: noQuery, body: loginBody }, config: limited },
+    { schema: { querystring: noQuery, body: loginBody } },
     async (request, reply) => {
       const { password, formToken } = request.body;
       const email = request.body.email.trim().toLowerCase();
+      // The same budget as the app's sign-in; past it the form comes back with the reason.
+      const retryAfter = await app.signInAttempts.count(request);
+      if (retryAfter !== null) {
+        reply.header('retry-after', String(retryAfter));
+        return showSignIn(request, reply, 429, { email, error: TOO_MANY_ATTEMPTS });
+      }
       if (!sameToken(formToken, parseCookies(request.headers.cookie).get(FORM_COOKIE))) {
         return showSignIn(request, reply, 403, { email, error: FORM_EXPIRED });
       }

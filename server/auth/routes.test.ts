@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../db/seed';
+import { TOO_MANY_ATTEMPTS } from '../errors';
 import { KYC_PENDING_REASON, NO_DRIVER_REASON } from './rules';
 import { tokenHash } from '../security';
 import { bearer, DEMO_PASSWORD, registerUser, signIn, startTestApp } from '../test_support';
@@ -499,6 +500,58 @@ describe('sign-in rate limit', () => {
       expect(statuses).toEqual([401, 401, 401, 429]);
       const last = await attempt();
       expect(last.json().error).toMatch(/Demasiados intentos/);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("shares one budget with the panel's sign-in, whose refusal is its sign-in page", async () => {
+    const limited = await startTestApp({ loginRateLimit: 3 });
+    const inject = limited.app.inject.bind(limited.app);
+    const apiAttempt = () =>
+      inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: DEMO_ADMIN_EMAIL, password: 'mala' },
+      });
+    const panelAttempt = async () => {
+      const page = await inject({ method: 'GET', url: '/', headers: { host: 'panel.test' } });
+      const formToken = /name="formToken" value="([^"]+)"/.exec(page.body)![1];
+      return inject({
+        method: 'POST',
+        url: '/panel/login',
+        headers: {
+          host: 'panel.test',
+          origin: 'http://panel.test',
+          cookie: `qev_panel_form=${formToken}`,
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        payload: new URLSearchParams({
+          email: DEMO_ADMIN_EMAIL,
+          password: 'mala',
+          formToken,
+        }).toString(),
+      });
+    };
+    try {
+      const statuses = [];
+      for (const attempt of [apiAttempt, panelAttempt, apiAttempt]) {
+        statuses.push((await attempt()).statusCode);
+      }
+      expect(statuses).toEqual([401, 401, 401]);
+      const panel = await panelAttempt();
+      expect(panel.statusCode).toBe(429);
+      expect(panel.headers['content-type']).toMatch(/^text\/html/);
+      expect(panel.headers['retry-after']).toMatch(/^\d+$/);
+      expect(panel.body).toContain(
+        'role="alert">Demasiados intentos. Espera un minuto y vuelve a intentarlo.</p>',
+      );
+      // The form is offered again, with the e-mail typed and a fresh form token.
+      expect(panel.body).toContain(`value="${DEMO_ADMIN_EMAIL}"`);
+      expect(panel.body).toMatch(/name="formToken" value="[^"]+"/);
+      const api = await apiAttempt();
+      expect(api.statusCode).toBe(429);
+      expect(api.json()).toEqual({ error: TOO_MANY_ATTEMPTS });
     } finally {
       await limited.close();
     }

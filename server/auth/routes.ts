@@ -63,17 +63,13 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, wallets, uploads, settings } = app;
 
   // Attempts per address and minute: registering and signing in with Google have a budget each;
-  // signing in shares its budget with the current password checked by a password change.
+  // signing in shares the one of app.signInAttempts (server/auth/attempts.ts).
   const limited = { rateLimit: { max: settings.loginRateLimit, timeWindow: '1 minute' } };
-  const signInAttempts = app.createRateLimit({
-    max: settings.loginRateLimit,
-    timeWindow: '1 minute',
-  });
   /** Counts one attempt; past the budget the request is refused with 429. */
   async function countSignInAttempt(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const limit = await signInAttempts(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      reply.header('retry-after', String(limit.ttlInSeconds));
+    const retryAfter = await app.signInAttempts.count(request);
+    if (retryAfter !== null) {
+      reply.header('retry-after', String(retryAfter));
       throw new HttpError(429, TOO_MANY_ATTEMPTS);
     }
   }
@@ -244,7 +240,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (!(await verifyPassword(currentPassword, user.password_hash))) {
             throw forbidden(CURRENT_PASSWORD_WRONG);
           }
-          await signInAttempts(request, { refund: true });
+          await app.signInAttempts.refund(request);
           password = { hash: await hashPassword(newPassword), verifiedHash: user.password_hash };
         }
         let saved: ReturnType<typeof accounts.updateProfile>;

@@ -188,6 +188,26 @@ describe('location reports', () => {
     });
   });
 
+  it.each([
+    ['pending', undefined, 'Tu verificación KYC está pendiente de aprobación.'],
+    ['rejected', 'REJECTED', 'Tu verificación KYC fue rechazada. Revisa tus documentos.'],
+  ])('refuses a courier whose documents are %s and stores nothing', async (_n, decision, error) => {
+    const { token, user } = await registerUser(app, 'COURIER');
+    if (decision) {
+      const decided = await call('POST', `/api/admin/kyc/${user.id}/decision`, adminToken, {
+        decision,
+      });
+      expect(decided.statusCode).toBe(200);
+    }
+    const res = await call('POST', '/api/couriers/location', token, { ...HERE, accuracy: 8 });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error });
+    const stored = app.db
+      .prepare('SELECT COUNT(*) AS n FROM courier_locations WHERE courier_id = ?')
+      .get(Number(user.id));
+    expect(stored).toEqual({ n: 0 });
+  });
+
   it('takes an order id only for an order assigned to the reporting courier', async () => {
     const { token, id } = await onlineCourier();
     const order = openOrder();
@@ -612,6 +632,23 @@ describe('wallet, incentives and demand zones', () => {
     const all = (await call('GET', '/api/ops/heatmap', token)).json().hotspots;
     expect(all.some((h: { count: number; openCount: number }) => h.count > h.openCount)).toBe(true);
     expect((await call('GET', '/api/ops/heatmap?onlyOpen=yes', token)).statusCode).toBe(400);
+  });
+
+  it('shows the demand zones only to couriers and administrative accounts', async () => {
+    const pendingCourier = (await registerUser(app, 'COURIER')).token;
+    const driverClient = (await registerUser(app)).token;
+    expect((await call('POST', '/api/auth/enable-driver', driverClient, {})).statusCode).toBe(200);
+    const plainClient = (await registerUser(app)).token;
+    const statuses = await Promise.all(
+      [adminToken, pendingCourier, driverClient, plainClient, await signIn(app, DEMO_CLIENT_EMAIL)]
+        .map((token) => call('GET', '/api/ops/heatmap?onlyOpen=1', token))
+        .map(async (res) => (await res).statusCode),
+    );
+    expect(statuses).toEqual([200, 200, 200, 403, 403]);
+    const refused = await call('GET', '/api/ops/heatmap', plainClient);
+    expect(refused.json()).toEqual({
+      error: 'Las zonas de demanda son solo para domiciliarios y cuentas administrativas.',
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { UserRow } from '../auth/repo';
-import { courierBlockReason, sessionRecords } from '../auth/rules';
+import { courierBlockReason, isAdministrative, sessionRecords } from '../auth/rules';
 import { fromCents, toCents } from '../db/money';
 import { badRequest, forbidden, HttpError } from '../errors';
 import { ORDER_NOT_FOUND, sessionUser, signedIn } from '../guards';
@@ -48,6 +48,8 @@ export const OWN_ORDER = 'No puedes tomar un pedido que tú mismo creaste.';
 export const LOCATION_ORDER_NOT_YOURS = 'El pedido de la ubicación no está asignado a ti';
 export const UNKNOWN_CATEGORY = (code: string) => `Categoría desconocida: ${code}`;
 export const AVATAR_NOT_YOURS = 'La foto debe ser una carga tuya con el propósito avatar';
+export const HEATMAP_NOT_ALLOWED =
+  'Las zonas de demanda son solo para domiciliarios y cuentas administrativas.';
 
 /** Demand zones are drawn from the orders of this many days. */
 const HEATMAP_DAYS = 7;
@@ -165,9 +167,11 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { availability: online ? 'ONLINE' : 'OFFLINE', rest: restOf(user.id) };
       });
 
+      // Only a courier whose documents are approved is tracked.
       scope.post('/api/couriers/location', { schema: locationSchema }, async (request) => {
         const user = sessionUser(request);
-        courierOf(user);
+        const blocked = courierBlockReason(courierOf(user));
+        if (blocked) throw forbidden(blocked);
         const { lat, lng, accuracy, heading, speed, orderId } = request.body;
         let order: number | null = null;
         if (orderId !== undefined) {
@@ -299,7 +303,12 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { rest: restOf(user.id) };
       });
 
+      // Where the demand is, for couriers (with or without approved documents) and administrators.
       scope.get('/api/ops/heatmap', { schema: heatmapSchema }, async (request) => {
+        const user = sessionUser(request);
+        if (!isAdministrative(user) && !couriers.profile(user.id)) {
+          throw forbidden(HEATMAP_NOT_ALLOWED);
+        }
         const from = new Date(Date.now() - HEATMAP_DAYS * 24 * 60 * 60 * 1000);
         return { hotspots: hotspots(couriers.orderOrigins(from, request.query.onlyOpen === '1')) };
       });
