@@ -106,15 +106,15 @@ const orderDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(404, TRACK_NOT_FOUND);
       }
     }
-    let position;
-    if (!ended && order.courier_id !== null) {
-      // The courier's live position counts from the assignment on, while the order is in hand.
-      const live = (COURIER_ACTIVE_STATUSES as readonly string[]).includes(order.status);
-      const liveSince = live
-        ? (orderDetail.firstReachedAt(order.id, [ORDER_STATUS.ASSIGNED]) ?? order.created_at)
-        : null;
-      position = orderDetail.trackedPosition(order.id, order.courier_id, liveSince);
-    }
+    // The courier's live position counts from the assignment on, while the order is in hand.
+    const live = (COURIER_ACTIVE_STATUSES as readonly string[]).includes(order.status);
+    const liveSince = live
+      ? (orderDetail.firstReachedAt(order.id, [ORDER_STATUS.ASSIGNED]) ?? order.created_at)
+      : null;
+    const position =
+      ended || order.courier_id === null
+        ? undefined
+        : orderDetail.trackedPosition(order.id, order.courier_id, liveSince);
     return setFraming(reply, 'none')
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
