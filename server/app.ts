@@ -31,7 +31,9 @@ import {
   installBodyTimeLimit,
   installRequestChecks,
   loggerOptions,
+  trustProxyOption,
   type TimeLimits,
+  type TrustProxy,
 } from './http';
 import { DEFAULT_TILE_URL } from './maps/rules';
 import mapRoutes from './maps/routes';
@@ -39,6 +41,7 @@ import { kycRepoPlugin } from './kyc/repo';
 import kycRoutes from './kyc/routes';
 import { orderDetailRepoPlugin } from './order_detail/repo';
 import orderDetailRoutes from './order_detail/routes';
+import { DEFAULT_TRACK_LINK_TTL_HOURS } from './order_detail/rules';
 import { orderRepoPlugin } from './orders/repo';
 import { safetyAlertsRepoPlugin } from './safety/alerts_repo';
 import orderRoutes from './orders/routes';
@@ -79,6 +82,13 @@ export interface AppOptions extends Partial<TimeLimits> {
   mapTileUrl?: string;
   /** Hours a courier may be online per day before the rest rule refuses going online. Default 10. */
   maxOnlineHours?: number;
+  /** Hours a shared tracking link keeps answering once its order is delivered or cancelled. Default 24. */
+  trackLinkTtlHours?: number;
+  /**
+   * Proxies whose X-Forwarded-Proto, -Host and -For are believed (see TrustProxy in http.ts).
+   * Default: none, so the scheme and host are those of the connection and its Host header.
+   */
+  trustProxy?: TrustProxy;
   logger?: boolean;
   /** Lowest level written when logging: 'info' shows every request, 'warn' only refusals and faults. */
   logLevel?: string;
@@ -100,6 +110,7 @@ export interface AppSettings {
   loginRateLimit: number;
   mapTileUrl: string;
   maxOnlineHours: number;
+  trackLinkTtlHours: number;
 }
 
 declare module 'fastify' {
@@ -129,6 +140,7 @@ export function resolveSettings(opts: AppOptions): AppSettings {
     loginRateLimit: opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
     mapTileUrl: opts.mapTileUrl ?? DEFAULT_TILE_URL,
     maxOnlineHours: opts.maxOnlineHours ?? DEFAULT_MAX_ONLINE_HOURS,
+    trackLinkTtlHours: opts.trackLinkTtlHours ?? DEFAULT_TRACK_LINK_TTL_HOURS,
   };
 }
 
@@ -138,6 +150,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...(opts.logger ? loggerOptions(opts.logLevel ?? 'info', opts.logStream) : { logger: false }),
     ...httpServerOptions(opts),
+    ...trustProxyOption(opts.trustProxy),
     // Bodies keep their JSON types ("100" is not a number). Route and query parameters arrive as
     // text too, so declare them as strings (with a pattern) and convert in the handler.
     ajv: { customOptions: { coerceTypes: false } },

@@ -15,6 +15,8 @@ describe('loadConfig', () => {
       loginRateLimit: undefined,
       mapTileUrl: undefined,
       maxOnlineHours: undefined,
+      trackLinkTtlHours: undefined,
+      trustProxy: undefined,
       logLevel: 'warn',
       headersTimeoutMs: undefined,
       requestTimeoutMs: undefined,
@@ -36,6 +38,8 @@ describe('loadConfig', () => {
       LOGIN_RATE_LIMIT: '5',
       MAP_TILE_URL: 'http://localhost:8091/api/maps/tiles/{z}/{x}/{y}.png',
       MAX_ONLINE_HOURS: '8',
+      TRACK_LINK_TTL_HOURS: '48',
+      TRUST_PROXY: '127.0.0.1',
       LOG_LEVEL: 'info',
       HEADERS_TIMEOUT_MS: '5000',
       REQUEST_TIMEOUT_MS: '60000',
@@ -54,6 +58,8 @@ describe('loadConfig', () => {
       loginRateLimit: 5,
       mapTileUrl: 'http://localhost:8091/api/maps/tiles/{z}/{x}/{y}.png',
       maxOnlineHours: 8,
+      trackLinkTtlHours: 48,
+      trustProxy: ['127.0.0.1'],
       logLevel: 'info',
       headersTimeoutMs: 5000,
       requestTimeoutMs: 60000,
@@ -76,7 +82,31 @@ describe('loadConfig', () => {
     ['JSON_BODY_TIMEOUT_MS', '-5'],
     ['MAP_TILE_URL', 'https://tiles.example.co/{z}/{x}.png'],
     ['MAP_TILE_URL', 'file:///tiles/{z}/{x}/{y}.png'],
+    ['TRACK_LINK_TTL_HOURS', '0'],
+    ['TRACK_LINK_TTL_HOURS', '1.5'],
+    ['TRUST_PROXY', 'sí'],
+    ['TRUST_PROXY', 'localhost'],
+    ['TRUST_PROXY', '10.0.0.1,'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '::1/129'],
+    ['TRUST_PROXY', '10.0.0.0/255.0.0'],
+    ['TRUST_PROXY', '-1'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['true', true],
+    ['FALSE', false],
+    ['0', 0],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' loopback, 10.0.0.0/8 ,fd00::/8', ['loopback', '10.0.0.0/8', 'fd00::/8']],
+    [
+      '192.168.0.0/255.255.0.0,::1,linklocal,uniquelocal',
+      ['192.168.0.0/255.255.0.0', '::1', 'linklocal', 'uniquelocal'],
+    ],
+  ])('reads TRUST_PROXY=%s', (value, trustProxy) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
 });

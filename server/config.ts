@@ -1,3 +1,6 @@
+import { isIP } from 'node:net';
+import type { TrustProxy } from './http';
+
 /** Settings of the stand-in service, read from the environment. */
 export interface ServerConfig {
   port: number;
@@ -11,6 +14,8 @@ export interface ServerConfig {
   loginRateLimit?: number;
   mapTileUrl?: string;
   maxOnlineHours?: number;
+  trackLinkTtlHours?: number;
+  trustProxy?: TrustProxy;
   logLevel: string;
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
@@ -48,6 +53,41 @@ function tileTemplate(env: NodeJS.ProcessEnv): string | undefined {
   return raw;
 }
 
+/** Names of address ranges that a trusted-proxy list may use besides addresses and CIDR ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, an address/prefix (or IPv4 address/netmask), or one of the named ranges. */
+function isProxyRange(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const slash = entry.indexOf('/');
+  const address = slash < 0 ? entry : entry.slice(0, slash);
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (slash < 0) return true;
+  const range = entry.slice(slash + 1);
+  if (/^\d{1,3}$/.test(range)) return Number(range) <= (family === 4 ? 32 : 128);
+  return family === 4 && isIP(range) === 4;
+}
+
+/**
+ * TRUST_PROXY: whether the X-Forwarded-* headers are believed. "true" or "false", a hop count
+ * (the nearest proxies that many hops deep), or a comma-separated list of the proxies' addresses
+ * and CIDR ranges.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy | undefined {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined) return undefined;
+  const word = raw.toLowerCase();
+  if (word === 'true') return true;
+  if (word === 'false') return false;
+  if (/^\d{1,3}$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.every(isProxyRange)) return entries;
+  throw new Error(
+    `TRUST_PROXY debe ser true, false, un número de saltos o una lista de direcciones IP o rangos CIDR separados por comas (recibido "${raw}")`,
+  );
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = positiveInt(env, 'PORT') ?? 8080;
   if (port > 65535) throw new Error(`PORT fuera de rango (recibido ${port})`);
@@ -68,6 +108,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginRateLimit: positiveInt(env, 'LOGIN_RATE_LIMIT'),
     mapTileUrl: tileTemplate(env),
     maxOnlineHours: positiveInt(env, 'MAX_ONLINE_HOURS'),
+    trackLinkTtlHours: positiveInt(env, 'TRACK_LINK_TTL_HOURS'),
+    // Off unless set: forwarded headers are then ignored, whoever sends them.
+    trustProxy: trustProxy(env),
     // Faults and refusals only, so that the start-up line stands alone; 'info' logs every request.
     logLevel,
     // Connection time limits; unset ones take the defaults of server/http.ts.

@@ -3,10 +3,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FORM_COOKIE, SESSION_COOKIE } from './admin/rules';
+import { loadConfig } from './config';
 import { DEMO_CLIENT_EMAIL } from './db/seed';
-import { redactUrl } from './http';
+import { redactUrl, trustProxyOption, type TrustProxy } from './http';
 import { newSessionToken } from './security';
 import {
   bearer,
@@ -570,6 +572,15 @@ describe('serving the app', () => {
     expect(plain.rawPayload).toEqual(files[file]);
   });
 
+  it.each(['/app/', '/app/assets/index-3f9a1c.js'])(
+    'lets only pages of the service frame %s',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    },
+  );
+
   it('leaves images alone and caches hashed ones for a year', async () => {
     const res = await app.inject({
       method: 'GET',
@@ -654,5 +665,126 @@ describe('serving the app', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.headers['content-length']).toBe(String(photo.length));
     expect(res.rawPayload).toEqual(photo);
+  });
+});
+
+describe('behind a proxy', () => {
+  /** A browser at https://panel.test whose requests the proxy forwards as plain http. */
+  const PUBLIC = 'https://panel.test';
+  const forwarded = (host: string) => ({
+    host,
+    'x-forwarded-proto': 'https',
+    'x-forwarded-host': 'panel.test',
+  });
+
+  /** The Set-Cookie values of a reply, by cookie name. */
+  const cookies = (res: { headers: Record<string, unknown> }) => {
+    const raw = res.headers['set-cookie'];
+    const list = (Array.isArray(raw) ? raw : raw ? [raw] : []) as string[];
+    return new Map(list.map((c) => [c.slice(0, c.indexOf('=')), c]));
+  };
+
+  it.each<[string, TrustProxy | undefined, Record<string, string>, boolean]>([
+    ['no setting: the forwarded headers change nothing', undefined, forwarded('panel.test'), false],
+    ['TRUST_PROXY=false', false, forwarded('panel.test'), false],
+    ['TRUST_PROXY=0', 0, forwarded('panel.test'), false],
+    ['a proxy at another address', ['10.0.0.1'], forwarded('panel.test'), false],
+    ['TRUST_PROXY=true', true, forwarded('127.0.0.1:8080'), true],
+    ['one hop', 1, forwarded('127.0.0.1:8080'), true],
+    ["the proxy's address", ['loopback'], forwarded('127.0.0.1:8080'), true],
+  ])('%s', async (_case, trustProxy, headers, trusted) => {
+    const { app, close } = await startTestApp({ trustProxy });
+    try {
+      const expectSecure = (setCookie: string | undefined) =>
+        trusted ? expect(setCookie).toMatch(/; Secure$/) : expect(setCookie).not.toMatch(/Secure/);
+
+      // The panel: its sign-in form, then the form posted from the page at the public address.
+      const form = await app.inject({ method: 'GET', url: '/', headers });
+      const formCookie = cookies(form).get(FORM_COOKIE)!;
+      expectSecure(formCookie);
+      const login = await app.inject({
+        method: 'POST',
+        url: '/panel/login',
+        headers: {
+          ...headers,
+          origin: PUBLIC,
+          'sec-fetch-site': 'same-origin',
+          cookie: formCookie.split(';')[0],
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        payload: new URLSearchParams({
+          email: 'admin@qevruta.test',
+          password: DEMO_PASSWORD,
+          formToken: /name="formToken" value="([^"]+)"/.exec(form.body)![1],
+        }).toString(),
+      });
+      expect(login.statusCode).toBe(trusted ? 303 : 403);
+      if (trusted) expectSecure(cookies(login).get(SESSION_COOKIE));
+
+      // The tracking links handed out.
+      const token = await signIn(app, DEMO_CLIENT_EMAIL);
+      const orderId = String(
+        (app.db.prepare("SELECT id FROM orders WHERE code = 'QEV-1003'").get() as { id: number })
+          .id,
+      );
+      const origin = trusted ? PUBLIC : `http://${headers.host}`;
+      const link = await app.inject({
+        method: 'GET',
+        url: `/api/orders/${orderId}/track-link`,
+        headers: { ...headers, ...bearer(token) },
+      });
+      const page: string = link.json().publicPage;
+      expect(page.slice(0, page.lastIndexOf('/'))).toBe(`${origin}/track`);
+      const shared = await app.inject({
+        method: 'POST',
+        url: `/api/safety/share-track/${orderId}`,
+        headers: { ...headers, ...bearer(token) },
+        payload: {},
+      });
+      expect(shared.json().trackUrl).toBe(link.json().publicPage);
+    } finally {
+      await close();
+    }
+  });
+
+  it('builds a service for every TRUST_PROXY value the settings accept', async () => {
+    for (const value of ['true', 'false', '3', 'loopback, 10.0.0.0/8, fd00::/8, ::1']) {
+      const app = Fastify(trustProxyOption(loadConfig({ TRUST_PROXY: value }).trustProxy));
+      await app.ready();
+      await app.close();
+    }
+  });
+});
+
+describe('framing', () => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+  beforeAll(async () => {
+    ({ app, close } = await startTestApp());
+  });
+  afterAll(() => close());
+
+  const trackPage = async () => {
+    const token = await signIn(app, DEMO_CLIENT_EMAIL);
+    const { id } = app.db.prepare("SELECT id FROM orders WHERE code = 'QEV-1003'").get() as {
+      id: number;
+    };
+    const link = await app.inject({
+      method: 'GET',
+      url: `/api/orders/${id}/track-link`,
+      headers: bearer(token),
+    });
+    return new URL(link.json<{ publicPage: string }>().publicPage).pathname;
+  };
+
+  it.each([
+    ['the panel', async () => '/', "frame-ancestors 'self'", 'SAMEORIGIN'],
+    ['the app before it is built', async () => '/app/', "frame-ancestors 'self'", 'SAMEORIGIN'],
+    ['the tracking page', trackPage, "frame-ancestors 'none'", 'DENY'],
+  ])('%s says who may frame it', async (_page, url, directive, xFrameOptions) => {
+    const res = await app.inject({ method: 'GET', url: await url() });
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['content-security-policy']).toContain(directive);
+    expect(res.headers['x-frame-options']).toBe(xFrameOptions);
   });
 });

@@ -1,5 +1,6 @@
-// The service's HTTP layer: refusals made before a route is found, connection time limits, what
-// request logs may contain, reply compression and the cache headers of the served app.
+// The service's HTTP layer: refusals made before a route is found, connection time limits, the
+// trusted proxies and the address the service is reached at, what request logs may contain, reply
+// compression, framing protection and the cache headers of the served app.
 import { STATUS_CODES, type ServerOptions } from 'node:http';
 import { relative, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -184,6 +185,33 @@ export function installRequestChecks(app: FastifyInstance): void {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Proxies and the public address
+
+/**
+ * Which proxies in front of the service are believed about the client's scheme, host and
+ * address (X-Forwarded-Proto, -Host and -For): all or none, the nearest so many hops, or those at
+ * the listed addresses and CIDR ranges.
+ */
+export type TrustProxy = boolean | number | string[];
+
+/** The framework's trustProxy option for the setting; undefined and 0 trust no one. */
+export function trustProxyOption(
+  setting: TrustProxy | undefined,
+): Pick<FastifyServerOptions, 'trustProxy'> {
+  if (setting === undefined || setting === false || setting === 0) return {};
+  // The framework takes a bare number for no trust at all: a hop count is the nearest hops.
+  if (typeof setting === 'number') return { trustProxy: (_address, hop) => hop < setting };
+  return { trustProxy: setting };
+}
+
+/** Whether the client reached the service over https (through a trusted proxy, as it says). */
+export const isHttps = (request: FastifyRequest): boolean => request.protocol === 'https';
+
+/** The address the client reached this service at, for origin checks and the links handed out. */
+export const publicOrigin = (request: FastifyRequest): string =>
+  `${isHttps(request) ? 'https' : 'http'}://${request.host}`;
+
+// ---------------------------------------------------------------------------------------------
 // Logging
 
 const REDACTED = '[REDACTED]';
@@ -298,6 +326,25 @@ export const compressOptions: FastifyCompressOptions = {
   globalDecompression: false,
 };
 
+/** Who may show a page in a frame: pages of this service only, or no one. */
+export type Framing = 'self' | 'none';
+
+/**
+ * The framing headers of a page: the Content-Security-Policy directive and, for browsers that
+ * know only the older header, X-Frame-Options.
+ */
+export const FRAMING: Record<Framing, { csp: string; xFrameOptions: string }> = {
+  self: { csp: "frame-ancestors 'self'", xFrameOptions: 'SAMEORIGIN' },
+  none: { csp: "frame-ancestors 'none'", xFrameOptions: 'DENY' },
+};
+
+/** Sets the framing headers on a reply that carries no other Content-Security-Policy. */
+export function setFraming(reply: FastifyReply, framing: Framing): FastifyReply {
+  return reply
+    .header('content-security-policy', FRAMING[framing].csp)
+    .header('x-frame-options', FRAMING[framing].xFrameOptions);
+}
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Cache-Control of a file of the built app: hashed assets for a year, the rest re-checked. */
@@ -305,9 +352,13 @@ function appCacheControl(relativePath: string): string {
   return relativePath.split(sep)[0] === 'assets' ? IMMUTABLE : 'no-cache';
 }
 
-/** The static plugin's hook that sets the cache header of each app file it serves. */
+/**
+ * The static plugin's hook for each app file it serves: its cache header, and framing by this
+ * service's own pages only.
+ */
 export function appCacheHeaders(appDir: string) {
   return (reply: FastifyReply, path: string): void => {
     reply.header('cache-control', appCacheControl(relative(appDir, path)));
+    setFraming(reply, 'self');
   };
 }

@@ -15,6 +15,8 @@ const app = await buildApp({
   loginRateLimit: config.loginRateLimit,
   mapTileUrl: config.mapTileUrl,
   maxOnlineHours: config.maxOnlineHours,
+  trackLinkTtlHours: config.trackLinkTtlHours,
+  trustProxy: config.trustProxy,
   logger: true,
   logLevel: config.logLevel,
   headersTimeoutMs: config.headersTimeoutMs,

@@ -8,6 +8,7 @@ import type { UserRow } from '../auth/repo';
 import { WRONG_CREDENTIALS } from '../auth/routes';
 import { isAdministrative } from '../auth/rules';
 import { HttpError, TOO_MANY_ATTEMPTS, badRequest } from '../errors';
+import { FRAMING, isHttps, publicOrigin } from '../http';
 import { RequestObject, noQuery } from '../schema_parts';
 import { decoyHash, newSessionToken, verifyPassword } from '../security';
 import { checkReleaseFields, MAX_CHANGELOG, type ReleaseFields } from '../releases/rules';
@@ -50,14 +51,11 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
     .header('referrer-policy', 'same-origin')
     .header(
       'content-security-policy',
-      "default-src 'self'; frame-ancestors 'self'; form-action 'self'; base-uri 'none'; object-src 'none'",
+      `default-src 'self'; ${FRAMING.self.csp}; form-action 'self'; base-uri 'none'; object-src 'none'`,
     )
+    .header('x-frame-options', FRAMING.self.xFrameOptions)
     .send(html);
 }
-
-const isHttps = (request: FastifyRequest) => request.protocol === 'https';
-const ownOrigin = (request: FastifyRequest) =>
-  `${request.protocol}://${request.headers.host ?? ''}`;
 
 const loginBody = RequestObject({
   email: Type.String({ maxLength: 320 }),
@@ -104,7 +102,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Every form post must come from the panel's own pages.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'POST' && !sameOriginPost(request.headers, ownOrigin(request))) {
+    if (request.method === 'POST' && !sameOriginPost(request.headers, publicOrigin(request))) {
       return sendPage(reply, 403, refusedPage(CROSS_SITE_REFUSED));
     }
   });

@@ -385,14 +385,48 @@ export class OrderDetailRepo {
     return row?.order_id;
   }
 
-  /** The courier's newest position report that carries an accuracy. */
-  lastPosition(courierId: number): LastPosition | undefined {
+  /** When the order first reached one of `statuses`, by its history; undefined when it never did. */
+  firstReachedAt(orderId: number, statuses: readonly string[]): string | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT created_at FROM order_events
+          WHERE order_id = ? AND status IN (${statuses.map(() => '?').join(', ')})
+          ORDER BY id LIMIT 1`,
+      )
+      .get(orderId, ...statuses) as { created_at: string } | undefined;
+    return row?.created_at;
+  }
+
+  /**
+   * The newest position report with an accuracy that the order's tracking may show: one the
+   * courier tagged with the order, or, when `liveSince` is given, one the courier made from then
+   * on while online (the live position, whatever order it was tagged with).
+   */
+  trackedPosition(
+    orderId: number,
+    courierId: number,
+    liveSince: string | null,
+  ): LastPosition | undefined {
+    if (liveSince === null) {
+      return this.db
+        .prepare(
+          `SELECT lat, lng, accuracy, created_at FROM courier_locations
+            WHERE order_id = ? AND courier_id = ? AND accuracy IS NOT NULL
+            ORDER BY id DESC LIMIT 1`,
+        )
+        .get(orderId, courierId) as LastPosition | undefined;
+    }
     return this.db
       .prepare(
-        `SELECT lat, lng, accuracy, created_at FROM courier_locations
-          WHERE courier_id = ? AND accuracy IS NOT NULL ORDER BY id DESC LIMIT 1`,
+        `SELECT l.lat, l.lng, l.accuracy, l.created_at FROM courier_locations l
+          WHERE l.courier_id = @courier AND l.accuracy IS NOT NULL
+            AND (l.order_id = @order OR (l.created_at >= @since AND EXISTS (
+                  SELECT 1 FROM courier_availability_sessions s
+                   WHERE s.courier_id = l.courier_id AND s.started_at <= l.created_at
+                     AND (s.ended_at IS NULL OR s.ended_at >= l.created_at))))
+          ORDER BY l.id DESC LIMIT 1`,
       )
-      .get(courierId) as LastPosition | undefined;
+      .get({ courier: courierId, order: orderId, since: liveSince }) as LastPosition | undefined;
   }
 
   setOrderExtras(orderId: number, extras: Partial<Record<keyof OrderExtrasRow, unknown>>): void {

@@ -552,8 +552,66 @@ describe('purchase reports by status', () => {
   });
 });
 
+const HOUR = 60 * 60 * 1000;
+const ago = (hours: number) => new Date(Date.now() - hours * HOUR).toISOString();
+
+/** A new order of the demo client carried by the demo courier, with one history event. */
+function courierOrder(status: string, eventAt: string | null, createdAt = ago(24 * 30)) {
+  const order = app.orders.insertOrder({
+    client_id: app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)!.id,
+    courier_id: app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id,
+    status,
+    pickup_address: 'A',
+    pickup_lat: 4.6,
+    pickup_lng: -74.1,
+    dropoff_address: 'B',
+    dropoff_lat: 4.7,
+    dropoff_lng: -74,
+    pricing_model: 'CALCULATED',
+    total_fare_cents: 100,
+    client_proposed_fare_cents: null,
+    courier_earning_cents: 80,
+    payment_method: 'CASH',
+    payment_status: 'PENDING',
+    distance_km: null,
+    createdAt,
+  });
+  if (eventAt !== null) {
+    app.db
+      .prepare(
+        'INSERT INTO order_events (order_id, status, note, actor_id, created_at) VALUES (?, ?, NULL, NULL, ?)',
+      )
+      .run(order.id, status, eventAt);
+  }
+  return order;
+}
+
 describe('the public tracking page', () => {
   freshServicePerGroup();
+
+  const courierId = () => app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id;
+  /** A position report of the demo courier, at a chosen time, tagged with an order or not. */
+  const report = (
+    at: Date,
+    lat: number,
+    lng: number,
+    code: string | null,
+    accuracy: number | null = 8,
+  ) =>
+    app.db
+      .prepare(
+        'INSERT INTO courier_locations (courier_id, order_id, lat, lng, accuracy, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(courierId(), code && idOf(code), lat, lng, accuracy, at.toISOString());
+  const tokenOf = async (code: string) => {
+    const link = (await get(`/api/orders/${idOf(code)}/track-link`, client)).json();
+    return new URL(link.publicPage).pathname.split('/').pop()!;
+  };
+  /** A clock from a minute after the demo orders were made, a second further at each tick. */
+  const clock = () => {
+    let t = Date.now() + 60_000;
+    return () => new Date((t += 1000));
+  };
 
   it('shows code, status and the last accurate position under a random token, and no personal data', async () => {
     const link = (await get(`/api/orders/${idOf(ASSIGNED)}/track-link`, client)).json();
@@ -564,12 +622,9 @@ describe('the public tracking page', () => {
       link.publicPage,
     );
 
-    const courierId = app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id;
-    const report = app.db.prepare(
-      'INSERT INTO courier_locations (courier_id, order_id, lat, lng, accuracy, created_at) VALUES (?, NULL, ?, ?, ?, ?)',
-    );
-    report.run(courierId, 4.61234, -74.08765, 8, '2026-01-01T10:00:00.000Z');
-    report.run(courierId, 4.71, -74.07, null, '2026-01-01T10:01:00.000Z');
+    const tick = clock();
+    report(tick(), 4.61234, -74.08765, ASSIGNED);
+    report(tick(), 4.71, -74.07, ASSIGNED, null);
 
     const page = await get(`/track/${token}`);
     expect(page.statusCode).toBe(200);
@@ -581,5 +636,115 @@ describe('the public tracking page', () => {
       expect(page.body).not.toContain(personal);
     }
     expect((await get(`/track/${'x'.repeat(43)}`)).statusCode).toBe(404);
+  });
+
+  it("follows the order's own reports and the courier's position while online, nothing else", async () => {
+    const tick = clock();
+    // Assigned from now on: the courier's earlier reports belong to other work.
+    const own = courierOrder('ASSIGNED', tick().toISOString()).code;
+    const token = await tokenOf(own);
+    const page = async () => (await get(`/track/${token}`)).body;
+    app.couriers.setAvailability(courierId(), false, tick());
+    const before = await page();
+    expect(before).toContain('aún no ha reportado');
+
+    // Offline: neither an untagged report nor one tagged with another order is shown.
+    report(tick(), 4.1, -74.1, null);
+    report(tick(), 4.2, -74.2, ASSIGNED);
+    expect(await page()).toBe(before);
+
+    // Online: the courier's newest report is the live position, whatever it is tagged with.
+    app.couriers.setAvailability(courierId(), true, tick());
+    report(tick(), 4.3, -74.3, null);
+    expect(await page()).toContain('4.30000, -74.30000');
+    report(tick(), 4.4, -74.4, ASSIGNED);
+    expect(await page()).toContain('4.40000, -74.40000');
+
+    // Offline again: what is shown stays as it was.
+    app.couriers.setAvailability(courierId(), false, tick());
+    const offline = await page();
+    expect(offline).toContain('4.40000, -74.40000');
+    report(tick(), 4.5, -74.5, null);
+    report(tick(), 4.6, -74.6, ASSIGNED);
+    expect(await page()).toBe(offline);
+
+    // A report tagged with this order is its own.
+    report(tick(), 4.7, -74.7, own);
+    expect(await page()).toContain('4.70000, -74.70000');
+  });
+
+  it('shows the status only once the order is delivered, wherever the courier goes', async () => {
+    const token = await tokenOf(PICKED_UP);
+    const tick = clock();
+    app.couriers.setAvailability(courierId(), true, tick());
+    report(tick(), 4.65, -74.05, PICKED_UP);
+    expect((await get(`/track/${token}`)).body).toContain('4.65000, -74.05000');
+
+    const podPhotoUrl = await upload(courier, 'pod');
+    const url = `/api/orders/${idOf(PICKED_UP)}/transition`;
+    expect((await post(url, courier, { status: 'EN_ROUTE_DROPOFF' })).statusCode).toBe(200);
+    expect((await post(url, courier, { status: 'DELIVERED', podPhotoUrl })).statusCode).toBe(200);
+
+    const delivered = await get(`/track/${token}`);
+    expect(delivered.statusCode).toBe(200);
+    expect(delivered.body).toContain('DELIVERED');
+    expect(delivered.body).toContain('Servicio finalizado');
+    expect(delivered.body).not.toMatch(/posición|4\.65/);
+
+    report(tick(), 4.8, -74.8, PICKED_UP);
+    report(tick(), 4.81, -74.81, null);
+    app.couriers.setAvailability(courierId(), false, tick());
+    report(tick(), 4.82, -74.82, null);
+    expect((await get(`/track/${token}`)).body).toBe(delivered.body);
+  });
+});
+
+describe('how long a tracking link answers', () => {
+  /** A link to an order in `status` that reached it at `endedAt`, last updated at `updatedAt`. */
+  function linkTo(status: string, end: { endedAt?: string; updatedAt: string }): string {
+    const order = courierOrder(status, end.endedAt ?? null);
+    app.db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(end.updatedAt, order.id);
+    return `/track/${app.orderDetail.trackToken(order.id, order.client_id)}`;
+  }
+
+  const unknown = async () => {
+    const res = await get(`/track/${'y'.repeat(43)}`);
+    return { status: res.statusCode, body: res.json() };
+  };
+  const answer = async (url: string) => {
+    const res = await get(url);
+    return res.statusCode === 200 ? { status: 200 } : { status: res.statusCode, body: res.json() };
+  };
+
+  describe('by default, a day after the order ends', () => {
+    freshServicePerGroup();
+
+    it.each([
+      ['a running order, however old', true, 'PICKED_UP', { updatedAt: ago(24 * 30) }],
+      ['delivered 23 hours ago', true, 'DELIVERED', { endedAt: ago(23), updatedAt: ago(1) }],
+      // A tip after delivery moves the update time, not the end.
+      ['delivered 25 hours ago', false, 'DELIVERED', { endedAt: ago(25), updatedAt: ago(1) }],
+      ['cancelled 23 hours ago, by its last update', true, 'CANCELLED', { updatedAt: ago(23) }],
+      ['cancelled 25 hours ago, by its last update', false, 'CANCELLED', { updatedAt: ago(25) }],
+    ])('%s: the link answers = %s', async (_case, answers, status, end) => {
+      const res = await answer(linkTo(status, end));
+      expect(res).toEqual(answers ? { status: 200 } : await unknown());
+    });
+  });
+
+  describe('with its own time', () => {
+    beforeAll(async () => {
+      ({ app, close } = await startTestApp({ trackLinkTtlHours: 2 }));
+    });
+    afterAll(() => close());
+
+    it('answers for TRACK_LINK_TTL_HOURS after the order ends', async () => {
+      expect(await answer(linkTo('DELIVERED', { endedAt: ago(1), updatedAt: ago(1) }))).toEqual({
+        status: 200,
+      });
+      expect(await answer(linkTo('DELIVERED', { endedAt: ago(3), updatedAt: ago(3) }))).toEqual(
+        await unknown(),
+      );
+    });
   });
 });

@@ -4,8 +4,17 @@ import type { UserRow } from '../auth/repo';
 import { toCents, fromCentsOrNull } from '../db/money';
 import { badRequest, forbidden, HttpError } from '../errors';
 import { orderForParty, sessionUser, signedIn } from '../guards';
+import { publicOrigin, setFraming } from '../http';
 import type { OrderView } from '../orders/repo';
-import { isCourierStep, needsProofOfDelivery, nextCourierStep } from '../orders/rules';
+import {
+  COURIER_ACTIVE_STATUSES,
+  isCourierStep,
+  isOrderEnded,
+  needsProofOfDelivery,
+  nextCourierStep,
+  ORDER_ENDED_STATUSES,
+  ORDER_STATUS,
+} from '../orders/rules';
 import { receiptPdf } from './receipt';
 import {
   COURIER_SHARE,
@@ -21,6 +30,7 @@ import {
   TIP_TOO_EARLY,
   tipBalanceShort,
   trackingPage,
+  trackLinkExpired,
   uploadNameOf,
 } from './rules';
 import {
@@ -62,11 +72,8 @@ function orderForCourier(request: FastifyRequest, id: string): { order: OrderVie
   return { order, user };
 }
 
-/** The address this service is reached at, for the links it hands out. */
-export const publicOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
-
 const orderDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { orderDetail, orders, uploads, wallets } = app;
+  const { orderDetail, orders, uploads, wallets, settings } = app;
 
   /** Checks that an address is a file this service stored for `ownerId` under `purpose`. */
   const ownUpload = (address: string, ownerId: number, purposes: readonly string[]) => {
@@ -89,13 +96,31 @@ const orderDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
     brand: { name: 'QEV RUTA', receiptsEnabled: true },
   }));
 
-  // The public tracking page of a shared link: code, status and the courier's last position.
+  // The public tracking page of a shared link: code, status and, while the order runs, where its
+  // courier is. Once the order has ended it shows the status only, and after the link's time it
+  // answers as for an unknown link.
   app.get('/track/:token', { schema: trackPageSchema }, async (request, reply) => {
     const orderId = orderDetail.orderForToken(request.params.token);
     const order = orderId === undefined ? undefined : orders.findOrder(orderId);
     if (!order) throw new HttpError(404, TRACK_NOT_FOUND);
-    const last = order.courier_id === null ? undefined : orderDetail.lastPosition(order.courier_id);
-    return reply
+    const ended = isOrderEnded(order.status);
+    if (ended) {
+      const endedAt =
+        orderDetail.firstReachedAt(order.id, ORDER_ENDED_STATUSES) ?? order.updated_at;
+      if (trackLinkExpired(endedAt, settings.trackLinkTtlHours)) {
+        throw new HttpError(404, TRACK_NOT_FOUND);
+      }
+    }
+    // The courier's live position counts from the assignment on, while the order is in hand.
+    const live = (COURIER_ACTIVE_STATUSES as readonly string[]).includes(order.status);
+    const liveSince = live
+      ? (orderDetail.firstReachedAt(order.id, [ORDER_STATUS.ASSIGNED]) ?? order.created_at)
+      : null;
+    const position =
+      ended || order.courier_id === null
+        ? undefined
+        : orderDetail.trackedPosition(order.id, order.courier_id, liveSince);
+    return setFraming(reply, 'none')
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
@@ -103,7 +128,10 @@ const orderDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
         trackingPage({
           code: order.code,
           status: order.status,
-          position: last ? { lat: last.lat, lng: last.lng, at: last.created_at } : null,
+          ended,
+          position: position
+            ? { lat: position.lat, lng: position.lng, at: position.created_at }
+            : null,
         }),
       );
   });

@@ -41,7 +41,7 @@ describe('split shares', () => {
 
 describe('the tracking page', () => {
   it('escapes what it shows', () => {
-    const page = trackingPage({ code: '<b>QEV</b>', status: 'A"B', position: null });
+    const page = trackingPage({ code: '<b>QEV</b>', status: 'A"B', ended: false, position: null });
     expect(page).not.toContain('<b>QEV');
     expect(page).toContain('&#60;b&#62;QEV');
     expect(page).toContain('A&#34;B');

@@ -157,19 +157,34 @@ export function uploadNameOf(address: string): string | null {
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/** Hours a tracking link keeps answering once its order has ended, unless set otherwise. */
+export const DEFAULT_TRACK_LINK_TTL_HOURS = 24;
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Whether the tracking link of an order that ended at `endedAt` no longer answers. */
+export function trackLinkExpired(endedAt: string, ttlHours: number, now = new Date()): boolean {
+  const ended = Date.parse(endedAt);
+  // A time that cannot be read is no reason to keep the link open.
+  return Number.isNaN(ended) || now.getTime() >= ended + ttlHours * HOUR_MS;
+}
+
 /**
- * The public tracking page: the order's code, status and the courier's last reported position.
- * It names no person and shows no address or phone.
+ * The public tracking page: the order's code and status, and while the order runs the courier's
+ * last reported position; an order that has ended shows its status only. It names no person and
+ * shows no address or phone.
  */
 export function trackingPage(view: {
   code: string;
   status: string;
+  ended: boolean;
   position: { lat: number; lng: number; at: string } | null;
 }): string {
-  const position = view.position
-    ? `<p>Última posición del mensajero: <strong>${view.position.lat.toFixed(5)}, ${view.position.lng.toFixed(5)}</strong></p>
+  const position = view.ended
+    ? '<p>Servicio finalizado</p>'
+    : view.position
+      ? `<p>Última posición del mensajero: <strong>${view.position.lat.toFixed(5)}, ${view.position.lng.toFixed(5)}</strong></p>
 <p class="muted">Reportada ${escapeHtml(view.position.at)}</p>`
-    : '<p class="muted">El mensajero aún no ha reportado su posición.</p>';
+      : '<p class="muted">El mensajero aún no ha reportado su posición.</p>';
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex"><title>Seguimiento ${escapeHtml(view.code)}</title>

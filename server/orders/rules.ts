@@ -13,6 +13,8 @@ export const ORDER_STATUS = {
   PICKED_UP: 'PICKED_UP',
   EN_ROUTE_DROPOFF: 'EN_ROUTE_DROPOFF',
   DELIVERED: 'DELIVERED',
+  /** Called off before delivery. */
+  CANCELLED: 'CANCELLED',
 } as const;
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
 
@@ -58,6 +60,12 @@ export const COURIER_ACTIVE_STATUSES: readonly OrderStatus[] = [
   S.PICKED_UP,
   S.EN_ROUTE_DROPOFF,
 ];
+
+/** Statuses that end an order: nothing happens to it any more. */
+export const ORDER_ENDED_STATUSES: readonly OrderStatus[] = [S.DELIVERED, S.CANCELLED];
+
+export const isOrderEnded = (status: string): boolean =>
+  (ORDER_ENDED_STATUSES as readonly string[]).includes(status);
 
 export function orderRecord(order: OrderView): OrderRecord {
   return {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { orderForParty, sessionUser, signedIn } from '../guards';
-import { publicOrigin } from '../order_detail/routes';
+import { publicOrigin } from '../http';
 import type { AlertContact } from './alerts_repo';
 import { emergencySchema, shareTrackSchema } from './alerts_schemas';
 

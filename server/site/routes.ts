@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { setFraming } from '../http';
 import { noQuery } from '../schema_parts';
 
 export const APP_NOT_BUILT_PAGE = `<!doctype html>
@@ -22,7 +23,7 @@ const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   if (!app.settings.appBuilt) {
     app.get('/app/*', plain, async (_request, reply) =>
-      reply.code(404).type('text/html; charset=utf-8').send(APP_NOT_BUILT_PAGE),
+      setFraming(reply.code(404).type('text/html; charset=utf-8'), 'self').send(APP_NOT_BUILT_PAGE),
     );
   }
 };
