@@ -499,6 +499,10 @@ describe('request log', () => {
     [`/t?v=%${SESSION.charCodeAt(0).toString(16)}${SESSION.slice(1)}`, '/t?v=[REDACTED]'],
     [`/t?foto=/uploads/${FILE}.jpg`, '/t?foto=[REDACTED]'],
     [`/t?p=${FILE.toUpperCase()}`, '/t?p=[REDACTED]'],
+    // So is one that is a segment of the path: a tracking link, an upload's address.
+    [`/track/${SESSION}`, '/track/[REDACTED]'],
+    [`/uploads/${FILE}.jpg?download=1`, '/uploads/[REDACTED]?download=1'],
+    ['/api/orders/123/bids/45/accept', '/api/orders/123/bids/45/accept'],
     // Ids, numbers, codes and texts are not tokens.
     [
       '/t?orderId=123456789012345678901234567890123456789012345&codigo=QEV-1001&pagina=2',

@@ -239,13 +239,22 @@ function decoded(raw: string): string {
   }
 }
 
+/** The path of a request address with every segment that looks like one of our tokens hidden. */
+function redactPath(path: string): string {
+  return path
+    .split('/')
+    .map((segment) => (looksLikeToken(decoded(segment)) ? REDACTED : segment))
+    .join('/');
+}
+
 /**
- * The request address as it may be logged: the values of credential-like query keys, and every
- * query key or value that looks like one of the service's tokens, hidden.
+ * The request address as it may be logged: path segments that look like one of the service's
+ * tokens (a tracking link, an upload's name), the values of credential-like query keys, and every
+ * query key or value that looks like one of its tokens, hidden.
  */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
+  if (q < 0) return redactPath(url);
   const pairs = url
     .slice(q + 1)
     .split('&')
@@ -258,7 +267,7 @@ export function redactUrl(url: string): string {
       const secret = CREDENTIAL_KEY.test(decoded(key)) || looksLikeToken(decoded(value));
       return `${shownKey}=${secret ? REDACTED : value}`;
     });
-  return `${url.slice(0, q + 1)}${pairs.join('&')}`;
+  return `${redactPath(url.slice(0, q))}?${pairs.join('&')}`;
 }
 
 /** Keys never written, wherever a log line would carry them (headers, bodies, errors). */
