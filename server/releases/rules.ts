@@ -18,6 +18,8 @@ export interface VersionReply {
   versionName: string | null;
   changelog: string | null;
   downloadPath: string;
+  /** SHA-256 of the package at downloadPath (lower-case hex), for checking the download. */
+  sha256: string | null;
 }
 
 /**
@@ -40,12 +42,16 @@ export function versionReply(
     versionName: latest?.version_name ?? null,
     changelog: latest?.changelog ?? null,
     downloadPath: DOWNLOAD_PATH,
+    sha256: latest?.sha256 || null,
   };
 }
 
 /** An app package is a ZIP archive: it starts with the local file header "PK\x03\x04". */
 export const looksLikeApk = (head: Buffer) =>
   head.length >= 4 && head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04;
+
+/** Entries every Android package holds at its root: the manifest and the compiled code. */
+export const APK_REQUIRED_ENTRIES = ['AndroidManifest.xml', 'classes.dex'] as const;
 
 /** The file name offered to the browser for a release. */
 export const downloadName = (release: Pick<ReleaseRow, 'version_name'>) =>

@@ -219,7 +219,7 @@ describe('malformed forms', () => {
 });
 
 describe('half-written uploads', () => {
-  it('are removed at the next start, and complete files kept', async () => {
+  it('are removed at the next start with files no row knows, and recorded files kept', async () => {
     const data = tempDataDir();
     const dir = join(data.dir, 'uploads');
     const start = () => buildApp({ dataDir: data.dir, demoPassword: DEMO_PASSWORD });
@@ -241,6 +241,8 @@ describe('half-written uploads', () => {
       writeFileSync(join(dir, '.partial-0123456789abcdef0123456789abcdef.jpg'), 'medio archivo');
       writeFileSync(join(dir, '0123456789abcdef0123456789abcdef.png.part'), 'medio archivo');
       writeFileSync(join(dir, 'fedcba9876543210fedcba9876543210.part'), 'medio archivo');
+      // A file moved into place by an upload that was stopped before its row was written.
+      writeFileSync(join(dir, '00112233445566778899aabbccddeeff.jpg'), 'archivo sin fila');
       const restarted = await start();
       try {
         expect(readdirSync(dir)).toEqual([stored]);
