@@ -34,8 +34,8 @@ const SEARCHING = 'QEV-1004';
 
 const get = (url: string, token?: string) =>
   app.inject({ method: 'GET', url, headers: token ? bearer(token) : {} });
-const post = (url: string, token: string, payload: object = {}) =>
-  app.inject({ method: 'POST', url, headers: bearer(token), payload });
+const post = (url: string, token: string, payload: object = {}, headers = {}) =>
+  app.inject({ method: 'POST', url, headers: { ...bearer(token), ...headers }, payload });
 
 const orderOf = async (code: string, token = client) => {
   const res = await get(`/api/orders/${idOf(code)}`, token);
@@ -187,6 +187,7 @@ describe('moving an order', () => {
     const before = await balance(courier);
     const clientsPhoto = await upload(client, 'pod');
     const chatPhoto = await upload(courier, 'chat');
+    const ownPhoto = await upload(courier, 'pod');
     const refused: [object, string][] = [
       [{}, 'Para entregar se necesita foto o firma de entrega'],
       [
@@ -199,6 +200,15 @@ describe('moving an order', () => {
       ],
       [{ podPhotoUrl: clientsPhoto }, 'La foto de entrega no es un archivo subido por ti'],
       [{ podPhotoUrl: chatPhoto }, 'La foto de entrega no es un archivo subido por ti'],
+      // The courier's own file name on another host, or protocol-relative.
+      [
+        { podPhotoUrl: 'https://elsewhere.example' + ownPhoto },
+        'La foto de entrega no es un archivo subido por ti',
+      ],
+      [
+        { podPhotoUrl: '//elsewhere.example' + ownPhoto },
+        'La foto de entrega no es un archivo subido por ti',
+      ],
       [
         { podSignatureUrl: '/uploads/' + 'a'.repeat(32) + '.png' },
         'La firma no es un archivo subido por ti',
@@ -216,11 +226,16 @@ describe('moving an order', () => {
     expect(await balance(courier)).toBe(before);
 
     const signature = await upload(courier, 'pod_signature');
-    const res = await post(`/api/orders/${id}/transition`, courier, {
-      status: 'DELIVERED',
-      podPhotoUrl: '',
-      podSignatureUrl: 'http://127.0.0.1:8080' + signature,
-    });
+    const res = await post(
+      `/api/orders/${id}/transition`,
+      courier,
+      {
+        status: 'DELIVERED',
+        podPhotoUrl: '',
+        podSignatureUrl: 'http://127.0.0.1:8080' + signature,
+      },
+      { host: '127.0.0.1:8080' },
+    );
     expect(res.statusCode).toBe(200);
     const order = await orderOf(PICKED_UP);
     expect(order).toMatchObject({ status: 'DELIVERED', podPhotoUrl: null });
@@ -254,6 +269,25 @@ describe('the chat', () => {
       ['Foto adjunta', photo, 'Carlos Conductor'],
       ['Foto adjunta', null, 'Camila Cliente'],
     ]);
+  });
+
+  it("takes a photo only at this service's own addresses", async () => {
+    const url = `/api/orders/${idOf(ASSIGNED)}/messages`;
+    const photo = await upload(client, 'chat');
+    const message = (mediaUrl: string) => ({ body: 'Foto adjunta', mediaUrl, mediaType: 'image' });
+    const onHost = { host: 'api.qev.test' };
+    for (const foreign of [
+      'https://elsewhere.example',
+      '//elsewhere.example',
+      'http://api.qev.test.elsewhere.example',
+    ]) {
+      const res = await post(url, client, message(foreign + photo), onHost);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error).toBe('La foto del mensaje no es un archivo subido por ti');
+    }
+    expect(
+      (await post(url, client, message('http://api.qev.test' + photo), onHost)).statusCode,
+    ).toBe(200);
   });
 
   it.each([

@@ -21,6 +21,7 @@ import {
   isUploadPurpose,
   purposeAccess,
   safeExtension,
+  uploadNameAt,
 } from './rules';
 
 const MAX = 1024;
@@ -408,6 +409,28 @@ describe('upload rules', () => {
     [FILE_ACCESS.OWNER_AND_ADMINS, { id: 8, administrative: false }, 'hidden'],
   ] as const)('%s file, caller %j → %s', (access, caller, decision) => {
     expect(fileReadDecision(access, owner, caller)).toBe(decision);
+  });
+});
+
+describe('upload addresses', () => {
+  const NAME = 'a'.repeat(32) + '.png';
+  const ORIGIN = 'http://127.0.0.1:8080';
+  it.each([
+    [`/uploads/${NAME}`, NAME],
+    [`${ORIGIN}/uploads/${NAME}`, NAME],
+    [`HTTP://127.0.0.1:8080/uploads/${'b'.repeat(32)}`, 'b'.repeat(32)],
+    [`https://elsewhere.example/uploads/${NAME}`, null],
+    [`http://127.0.0.1:8080.evil.example/uploads/${NAME}`, null],
+    [`https://127.0.0.1:8080/uploads/${NAME}`, null],
+    [`//elsewhere.example/uploads/${NAME}`, null],
+    [`/uploads/${NAME}?x=1`, null],
+    [`/uploads/../${NAME}`, null],
+    [`/other/${NAME}`, null],
+    [`${ORIGIN}/api/uploads/${NAME}`, null],
+    ['javascript:alert(1)', null],
+    ['', null],
+  ])('%s names the stored file %s', (address, name) => {
+    expect(uploadNameAt(address, ORIGIN)).toBe(name);
   });
 });
 
