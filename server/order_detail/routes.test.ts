@@ -250,6 +250,7 @@ describe('the chat', () => {
   it('takes text and own chat photos from either party', async () => {
     const url = `/api/orders/${idOf(ASSIGNED)}/messages`;
     expect((await post(url, client, { body: ' Hola ' })).statusCode).toBe(200);
+    expect((await post(url, client, { body: 'Dos\r\nlíneas\n' })).statusCode).toBe(200);
     const photo = await upload(courier, 'chat');
     const res = await post(url, courier, {
       body: 'Foto adjunta',
@@ -266,6 +267,7 @@ describe('the chat', () => {
       messages.map((m) => [m.body, m.mediaUrl, (m.sender as { fullName: string }).fullName]),
     ).toEqual([
       ['Hola', null, 'Camila Cliente'],
+      ['Dos\nlíneas', null, 'Camila Cliente'],
       ['Foto adjunta', photo, 'Carlos Conductor'],
       ['Foto adjunta', null, 'Camila Cliente'],
     ]);
@@ -292,6 +294,8 @@ describe('the chat', () => {
 
   it.each([
     ['blank text', { body: '   ' }, 'El mensaje está vacío'],
+    ['only zero-width spaces', { body: '\u200b\u200b' }, 'El mensaje está vacío'],
+    ['a bidi override', { body: 'Hola \u202e' }, 'El mensaje contiene caracteres no permitidos'],
     ['too long', { body: 'x'.repeat(1001) }, 'El campo body admite como máximo 1000 caracteres'],
     ['no body', {}, 'Falta el campo body'],
     [
@@ -375,12 +379,12 @@ describe("the client's commands", () => {
     expect(noCap.json().error).toBe('Este pedido no incluye compra');
   });
 
-  it('takes positive tips only, from the client only', async () => {
+  it('takes tips of at least a peso only, from the client only', async () => {
     const url = `/api/orders/${idOf(PICKED_UP)}/tip`;
-    for (const amount of [0, -5]) {
+    for (const amount of [0, -5, 1e-320, 0.5]) {
       const res = await post(url, client, { amount });
       expect(res.statusCode).toBe(400);
-      expect(res.json().error).toBe('La propina debe ser mayor que 0');
+      expect(res.json().error).toBe('La propina debe ser de al menos $1');
     }
     expect((await post(url, courier, { amount: 2000 })).statusCode).toBe(403);
     expect((await post(url, client, { amount: 2000 })).json()).toEqual({

@@ -144,13 +144,24 @@ describe('POST /api/orders/quote', () => {
     ['a missing point', { pickupLat: undefined }, /pickupLat/],
     ['a latitude out of range', { dropoffLat: 91 }, /dropoffLat debe ser <= 90/],
     ['a longitude out of range', { pickupLng: -180.5 }, /pickupLng debe ser >= -180/],
-    ['an empty address', { dropoffAddress: '' }, /dropoffAddress no puede estar vacío/],
+    ['an empty address', { dropoffAddress: '' }, 'Falta la dirección de entrega'],
+    ['a blank address', { pickupAddress: '  \u200b ' }, 'Falta la dirección de recogida'],
+    [
+      'an address with a control character',
+      { pickupAddress: 'Calle 60\u0000' },
+      'La dirección de recogida contiene caracteres no permitidos',
+    ],
+    [
+      'a note with a bidi override',
+      { specialNotes: 'Portería \u202e' },
+      'La nota para el mensajero contiene caracteres no permitidos',
+    ],
     ['an unknown category', { categoryId: '999' }, UNKNOWN_CATEGORY],
     ['a category id that is not one', { categoryId: 'PARCEL' }, /categoryId/],
     [
       'a negative proposed fare',
       { pricingModel: 'NEGOTIATED', category: 'CAR', clientProposedFare: -5 },
-      /clientProposedFare debe ser >= 0/,
+      'El precio propuesto debe ser de al menos $1',
     ],
     [
       'negotiating a parcel',
@@ -158,7 +169,7 @@ describe('POST /api/orders/quote', () => {
       NO_NEGOTIATED,
     ],
     ['a purchase cap above the limit', { maxPurchaseAmount: 5_000_001 }, /maxPurchaseAmount/],
-    ['a negative purchase cap', { maxPurchaseAmount: -1 }, /maxPurchaseAmount/],
+    ['a negative purchase cap', { maxPurchaseAmount: -1 }, /monto máximo de compra/],
     ['five seats', { splitSeats: 5 }, /splitSeats/],
     ['a voice note of another scheme', { favorVoiceUrl: 'javascript:alert(1)' }, /favorVoiceUrl/],
     [

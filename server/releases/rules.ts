@@ -1,3 +1,4 @@
+import { checkText } from '../text_rules';
 import type { ReleaseRow } from './repo';
 
 export const DOWNLOAD_PATH = '/api/app/v1/download';
@@ -72,15 +73,25 @@ export function checkReleaseFields(
   if (!/^\d{1,10}$/.test(codeText) || Number(codeText) < 1 || Number(codeText) > MAX_VERSION_CODE) {
     return { ok: false, error: 'El código de versión debe ser un número entero positivo' };
   }
-  const name = fields.versionName.trim();
-  if (!name) return { ok: false, error: 'Ingresa el nombre de la versión' };
+  const named = checkText(fields.versionName, {
+    label: 'El nombre de la versión',
+    required: true,
+    missing: 'Ingresa el nombre de la versión',
+  });
+  if (!named.ok) return named;
+  const name = named.text;
   if (name.length > MAX_VERSION_NAME) {
     return {
       ok: false,
       error: `El nombre de la versión admite como máximo ${MAX_VERSION_NAME} caracteres`,
     };
   }
-  const changelog = fields.changelog.replace(/\r\n/g, '\n').trim();
+  const notes = checkText(fields.changelog, {
+    label: 'El texto de las novedades',
+    multiline: true,
+  });
+  if (!notes.ok) return notes;
+  const changelog = notes.text;
   if (changelog.length > MAX_CHANGELOG) {
     return { ok: false, error: `Las novedades admiten como máximo ${MAX_CHANGELOG} caracteres` };
   }
