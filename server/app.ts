@@ -23,6 +23,7 @@ import courierRoutes from './couriers/routes';
 import { DEFAULT_MAX_ONLINE_HOURS } from './couriers/rules';
 import { databasePlugin } from './db/database';
 import { seedDemo } from './db/seed';
+import { requestKeywords } from './schema_parts';
 import { handleError, HttpError, installErrorHandling, TOO_MANY_ATTEMPTS } from './errors';
 import {
   appCacheHeaders,
@@ -153,7 +154,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...trustProxyOption(opts.trustProxy),
     // Bodies keep their JSON types ("100" is not a number). Route and query parameters arrive as
     // text too, so declare them as strings (with a pattern) and convert in the handler.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Free texts and amounts are read by their one rule as they are checked (schema_parts.ts).
+    ajv: { customOptions: { coerceTypes: false }, plugins: [requestKeywords] },
     // Errors raised before routing (a malformed address) get the same `{ error }` reply.
     frameworkErrors: handleError,
   });

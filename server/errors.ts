@@ -83,6 +83,10 @@ export function schemaIssueMessage(issue: SchemaIssue, context: string | undefin
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
       return `El campo ${field} debe ser ${String(p.comparison)} ${String(p.limit)}`;
+    case 'freeText':
+    case 'amount':
+      // The text and money rules' own refusals, naming the field (schema_parts.ts).
+      return String(p.error);
     default:
       return field ? `El campo ${field} no es válido` : 'La petición no es válida';
   }

@@ -1,4 +1,7 @@
+// The schema checker of the framework (its own dependency), for the keyword's types only.
+import type { Ajv, SchemaValidateFunction } from 'ajv';
 import { Type, type TProperties, type TSchema } from 'typebox';
+import { checkText, type TextRule } from './text_rules';
 
 /**
  * Schema pieces shared by the areas. Bodies are checked without type coercion, and every request
@@ -19,3 +22,104 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 
 /** Identifiers travel as text. */
 export const Id = Type.String();
+
+/** The schema keyword that marks a free text: its value is the field's TextRule. */
+export const FREE_TEXT_KEYWORD = 'freeText';
+
+export interface FreeTextOptions extends TextRule {
+  maxLength: number;
+  minLength?: number;
+  pattern?: string;
+}
+
+/**
+ * A free text in a request (a name, an address, a note, a message…): the request checks
+ * (`freeTextKeyword`, installed in app.ts) read it by the one text rule (text_rules.ts) before
+ * the handler, which gets it trimmed; a refusal is a 400 naming the field by its label.
+ */
+export const FreeText = ({ maxLength, minLength, pattern, ...rule }: FreeTextOptions) =>
+  Type.String({
+    maxLength,
+    ...(minLength === undefined ? {} : { minLength }),
+    ...(pattern === undefined ? {} : { pattern }),
+    [FREE_TEXT_KEYWORD]: rule,
+  });
+
+/** A free text that may not be blank. */
+export const RequiredText = (options: Omit<FreeTextOptions, 'required'>) =>
+  FreeText({ ...options, required: true });
+
+/** The checking function of the keyword; the schema checker reads its refusal from `errors`. */
+const checkFreeText: SchemaValidateFunction = (rule: TextRule, data: unknown, _schema, place) => {
+  if (typeof data !== 'string') return true;
+  const checked = checkText(data, rule);
+  if (!checked.ok) {
+    checkFreeText.errors = [
+      {
+        keyword: FREE_TEXT_KEYWORD,
+        instancePath: place?.instancePath ?? '',
+        params: { error: checked.error },
+        message: checked.error,
+      },
+    ];
+    return false;
+  }
+  if (place?.parentData && place.parentDataProperty !== undefined) {
+    (place.parentData as Record<string | number, unknown>)[place.parentDataProperty] = checked.text;
+  }
+  return true;
+};
+
+/** The least amount of money any request may carry: one peso. */
+export const MIN_AMOUNT = 1;
+/** A ceiling for amounts that have no smaller one of their own (their rules may set one). */
+export const MAX_AMOUNT = 1e9;
+
+/** The schema keyword that marks an amount of money: its value names the field. */
+export const AMOUNT_KEYWORD = 'amount';
+
+interface AmountRule {
+  /** "El monto", "La propina": the field in the refusal. */
+  label: string;
+}
+
+/** The money rule: an amount in pesos is positive and at least one peso. */
+export const amountRefusal = (pesos: number, rule: AmountRule): string | null =>
+  pesos >= MIN_AMOUNT ? null : `${rule.label} debe ser de al menos $${MIN_AMOUNT}`;
+
+const checkAmount: SchemaValidateFunction = (rule: AmountRule, data: unknown, _schema, place) => {
+  if (typeof data !== 'number') return true;
+  const error = amountRefusal(data, rule);
+  if (error === null) return true;
+  checkAmount.errors = [
+    { keyword: AMOUNT_KEYWORD, instancePath: place?.instancePath ?? '', params: { error } },
+  ];
+  return false;
+};
+
+/**
+ * An amount of money in a request, in pesos, by the money rule (`amountRefusal`: at least one
+ * peso, so that no fraction of a centavo passes as an amount), up to `maximum`.
+ */
+export const Amount = (label: string, maximum = MAX_AMOUNT) =>
+  Type.Number({ maximum, [AMOUNT_KEYWORD]: { label } satisfies AmountRule });
+
+/** The request keywords, as an Ajv plugin for the request checks (see app.ts). */
+export const requestKeywords = (ajv: Ajv): Ajv => {
+  ajv.addKeyword({
+    keyword: FREE_TEXT_KEYWORD,
+    type: 'string',
+    schemaType: 'object',
+    modifying: true,
+    errors: true,
+    validate: checkFreeText,
+  });
+  ajv.addKeyword({
+    keyword: AMOUNT_KEYWORD,
+    type: 'number',
+    schemaType: 'object',
+    errors: true,
+    validate: checkAmount,
+  });
+  return ajv;
+};

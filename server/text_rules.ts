@@ -1,7 +1,7 @@
 import { badRequest } from './errors';
 
 /**
- * Characters no stored name or e-mail may hold: the C0 controls and DEL, the C1 controls, and the
+ * Characters no stored text may hold (line feeds aside, in texts of several lines): the C0 controls and DEL, the C1 controls, and the
  * bidirectional embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069), which can make a
  * text read differently from what it holds.
  */
@@ -9,6 +9,52 @@ import { badRequest } from './errors';
 const FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
 
 export const hasForbiddenCharacters = (text: string): boolean => FORBIDDEN.test(text);
+
+/** Half of a UTF-16 surrogate pair without its other half: no character at all. */
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
+/** Zero-width characters, which show nothing: a text of only these (and spaces) is blank. */
+const ZERO_WIDTH = /[\u200b-\u200d\u2060\ufeff]/gu;
+
+/** How one free text field is read: the label names it in messages, with its article. */
+export interface TextRule {
+  /** "El nombre", "La dirección de recogida": the field in the refusals. */
+  label: string;
+  /** Blank (after trimming, zero-width characters counting as blank) is refused. */
+  required?: boolean;
+  /** Several lines: line feeds are kept (CR LF read as LF). */
+  multiline?: boolean;
+  /** The refusal of a blank required text; default "Falta <label>". */
+  missing?: string;
+}
+
+export type TextCheck = { ok: true; text: string } | { ok: false; error: string };
+
+/**
+ * The one rule of every free text the service stores: trimmed; refused when it holds a control
+ * or bidirectional override character or a lone surrogate; refused when blank and required,
+ * else a blank text is kept as "".
+ */
+export function checkText(raw: string, rule: TextRule): TextCheck {
+  const lines = rule.multiline ? raw.replace(/\r\n/g, '\n') : raw;
+  if (
+    hasForbiddenCharacters(rule.multiline ? lines.replace(/\n/g, '') : lines) ||
+    LONE_SURROGATE.test(lines)
+  ) {
+    return { ok: false, error: `${rule.label} contiene caracteres no permitidos` };
+  }
+  const text = lines.trim();
+  if (text.replace(ZERO_WIDTH, '').trim() !== '') return { ok: true, text };
+  if (!rule.required) return { ok: true, text: '' };
+  const named = rule.label.charAt(0).toLowerCase() + rule.label.slice(1);
+  return { ok: false, error: rule.missing ?? `Falta ${named}` };
+}
+
+/** The checked text, or a 400 with the rule's Spanish refusal. */
+export function readText(raw: string, rule: TextRule): string {
+  const checked = checkText(raw, rule);
+  if (!checked.ok) throw badRequest(checked.error);
+  return checked.text;
+}
 
 /**
  * Refuses a text meant to be stored as a name or an e-mail when it holds a forbidden character.

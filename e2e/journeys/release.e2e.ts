@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
+import { apkFixture } from '../../server/zip_fixture';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
-/** A small file that starts as every APK does (a ZIP archive). */
-const APK = Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(300_000, 3)]);
+/** A small package shaped like an Android one, large enough to show the download's progress. */
+const APK = apkFixture(300_000);
 
 // Runs after the other journeys (its own project): once a release is published every app of
 // this service is offered it.

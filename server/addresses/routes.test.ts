@@ -58,11 +58,28 @@ describe('saved addresses', () => {
     expect(flags).toEqual([false, true]);
   });
 
-  it('keeps the texts as typed, empty ones included', async () => {
+  it('keeps the texts trimmed, and refuses blank or unprintable ones', async () => {
     const { token } = await registerUser(app);
-    const res = await create(token, { label: '', line1: '  Dirección ', lat: 0, lng: 0 });
+    const res = await create(token, { label: ' Casa ', line1: '  Dirección ', lat: 0, lng: 0 });
     expect(res.statusCode).toBe(200);
-    expect(res.json().address).toMatchObject({ label: '', line1: '  Dirección ', lat: 0, lng: 0 });
+    expect(res.json().address).toMatchObject({ label: 'Casa', line1: 'Dirección', lat: 0, lng: 0 });
+    for (const [body, error] of [
+      [{ label: '', line1: 'Calle 1' }, 'Falta el nombre de la dirección'],
+      [{ label: 'Casa', line1: '\u200b\u2060 ' }, 'Falta la dirección'],
+      [
+        { label: 'Casa\u0007', line1: 'Calle 1' },
+        'El nombre de la dirección contiene caracteres no permitidos',
+      ],
+      [
+        { label: 'Casa', line1: 'Calle \ud800 1' },
+        'La dirección contiene caracteres no permitidos',
+      ],
+    ] as const) {
+      const refused = await create(token, { ...body, lat: 0, lng: 0 });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json()).toEqual({ error });
+    }
+    expect((await list(token)).json().addresses).toHaveLength(1);
   });
 
   it('deletes an address that is not the default; the default cannot be deleted', async () => {

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Id, noQuery, RequestObject } from '../schema_parts';
+import { Id, noQuery, RequestObject, RequiredText } from '../schema_parts';
 import { LABEL_MAX, LINE_MAX } from './rules';
 
 export const AddressRecord = Type.Object({
@@ -20,8 +20,8 @@ export const listSchema = {
 export const createSchema = {
   querystring: noQuery,
   body: RequestObject({
-    label: Type.String({ maxLength: LABEL_MAX }),
-    line1: Type.String({ maxLength: LINE_MAX }),
+    label: RequiredText({ label: 'El nombre de la dirección', maxLength: LABEL_MAX }),
+    line1: RequiredText({ label: 'La dirección', maxLength: LINE_MAX }),
     lat: Type.Number({ minimum: -90, maximum: 90 }),
     lng: Type.Number({ minimum: -180, maximum: 180 }),
     isDefault: Type.Optional(Type.Boolean()),

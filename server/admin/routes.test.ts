@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -11,6 +12,7 @@ import {
   startTestApp,
 } from '../test_support';
 import { FORM_COOKIE, SESSION_COOKIE, cookieHeader, parseCookies } from './rules';
+import { apkFixture, zipArchive } from '../zip_fixture';
 
 const ADMIN = 'admin@qevruta.test';
 const signInApp = (email: string) => signIn(app, email);
@@ -18,8 +20,15 @@ const HOST = 'panel.test';
 const ORIGIN = `http://${HOST}`;
 const SAME_ORIGIN = { host: HOST, origin: ORIGIN, 'sec-fetch-site': 'same-origin' };
 
-/** A tiny file that starts like every APK (a ZIP archive). */
-export const FAKE_APK = Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(2048, 7)]);
+/** A tiny package shaped like an Android one. */
+export const FAKE_APK = apkFixture();
+const packageWithout = (name: string) =>
+  zipArchive(
+    [
+      { name: 'AndroidManifest.xml', content: '<manifest/>' },
+      { name: 'classes.dex', content: 'dex' },
+    ].filter((entry) => entry.name !== name),
+  );
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -291,6 +300,7 @@ describe('publishing a release', () => {
       versionName: '1.5.0',
       changelog: 'Pagos más rápidos\nCorrecciones',
       downloadPath: '/api/app/v1/download',
+      sha256: createHash('sha256').update(FAKE_APK).digest('hex'),
     });
 
     const download = await app.inject({ method: 'GET', url: '/api/app/v1/download' });
@@ -306,6 +316,39 @@ describe('publishing a release', () => {
     ['a version code that is no number', { versionCode: 'cinco', versionName: 'x' }, FAKE_APK, 400],
     ['an empty version name', { versionCode: '6', versionName: '  ' }, FAKE_APK, 400],
     ['a file that is no APK', { versionCode: '6', versionName: '1.6' }, Buffer.from('MZ...'), 400],
+    [
+      'a ZIP signature followed by garbage',
+      { versionCode: '6', versionName: '1.6' },
+      Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(2048, 7)]),
+      400,
+    ],
+    [
+      'a package cut before its central directory',
+      { versionCode: '6', versionName: '1.6' },
+      FAKE_APK.subarray(0, FAKE_APK.length - 40),
+      400,
+    ],
+    [
+      'an archive without a manifest',
+      { versionCode: '6', versionName: '1.6' },
+      packageWithout('AndroidManifest.xml'),
+      400,
+    ],
+    [
+      'an archive without compiled code',
+      { versionCode: '6', versionName: '1.6' },
+      packageWithout('classes.dex'),
+      400,
+    ],
+    [
+      'an archive whose code entry is damaged',
+      { versionCode: '6', versionName: '1.6' },
+      zipArchive([
+        { name: 'AndroidManifest.xml', content: '<manifest/>', deflate: true },
+        { name: 'classes.dex', content: 'dex', crc: 1 },
+      ]),
+      400,
+    ],
     [
       'a package over the size limit',
       { versionCode: '6', versionName: '1.6' },

@@ -4,11 +4,16 @@ import { badRequest, forbidden, HttpError, TOO_MANY_ATTEMPTS } from '../errors';
 import { onlyRoles, sessionUser, signedIn } from '../guards';
 import { decoyHash, hashPassword, verifyPassword } from '../security';
 import {
+  checkText,
   colombianMobile,
-  hasForbiddenCharacters,
   PHONE_INVALID,
+  readText,
   refuseForbiddenCharacters,
+  type TextRule,
 } from '../text_rules';
+
+/** A person's name, by the one text rule (a blank one is left for the caller to replace). */
+const NAME_RULE: TextRule = { label: 'El nombre' };
 import { FILE_ACCESS, purposeAccess } from '../uploads/rules';
 import type { GoogleIdentity } from './google';
 import type { NewCourierProfile, PasswordChange, ProfileChange, UserRow } from './repo';
@@ -207,11 +212,10 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (existing) return signedInReply(existing);
     // A name Google holds with forbidden characters is passed over rather than locking the account
     // out; a name the caller sent with them is refused.
-    const googleName = identity.name?.trim() ?? '';
-    const sentName = request.body.fullName?.trim() ?? '';
+    const googleName = checkText(identity.name ?? '', NAME_RULE);
     const fullName =
-      (hasForbiddenCharacters(googleName) ? '' : googleName) ||
-      (sentName && refuseForbiddenCharacters(sentName, 'El nombre')) ||
+      (googleName.ok ? googleName.text : '') ||
+      readText(request.body.fullName ?? '', NAME_RULE) ||
       email.slice(0, email.indexOf('@'));
     return signedInReply(createAccount(email, fullName, request.body.role, null));
   });

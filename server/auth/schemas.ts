@@ -1,7 +1,17 @@
 import { Type, type Static } from 'typebox';
-import { emptyBody, Id, noQuery, Nullable, RequestObject } from '../schema_parts';
+import {
+  emptyBody,
+  FreeText,
+  Id,
+  noQuery,
+  Nullable,
+  RequestObject,
+  RequiredText,
+} from '../schema_parts';
 import { WalletRecord } from '../wallet/schemas';
-import { APP_MODES, MAX_AVATAR_URL, MAX_NAME, ROLES, SIGNUP_ROLES } from './rules';
+import { APP_MODES, EMAIL_REQUIRED, MAX_AVATAR_URL, MAX_NAME, ROLES, SIGNUP_ROLES } from './rules';
+
+const NAME_MISSING = 'Ingresa tu nombre completo';
 
 // Replies. Every key the app reads is listed: a reply schema drops the keys it does not name.
 
@@ -54,8 +64,8 @@ export const loginSchema = {
 export const registerSchema = {
   querystring: noQuery,
   body: RequestObject({
-    fullName: Type.String({ maxLength: 120 }),
-    email: Type.String({ maxLength: 254 }),
+    fullName: RequiredText({ label: 'El nombre', maxLength: MAX_NAME, missing: NAME_MISSING }),
+    email: RequiredText({ label: 'El email', maxLength: 254, missing: 'Ingresa tu email' }),
     password: Type.String({ maxLength: 200 }),
     role: Type.Enum(SIGNUP_ROLES),
   }),
@@ -101,9 +111,13 @@ export const enableDriverSchema = {
 
 // A key left out keeps its value; null clears the phone and the photo.
 const ProfileUpdate = RequestObject({
-  fullName: Type.Optional(Type.String({ maxLength: MAX_NAME })),
-  email: Type.Optional(Nullable(Type.String({ maxLength: 254 }))),
-  phone: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  fullName: Type.Optional(
+    RequiredText({ label: 'El nombre', maxLength: MAX_NAME, missing: NAME_MISSING }),
+  ),
+  email: Type.Optional(
+    Nullable(RequiredText({ label: 'El email', maxLength: 254, missing: EMAIL_REQUIRED })),
+  ),
+  phone: Type.Optional(Nullable(FreeText({ label: 'El teléfono', maxLength: 40 }))),
   avatarUrl: Type.Optional(Nullable(Type.String({ maxLength: MAX_AVATAR_URL }))),
   currentPassword: Type.Optional(Type.String({ maxLength: 200 })),
   newPassword: Type.Optional(Type.String({ maxLength: 200 })),

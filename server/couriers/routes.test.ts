@@ -421,10 +421,11 @@ describe('bids', () => {
   });
 
   it.each([
-    ['zero', 0, 400, 'El monto de la oferta debe ser mayor que 0'],
-    ['a negative amount', -5, 400, 'El monto de la oferta debe ser mayor que 0'],
+    ['zero', 0, 400, 'El monto de la oferta debe ser de al menos $1'],
+    ['a negative amount', -5, 400, 'El monto de la oferta debe ser de al menos $1'],
     ['a text amount', '9000', 400, 'El campo amount debe ser un número'],
-    ['an amount below a centavo', 0.001, 400, 'El monto de la oferta debe ser mayor que 0'],
+    ['an amount below a centavo', 0.001, 400, 'El monto de la oferta debe ser de al menos $1'],
+    ['an amount below a peso', 0.99, 400, 'El monto de la oferta debe ser de al menos $1'],
   ])('refuses %s', async (_name, amount, status, error) => {
     const { token } = await onlineCourier();
     const order = openOrder({ pricing_model: 'NEGOTIATED' });

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { OrderRecord } from '../orders/schemas';
-import { Id, noQuery, Nullable, RequestObject } from '../schema_parts';
+import { Amount, FreeText, Id, noQuery, Nullable, RequestObject } from '../schema_parts';
 import { UserRecord } from '../auth/schemas';
 
 // Every key the app reads is listed: a reply schema drops the keys it does not name.
@@ -71,7 +71,7 @@ export const respondSchema = {
 export const bidSchema = {
   querystring: noQuery,
   params: RequestObject({ id: IdParam }),
-  body: RequestObject({ amount: Type.Number() }),
+  body: RequestObject({ amount: Amount('El monto de la oferta') }),
   response: {
     200: Type.Object({
       bid: Type.Object({ id: Id, orderId: Id, amount: Type.Number(), status: Type.String() }),
@@ -170,7 +170,7 @@ export const saveProfileSchema = {
     destModeEnabled: Type.Boolean(),
     destLat: Latitude,
     destLng: Longitude,
-    destLabel: Type.String({ maxLength: 60 }),
+    destLabel: FreeText({ label: 'El nombre del destino', maxLength: 60 }),
     activeCategoryCodes: Type.Array(CategoryCode, { maxItems: 50 }),
     gender: Type.Optional(Type.Enum(GENDERS)),
     acceptsPets: Type.Boolean(),

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { DocumentRecord } from '../couriers/schemas';
-import { Id, noQuery, Nullable, RequestObject } from '../schema_parts';
-import { KYC_DECISIONS } from './rules';
+import { Id, noQuery, Nullable, RequestObject, RequiredText } from '../schema_parts';
+import { KYC_DECISIONS, PLATE_MISSING, VEHICLE_MISSING } from './rules';
 
 const Url = Type.Optional(Type.String({ maxLength: 300 }));
 const Day = Type.Optional(Type.String({ maxLength: 40 }));
@@ -9,8 +9,12 @@ const Day = Type.Optional(Type.String({ maxLength: 40 }));
 export const submitDocumentsSchema = {
   querystring: noQuery,
   body: RequestObject({
-    vehicleType: Type.String({ maxLength: 40 }),
-    vehiclePlate: Type.String({ maxLength: 20 }),
+    vehicleType: RequiredText({
+      label: 'El tipo de vehículo',
+      maxLength: 40,
+      missing: VEHICLE_MISSING,
+    }),
+    vehiclePlate: RequiredText({ label: 'La placa', maxLength: 20, missing: PLATE_MISSING }),
     idDocUrl: Url,
     licenseUrl: Url,
     vehicleDocUrl: Url,

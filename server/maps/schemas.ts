@@ -1,5 +1,7 @@
 import { Type } from 'typebox';
-import { noQuery, RequestObject } from '../schema_parts';
+import { FreeText, noQuery, RequestObject } from '../schema_parts';
+
+const Search = FreeText({ label: 'La búsqueda', maxLength: 200 });
 
 const Digits = (max: number) => Type.String({ pattern: '^\\d{1,' + max + '}$' });
 
@@ -31,7 +33,7 @@ export const tileSchema = {
 };
 
 export const autocompleteSchema = {
-  querystring: RequestObject({ q: Type.String({ maxLength: 200 }) }),
+  querystring: RequestObject({ q: Search }),
   response: {
     200: Type.Object({
       suggestions: Type.Array(
@@ -50,7 +52,7 @@ export const placeSchema = {
 };
 
 export const geocodeSchema = {
-  querystring: RequestObject({ q: Type.String({ maxLength: 200 }) }),
+  querystring: RequestObject({ q: Search }),
   response: resultReply,
 };
 

@@ -34,8 +34,8 @@ const SEARCHING = 'QEV-1004';
 
 const get = (url: string, token?: string) =>
   app.inject({ method: 'GET', url, headers: token ? bearer(token) : {} });
-const post = (url: string, token: string, payload: object = {}) =>
-  app.inject({ method: 'POST', url, headers: bearer(token), payload });
+const post = (url: string, token: string, payload: object = {}, headers = {}) =>
+  app.inject({ method: 'POST', url, headers: { ...bearer(token), ...headers }, payload });
 
 const orderOf = async (code: string, token = client) => {
   const res = await get(`/api/orders/${idOf(code)}`, token);
@@ -195,6 +195,7 @@ describe('moving an order', () => {
     const before = await balance(courier);
     const clientsPhoto = await upload(client, 'pod');
     const chatPhoto = await upload(courier, 'chat');
+    const ownPhoto = await upload(courier, 'pod');
     const refused: [object, string][] = [
       [{}, 'Para entregar se necesita foto o firma de entrega'],
       [
@@ -207,6 +208,15 @@ describe('moving an order', () => {
       ],
       [{ podPhotoUrl: clientsPhoto }, 'La foto de entrega no es un archivo subido por ti'],
       [{ podPhotoUrl: chatPhoto }, 'La foto de entrega no es un archivo subido por ti'],
+      // The courier's own file name on another host, or protocol-relative.
+      [
+        { podPhotoUrl: 'https://elsewhere.example' + ownPhoto },
+        'La foto de entrega no es un archivo subido por ti',
+      ],
+      [
+        { podPhotoUrl: '//elsewhere.example' + ownPhoto },
+        'La foto de entrega no es un archivo subido por ti',
+      ],
       [
         { podSignatureUrl: '/uploads/' + 'a'.repeat(32) + '.png' },
         'La firma no es un archivo subido por ti',
@@ -224,11 +234,16 @@ describe('moving an order', () => {
     expect(await balance(courier)).toBe(before);
 
     const signature = await upload(courier, 'pod_signature');
-    const res = await post(`/api/orders/${id}/transition`, courier, {
-      status: 'DELIVERED',
-      podPhotoUrl: '',
-      podSignatureUrl: 'http://127.0.0.1:8080' + signature,
-    });
+    const res = await post(
+      `/api/orders/${id}/transition`,
+      courier,
+      {
+        status: 'DELIVERED',
+        podPhotoUrl: '',
+        podSignatureUrl: 'http://127.0.0.1:8080' + signature,
+      },
+      { host: '127.0.0.1:8080' },
+    );
     expect(res.statusCode).toBe(200);
     const order = await orderOf(PICKED_UP);
     expect(order).toMatchObject({ status: 'DELIVERED', podPhotoUrl: null });
@@ -243,6 +258,7 @@ describe('the chat', () => {
   it('takes text and own chat photos from either party', async () => {
     const url = `/api/orders/${idOf(ASSIGNED)}/messages`;
     expect((await post(url, client, { body: ' Hola ' })).statusCode).toBe(200);
+    expect((await post(url, client, { body: 'Dos\r\nlíneas\n' })).statusCode).toBe(200);
     const photo = await upload(courier, 'chat');
     const res = await post(url, courier, {
       body: 'Foto adjunta',
@@ -259,13 +275,35 @@ describe('the chat', () => {
       messages.map((m) => [m.body, m.mediaUrl, (m.sender as { fullName: string }).fullName]),
     ).toEqual([
       ['Hola', null, 'Camila Cliente'],
+      ['Dos\nlíneas', null, 'Camila Cliente'],
       ['Foto adjunta', photo, 'Carlos Conductor'],
       ['Foto adjunta', null, 'Camila Cliente'],
     ]);
   });
 
+  it("takes a photo only at this service's own addresses", async () => {
+    const url = `/api/orders/${idOf(ASSIGNED)}/messages`;
+    const photo = await upload(client, 'chat');
+    const message = (mediaUrl: string) => ({ body: 'Foto adjunta', mediaUrl, mediaType: 'image' });
+    const onHost = { host: 'api.qev.test' };
+    for (const foreign of [
+      'https://elsewhere.example',
+      '//elsewhere.example',
+      'http://api.qev.test.elsewhere.example',
+    ]) {
+      const res = await post(url, client, message(foreign + photo), onHost);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error).toBe('La foto del mensaje no es un archivo subido por ti');
+    }
+    expect(
+      (await post(url, client, message('http://api.qev.test' + photo), onHost)).statusCode,
+    ).toBe(200);
+  });
+
   it.each([
     ['blank text', { body: '   ' }, 'El mensaje está vacío'],
+    ['only zero-width spaces', { body: '\u200b\u200b' }, 'El mensaje está vacío'],
+    ['a bidi override', { body: 'Hola \u202e' }, 'El mensaje contiene caracteres no permitidos'],
     ['too long', { body: 'x'.repeat(1001) }, 'El campo body admite como máximo 1000 caracteres'],
     ['no body', {}, 'Falta el campo body'],
     [
@@ -356,12 +394,12 @@ describe("the client's commands", () => {
     expect(noCap.json().error).toBe('Este pedido no incluye compra');
   });
 
-  it('takes positive tips only, from the client only', async () => {
+  it('takes tips of at least a peso only, from the client only', async () => {
     const url = `/api/orders/${idOf(PICKED_UP)}/tip`;
-    for (const amount of [0, -5]) {
+    for (const amount of [0, -5, 1e-320, 0.5]) {
       const res = await post(url, client, { amount });
       expect(res.statusCode).toBe(400);
-      expect(res.json().error).toBe('La propina debe ser mayor que 0');
+      expect(res.json().error).toBe('La propina debe ser de al menos $1');
     }
     expect((await post(url, courier, { amount: 2000 })).statusCode).toBe(403);
     const [clientBefore, courierBefore] = [await balance(client), await balance(courier)];

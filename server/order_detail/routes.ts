@@ -15,6 +15,7 @@ import {
   ORDER_ENDED_STATUSES,
   ORDER_STATUS,
 } from '../orders/rules';
+import { uploadNameAt } from '../uploads/rules';
 import { receiptPdf } from './receipt';
 import {
   COURIER_SHARE,
@@ -31,7 +32,6 @@ import {
   tipBalanceShort,
   trackingPage,
   trackLinkExpired,
-  uploadNameOf,
 } from './rules';
 import {
   acceptBidSchema,
@@ -75,12 +75,16 @@ function orderForCourier(request: FastifyRequest, id: string): { order: OrderVie
 const orderDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { orderDetail, orders, uploads, wallets, settings } = app;
 
-  /** Checks that an address is a file this service stored for `ownerId` under `purpose`. */
-  const ownUpload = (address: string, ownerId: number, purposes: readonly string[]) => {
-    const name = uploadNameOf(address);
-    const row = name ? uploads.findUpload(name) : undefined;
-    return !!row && row.owner_id === ownerId && purposes.includes(row.purpose);
-  };
+  /**
+   * Checks that an address is one of this service's own upload addresses (relative or on the
+   * request's origin) for a file that the caller stored under one of `purposes`.
+   */
+  const ownUpload = (
+    request: FastifyRequest,
+    address: string,
+    ownerId: number,
+    purposes: readonly string[],
+  ) => !!uploads.ownUpload(uploadNameAt(address, publicOrigin(request)), ownerId, purposes);
 
   const detail = (order: OrderView) =>
     orderDetailRecord(
@@ -170,12 +174,12 @@ const orderDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (needsProofOfDelivery(status)) {
           const { podPhotoUrl, podSignatureUrl } = request.body;
           if (podPhotoUrl) {
-            if (!ownUpload(podPhotoUrl, user.id, ['pod']))
+            if (!ownUpload(request, podPhotoUrl, user.id, ['pod']))
               throw badRequest('La foto de entrega no es un archivo subido por ti');
             proof.podPhotoUrl = podPhotoUrl;
           }
           if (podSignatureUrl) {
-            if (!ownUpload(podSignatureUrl, user.id, ['pod_signature']))
+            if (!ownUpload(request, podSignatureUrl, user.id, ['pod_signature']))
               throw badRequest('La firma no es un archivo subido por ti');
             proof.podSignatureUrl = podSignatureUrl;
           }
@@ -204,7 +208,7 @@ const orderDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!body) throw badRequest('El mensaje está vacío');
         const mediaUrl = request.body.mediaUrl ?? null;
         const mediaType = request.body.mediaType ?? null;
-        if (mediaUrl !== null && !ownUpload(mediaUrl, user.id, ['chat']))
+        if (mediaUrl !== null && !ownUpload(request, mediaUrl, user.id, ['chat']))
           throw badRequest('La foto del mensaje no es un archivo subido por ti');
         const id = orderDetail.addMessage(order.id, user.id, body, mediaUrl, mediaType);
         return { ok: true, id: String(id) };

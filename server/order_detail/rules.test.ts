@@ -1,22 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { purchaseStatusFor, splitMembers, trackingPage, uploadNameOf } from './rules';
-
-const NAME = 'a'.repeat(32) + '.png';
-
-describe('upload addresses', () => {
-  it.each([
-    [`/uploads/${NAME}`, NAME],
-    [`http://127.0.0.1:8080/uploads/${NAME}`, NAME],
-    [`https://api.qev.co/uploads/${'b'.repeat(32)}`, 'b'.repeat(32)],
-    [`/uploads/${NAME}?x=1`, null],
-    [`/uploads/../${NAME}`, null],
-    [`/other/${NAME}`, null],
-    ['javascript:alert(1)', null],
-    ['', null],
-  ])('%s names the stored file %s', (address, name) => {
-    expect(uploadNameOf(address)).toBe(name);
-  });
-});
+import { purchaseStatusFor, splitMembers, trackingPage } from './rules';
 
 describe('purchases', () => {
   it.each([

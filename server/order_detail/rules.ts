@@ -147,14 +147,6 @@ export function splitMembers(
 export const purchaseStatusFor = (actualCents: number, capCents: number | null) =>
   capCents !== null && actualCents > capCents ? PURCHASE.NEEDS_APPROVAL : PURCHASE.WITHIN_CAP;
 
-/** The stored file name of one of this service's upload addresses ("…/uploads/<name>"). */
-export function uploadNameOf(address: string): string | null {
-  const match = /^(?:https?:\/\/[^/?#]+)?\/uploads\/([a-f0-9]{32}(?:\.[a-z0-9]{1,8})?)$/.exec(
-    address,
-  );
-  return match ? match[1] : null;
-}
-
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** Hours a tracking link keeps answering once its order has ended, unless set otherwise. */

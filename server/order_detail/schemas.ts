@@ -1,6 +1,15 @@
 import { Type, type Static } from 'typebox';
 import { OrderRecord } from '../orders/schemas';
-import { emptyBody, Id, noQuery, Nullable, RequestObject } from '../schema_parts';
+import {
+  Amount,
+  emptyBody,
+  FreeText,
+  Id,
+  noQuery,
+  Nullable,
+  RequestObject,
+  RequiredText,
+} from '../schema_parts';
 import { MESSAGE_MAX, REASON_MAX, REASON_MIN } from './rules';
 
 const OrderId = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,16}$' }) });
@@ -116,7 +125,12 @@ export const transitionSchema = {
 export const messageSchema = {
   params: OrderId,
   body: RequestObject({
-    body: Type.String({ minLength: 1, maxLength: MESSAGE_MAX }),
+    body: RequiredText({
+      label: 'El mensaje',
+      maxLength: MESSAGE_MAX,
+      multiline: true,
+      missing: 'El mensaje está vacío',
+    }),
     mediaUrl: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
     mediaType: Type.Optional(Nullable(Type.Union([Type.Literal('image'), Type.Literal('audio')]))),
   }),
@@ -131,7 +145,7 @@ export const acceptBidSchema = {
 
 export const purchaseReportSchema = {
   params: OrderId,
-  body: RequestObject({ amount: Type.Number({ exclusiveMinimum: 0, maximum: 1e9 }) }),
+  body: RequestObject({ amount: Amount('El monto de la compra') }),
   response: { 200: Type.Object({ ok: Type.Boolean(), purchaseStatus: Type.String() }) },
 };
 
@@ -143,7 +157,7 @@ export const purchaseApproveSchema = {
 
 export const tipSchema = {
   params: OrderId,
-  body: RequestObject({ amount: Type.Number({ maximum: 1e9 }) }),
+  body: RequestObject({ amount: Amount('La propina') }),
   response: { 200: Type.Object({ ok: Type.Boolean(), tipAmount: Type.Number() }) },
 };
 
@@ -151,14 +165,23 @@ export const rateSchema = {
   params: OrderId,
   body: RequestObject({
     score: Type.Number(),
-    comment: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
+    comment: Type.Optional(
+      Nullable(FreeText({ label: 'El comentario', maxLength: 500, multiline: true })),
+    ),
   }),
   response: { 200: Done },
 };
 
 export const disputeSchema = {
   params: OrderId,
-  body: RequestObject({ reason: Type.String({ minLength: REASON_MIN, maxLength: REASON_MAX }) }),
+  body: RequestObject({
+    reason: RequiredText({
+      label: 'El motivo',
+      minLength: REASON_MIN,
+      maxLength: REASON_MAX,
+      multiline: true,
+    }),
+  }),
   response: { 200: Type.Object({ ok: Type.Boolean(), id: Id }) },
 };
 

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COST_CENTER_MISMATCH, COMPANY_MISSING, NOT_A_MEMBER } from '../companies/rules';
 import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL } from '../db/seed';
-import { bearer, registerUser, signIn, startTestApp } from '../test_support';
-import { NO_NEGOTIATED, SCHEDULE_MISSING, UNKNOWN_CATEGORY } from './compose';
+import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
+import { NO_NEGOTIATED, SCHEDULE_MISSING, UNKNOWN_CATEGORY, VOICE_NOT_YOURS } from './compose';
 import { ONLY_CLIENT_CONFIRMS } from './routes';
 
 let app: FastifyInstance;
@@ -30,13 +30,26 @@ beforeAll(async () => {
 });
 afterAll(() => close());
 
-const post = (url: string, token: string, payload: unknown) =>
+const post = (url: string, token: string, payload: unknown, headers = {}) =>
   app.inject({
     method: 'POST',
     url,
-    headers: { ...bearer(token), 'content-type': 'application/json' },
+    headers: { ...bearer(token), 'content-type': 'application/json', ...headers },
     payload: JSON.stringify(payload),
   });
+
+/** Uploads a small file for `token` under `purpose` and returns its address. */
+async function upload(token: string, purpose: string): Promise<string> {
+  const form = multipartForm({ purpose }, [{ filename: 'nota.m4a', content: 'voz' }]);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/uploads',
+    headers: { ...bearer(token), ...form.headers },
+    payload: form.payload,
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json<{ url: string }>().url;
+}
 
 /**
  * A parcel from Chapinero to Usaquén as the app sends it, with `extra` over it; `category` names
@@ -131,13 +144,24 @@ describe('POST /api/orders/quote', () => {
     ['a missing point', { pickupLat: undefined }, /pickupLat/],
     ['a latitude out of range', { dropoffLat: 91 }, /dropoffLat debe ser <= 90/],
     ['a longitude out of range', { pickupLng: -180.5 }, /pickupLng debe ser >= -180/],
-    ['an empty address', { dropoffAddress: '' }, /dropoffAddress no puede estar vacío/],
+    ['an empty address', { dropoffAddress: '' }, 'Falta la dirección de entrega'],
+    ['a blank address', { pickupAddress: '  \u200b ' }, 'Falta la dirección de recogida'],
+    [
+      'an address with a control character',
+      { pickupAddress: 'Calle 60\u0000' },
+      'La dirección de recogida contiene caracteres no permitidos',
+    ],
+    [
+      'a note with a bidi override',
+      { specialNotes: 'Portería \u202e' },
+      'La nota para el mensajero contiene caracteres no permitidos',
+    ],
     ['an unknown category', { categoryId: '999' }, UNKNOWN_CATEGORY],
     ['a category id that is not one', { categoryId: 'PARCEL' }, /categoryId/],
     [
       'a negative proposed fare',
       { pricingModel: 'NEGOTIATED', category: 'CAR', clientProposedFare: -5 },
-      /clientProposedFare debe ser >= 0/,
+      'El precio propuesto debe ser de al menos $1',
     ],
     [
       'negotiating a parcel',
@@ -145,7 +169,7 @@ describe('POST /api/orders/quote', () => {
       NO_NEGOTIATED,
     ],
     ['a purchase cap above the limit', { maxPurchaseAmount: 5_000_001 }, /maxPurchaseAmount/],
-    ['a negative purchase cap', { maxPurchaseAmount: -1 }, /maxPurchaseAmount/],
+    ['a negative purchase cap', { maxPurchaseAmount: -1 }, /monto máximo de compra/],
     ['five seats', { splitSeats: 5 }, /splitSeats/],
     ['a voice note of another scheme', { favorVoiceUrl: 'javascript:alert(1)' }, /favorVoiceUrl/],
     [
@@ -233,8 +257,8 @@ describe('orders charged to a company', () => {
 });
 
 describe('POST /api/orders and its confirmation', () => {
-  const create = async (body: unknown, token = client) => {
-    const res = await post('/api/orders', token, body);
+  const create = async (body: unknown, headers = {}) => {
+    const res = await post('/api/orders', client, body, headers);
     expect(res.statusCode, res.body).toBe(200);
     return res.json<{
       order: { id: string; code: string; status: string; totalFare: number | null };
@@ -312,20 +336,48 @@ describe('POST /api/orders and its confirmation', () => {
     ['a favour category', { category: 'FAVOR', mode: 'BUY_AND_DELIVER' }],
     ['a parcel turned into a purchase', { mode: 'BUY_AND_DELIVER' }],
   ])('stores %s as a purchase with its cap and description', async (_name, change) => {
+    const voice = 'http://api.qev.test' + (await upload(client, 'favor_voice'));
     const order = await create(
       parcel({
         ...change,
         favorDescription: '',
         maxPurchaseAmount: 80.5,
-        favorVoiceUrl: 'https://example.test/uploads/a.m4a',
+        favorVoiceUrl: voice,
       }),
+      { host: 'api.qev.test' },
     );
     expect(row(order.id)).toMatchObject({
       mode: 'BUY_AND_DELIVER',
       favor_description: 'Caja pequeña',
       max_purchase_cents: 8050,
-      favor_voice_url: 'https://example.test/uploads/a.m4a',
+      favor_voice_url: voice,
     });
+  });
+
+  it("takes as voice note only the caller's own favor_voice upload at this service's address", async () => {
+    const voice = await upload(client, 'favor_voice');
+    const avatar = await upload(client, 'avatar');
+    const someoneElse = await upload((await registerUser(app)).token, 'favor_voice');
+    const kyc = await upload(client, 'kyc_id_doc');
+    for (const favorVoiceUrl of [
+      '//elsewhere.example' + voice,
+      'https://elsewhere.example' + voice,
+      '/api/orders/mine',
+      avatar,
+      kyc,
+      someoneElse,
+    ]) {
+      const res = await post(
+        '/api/orders',
+        client,
+        parcel({ mode: 'BUY_AND_DELIVER', favorVoiceUrl }),
+      );
+      expect(res.statusCode, favorVoiceUrl).toBe(400);
+      expect(res.json().error).toBe(VOICE_NOT_YOURS);
+    }
+    expect((await post('/api/orders', client, parcel({ favorVoiceUrl: voice }))).statusCode).toBe(
+      200,
+    );
   });
 
   it('offers the order to couriers once its client confirms it; a second confirm is harmless', async () => {

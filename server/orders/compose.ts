@@ -4,6 +4,8 @@ import type { CompanyRepo } from '../companies/repo';
 import { checkedCharge } from '../companies/rules';
 import { toCents } from '../db/money';
 import { badRequest } from '../errors';
+import type { UploadRepo } from '../uploads/repo';
+import { uploadNameAt } from '../uploads/rules';
 import { COURIER_SHARE, MAPS_PROVIDER, priceQuote, type Quote } from './pricing';
 import type { NewOrder, OrderComposition } from './repo';
 import { ORDER_STATUS } from './rules';
@@ -14,6 +16,7 @@ export const NO_CALCULATED = 'Esta categoría no tiene tarifa calculada; propón
 export const NO_NEGOTIATED = 'Esta categoría no admite precio negociado';
 export const SCHEDULE_MISSING = 'Falta la fecha y hora del servicio programado';
 export const SCHEDULE_INVALID = 'La fecha del servicio programado no es válida';
+export const VOICE_NOT_YOURS = 'La nota de voz no es un archivo subido por ti';
 
 export interface Checked {
   category: CategoryRow | undefined;
@@ -24,13 +27,23 @@ export interface Checked {
 
 /**
  * Checks what the body names for the caller (the category, the company and its cost centre, the
- * schedule) and prices it. Fails with a 400 or 403 and a Spanish text.
+ * schedule, the voice note: a "favor_voice" file the caller uploaded, at one of this service's
+ * addresses on `origin`) and prices it. Fails with a 400 or 403 and a Spanish text.
  */
 export function checkOrderBody(
-  repos: { categories: CategoryRepo; companies: CompanyRepo },
-  userId: number,
+  repos: { categories: CategoryRepo; companies: CompanyRepo; uploads: UploadRepo },
+  caller: { userId: number; origin: string },
   body: OrderBody,
 ): Checked {
+  const { userId } = caller;
+  if (
+    body.favorVoiceUrl !== undefined &&
+    !repos.uploads.ownUpload(uploadNameAt(body.favorVoiceUrl, caller.origin), userId, [
+      'favor_voice',
+    ])
+  ) {
+    throw badRequest(VOICE_NOT_YOURS);
+  }
   let category: CategoryRow | undefined;
   if (body.categoryId !== undefined) {
     category = repos.categories.findActive(Number(body.categoryId));

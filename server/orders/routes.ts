@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PARTY_ROLES } from '../auth/rules';
 import { forbidden } from '../errors';
 import { onlyRoles, orderForParty, sessionUser, signedIn } from '../guards';
+import { publicOrigin } from '../http';
 import { checkOrderBody, newOrderRow, quoteRecord } from './compose';
 import { ORDER_STATUS, orderRecord } from './rules';
 import { confirmSchema, createSchema, mineSchema, quoteSchema } from './schemas';
@@ -10,7 +11,7 @@ export const ONLY_PARTIES_ORDER = 'Las cuentas administrativas no piden servicio
 export const ONLY_CLIENT_CONFIRMS = 'Solo el cliente del pedido puede confirmarlo';
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { orders, categories, companies } = app;
+  const { orders, categories, companies, uploads } = app;
   const partiesOnly = onlyRoles(PARTY_ROLES, ONLY_PARTIES_ORDER);
 
   await app.register(
@@ -31,7 +32,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: quoteSchema, preHandler: partiesOnly },
         async (request) => {
           const user = sessionUser(request);
-          const checked = checkOrderBody({ categories, companies }, user.id, request.body);
+          const checked = checkOrderBody(
+            { categories, companies, uploads },
+            { userId: user.id, origin: publicOrigin(request) },
+            request.body,
+          );
           return { quote: quoteRecord(checked.quote) };
         },
       );
@@ -42,7 +47,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: createSchema, preHandler: partiesOnly },
         async (request) => {
           const user = sessionUser(request);
-          const checked = checkOrderBody({ categories, companies }, user.id, request.body);
+          const checked = checkOrderBody(
+            { categories, companies, uploads },
+            { userId: user.id, origin: publicOrigin(request) },
+            request.body,
+          );
           const { order, composition } = newOrderRow(user.id, request.body, checked);
           const row = orders.createComposedOrder(order, composition, user.id);
           return {

@@ -1,5 +1,15 @@
 import { Type, type Static } from 'typebox';
-import { emptyBody, Id, noQuery, Nullable, RequestObject } from '../schema_parts';
+import {
+  Amount,
+  emptyBody,
+  FreeText,
+  type FreeTextOptions,
+  Id,
+  noQuery,
+  Nullable,
+  RequestObject,
+  RequiredText,
+} from '../schema_parts';
 import { PAYMENT_METHODS, PRICING_MODELS } from './rules';
 
 // Every key the app reads is listed: a reply schema drops the keys it does not name.
@@ -54,43 +64,48 @@ export const MAX_PROPOSED_FARE = 10_000_000;
 
 const Lat = Type.Number({ minimum: -90, maximum: 90 });
 const Lng = Type.Number({ minimum: -180, maximum: 180 });
-const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+const Text = (options: FreeTextOptions) => Type.Optional(FreeText(options));
 const Flag = Type.Optional(Type.Boolean());
 const IdText = Type.String({ pattern: '^\\d{1,16}$' });
-const Address = Type.String({ minLength: 1, maxLength: 300 });
+const Address = (label: string) => RequiredText({ label, maxLength: 300 });
 
 /** The composed order, as the new-order screen sends it for a quote and for the order itself. */
 export const OrderBody = RequestObject({
   mode: Type.Optional(Type.Enum(['A_TO_B', 'BUY_AND_DELIVER'])),
-  pickupAddress: Address,
+  pickupAddress: Address('La dirección de recogida'),
   pickupLat: Lat,
   pickupLng: Lng,
-  dropoffAddress: Address,
+  dropoffAddress: Address('La dirección de entrega'),
   dropoffLat: Lat,
   dropoffLng: Lng,
-  packageDesc: Text(500),
-  specialNotes: Text(1000),
-  weightEstimate: Text(60),
+  packageDesc: Text({ label: 'La descripción del paquete', maxLength: 500, multiline: true }),
+  specialNotes: Text({ label: 'La nota para el mensajero', maxLength: 1000, multiline: true }),
+  weightEstimate: Text({ label: 'El peso estimado', maxLength: 60 }),
   paymentMethod: Type.Optional(Type.Enum(PAYMENT_METHODS)),
   pricingModel: Type.Optional(Type.Enum(PRICING_MODELS)),
   categoryId: Type.Optional(IdText),
   stops: Type.Optional(
-    Type.Array(RequestObject({ address: Type.String({ maxLength: 300 }), lat: Lat, lng: Lng }), {
-      maxItems: MAX_STOPS,
-    }),
+    Type.Array(
+      RequestObject({
+        address: FreeText({ label: 'La dirección de la parada', maxLength: 300 }),
+        lat: Lat,
+        lng: Lng,
+      }),
+      {
+        maxItems: MAX_STOPS,
+      },
+    ),
   ),
   urgency: Type.Optional(Type.Enum(['NOW', 'SCHEDULED'])),
   scheduledAt: Type.Optional(
     Type.String({ pattern: '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d(:\\d\\d(\\.\\d{1,3})?)?Z$' }),
   ),
-  clientProposedFare: Type.Optional(
-    Nullable(Type.Number({ minimum: 0, maximum: MAX_PROPOSED_FARE })),
-  ),
-  favorDescription: Text(1000),
-  maxPurchaseAmount: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_PURCHASE_AMOUNT })),
-  couponCode: Text(40),
-  beneficiaryName: Text(120),
-  beneficiaryPhone: Text(40),
+  clientProposedFare: Type.Optional(Nullable(Amount('El precio propuesto', MAX_PROPOSED_FARE))),
+  favorDescription: Text({ label: 'La descripción del favor', maxLength: 1000, multiline: true }),
+  maxPurchaseAmount: Type.Optional(Amount('El monto máximo de compra', MAX_PURCHASE_AMOUNT)),
+  couponCode: Text({ label: 'El cupón', maxLength: 40 }),
+  beneficiaryName: Text({ label: 'El nombre de quien recibe', maxLength: 120 }),
+  beneficiaryPhone: Text({ label: 'El teléfono de quien recibe', maxLength: 40 }),
   companyId: Type.Optional(IdText),
   costCenterId: Type.Optional(IdText),
   // The address of an uploaded voice note: web addresses and the service's own paths only, so

@@ -21,6 +21,7 @@ describe('app version and download without releases', () => {
       available: false,
       updateAvailable: false,
       versionName: null,
+      sha256: null,
     });
   });
 

@@ -72,6 +72,18 @@ describe('release fields', () => {
     [{ versionCode: '2100000001', versionName: '1', changelog: '' }, { ok: false }],
     [{ versionCode: '3', versionName: 'x'.repeat(41), changelog: '' }, { ok: false }],
     [{ versionCode: '3', versionName: '3', changelog: 'x'.repeat(4001) }, { ok: false }],
+    [
+      { versionCode: '3', versionName: '1.3\u202e', changelog: '' },
+      { ok: false, error: 'El nombre de la versión contiene caracteres no permitidos' },
+    ],
+    [
+      { versionCode: '3', versionName: '\u200b', changelog: '' },
+      { ok: false, error: 'Ingresa el nombre de la versión' },
+    ],
+    [
+      { versionCode: '3', versionName: '3', changelog: 'Pagos\u0000' },
+      { ok: false, error: 'El texto de las novedades contiene caracteres no permitidos' },
+    ],
   ])('%j', (fields, expected) => {
     expect(checkReleaseFields({ ...fields, mandatory: false })).toMatchObject(expected);
   });

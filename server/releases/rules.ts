@@ -1,3 +1,4 @@
+import { checkText } from '../text_rules';
 import type { ReleaseRow } from './repo';
 
 export const DOWNLOAD_PATH = '/api/app/v1/download';
@@ -18,6 +19,8 @@ export interface VersionReply {
   versionName: string | null;
   changelog: string | null;
   downloadPath: string;
+  /** SHA-256 of the package at downloadPath (lower-case hex), for checking the download. */
+  sha256: string | null;
 }
 
 /**
@@ -40,12 +43,16 @@ export function versionReply(
     versionName: latest?.version_name ?? null,
     changelog: latest?.changelog ?? null,
     downloadPath: DOWNLOAD_PATH,
+    sha256: latest?.sha256 || null,
   };
 }
 
 /** An app package is a ZIP archive: it starts with the local file header "PK\x03\x04". */
 export const looksLikeApk = (head: Buffer) =>
   head.length >= 4 && head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04;
+
+/** Entries every Android package holds at its root: the manifest and the compiled code. */
+export const APK_REQUIRED_ENTRIES = ['AndroidManifest.xml', 'classes.dex'] as const;
 
 /** The file name offered to the browser for a release. */
 export const downloadName = (release: Pick<ReleaseRow, 'version_name'>) =>
@@ -66,15 +73,25 @@ export function checkReleaseFields(
   if (!/^\d{1,10}$/.test(codeText) || Number(codeText) < 1 || Number(codeText) > MAX_VERSION_CODE) {
     return { ok: false, error: 'El código de versión debe ser un número entero positivo' };
   }
-  const name = fields.versionName.trim();
-  if (!name) return { ok: false, error: 'Ingresa el nombre de la versión' };
+  const named = checkText(fields.versionName, {
+    label: 'El nombre de la versión',
+    required: true,
+    missing: 'Ingresa el nombre de la versión',
+  });
+  if (!named.ok) return named;
+  const name = named.text;
   if (name.length > MAX_VERSION_NAME) {
     return {
       ok: false,
       error: `El nombre de la versión admite como máximo ${MAX_VERSION_NAME} caracteres`,
     };
   }
-  const changelog = fields.changelog.replace(/\r\n/g, '\n').trim();
+  const notes = checkText(fields.changelog, {
+    label: 'El texto de las novedades',
+    multiline: true,
+  });
+  if (!notes.ok) return notes;
+  const changelog = notes.text;
   if (changelog.length > MAX_CHANGELOG) {
     return { ok: false, error: `Las novedades admiten como máximo ${MAX_CHANGELOG} caracteres` };
   }

@@ -15,6 +15,7 @@ export const versionSchema = {
       versionName: Nullable(Type.String()),
       changelog: Nullable(Type.String()),
       downloadPath: Type.String(),
+      sha256: Nullable(Type.String()),
     }),
   },
 };

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { emptyBody, Id, Nullable, RequestObject } from '../schema_parts';
+import { emptyBody, FreeText, Id, Nullable, RequestObject } from '../schema_parts';
 
 const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 const Longitude = Type.Number({ minimum: -180, maximum: 180 });
@@ -9,7 +9,7 @@ export const emergencySchema = {
     orderId: Type.Optional(Nullable(Type.String({ pattern: '^[0-9]{1,16}$' }))),
     lat: Type.Optional(Nullable(Latitude)),
     lng: Type.Optional(Nullable(Longitude)),
-    note: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
+    note: Type.Optional(Nullable(FreeText({ label: 'La nota', maxLength: 300, multiline: true }))),
   }),
   response: {
     200: Type.Object({ ok: Type.Boolean(), alertId: Id, notified: Type.Number() }),

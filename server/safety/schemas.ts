@@ -1,6 +1,14 @@
 import { Type } from 'typebox';
 import { CourierRecord } from '../orders/schemas';
-import { emptyBody, Id, noQuery, Nullable, RequestObject } from '../schema_parts';
+import {
+  emptyBody,
+  FreeText,
+  Id,
+  noQuery,
+  Nullable,
+  RequestObject,
+  RequiredText,
+} from '../schema_parts';
 import { MAX_BLOCK_REASON, MAX_CONTACT_NAME } from './rules';
 
 // Every key the app reads is listed: a reply schema drops the keys it does not name.
@@ -24,7 +32,11 @@ export const listContactsSchema = {
 export const addContactSchema = {
   querystring: noQuery,
   body: RequestObject({
-    name: Type.String({ maxLength: MAX_CONTACT_NAME }),
+    name: RequiredText({
+      label: 'El nombre',
+      maxLength: MAX_CONTACT_NAME,
+      missing: 'Ingresa el nombre del contacto',
+    }),
     phone: Type.String({ maxLength: 40 }),
   }),
   response: { 200: Type.Object({ contact: TrustedContactRecord }) },
@@ -57,7 +69,9 @@ export const deleteFavoriteSchema = {
 export const blockSchema = {
   querystring: noQuery,
   params: courierParams,
-  body: RequestObject({ reason: Type.Optional(Type.String({ maxLength: MAX_BLOCK_REASON })) }),
+  body: RequestObject({
+    reason: Type.Optional(FreeText({ label: 'El motivo', maxLength: MAX_BLOCK_REASON })),
+  }),
   response: {
     200: Type.Object({
       block: Type.Object({

@@ -30,6 +30,12 @@ export class UploadRepo {
     return this.db.prepare('SELECT * FROM uploads WHERE id = ?').get(lastInsertRowid) as UploadRow;
   }
 
+  /** The upload `name` when `ownerId` stored it under one of `purposes`. */
+  ownUpload(name: string | null, ownerId: number, purposes: readonly string[]) {
+    const row = name === null ? undefined : this.findUpload(name);
+    return row && row.owner_id === ownerId && purposes.includes(row.purpose) ? row : undefined;
+  }
+
   findUpload(name: string): UploadRow | undefined {
     return this.db.prepare('SELECT * FROM uploads WHERE name = ?').get(name) as
       UploadRow | undefined;

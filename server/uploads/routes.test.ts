@@ -21,6 +21,7 @@ import {
   isUploadPurpose,
   purposeAccess,
   safeExtension,
+  uploadNameAt,
 } from './rules';
 
 const MAX = 1024;
@@ -219,7 +220,7 @@ describe('malformed forms', () => {
 });
 
 describe('half-written uploads', () => {
-  it('are removed at the next start, and complete files kept', async () => {
+  it('are removed at the next start with files no row knows, and recorded files kept', async () => {
     const data = tempDataDir();
     const dir = join(data.dir, 'uploads');
     const start = () => buildApp({ dataDir: data.dir, demoPassword: DEMO_PASSWORD });
@@ -241,6 +242,8 @@ describe('half-written uploads', () => {
       writeFileSync(join(dir, '.partial-0123456789abcdef0123456789abcdef.jpg'), 'medio archivo');
       writeFileSync(join(dir, '0123456789abcdef0123456789abcdef.png.part'), 'medio archivo');
       writeFileSync(join(dir, 'fedcba9876543210fedcba9876543210.part'), 'medio archivo');
+      // A file moved into place by an upload that was stopped before its row was written.
+      writeFileSync(join(dir, '00112233445566778899aabbccddeeff.jpg'), 'archivo sin fila');
       const restarted = await start();
       try {
         expect(readdirSync(dir)).toEqual([stored]);
@@ -406,6 +409,28 @@ describe('upload rules', () => {
     [FILE_ACCESS.OWNER_AND_ADMINS, { id: 8, administrative: false }, 'hidden'],
   ] as const)('%s file, caller %j → %s', (access, caller, decision) => {
     expect(fileReadDecision(access, owner, caller)).toBe(decision);
+  });
+});
+
+describe('upload addresses', () => {
+  const NAME = 'a'.repeat(32) + '.png';
+  const ORIGIN = 'http://127.0.0.1:8080';
+  it.each([
+    [`/uploads/${NAME}`, NAME],
+    [`${ORIGIN}/uploads/${NAME}`, NAME],
+    [`HTTP://127.0.0.1:8080/uploads/${'b'.repeat(32)}`, 'b'.repeat(32)],
+    [`https://elsewhere.example/uploads/${NAME}`, null],
+    [`http://127.0.0.1:8080.evil.example/uploads/${NAME}`, null],
+    [`https://127.0.0.1:8080/uploads/${NAME}`, null],
+    [`//elsewhere.example/uploads/${NAME}`, null],
+    [`/uploads/${NAME}?x=1`, null],
+    [`/uploads/../${NAME}`, null],
+    [`/other/${NAME}`, null],
+    [`${ORIGIN}/api/uploads/${NAME}`, null],
+    ['javascript:alert(1)', null],
+    ['', null],
+  ])('%s names the stored file %s', (address, name) => {
+    expect(uploadNameAt(address, ORIGIN)).toBe(name);
   });
 });
 

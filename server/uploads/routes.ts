@@ -7,7 +7,7 @@ import { HttpError, SESSION_INVALID } from '../errors';
 import { sessionUser, sessionUserOrNull, signedIn } from '../guards';
 import { FILE_ACCESS, fileReadDecision, purposeAccess, servedType, STORED_NAME } from './rules';
 import { fileSchema, uploadSchema } from './schemas';
-import { cleanPartialUploads, storeUpload } from './store';
+import { cleanUnrecordedUploads, storeUpload } from './store';
 
 export const FILE_NOT_FOUND = 'Archivo no encontrado';
 
@@ -15,8 +15,8 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { uploads, settings } = app;
   const dir = settings.uploadsDir;
   mkdirSync(dir, { recursive: true });
-  const removed = await cleanPartialUploads(dir, (name) => !!uploads.findUpload(name));
-  if (removed > 0) app.log.warn({ removed }, 'removed half-written uploads');
+  const removed = await cleanUnrecordedUploads(dir, (name) => !!uploads.findUpload(name));
+  if (removed > 0) app.log.warn({ removed }, 'removed half-written and unrecorded uploads');
 
   await app.register(
     signedIn(async (scope) => {

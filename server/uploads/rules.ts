@@ -52,6 +52,18 @@ export function safeExtension(clientName: string | undefined): string {
 /** Names the service gives stored files: 32 hex digits and the kept extension. */
 export const STORED_NAME = /^[a-f0-9]{32}(\.[a-z0-9]{1,8})?$/;
 
+/**
+ * The stored name in an upload address as this service hands them out: "/uploads/<name>", or the
+ * same path on `origin`, the address the request reached this service at. An address on any other
+ * host (or protocol-relative), or any other path, is null.
+ */
+export function uploadNameAt(address: string, origin: string): string | null {
+  const onOrigin = address.slice(0, origin.length + 1).toLowerCase() === origin.toLowerCase() + '/';
+  const path = onOrigin ? address.slice(origin.length) : address;
+  const match = /^\/uploads\/([a-f0-9]{32}(?:\.[a-z0-9]{1,8})?)$/.exec(path);
+  return match ? match[1] : null;
+}
+
 /** Files being written start with this prefix (never a stored name) until they are complete. */
 export const PARTIAL_PREFIX = '.partial-';
 

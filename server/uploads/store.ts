@@ -5,25 +5,29 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { badRequest, FILE_TOO_LARGE, FORM_INVALID, HttpError } from '../errors';
-import { isUploadPurpose, keptMime, PARTIAL_PREFIX, safeExtension } from './rules';
+import { isUploadPurpose, keptMime, PARTIAL_PREFIX, safeExtension, STORED_NAME } from './rules';
 import type { UploadReply } from './schemas';
 
 /** How earlier versions named a file being written: the stored name and ".part". */
 const LEGACY_PARTIAL = /^[a-f0-9]{32}(\.[a-z0-9]{1,8})?\.part$/;
 
 /**
- * Removes the files a stopped service left half written; `isStored` tells the complete files (a
- * stored file may itself end in ".part"). Returns how many it removed.
+ * Removes what a stopped service left in the uploads folder: files half written, and complete
+ * files that no upload row knows (a stop between moving a file into place and recording it).
+ * `isStored` tells whether a name is recorded; files of other names are left alone. Returns how
+ * many it removed.
  */
-export async function cleanPartialUploads(
+export async function cleanUnrecordedUploads(
   dir: string,
   isStored: (name: string) => boolean,
 ): Promise<number> {
-  const partial = (await readdir(dir)).filter(
-    (name) => name.startsWith(PARTIAL_PREFIX) || (LEGACY_PARTIAL.test(name) && !isStored(name)),
+  const leftovers = (await readdir(dir)).filter(
+    (name) =>
+      name.startsWith(PARTIAL_PREFIX) ||
+      ((STORED_NAME.test(name) || LEGACY_PARTIAL.test(name)) && !isStored(name)),
   );
-  await Promise.all(partial.map((name) => unlink(join(dir, name)).catch(() => undefined)));
-  return partial.length;
+  await Promise.all(leftovers.map((name) => unlink(join(dir, name)).catch(() => undefined)));
+  return leftovers.length;
 }
 
 /** A storage fault (disk full, no permission): the service's own failure, not the sender's. */

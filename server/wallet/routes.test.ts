@@ -47,26 +47,26 @@ describe('GET /api/wallet', () => {
 describe('POST /api/wallet/topup', () => {
   it('credits the balance and writes the ledger entry, exactly in centavos', async () => {
     const { token } = await registerUser(app);
-    const first = await topup(token, { amount: 0.1, method: 'LOCAL_TOPUP' });
+    const first = await topup(token, { amount: 1.1, method: 'LOCAL_TOPUP' });
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual({
-      wallet: { balance: 0.1, currency: 'COP' },
+      wallet: { balance: 1.1, currency: 'COP' },
       entry: {
         id: expect.any(String),
-        amount: 0.1,
+        amount: 1.1,
         method: 'LOCAL_TOPUP',
         createdAt: expect.any(String),
       },
     });
-    const second = await topup(token, { amount: 0.2, method: 'LOCAL_TOPUP' });
-    expect(second.json().wallet.balance).toBe(0.3);
+    const second = await topup(token, { amount: 1.2, method: 'LOCAL_TOPUP' });
+    expect(second.json().wallet.balance).toBe(2.3);
     await topup(token, { amount: 5_000_000, method: 'LOCAL_TOPUP' });
 
     const body = (await wallet(token)).json();
-    expect(body.balance).toBe(5_000_000.3);
-    expect(body.entries.map((e: { amount: number }) => e.amount)).toEqual([5_000_000, 0.2, 0.1]);
+    expect(body.balance).toBe(5_000_002.3);
+    expect(body.entries.map((e: { amount: number }) => e.amount)).toEqual([5_000_000, 1.2, 1.1]);
     const me = await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
-    expect(me.json().user.wallet).toEqual({ balance: 5_000_000.3, currency: 'COP' });
+    expect(me.json().user.wallet).toEqual({ balance: 5_000_002.3, currency: 'COP' });
   });
 
   it('adds up top-ups sent at the same time', async () => {
@@ -91,9 +91,14 @@ describe('POST /api/wallet/topup', () => {
   });
 
   it.each([
-    ['zero', { amount: 0, method: 'LOCAL_TOPUP' }, 'El monto debe ser mayor que 0'],
-    ['negative', { amount: -5, method: 'LOCAL_TOPUP' }, 'El monto debe ser mayor que 0'],
-    ['below a centavo', { amount: 0.001, method: 'LOCAL_TOPUP' }, 'El monto debe ser mayor que 0'],
+    ['zero', { amount: 0, method: 'LOCAL_TOPUP' }, 'El monto debe ser de al menos $1'],
+    ['negative', { amount: -5, method: 'LOCAL_TOPUP' }, 'El monto debe ser de al menos $1'],
+    [
+      'below a centavo',
+      { amount: 0.001, method: 'LOCAL_TOPUP' },
+      'El monto debe ser de al menos $1',
+    ],
+    ['below a peso', { amount: 0.5, method: 'LOCAL_TOPUP' }, 'El monto debe ser de al menos $1'],
     ['text', { amount: 'abc', method: 'LOCAL_TOPUP' }, 'El campo amount debe ser un número'],
     [
       'a number as text',

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Id, noQuery, RequestObject } from '../schema_parts';
+import { Amount, Id, noQuery, RequestObject } from '../schema_parts';
 
 export const TOPUP_METHODS = ['LOCAL_TOPUP'] as const;
 
@@ -27,6 +27,6 @@ export const walletSchema = {
 
 export const topUpSchema = {
   querystring: noQuery,
-  body: RequestObject({ amount: Type.Number(), method: Type.Enum(TOPUP_METHODS) }),
+  body: RequestObject({ amount: Amount('El monto'), method: Type.Enum(TOPUP_METHODS) }),
   response: { 200: Type.Object({ wallet: WalletRecord, entry: WalletEntryRecord }) },
 };
