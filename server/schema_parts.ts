@@ -123,3 +123,14 @@ export const requestKeywords = (ajv: Ajv): Ajv => {
   });
   return ajv;
 };
+
+/**
+ * A record id in a route parameter: a positive whole number of at most 15 digits, so that it is
+ * always a safe integer once read with `Number`. Anything else is refused as bad input before the
+ * handler runs; an id that names nothing (or nothing of the caller's) is the handler's 404.
+ */
+export const IdParam = Type.String({ pattern: '^[1-9][0-9]{0,14}$', maxLength: 15 });
+
+/** Route parameters that are all record ids, e.g. `IdParams('id', 'bidId')`. */
+export const IdParams = <K extends string>(...keys: K[]) =>
+  Type.Object(Object.fromEntries(keys.map((key) => [key, IdParam])) as Record<K, typeof IdParam>);
