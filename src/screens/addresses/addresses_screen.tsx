@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import { api } from '../../api';
+import { api, apiPath } from '../../api';
 import { FALLBACK_POINT, type Point } from '../../maps_config';
 import { readAddressesReply, type SavedAddress } from '../../catalog';
 import { IconButton, FloatingButton, OutlinedButton, TextButton } from '../../ui/buttons';
@@ -111,7 +111,7 @@ export function AddressesScreen() {
 
   const _delete = async (id: string) => {
     try {
-      await api.delete('/api/addresses/' + id);
+      await api.delete(apiPath`/api/addresses/${id}`);
     } catch {
       return;
     }

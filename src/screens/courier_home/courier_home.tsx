@@ -1,6 +1,6 @@
 import { UpdateAppButton } from '../../app_update_dialog';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { api } from '../../api';
+import { api, apiPath } from '../../api';
 import { useAuthState } from '../../auth_state';
 import { AppMode } from '../../codes';
 import { readOffers, readOrderReply, readOrders, type Offer, type Order } from '../../order';
@@ -186,7 +186,7 @@ export function CourierHome() {
 
   const _respond = async (offerId: string, accept: boolean) => {
     try {
-      const reply = await api.post('/api/couriers/offers/' + offerId + '/respond', { accept });
+      const reply = await api.post(apiPath`/api/couriers/offers/${offerId}/respond`, { accept });
       const order = accept ? readOrderReply(reply) : undefined;
       if (order?.id !== undefined && shown()) await nav.push(orderDetailPage(order.id));
       if (mounted()) await home.reload();
@@ -209,7 +209,7 @@ export function CourierHome() {
     const amount = readBidEntry(text);
     if (!shouldBid(amount) || order.id === undefined || !mounted()) return;
     try {
-      await api.post('/api/orders/' + order.id + '/bids', { amount });
+      await api.post(apiPath`/api/orders/${order.id}/bids`, { amount });
       bottomMessage(bidSentMessage(amount));
       if (mounted()) await home.reload();
     } catch (err) {

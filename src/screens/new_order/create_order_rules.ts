@@ -7,7 +7,7 @@
  * Every change is a function from one state to the next, so that the view only wires controls
  * to them and a unit test can check each rule on a table of cases.
  */
-import type { JsonObject } from '../../api';
+import { apiPath, type JsonObject } from '../../api';
 import {
   OrderMode,
   PaymentMethod,
@@ -350,9 +350,8 @@ export function applyCategories(d: Draft, categories: Category[]): Draft {
 /** The query of the detail options for the current selection. */
 export function tripDetailsPath(d: Draft): string {
   const code = selectedCat(d)?.code;
-  let query = 'family=' + encodeURIComponent(screenFamily(d));
-  if (code !== undefined) query += '&categoryCode=' + encodeURIComponent(code);
-  return '/api/trip-details?' + query;
+  const path = apiPath`/api/trip-details?family=${screenFamily(d)}`;
+  return code === undefined ? path : path + apiPath`&categoryCode=${code}`;
 }
 
 const row = (id: string, label: string, icon: string, allowCustom = false): DetailOption => ({

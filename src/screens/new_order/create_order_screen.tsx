@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { api } from '../../api';
+import { api, apiPath } from '../../api';
 import { ORDER_MODE_LABELS, OrderMode, PRICING_MODEL_LABELS, PricingModel } from '../../codes';
 import { AppError } from '../../failure';
 import { PlatformErrorCode, isPlatformError } from '../../platform/errors';
@@ -247,7 +247,7 @@ export function CreateOrderScreen({ page }: { page: PageHandle<boolean> }) {
         update((d) => rememberUnconfirmed(d, created, body));
         order = { ...created, body: '' };
       }
-      await api.post('/api/orders/' + order.id + '/confirm', {});
+      await api.post(apiPath`/api/orders/${order.id}/confirm`, {});
       if (shown()) {
         void page.replace(orderDetailPage(order.id, order.code), true);
         return;

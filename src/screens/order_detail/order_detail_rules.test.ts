@@ -12,6 +12,7 @@ import {
   loadDetail,
   isOpenableAddress,
   messageRow,
+  orderPath,
   parseScore,
   parseTip,
   photoMessageBody,
@@ -250,6 +251,15 @@ describe('proof of delivery', () => {
 });
 
 describe('the commands', () => {
+  it.each([
+    ['o1', '', '/api/orders/o1'],
+    ['o1', '/transition', '/api/orders/o1/transition'],
+    ['41', '/receipt.pdf', '/api/orders/41/receipt.pdf'],
+    ['a/b?c', '/tip', '/api/orders/a%2Fb%3Fc/tip'],
+  ])('order %j with %j goes to %s', (orderId, rest, path) => {
+    expect(orderPath(orderId, rest)).toBe(path);
+  });
+
   it.each([
     ['2000', 2000],
     [' 12.5 ', 12.5],

@@ -2,6 +2,7 @@
  * The rules of the order detail: its load of the order and companions, what each section shows,
  * and the bodies and messages of its commands. The screen renders these and wires its controls.
  */
+import { apiPath } from '../../api';
 import { MediaType, OrderStatus, PricingModel, PurchaseStatus, Role } from '../../codes';
 import { AppError } from '../../failure';
 import {
@@ -72,7 +73,8 @@ export interface DetailSource {
   get(path: string): Promise<JsonObject>;
 }
 
-export const orderPath = (orderId: string, rest = '') => `/api/orders/${orderId}${rest}`;
+/** An order's address, and below it `rest` (a fixed path such as "/transition"). */
+export const orderPath = (orderId: string, rest = '') => apiPath`/api/orders/${orderId}` + rest;
 
 /**
  * The order, then its navigation links, then the masking reply (a failure there only leaves the

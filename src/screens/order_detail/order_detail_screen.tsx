@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { api } from '../../api';
+import { api, apiPath } from '../../api';
 import { useAuthState } from '../../auth_state';
 import { failureText } from '../../failure';
 import type { JsonObject } from '../../json';
@@ -210,7 +210,8 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
     }
   };
 
-  const _acceptBid = (bidId: string) => sendAndReload(path(`/bids/${bidId}/accept`), {});
+  const _acceptBid = (bidId: string) =>
+    sendAndReload(apiPath`/api/orders/${orderId}/bids/${bidId}/accept`, {});
 
   const _approvePurchase = (approve: boolean) =>
     sendAndReload(path('/purchase/approve'), { approve });
@@ -245,7 +246,7 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
     const courierId = order.courier?.id;
     if (courierId === undefined) return;
     try {
-      await api.post(`/api/safety/${kind}/${courierId}`, body);
+      await api.post(apiPath`/api/safety/${kind}/${courierId}`, body);
       bottomMessage(done);
     } catch (err) {
       failureMessage(err);
@@ -304,7 +305,9 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
 
   const _shareTrack = async () => {
     try {
-      bottomMessage(shareTrackMessage(await api.post(`/api/safety/share-track/${orderId}`, {})));
+      bottomMessage(
+        shareTrackMessage(await api.post(apiPath`/api/safety/share-track/${orderId}`, {})),
+      );
     } catch {
       try {
         bottomMessage(trackLinkMessage(await api.get(path('/track-link'))));

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../api';
+import { apiPath, type JsonObject } from '../../api';
 import { readFavorites, type Favorite } from '../../order';
 import { readTrustedContacts, type TrustedContact } from '../../records';
 
@@ -26,11 +26,8 @@ export function newContactBody(name: string, phone: string): JsonObject | null {
   return n.length > 1 && p.length > 6 ? { name: n, phone: p } : null;
 }
 
-/** An id as one path segment: whatever it holds, it cannot reach another address. */
-const segment = (id: string) => encodeURIComponent(id);
-
-export const contactPath = (id: string) => '/api/safety/trusted-contacts/' + segment(id);
-export const favoritePath = (courierId: string) => '/api/safety/favorites/' + segment(courierId);
+export const contactPath = (id: string) => apiPath`/api/safety/trusted-contacts/${id}`;
+export const favoritePath = (courierId: string) => apiPath`/api/safety/favorites/${courierId}`;
 
 export const favoriteTitle = (f: Favorite) => f.courier?.fullName ?? 'Conductor';
 export const favoriteSubtitle = (f: Favorite) => '★ ' + (f.courier?.ratingAvgText ?? '—');
