@@ -4,6 +4,7 @@
  * downloads. It knows no business record; callers pass paths (built with `apiPath` where a value
  * goes into them) and objects and read replies by key.
  */
+import { UploadPurpose } from './codes';
 import { serviceBaseUrl } from './config';
 import { AppError } from './failure';
 import { asObject, field, parseReplyJson, textForm, type JsonObject } from './json';
@@ -257,7 +258,11 @@ export class ApiClient {
 
   /** Uploads the receiver's signature image. */
   uploadBytes(bytes: Uint8Array, fileName: string): Promise<JsonObject> {
-    return this._upload('pod_signature', new Blob([bytes as Uint8Array<ArrayBuffer>]), fileName);
+    return this._upload(
+      UploadPurpose.POD_SIGNATURE,
+      new Blob([bytes as Uint8Array<ArrayBuffer>]),
+      fileName,
+    );
   }
 
   private async _upload(purpose: string, content: Blob, fileName: string): Promise<JsonObject> {

@@ -2,7 +2,8 @@ import { UpdateAppButton } from '../../app_update_dialog';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { api, apiPath } from '../../api';
 import { useAuthState } from '../../auth_state';
-import { AppMode } from '../../codes';
+import { AppMode, CourierAvailability } from '../../codes';
+import { CURRENCY_SIGN } from '../../money';
 import { readOffers, readOrderReply, readOrders, type Offer, type Order } from '../../order';
 import { devicePosition } from '../../platform/position';
 import {
@@ -150,7 +151,7 @@ export function CourierHome() {
 
   const _bootstrap = async () => {
     await auth.refreshMe();
-    const isOnline = auth.userRecord.courierAvailability === 'ONLINE';
+    const isOnline = auth.userRecord.courierAvailability === CourierAvailability.ONLINE;
     if (mounted()) setOnline(isOnline);
     // All five together; a failure counts only once every one has finished.
     const results = await Promise.allSettled([
@@ -199,7 +200,7 @@ export function CourierHome() {
     const text = await promptDialog({
       title: 'Tu oferta de precio',
       label: 'Monto COP',
-      prefix: '$ ',
+      prefix: CURRENCY_SIGN + ' ',
       initial: bidDefault(order),
       inputMode: 'decimal',
       cancelLabel: 'Cancelar',

@@ -1,6 +1,15 @@
 /** The courier home's readings: dashboard lines, offer card lines and the bid's amounts. */
 import { courierEarningText, isCourierActive, type Order } from '../../order';
-import { money, moneyOrDash, readDecimal, wholeAmountText, withoutCommas } from '../../money';
+import { KycStatus, PricingModel } from '../../codes';
+import {
+  CURRENCY_SIGN,
+  moneyOrDash,
+  moneyOrZero,
+  readDecimal,
+  wholeAmountText,
+  withCurrencySign,
+  withoutCommas,
+} from '../../money';
 import type { CourierWallet, Hotspot, Incentive, RestStatus } from '../../records';
 import { optionalText } from '../../json';
 import type { TextTone } from '../../ui/layout';
@@ -19,10 +28,10 @@ export const kycLine = (status: string | undefined, rating: string | undefined) 
   'KYC: ' + (status ?? '—') + ' · ★ ' + (rating ?? '—');
 
 /** Only an approved identity check enables the availability switch. */
-export const canGoOnline = (status: string | undefined) => status === 'APPROVED';
+export const canGoOnline = (status: string | undefined) => status === KycStatus.APPROVED;
 
 /** A wallet amount: two decimals, "$0.00" when absent. */
-export const walletAmount = (amount: number | undefined) => money(amount, 2) ?? '$0.00';
+export const walletAmount = (amount: number | undefined) => moneyOrZero(amount, 2);
 
 export interface WalletColumns {
   balance: string;
@@ -54,15 +63,11 @@ export function restLine(rest: RestStatus): { text: string; tone: TextTone } {
 /** current + " / " + target + " · bono $" + bonus, all without decimals. */
 export function incentiveLine(i: Incentive): string {
   return (
-    wholeOf(i.current) +
-    ' / ' +
-    wholeOf(i.targetValue) +
-    ' · bono ' +
-    (money(i.bonusAmount, 0) ?? '$0')
+    wholeOf(i.current) + ' / ' + wholeOf(i.targetValue) + ' · bono ' + moneyOrZero(i.bonusAmount, 0)
   );
 }
 
-const wholeOf = (n: number) => (money(n, 0) ?? '$0').slice(1);
+const wholeOf = (n: number) => moneyOrZero(n, 0).slice(CURRENCY_SIGN.length);
 
 /** The bar's fill: current over target, from 0 to 1; a target of 0 counts as 1. */
 export function incentiveProgress(i: Incentive): number {
@@ -100,7 +105,7 @@ export function categoryLine(order: Order): string | undefined {
   );
 }
 
-export const isNegotiated = (order: Order) => order.pricingModel === 'NEGOTIATED';
+export const isNegotiated = (order: Order) => order.pricingModel === PricingModel.NEGOTIATED;
 
 export const negotiatedLine = (order: Order) =>
   'Negociado · cliente ofrece ' + moneyOrDash(order.clientProposedFare, 0);
@@ -125,4 +130,4 @@ export const shouldBid = (amount: number | null | undefined): amount is number =
   typeof amount === 'number' && amount > 0;
 
 export const bidSentMessage = (amount: number) =>
-  'Oferta de $' + wholeAmountText(amount) + ' enviada al cliente';
+  'Oferta de ' + withCurrencySign(wholeAmountText(amount)) + ' enviada al cliente';

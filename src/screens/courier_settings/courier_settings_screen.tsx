@@ -1,5 +1,6 @@
 import { useRef, useState } from 'preact/hooks';
 import { api } from '../../api';
+import { UploadPurpose } from '../../codes';
 import { AppError } from '../../failure';
 import { ImageSource, imagePicker } from '../../platform/image_picker';
 import { uploadedUrlText } from '../../records';
@@ -108,7 +109,7 @@ export function CourierSettingsScreen() {
     if (!mounted()) return;
     setBusy(true);
     try {
-      const url = uploadedUrlText(await api.uploadFile(file, 'avatar'));
+      const url = uploadedUrlText(await api.uploadFile(file, UploadPurpose.AVATAR));
       if (url === undefined) throw new AppError(NO_UPLOAD_URL);
       const reply = await api.patch('/api/auth/me/avatar', { avatarUrl: url });
       if (mounted()) change({ avatarUrl: avatarAfterChange(reply, url) });

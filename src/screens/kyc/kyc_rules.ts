@@ -1,5 +1,6 @@
 /** The identity documents a courier hands in, and the submission built from them. */
 import type { JsonObject } from '../../api';
+import { DocType, kycUploadPurpose } from '../../codes';
 import { dateInputValue, parseDateInput } from '../../ui/date_time';
 
 export interface DocSlotSpec {
@@ -13,34 +14,39 @@ export interface DocSlotSpec {
 
 /** The documents, in display and submission order. */
 export const DOC_SLOTS: readonly DocSlotSpec[] = [
-  { code: 'ID', label: 'Documento de identidad', urlKey: 'idDocUrl', expiryKey: 'idExpiresAt' },
   {
-    code: 'LICENSE',
+    code: DocType.ID,
+    label: 'Documento de identidad',
+    urlKey: 'idDocUrl',
+    expiryKey: 'idExpiresAt',
+  },
+  {
+    code: DocType.LICENSE,
     label: 'Licencia de conducir',
     urlKey: 'licenseUrl',
     expiryKey: 'licenseExpiresAt',
   },
   {
-    code: 'VEHICLE_CARD',
+    code: DocType.VEHICLE_CARD,
     label: 'Tarjeta de propiedad del vehículo',
     urlKey: 'vehicleDocUrl',
     // Named on the code's wording, not on that of the address key.
     expiryKey: 'vehicleCardExpiresAt',
   },
   {
-    code: 'INSURANCE',
+    code: DocType.INSURANCE,
     label: 'Seguro del vehículo',
     urlKey: 'insuranceUrl',
     expiryKey: 'insuranceExpiresAt',
   },
   {
-    code: 'TECH_REVIEW',
+    code: DocType.TECH_REVIEW,
     label: 'Revisión técnico-mecánica (RTM)',
     urlKey: 'techReviewUrl',
     expiryKey: 'techReviewExpiresAt',
   },
   {
-    code: 'BACKGROUND',
+    code: DocType.BACKGROUND,
     label: 'Certificado de antecedentes',
     urlKey: 'backgroundUrl',
     expiryKey: null,
@@ -48,7 +54,7 @@ export const DOC_SLOTS: readonly DocSlotSpec[] = [
 ];
 
 /** The upload purpose of a document: "kyc_" and its code in lower case. */
-export const uploadPurpose = (slot: DocSlotSpec) => 'kyc_' + slot.code.toLowerCase();
+export const uploadPurpose = (slot: DocSlotSpec) => kycUploadPurpose(slot.code);
 
 /** What the screen holds for one document during this visit. */
 export interface SlotState {

@@ -9,6 +9,8 @@
  */
 import { apiPath, type JsonObject } from '../../api';
 import {
+  CategoryCode,
+  Family,
   OrderMode,
   PaymentMethod,
   PricingModel,
@@ -17,7 +19,14 @@ import {
   isCode,
 } from '../../codes';
 import { AppError } from '../../failure';
-import { money, moneyOrDash, readDecimal, withoutCommas } from '../../money';
+import {
+  money,
+  moneyOrDash,
+  moneyOrZero,
+  readDecimal,
+  withCurrencySign,
+  withoutCommas,
+} from '../../money';
 import { readOrderReply } from '../../order';
 import type { Category, DetailOption, Membership, Quote, SavedAddress } from '../../catalog';
 import type { Point } from '../../maps_config';
@@ -161,14 +170,6 @@ export const applyQuote = (d: Draft, quote: Quote, askedAt: number): Draft =>
 // ---------------------------------------------------------------------------------------------
 // Categories and families
 
-export const Family = {
-  PARCEL: 'PARCEL',
-  CARGO: 'CARGO',
-  FAVOR: 'FAVOR',
-  PEOPLE: 'PEOPLE',
-  ALL: 'ALL',
-} as const;
-
 export function selectedCat(d: Draft): Category | undefined {
   if (d.selectedCategoryId === null) return undefined;
   return d.categories.find((c) => c.id === d.selectedCategoryId);
@@ -248,7 +249,7 @@ const RULES: Record<string, FamilyRule> = {
   [Family.ALL]: {
     mode: OrderMode.A_TO_B,
     weightText: '1-3 kg',
-    chip: 'ALL',
+    chip: Family.ALL,
     detailLabel: 'Detalle del servicio',
     weightLabel: null,
     peopleNote: false,
@@ -293,7 +294,7 @@ export function pricingSegments(d: Draft): PricingModel[] {
 /** The category to preselect: the first whose code is "PARCEL", else the first. */
 export function preselectedCategoryId(categories: readonly Category[]): string | null {
   if (categories.length === 0) return null;
-  const parcel = categories.find((c) => c.code === 'PARCEL') ?? categories[0];
+  const parcel = categories.find((c) => c.code === CategoryCode.PARCEL) ?? categories[0];
   return parcel.id ?? null;
 }
 
@@ -558,7 +559,7 @@ export const showsCompanies = (d: Draft) =>
 export const companyChoices = (d: Draft): Choice[] =>
   d.memberships.map((m) => ({
     value: m.companyId ?? '',
-    label: m.companyName + ' · usado ' + (money(m.spent, 0) ?? '$0'),
+    label: m.companyName + ' · usado ' + moneyOrZero(m.spent, 0),
   }));
 
 export function chooseCompany(d: Draft, companyId: string): Draft {
@@ -681,7 +682,7 @@ export function quoteCardLines(q: Quote, d: Draft): QuoteLine[] {
   lines.push({
     tone: 'total',
     text: proposal
-      ? 'Tu propuesta: $' + d.proposedFareText
+      ? 'Tu propuesta: ' + withCurrencySign(d.proposedFareText)
       : 'Total: ' + moneyOrDash(q.totalAfterDiscount ?? q.totalFare, 0),
   });
   if (q.discountAmount !== undefined && q.discountAmount > 0) {

@@ -3,7 +3,7 @@
  * and the bodies and messages of its commands. The screen renders these and wires its controls.
  */
 import { apiPath } from '../../api';
-import { MediaType, OrderStatus, PricingModel, PurchaseStatus, Role } from '../../codes';
+import { BidStatus, MediaType, OrderStatus, PricingModel, PurchaseStatus, Role } from '../../codes';
 import { AppError } from '../../failure';
 import {
   absoluteFileUrl,
@@ -239,7 +239,7 @@ export const bidTitle = (bid: Bid) =>
 export const bidSubtitle = (bid: Bid) =>
   '★ ' + (bid.courier?.ratingAvgText ?? '—') + ' · ' + (bid.status ?? '');
 
-export const isBidOpen = (bid: Bid) => bid.status === 'PENDING' && bid.id !== undefined;
+export const isBidOpen = (bid: Bid) => bid.status === BidStatus.PENDING && bid.id !== undefined;
 
 // ---------------------------------------------------------------------------------------------
 // The contact card

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { api, apiPath } from '../../api';
 import { useAuthState } from '../../auth_state';
 import { failureText } from '../../failure';
+import { UploadPurpose } from '../../codes';
 import type { JsonObject } from '../../json';
 import { nextCourierStep } from '../../order';
 import { fileSaver } from '../../platform/file_saver';
@@ -156,7 +157,7 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
       if (wantsPhoto(mode)) {
         const file = await takePhoto();
         if (file) {
-          photo = uploadedAddress(await api.uploadFile(file, 'pod'));
+          photo = uploadedAddress(await api.uploadFile(file, UploadPurpose.POD));
         } else if (mode === 'photo') {
           bottomMessage(PHOTO_REQUIRED);
           return;
@@ -202,7 +203,7 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
     try {
       const file = await takePhoto();
       if (!file) return;
-      const reply = await api.uploadFile(file, 'chat');
+      const reply = await api.uploadFile(file, UploadPurpose.CHAT);
       await api.post(path('/messages'), photoMessageBody(reply));
       await _load();
     } catch (err) {

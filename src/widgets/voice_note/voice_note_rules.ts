@@ -4,12 +4,13 @@
  * and tells it what to show.
  */
 import type { JsonObject } from '../../api';
+import { UploadPurpose } from '../../codes';
 import { AppError } from '../../failure';
 import type { IconName } from '../../ui/icons';
 import type { RecorderPort } from '../../platform/recorder';
 import { uploadedFileUrl } from '../../records';
 
-export const VOICE_PURPOSE = 'favor_voice';
+export const VOICE_PURPOSE = UploadPurpose.FAVOR_VOICE;
 
 export const VoiceText = {
   MIC_DENIED: 'Permiso de micrófono denegado',
