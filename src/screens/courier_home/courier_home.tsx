@@ -16,11 +16,11 @@ import {
   type RestStatus,
 } from '../../records';
 import { IconButton, OutlinedButton, RaisedButton } from '../../ui/buttons';
-import { FailureLine, Meter, Progress, useFailureMessage } from '../../ui/feedback';
+import { Meter, useFailureMessage } from '../../ui/feedback';
 import { Icon } from '../../ui/icons';
 import { Card, Columns, Gap, Heading, Row, Text } from '../../ui/layout';
 import { List, ListCard, ListItem } from '../../ui/list';
-import { useLoad } from '../../ui/load';
+import { LoadBody, LoadFailure, useLoad } from '../../ui/load';
 import { useBottomMessage } from '../../ui/overlays';
 import { Page } from '../../ui/page';
 import { promptDialog } from '../../ui/prompt';
@@ -148,7 +148,9 @@ export function CourierHome() {
 
   const _startGpsStream = () => (mounted() ? gps.current!.start() : Promise.resolve());
 
-  const _bootstrap = async () => {
+  // The home's records live in its own state, each set by its loader: the load itself brings
+  // null, which the body counts as shown data from the start (undefined would hide it).
+  const _bootstrap = async (): Promise<null> => {
     await auth.refreshMe();
     const isOnline = auth.userRecord.courierAvailability === 'ONLINE';
     if (mounted()) setOnline(isOnline);
@@ -163,9 +165,10 @@ export function CourierHome() {
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
     if (isOnline) await _startGpsStream();
+    return null;
   };
 
-  const home = useLoad(_bootstrap, undefined);
+  const home = useLoad(_bootstrap, null);
   const reload = () => void home.reload();
 
   const _toggleOnline = async (wanted: boolean) => {
@@ -264,133 +267,134 @@ export function CourierHome() {
       }
     >
       <PullToRefresh onRefresh={home.reload} pad={16}>
-        {home.status === 'loading' ? (
-          <Progress />
-        ) : (
-          <>
-            <ModeSwitch mode={AppMode.COURIER} onSwitch={() => void _switchToClient()} />
-            <Gap size={12} />
-            <Card pad={18} tone="inverse">
-              <Text tone="inverse" size={20} weight={800}>
-                {user.fullName ?? 'Mensajero'}
-              </Text>
-              <Text tone="inverse-muted" size={13}>
-                {kycLine(user.courierStatus, user.ratingAvgText)}
-              </Text>
-              <SwitchRow
-                tone="inverse"
-                label={switchTitle(online)}
-                checked={online}
-                disabled={!canGoOnline(user.courierStatus)}
-                onChange={(wanted) => void _toggleOnline(wanted)}
-              />
-              {restShown && (
-                <Text tone={restShown.tone} size={13} weight={600}>
-                  {restShown.text}
+        {/* The load's failure line sits under the header card. */}
+        <LoadBody load={home} progress="alone" failure={false}>
+          {() => (
+            <>
+              <ModeSwitch mode={AppMode.COURIER} onSwitch={() => void _switchToClient()} />
+              <Gap size={12} />
+              <Card pad={18} tone="inverse">
+                <Text tone="inverse" size={20} weight={800}>
+                  {user.fullName ?? 'Mensajero'}
                 </Text>
-              )}
-            </Card>
-            <FailureLine error={home.status === 'failed' ? home.error : null} whole />
-            <Gap size={12} />
-            <Card pad={14}>
-              <Columns>
-                {_money('Saldo', money.balance)}
-                {_money('Hoy', money.today)}
-                {_money('Semana', money.week)}
-              </Columns>
-            </Card>
-            {incentives.length > 0 && (
-              <>
-                <Heading>Metas e incentivos</Heading>
-                <List label="Metas e incentivos">
-                  {incentives.map((goal, i) => (
-                    <ListItem key={i}>
-                      <Row gap={8}>
-                        <Text weight={800}>{goal.name}</Text>
-                        {goal.achieved && <Icon name="trophy" tone="amber" size={20} />}
-                      </Row>
-                      <Text size={13} tone="muted">
-                        {incentiveLine(goal)}
-                      </Text>
-                      <Meter value={incentiveProgress(goal)} label={goal.name} />
-                    </ListItem>
-                  ))}
-                </List>
-              </>
-            )}
-            {hotspots.length > 0 && (
-              <>
-                <Heading>Zonas con más demanda</Heading>
-                <List label="Zonas con más demanda">
-                  {hotspots.slice(0, HOTSPOTS_SHOWN).map((zone, i) => (
-                    <ListCard
-                      key={i}
-                      leading={<Icon name="flame" tone={isHot(zone) ? 'error' : 'warning'} />}
-                      title={hotspotTitle(zone)}
-                      subtitle={hotspotSubtitle(zone)}
-                    />
-                  ))}
-                </List>
-              </>
-            )}
-            <Heading>Ofertas cercanas</Heading>
-            {offers.length === 0 && (
-              <Card pad={16}>
-                <Text tone="muted">{EMPTY_OFFERS}</Text>
-              </Card>
-            )}
-            <List label="Ofertas cercanas">
-              {offers.map((offer) => (
-                <ListItem key={offer.id}>
-                  <Text weight={800}>{offer.order.code ?? ''}</Text>
-                  <Text size={14}>{routeLine(offer.order)}</Text>
-                  <Text weight={800} tone="brand">
-                    {earningsLine(offer.order)}
-                  </Text>
-                  {categoryLine(offer.order) !== undefined && (
-                    <Text size={12}>{categoryLine(offer.order)}</Text>
-                  )}
-                  {isNegotiated(offer.order) && (
-                    <Text weight={800} tone="warning">
-                      {negotiatedLine(offer.order)}
-                    </Text>
-                  )}
-                  <Gap size={6} />
-                  <Columns>
-                    <RaisedButton block onClick={() => void _respond(offer.id, true)}>
-                      Aceptar
-                    </RaisedButton>
-                    <OutlinedButton block onClick={() => void _respond(offer.id, false)}>
-                      Rechazar
-                    </OutlinedButton>
-                  </Columns>
-                  {isNegotiated(offer.order) && (
-                    <>
-                      <Gap size={8} />
-                      <OutlinedButton block onClick={() => void _bidOnOrder(offer.order)}>
-                        <Icon name="handshake" size={20} />
-                        Enviar mi oferta de precio
-                      </OutlinedButton>
-                    </>
-                  )}
-                </ListItem>
-              ))}
-            </List>
-            <Heading>Mis servicios</Heading>
-            <List label="Mis servicios">
-              {orders.map((order, i) => (
-                <ListCard
-                  key={order.id ?? i}
-                  title={order.code ?? ''}
-                  subtitle={order.status ?? ''}
-                  trailing={<Icon name="chevronRight" />}
-                  onClick={() => void _openOrder(order)}
+                <Text tone="inverse-muted" size={13}>
+                  {kycLine(user.courierStatus, user.ratingAvgText)}
+                </Text>
+                <SwitchRow
+                  tone="inverse"
+                  label={switchTitle(online)}
+                  checked={online}
+                  disabled={!canGoOnline(user.courierStatus)}
+                  onChange={(wanted) => void _toggleOnline(wanted)}
                 />
-              ))}
-            </List>
-            <Gap size={40} />
-          </>
-        )}
+                {restShown && (
+                  <Text tone={restShown.tone} size={13} weight={600}>
+                    {restShown.text}
+                  </Text>
+                )}
+              </Card>
+              <LoadFailure load={home} whole />
+              <Gap size={12} />
+              <Card pad={14}>
+                <Columns>
+                  {_money('Saldo', money.balance)}
+                  {_money('Hoy', money.today)}
+                  {_money('Semana', money.week)}
+                </Columns>
+              </Card>
+              {incentives.length > 0 && (
+                <>
+                  <Heading>Metas e incentivos</Heading>
+                  <List label="Metas e incentivos">
+                    {incentives.map((goal, i) => (
+                      <ListItem key={i}>
+                        <Row gap={8}>
+                          <Text weight={800}>{goal.name}</Text>
+                          {goal.achieved && <Icon name="trophy" tone="amber" size={20} />}
+                        </Row>
+                        <Text size={13} tone="muted">
+                          {incentiveLine(goal)}
+                        </Text>
+                        <Meter value={incentiveProgress(goal)} label={goal.name} />
+                      </ListItem>
+                    ))}
+                  </List>
+                </>
+              )}
+              {hotspots.length > 0 && (
+                <>
+                  <Heading>Zonas con más demanda</Heading>
+                  <List label="Zonas con más demanda">
+                    {hotspots.slice(0, HOTSPOTS_SHOWN).map((zone, i) => (
+                      <ListCard
+                        key={i}
+                        leading={<Icon name="flame" tone={isHot(zone) ? 'error' : 'warning'} />}
+                        title={hotspotTitle(zone)}
+                        subtitle={hotspotSubtitle(zone)}
+                      />
+                    ))}
+                  </List>
+                </>
+              )}
+              <Heading>Ofertas cercanas</Heading>
+              {offers.length === 0 && (
+                <Card pad={16}>
+                  <Text tone="muted">{EMPTY_OFFERS}</Text>
+                </Card>
+              )}
+              <List label="Ofertas cercanas">
+                {offers.map((offer) => (
+                  <ListItem key={offer.id}>
+                    <Text weight={800}>{offer.order.code ?? ''}</Text>
+                    <Text size={14}>{routeLine(offer.order)}</Text>
+                    <Text weight={800} tone="brand">
+                      {earningsLine(offer.order)}
+                    </Text>
+                    {categoryLine(offer.order) !== undefined && (
+                      <Text size={12}>{categoryLine(offer.order)}</Text>
+                    )}
+                    {isNegotiated(offer.order) && (
+                      <Text weight={800} tone="warning">
+                        {negotiatedLine(offer.order)}
+                      </Text>
+                    )}
+                    <Gap size={6} />
+                    <Columns>
+                      <RaisedButton block onClick={() => void _respond(offer.id, true)}>
+                        Aceptar
+                      </RaisedButton>
+                      <OutlinedButton block onClick={() => void _respond(offer.id, false)}>
+                        Rechazar
+                      </OutlinedButton>
+                    </Columns>
+                    {isNegotiated(offer.order) && (
+                      <>
+                        <Gap size={8} />
+                        <OutlinedButton block onClick={() => void _bidOnOrder(offer.order)}>
+                          <Icon name="handshake" size={20} />
+                          Enviar mi oferta de precio
+                        </OutlinedButton>
+                      </>
+                    )}
+                  </ListItem>
+                ))}
+              </List>
+              <Heading>Mis servicios</Heading>
+              <List label="Mis servicios">
+                {orders.map((order, i) => (
+                  <ListCard
+                    key={order.id ?? i}
+                    title={order.code ?? ''}
+                    subtitle={order.status ?? ''}
+                    trailing={<Icon name="chevronRight" />}
+                    onClick={() => void _openOrder(order)}
+                  />
+                ))}
+              </List>
+              <Gap size={40} />
+            </>
+          )}
+        </LoadBody>
       </PullToRefresh>
     </Page>
   );

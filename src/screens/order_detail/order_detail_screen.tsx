@@ -12,11 +12,11 @@ import { Avatar } from '../../ui/avatar';
 import { IconButton, OutlinedButton, RaisedButton, TextButton } from '../../ui/buttons';
 import { ChatInput, ChatMessages } from '../../ui/chat';
 import { Chip } from '../../ui/controls';
-import { Divider, ProgressScreen, useFailureMessage } from '../../ui/feedback';
+import { Divider, useFailureMessage } from '../../ui/feedback';
 import { TextField } from '../../ui/fields';
 import { Icon } from '../../ui/icons';
 import { Card, Centre, Gap, PageBody, Row, Text } from '../../ui/layout';
-import { useLoad } from '../../ui/load';
+import { LoadBody, useLoad } from '../../ui/load';
 import { useBottomMessage } from '../../ui/overlays';
 import { Page } from '../../ui/page';
 import { promptDialog } from '../../ui/prompt';
@@ -322,304 +322,327 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
       .catch(() => undefined);
   };
 
-  if (detail.status === 'loading') return <ProgressScreen />;
-  if (!data) {
+  /** After a failed load: a bare page with the failure's full text, not the order held before. */
+  const _failurePage = (error: unknown) => (
+    <Page title="">
+      <Centre>
+        <Text>{error ? failureText(error, { whole: true }) : 'Error'}</Text>
+      </Centre>
+    </Page>
+  );
+
+  /** The loaded order. */
+  const _page = (data: DetailData) => {
+    const { order, links, session, receiptsEnabled } = data;
+    const viewer = viewerOf(auth.role);
+    const receipts = showsReceipt(order, receiptsEnabled);
+    const step = viewer === 'courier' ? nextCourierStep(order.status) : undefined;
+    const chips = preferenceChips(order);
+    const shownSplit = split?.of === data ? split.split : undefined;
+    const contact = session ? contactCard(session) : undefined;
+
     return (
-      <Page title="">
-        <Centre>
-          <Text>{detail.error ? failureText(detail.error, { whole: true }) : 'Error'}</Text>
-        </Centre>
-      </Page>
-    );
-  }
-
-  const { order, links, session, receiptsEnabled } = data;
-  const viewer = viewerOf(auth.role);
-  const receipts = showsReceipt(order, receiptsEnabled);
-  const step = viewer === 'courier' ? nextCourierStep(order.status) : undefined;
-  const chips = preferenceChips(order);
-  const shownSplit = split?.of === data ? split.split : undefined;
-  const contact = session ? contactCard(session) : undefined;
-
-  return (
-    <Page
-      title={orderTitleText(order)}
-      actions={
-        <>
-          <IconButton icon="pin" label="Compartir seguimiento" onClick={() => void _shareTrack()} />
-          <IconButton icon="sos" tone="error" label="Emergencia" onClick={() => void _sos(order)} />
-          <IconButton
-            icon="refresh"
-            label="Refrescar"
-            tooltip={false}
-            onClick={() => void _load()}
-          />
-          {receipts && (
+      <Page
+        title={orderTitleText(order)}
+        actions={
+          <>
             <IconButton
-              icon="pdf"
-              label="Recibo"
-              tooltip={false}
-              onClick={() => void _receipt(order)}
+              icon="pin"
+              label="Compartir seguimiento"
+              onClick={() => void _shareTrack()}
             />
-          )}
-        </>
-      }
-    >
-      <PageBody>
-        <div class="qev-order-detail">
-          <OrderMap
-            pickup={{ lat: order.pickupLat, lng: order.pickupLng }}
-            dropoff={{ lat: order.dropoffLat, lng: order.dropoffLng }}
-          />
-          <Gap size={12} />
+            <IconButton
+              icon="sos"
+              tone="error"
+              label="Emergencia"
+              onClick={() => void _sos(order)}
+            />
+            <IconButton
+              icon="refresh"
+              label="Refrescar"
+              tooltip={false}
+              onClick={() => void _load()}
+            />
+            {receipts && (
+              <IconButton
+                icon="pdf"
+                label="Recibo"
+                tooltip={false}
+                onClick={() => void _receipt(order)}
+              />
+            )}
+          </>
+        }
+      >
+        <PageBody>
+          <div class="qev-order-detail">
+            <OrderMap
+              pickup={{ lat: order.pickupLat, lng: order.pickupLng }}
+              dropoff={{ lat: order.dropoffLat, lng: order.dropoffLng }}
+            />
+            <Gap size={12} />
 
-          <Card stack>
-            <Chip tone="status">{order.status}</Chip>
-            <Text weight={600}>{order.pickupAddress}</Text>
-            <Icon name="arrowDown" size={16} />
-            <Text weight={600}>{order.dropoffAddress}</Text>
-            {order.splitEnabled && (
-              <>
-                <Text weight={700}>{splitHeading(order)}</Text>
-                {shownSplit && (
-                  <>
-                    {shownSplit.members.map((m, i) => (
-                      <Text key={i} size={13}>
-                        {splitMemberLine(m)}
-                      </Text>
-                    ))}
-                    {shownSplit.joinUrl !== undefined && (
-                      <TextButton
-                        onClick={() => bottomMessage(joinLinkMessage(shownSplit.joinUrl!))}
-                      >
-                        Compartir link de split
-                      </TextButton>
-                    )}
-                  </>
-                )}
-              </>
-            )}
-            {chips.length > 0 && (
-              <Row gap={6}>
-                {chips.map((c) => (
-                  <Chip key={c} tone="compact">
-                    {c}
-                  </Chip>
-                ))}
-              </Row>
-            )}
-            <Divider />
-            <Text>{totalLine(order)}</Text>
-            <Text>{paymentLine(order)}</Text>
-            {priceLine(order) && <Text>{priceLine(order)}</Text>}
-            {order.favorDescription !== undefined && (
-              <Text>{'Favor: ' + order.favorDescription}</Text>
-            )}
-            {purchaseCapLine(order) && <Text>{purchaseCapLine(order)}</Text>}
-            {actualPurchaseLine(order) && <Text>{actualPurchaseLine(order)}</Text>}
-            {order.courier && (
-              <div class="qev-order-courier">
-                <Avatar
-                  size={44}
-                  src={order.courier.avatarUrl}
-                  initial={courierInitial(order.courier)}
-                  label={order.courier.fullName ?? 'Mensajero'}
-                />
-                <div>
-                  <Text weight={700}>{courierNameLine(order.courier)}</Text>
-                  {courierRatingLine(order.courier) && (
-                    <Text>{courierRatingLine(order.courier)}</Text>
-                  )}
-                  {vehicleLine(order.courier) && (
-                    <Text weight={700} size={13}>
-                      {vehicleLine(order.courier)}
-                    </Text>
-                  )}
-                </div>
-              </div>
-            )}
-            {order.hasClient && <Text>{'Cliente: ' + (order.clientName ?? '')}</Text>}
-            {order.podPhotoUrl !== undefined && (
-              <Text size={12}>{'POD: ' + order.podPhotoUrl}</Text>
-            )}
-          </Card>
-
-          {showsPurchaseApproval(viewer, order) && (
-            <>
-              <Gap size={12} />
-              <Card tone="attention" stack>
-                <Text weight={700}>Compra supera el tope autorizado</Text>
-                <Text>{approvalAmountLine(order)}</Text>
-                <Row gap={8}>
-                  <RaisedButton onClick={() => void _approvePurchase(true)}>Aprobar</RaisedButton>
-                  <OutlinedButton onClick={() => void _approvePurchase(false)}>
-                    Rechazar
-                  </OutlinedButton>
-                </Row>
-              </Card>
-            </>
-          )}
-
-          {showsBids(viewer, order) && (
-            <>
-              <SectionHeading>Ofertas de conductores</SectionHeading>
-              {order.bids.map((bid, i) => (
-                <div key={bid.id ?? i} class="qev-card qev-order-bid">
-                  <div>
-                    <Text weight={700}>{bidTitle(bid)}</Text>
-                    <Text tone="muted" size={13}>
-                      {bidSubtitle(bid)}
-                    </Text>
-                  </div>
-                  {isBidOpen(bid) && (
-                    <RaisedButton onClick={() => void _acceptBid(bid.id!)}>Elegir</RaisedButton>
-                  )}
-                </div>
-              ))}
-            </>
-          )}
-
-          {showsAfterPickup(viewer, order) && (
-            <Row gap={8} space={12}>
-              <OutlinedButton onClick={() => void _tip()}>
-                <Icon name="handHeart" size={20} />
-                {tipLabel(order)}
-              </OutlinedButton>
-              {order.courier && (
+            <Card stack>
+              <Chip tone="status">{order.status}</Chip>
+              <Text weight={600}>{order.pickupAddress}</Text>
+              <Icon name="arrowDown" size={16} />
+              <Text weight={600}>{order.dropoffAddress}</Text>
+              {order.splitEnabled && (
                 <>
-                  <OutlinedButton onClick={() => void _favoriteCourier(order)}>
-                    <Icon name="starOutline" size={20} />
-                    Favorito
-                  </OutlinedButton>
-                  <OutlinedButton onClick={() => void _blockCourier(order)}>
-                    <Icon name="block" size={20} />
-                    Bloquear
-                  </OutlinedButton>
+                  <Text weight={700}>{splitHeading(order)}</Text>
+                  {shownSplit && (
+                    <>
+                      {shownSplit.members.map((m, i) => (
+                        <Text key={i} size={13}>
+                          {splitMemberLine(m)}
+                        </Text>
+                      ))}
+                      {shownSplit.joinUrl !== undefined && (
+                        <TextButton
+                          onClick={() => bottomMessage(joinLinkMessage(shownSplit.joinUrl!))}
+                        >
+                          Compartir link de split
+                        </TextButton>
+                      )}
+                    </>
+                  )}
                 </>
               )}
-            </Row>
-          )}
-
-          {order.scheduledAt !== undefined && (
-            <InfoRow card icon="clock" title="Servicio programado" subtitle={order.scheduledAt} />
-          )}
-          {order.stopsJson !== undefined && (
-            <InfoRow
-              card
-              icon="route"
-              title="Paradas intermedias"
-              subtitle={order.stopsJson}
-              maxLines={3}
-            />
-          )}
-
-          {links && (
-            <Row gap={8} space={8}>
-              <RaisedButton onClick={() => void _openLink(links.googleMaps)}>
-                <Icon name="map" size={20} />
-                Google Maps
-              </RaisedButton>
-              <OutlinedButton onClick={() => void _openLink(links.waze)}>
-                <Icon name="navigation" size={20} />
-                Waze
-              </OutlinedButton>
-            </Row>
-          )}
-
-          {contact && (
-            <>
-              <Gap size={8} />
-              <Card tone="slate">
-                <div class="qev-order-contact">
-                  <div>
-                    <Text tone="inverse" weight={700}>
-                      {contact.title}
-                    </Text>
-                    <Text tone="inverse-muted" size={13}>
-                      {contact.subtitle}
-                    </Text>
-                  </div>
-                  {contact.phone && (
-                    <IconButton
-                      icon="phone"
-                      tone="brand"
-                      label="Llamar"
-                      onClick={() => void _openLink(contact.phone)}
-                    />
-                  )}
-                </div>
-              </Card>
-            </>
-          )}
-
-          {step && (
-            <Row gap={8} space={12}>
-              <RaisedButton
-                onClick={() =>
-                  void (step.needsPod ? _deliverWithPod() : _transition({ status: step.to }))
-                }
-              >
-                {step.label}
-              </RaisedButton>
-            </Row>
-          )}
-
-          {showsRating(viewer, order) && (
-            <div class="qev-order-rating">
-              <TextField narrow label="★" value={rating} onInput={setRating} inputMode="numeric" />
-              <RaisedButton onClick={() => void _rate()}>Calificar</RaisedButton>
-              {receipts && (
-                <OutlinedButton onClick={() => void _receipt(order)}>Recibo PDF</OutlinedButton>
+              {chips.length > 0 && (
+                <Row gap={6}>
+                  {chips.map((c) => (
+                    <Chip key={c} tone="compact">
+                      {c}
+                    </Chip>
+                  ))}
+                </Row>
               )}
+              <Divider />
+              <Text>{totalLine(order)}</Text>
+              <Text>{paymentLine(order)}</Text>
+              {priceLine(order) && <Text>{priceLine(order)}</Text>}
+              {order.favorDescription !== undefined && (
+                <Text>{'Favor: ' + order.favorDescription}</Text>
+              )}
+              {purchaseCapLine(order) && <Text>{purchaseCapLine(order)}</Text>}
+              {actualPurchaseLine(order) && <Text>{actualPurchaseLine(order)}</Text>}
+              {order.courier && (
+                <div class="qev-order-courier">
+                  <Avatar
+                    size={44}
+                    src={order.courier.avatarUrl}
+                    initial={courierInitial(order.courier)}
+                    label={order.courier.fullName ?? 'Mensajero'}
+                  />
+                  <div>
+                    <Text weight={700}>{courierNameLine(order.courier)}</Text>
+                    {courierRatingLine(order.courier) && (
+                      <Text>{courierRatingLine(order.courier)}</Text>
+                    )}
+                    {vehicleLine(order.courier) && (
+                      <Text weight={700} size={13}>
+                        {vehicleLine(order.courier)}
+                      </Text>
+                    )}
+                  </div>
+                </div>
+              )}
+              {order.hasClient && <Text>{'Cliente: ' + (order.clientName ?? '')}</Text>}
+              {order.podPhotoUrl !== undefined && (
+                <Text size={12}>{'POD: ' + order.podPhotoUrl}</Text>
+              )}
+            </Card>
+
+            {showsPurchaseApproval(viewer, order) && (
+              <>
+                <Gap size={12} />
+                <Card tone="attention" stack>
+                  <Text weight={700}>Compra supera el tope autorizado</Text>
+                  <Text>{approvalAmountLine(order)}</Text>
+                  <Row gap={8}>
+                    <RaisedButton onClick={() => void _approvePurchase(true)}>Aprobar</RaisedButton>
+                    <OutlinedButton onClick={() => void _approvePurchase(false)}>
+                      Rechazar
+                    </OutlinedButton>
+                  </Row>
+                </Card>
+              </>
+            )}
+
+            {showsBids(viewer, order) && (
+              <>
+                <SectionHeading>Ofertas de conductores</SectionHeading>
+                {order.bids.map((bid, i) => (
+                  <div key={bid.id ?? i} class="qev-card qev-order-bid">
+                    <div>
+                      <Text weight={700}>{bidTitle(bid)}</Text>
+                      <Text tone="muted" size={13}>
+                        {bidSubtitle(bid)}
+                      </Text>
+                    </div>
+                    {isBidOpen(bid) && (
+                      <RaisedButton onClick={() => void _acceptBid(bid.id!)}>Elegir</RaisedButton>
+                    )}
+                  </div>
+                ))}
+              </>
+            )}
+
+            {showsAfterPickup(viewer, order) && (
+              <Row gap={8} space={12}>
+                <OutlinedButton onClick={() => void _tip()}>
+                  <Icon name="handHeart" size={20} />
+                  {tipLabel(order)}
+                </OutlinedButton>
+                {order.courier && (
+                  <>
+                    <OutlinedButton onClick={() => void _favoriteCourier(order)}>
+                      <Icon name="starOutline" size={20} />
+                      Favorito
+                    </OutlinedButton>
+                    <OutlinedButton onClick={() => void _blockCourier(order)}>
+                      <Icon name="block" size={20} />
+                      Bloquear
+                    </OutlinedButton>
+                  </>
+                )}
+              </Row>
+            )}
+
+            {order.scheduledAt !== undefined && (
+              <InfoRow card icon="clock" title="Servicio programado" subtitle={order.scheduledAt} />
+            )}
+            {order.stopsJson !== undefined && (
+              <InfoRow
+                card
+                icon="route"
+                title="Paradas intermedias"
+                subtitle={order.stopsJson}
+                maxLines={3}
+              />
+            )}
+
+            {links && (
+              <Row gap={8} space={8}>
+                <RaisedButton onClick={() => void _openLink(links.googleMaps)}>
+                  <Icon name="map" size={20} />
+                  Google Maps
+                </RaisedButton>
+                <OutlinedButton onClick={() => void _openLink(links.waze)}>
+                  <Icon name="navigation" size={20} />
+                  Waze
+                </OutlinedButton>
+              </Row>
+            )}
+
+            {contact && (
+              <>
+                <Gap size={8} />
+                <Card tone="slate">
+                  <div class="qev-order-contact">
+                    <div>
+                      <Text tone="inverse" weight={700}>
+                        {contact.title}
+                      </Text>
+                      <Text tone="inverse-muted" size={13}>
+                        {contact.subtitle}
+                      </Text>
+                    </div>
+                    {contact.phone && (
+                      <IconButton
+                        icon="phone"
+                        tone="brand"
+                        label="Llamar"
+                        onClick={() => void _openLink(contact.phone)}
+                      />
+                    )}
+                  </div>
+                </Card>
+              </>
+            )}
+
+            {step && (
+              <Row gap={8} space={12}>
+                <RaisedButton
+                  onClick={() =>
+                    void (step.needsPod ? _deliverWithPod() : _transition({ status: step.to }))
+                  }
+                >
+                  {step.label}
+                </RaisedButton>
+              </Row>
+            )}
+
+            {showsRating(viewer, order) && (
+              <div class="qev-order-rating">
+                <TextField
+                  narrow
+                  label="★"
+                  value={rating}
+                  onInput={setRating}
+                  inputMode="numeric"
+                />
+                <RaisedButton onClick={() => void _rate()}>Calificar</RaisedButton>
+                {receipts && (
+                  <OutlinedButton onClick={() => void _receipt(order)}>Recibo PDF</OutlinedButton>
+                )}
+              </div>
+            )}
+
+            <TextField label="Abrir disputa / reclamo" value={dispute} onInput={setDispute} />
+            <div>
+              <TextButton onClick={() => void _dispute()}>Enviar reclamo</TextButton>
             </div>
-          )}
 
-          <TextField label="Abrir disputa / reclamo" value={dispute} onInput={setDispute} />
-          <div>
-            <TextButton onClick={() => void _dispute()}>Enviar reclamo</TextButton>
+            <SectionHeading>Timeline</SectionHeading>
+            <ul class="qev-order-timeline" role="list" aria-label="Timeline">
+              {order.events.map((event, i) => (
+                <li key={i}>
+                  <InfoRow dot title={event.status} subtitle={event.note} />
+                </li>
+              ))}
+            </ul>
+
+            {order.favorVoiceUrl !== undefined && (
+              <InfoRow
+                card
+                icon="mic"
+                title="Nota de voz del favor"
+                subtitle={order.favorVoiceUrl}
+                maxLines={1}
+              />
+            )}
+            {order.recurringJson !== undefined && (
+              <InfoRow
+                card
+                icon="repeat"
+                title="Servicio recurrente"
+                subtitle={order.recurringJson}
+              />
+            )}
+
+            <SectionHeading>Chat seguro</SectionHeading>
+            <ChatMessages rows={order.messages.map(messageRow)} />
+            <ChatInput
+              value={message}
+              onInput={setMessage}
+              onSend={() => void _sendMsg()}
+              onPhoto={() => void _sendPhotoMsg()}
+              placeholder="Mensaje…"
+              photoLabel="Enviar foto"
+              sendLabel="Enviar"
+            />
+            <Gap size={24} />
           </div>
+        </PageBody>
+      </Page>
+    );
+  };
 
-          <SectionHeading>Timeline</SectionHeading>
-          <ul class="qev-order-timeline" role="list" aria-label="Timeline">
-            {order.events.map((event, i) => (
-              <li key={i}>
-                <InfoRow dot title={event.status} subtitle={event.note} />
-              </li>
-            ))}
-          </ul>
-
-          {order.favorVoiceUrl !== undefined && (
-            <InfoRow
-              card
-              icon="mic"
-              title="Nota de voz del favor"
-              subtitle={order.favorVoiceUrl}
-              maxLines={1}
-            />
-          )}
-          {order.recurringJson !== undefined && (
-            <InfoRow
-              card
-              icon="repeat"
-              title="Servicio recurrente"
-              subtitle={order.recurringJson}
-            />
-          )}
-
-          <SectionHeading>Chat seguro</SectionHeading>
-          <ChatMessages rows={order.messages.map(messageRow)} />
-          <ChatInput
-            value={message}
-            onInput={setMessage}
-            onSend={() => void _sendMsg()}
-            onPhoto={() => void _sendPhotoMsg()}
-            placeholder="Mensaje…"
-            photoLabel="Enviar foto"
-            sendLabel="Enviar"
-          />
-          <Gap size={24} />
-        </div>
-      </PageBody>
-    </Page>
+  // Every load, a reload too, shows the bare progress indicator in place of the whole screen.
+  return (
+    <LoadBody load={detail} progress="centred" failure={_failurePage}>
+      {_page}
+    </LoadBody>
   );
 }
