@@ -220,6 +220,8 @@ test.describe('new-order page: map buttons, stops and saved addresses', () => {
     await expect(note).toBeVisible();
     await page.getByRole('button', { name: 'Gestionar guardadas' }).click();
     await expect(page.getByRole('heading', { name: 'Direcciones frecuentes' })).toBeVisible();
+    // The screen's own load has gone out before the way back (a screen closed first loads nothing).
+    await expect.poll(() => fake.sent('GET /api/addresses').length).toBe(2);
     fake.on('GET /api/addresses', { json: { addresses: ADDRESSES } });
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Nuevo servicio' })).toBeVisible();
@@ -236,6 +238,7 @@ test.describe('new-order page: map buttons, stops and saved addresses', () => {
     // Coming back again lists what the service has now and keeps the chosen origin.
     await page.getByRole('button', { name: 'Gestionar guardadas' }).click();
     await expect(page.getByRole('heading', { name: 'Direcciones frecuentes' })).toBeVisible();
+    await expect.poll(() => fake.sent('GET /api/addresses').length).toBe(4);
     const gym = { id: 'a9', label: 'Gimnasio', line1: 'Cl 85 # 15-10', lat: 4.67, lng: -74.05 };
     fake.on('GET /api/addresses', { json: { addresses: [{ ...gym, isDefault: true }] } });
     await page.getByRole('button', { name: 'Atrás' }).click();

@@ -4,12 +4,11 @@ import { FALLBACK_POINT, type Point } from '../../maps_config';
 import { readAddressesReply, type SavedAddress } from '../../catalog';
 import { IconButton, FloatingButton, OutlinedButton, TextButton } from '../../ui/buttons';
 import { Chip } from '../../ui/controls';
-import { Progress } from '../../ui/feedback';
 import { TextField } from '../../ui/fields';
 import { Icon } from '../../ui/icons';
-import { Centre, Gap, PageBody } from '../../ui/layout';
+import { Gap, PageBody } from '../../ui/layout';
 import { LetterBadge, List, ListCard } from '../../ui/list';
-import { useLoad } from '../../ui/load';
+import { LoadBody, useLoad } from '../../ui/load';
 import { DialogActions, openDialog } from '../../ui/overlays';
 import { Page } from '../../ui/page';
 import { useMounted, useShown } from '../../ui/shown';
@@ -124,13 +123,11 @@ export function AddressesScreen() {
       overlay={<FloatingButton icon="addLocation" label="Agregar" onClick={() => void _add()} />}
     >
       <PageBody pad={12}>
-        {addresses.status === 'loading' ? (
-          <Centre>
-            <Progress />
-          </Centre>
-        ) : (
+        {/* A failed load is silent: the list loaded before stays. */}
+        <LoadBody load={addresses} progress="centred" failure={false}>
+          {(list) => (
           <List label={TITLE}>
-            {addresses.data.map((a, i) => (
+              {list.map((a, i) => (
               <ListCard
                 key={a.id ?? i}
                 leading={<LetterBadge letter={badgeLetter(a.label)} />}
@@ -151,6 +148,7 @@ export function AddressesScreen() {
             ))}
           </List>
         )}
+        </LoadBody>
         <Gap size={80} />
       </PageBody>
     </Page>

@@ -17,11 +17,11 @@ import {
   type RestStatus,
 } from '../../records';
 import { IconButton, OutlinedButton, RaisedButton } from '../../ui/buttons';
-import { FailureLine, Meter, Progress, useFailureMessage } from '../../ui/feedback';
+import { Meter, useFailureMessage } from '../../ui/feedback';
 import { Icon } from '../../ui/icons';
 import { Card, Columns, Gap, Heading, Row, Text } from '../../ui/layout';
 import { List, ListCard, ListItem } from '../../ui/list';
-import { useLoad } from '../../ui/load';
+import { LoadBody, LoadFailure, useLoad } from '../../ui/load';
 import { useBottomMessage } from '../../ui/overlays';
 import { Page } from '../../ui/page';
 import { promptDialog } from '../../ui/prompt';
@@ -149,7 +149,9 @@ export function CourierHome() {
 
   const _startGpsStream = () => (mounted() ? gps.current!.start() : Promise.resolve());
 
-  const _bootstrap = async () => {
+  // The home's records live in its own state, each set by its loader: the load itself brings
+  // null, which the body counts as shown data from the start (undefined would hide it).
+  const _bootstrap = async (): Promise<null> => {
     await auth.refreshMe();
     const isOnline = auth.userRecord.courierAvailability === CourierAvailability.ONLINE;
     if (mounted()) setOnline(isOnline);
@@ -164,9 +166,10 @@ export function CourierHome() {
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
     if (isOnline) await _startGpsStream();
+    return null;
   };
 
-  const home = useLoad(_bootstrap, undefined);
+  const home = useLoad(_bootstrap, null);
   const reload = () => void home.reload();
 
   const _toggleOnline = async (wanted: boolean) => {
@@ -265,9 +268,9 @@ export function CourierHome() {
       }
     >
       <PullToRefresh onRefresh={home.reload} pad={16}>
-        {home.status === 'loading' ? (
-          <Progress />
-        ) : (
+        {/* The load's failure line sits under the header card. */}
+        <LoadBody load={home} progress="alone" failure={false}>
+          {() => (
           <>
             <ModeSwitch mode={AppMode.COURIER} onSwitch={() => void _switchToClient()} />
             <Gap size={12} />
@@ -291,7 +294,7 @@ export function CourierHome() {
                 </Text>
               )}
             </Card>
-            <FailureLine error={home.status === 'failed' ? home.error : null} whole />
+              <LoadFailure load={home} whole />
             <Gap size={12} />
             <Card pad={14}>
               <Columns>
@@ -392,6 +395,7 @@ export function CourierHome() {
             <Gap size={40} />
           </>
         )}
+        </LoadBody>
       </PullToRefresh>
     </Page>
   );

@@ -8,12 +8,12 @@ import { IconButton, OutlinedButton, RaisedButton } from '../../ui/buttons';
 import { Avatar } from '../../ui/avatar';
 import { ChipGroup, ChoiceChip } from '../../ui/choices';
 import { ToggleSegments } from '../../ui/controls';
-import { FailureLine, Progress, useFailureMessage } from '../../ui/feedback';
+import { useFailureMessage } from '../../ui/feedback';
 import { TextField } from '../../ui/fields';
 import { Icon } from '../../ui/icons';
 import { Card, Gap, Heading, PageBody, Text } from '../../ui/layout';
 import { List, ListCard } from '../../ui/list';
-import { useLoad } from '../../ui/load';
+import { LoadBody, useLoad } from '../../ui/load';
 import { useBottomMessage } from '../../ui/overlays';
 import { Page } from '../../ui/page';
 import { useMounted } from '../../ui/shown';
@@ -127,13 +127,10 @@ export function CourierSettingsScreen() {
 
   return (
     <Page title="Jornada y categorías">
-      {settings.status === 'loading' ? (
         <PageBody pad={16}>
-          <Progress />
-        </PageBody>
-      ) : (
-        <PageBody pad={16}>
-          <FailureLine error={settings.status === 'failed' ? settings.error : null} />
+        <LoadBody load={settings} progress="alone">
+          {() => (
+            <>
           <List label="Foto de perfil">
             <ListCard
               leading={<Avatar src={s.avatarUrl} label="Foto de perfil" />}
@@ -156,8 +153,8 @@ export function CourierSettingsScreen() {
           </OutlinedButton>
           <Heading>Qué ofreces (matching)</Heading>
           <Text size={12} tone="muted">
-            Si el cliente pide conductora, mascota, silla o ayudante, solo te ofrecemos el viaje si
-            coincide.
+                Si el cliente pide conductora, mascota, silla o ayudante, solo te ofrecemos el viaje
+                si coincide.
           </Text>
           <ToggleSegments
             label="Género"
@@ -241,8 +238,10 @@ export function CourierSettingsScreen() {
             </List>
           )}
           <Gap size={24} />
-        </PageBody>
+            </>
       )}
+        </LoadBody>
+      </PageBody>
     </Page>
   );
 }

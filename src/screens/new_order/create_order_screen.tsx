@@ -19,6 +19,7 @@ import { pickDate, pickTime } from '../../ui/date_time';
 import { SelectField, TextField } from '../../ui/fields';
 import { FailureLine } from '../../ui/feedback';
 import { Gap, PageBody, Row, Text } from '../../ui/layout';
+import { useLatestRuns } from '../../ui/load';
 import { Page } from '../../ui/page';
 import { QuoteCard } from '../../ui/quote_card';
 import { useMounted, useShown } from '../../ui/shown';
@@ -125,7 +126,7 @@ export function CreateOrderScreen({ page }: { page: PageHandle<boolean> }) {
   latest.current = draft;
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<unknown>(null);
-  const detailRun = useRef(0);
+  const tripDetails = useLatestRuns();
 
   const update = useCallback(
     (change: (d: Draft) => Draft) => {
@@ -137,16 +138,15 @@ export function CreateOrderScreen({ page }: { page: PageHandle<boolean> }) {
   );
   const fail = (err: unknown) => mounted() && setError(err);
 
-  const _loadTripDetails = async () => {
     // Only the newest load applies: a reply for an earlier selection is dropped.
-    const run = ++detailRun.current;
-    try {
-      const options = readTripDetailsReply(await api.get(tripDetailsPath(latest.current)));
-      if (run === detailRun.current) update((d) => detailOptionsFromReply(d, options));
-    } catch {
-      if (run === detailRun.current) update(detailOptionsAfterFailure);
-    }
-  };
+  const _loadTripDetails = () =>
+    tripDetails.run(
+      async () => readTripDetailsReply(await api.get(tripDetailsPath(latest.current))),
+      {
+        done: (options) => update((d) => detailOptionsFromReply(d, options)),
+        failed: () => update(detailOptionsAfterFailure),
+      },
+    );
 
   const _onCategoryChanged = (id: string | undefined) => {
     update((d) => chooseCategory(d, id));

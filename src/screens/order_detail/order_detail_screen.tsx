@@ -13,11 +13,11 @@ import { Avatar } from '../../ui/avatar';
 import { IconButton, OutlinedButton, RaisedButton, TextButton } from '../../ui/buttons';
 import { ChatInput, ChatMessages } from '../../ui/chat';
 import { Chip } from '../../ui/controls';
-import { Divider, ProgressScreen, useFailureMessage } from '../../ui/feedback';
+import { Divider, useFailureMessage } from '../../ui/feedback';
 import { TextField } from '../../ui/fields';
 import { Icon } from '../../ui/icons';
 import { Card, Centre, Gap, PageBody, Row, Text } from '../../ui/layout';
-import { useLoad } from '../../ui/load';
+import { LoadBody, useLoad } from '../../ui/load';
 import { useBottomMessage } from '../../ui/overlays';
 import { Page } from '../../ui/page';
 import { promptDialog } from '../../ui/prompt';
@@ -326,17 +326,17 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
       .catch(() => undefined);
   };
 
-  if (detail.status === 'loading') return <ProgressScreen />;
-  if (!data) {
-    return (
+  /** After a failed load: a bare page with the failure's full text, not the order held before. */
+  const _failurePage = (error: unknown) => (
       <Page title="">
         <Centre>
-          <Text>{detail.error ? failureText(detail.error, { whole: true }) : 'Error'}</Text>
+        <Text>{error ? failureText(error, { whole: true }) : 'Error'}</Text>
         </Centre>
       </Page>
     );
-  }
 
+  /** The loaded order. */
+  const _page = (data: DetailData) => {
   const { order, links, session, receiptsEnabled } = data;
   const viewer = viewerOf(auth.role);
   const receipts = showsReceipt(order, receiptsEnabled);
@@ -350,8 +350,17 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
       title={orderTitleText(order)}
       actions={
         <>
-          <IconButton icon="pin" label="Compartir seguimiento" onClick={() => void _shareTrack()} />
-          <IconButton icon="sos" tone="error" label="Emergencia" onClick={() => void _sos(order)} />
+            <IconButton
+              icon="pin"
+              label="Compartir seguimiento"
+              onClick={() => void _shareTrack()}
+            />
+            <IconButton
+              icon="sos"
+              tone="error"
+              label="Emergencia"
+              onClick={() => void _sos(order)}
+            />
           <IconButton
             icon="refresh"
             label="Refrescar"
@@ -570,7 +579,13 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
 
           {showsRating(viewer, order) && (
             <div class="qev-order-rating">
-              <TextField narrow label="★" value={rating} onInput={setRating} inputMode="numeric" />
+                <TextField
+                  narrow
+                  label="★"
+                  value={rating}
+                  onInput={setRating}
+                  inputMode="numeric"
+                />
               <RaisedButton onClick={() => void _rate()}>Calificar</RaisedButton>
               {receipts && (
                 <OutlinedButton onClick={() => void _receipt(order)}>Recibo PDF</OutlinedButton>
@@ -625,5 +640,13 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
         </div>
       </PageBody>
     </Page>
+  );
+  };
+
+  // Every load, a reload too, shows the bare progress indicator in place of the whole screen.
+  return (
+    <LoadBody load={detail} progress="centred" failure={_failurePage}>
+      {_page}
+    </LoadBody>
   );
 }

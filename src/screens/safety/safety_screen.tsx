@@ -70,7 +70,7 @@ export function SafetyScreen() {
   return (
     <Page title="Seguridad y confianza">
       <PageBody pad={16}>
-        <LoadBody load={safety} progressAlone>
+        <LoadBody load={safety} progress="centred">
           {({ contacts, favorites }) => (
             <>
               <Text as="h2" size={16} weight={700}>
