@@ -126,28 +126,28 @@ export function AddressesScreen() {
         {/* A failed load is silent: the list loaded before stays. */}
         <LoadBody load={addresses} progress="centred" failure={false}>
           {(list) => (
-          <List label={TITLE}>
+            <List label={TITLE}>
               {list.map((a, i) => (
-              <ListCard
-                key={a.id ?? i}
-                leading={<LetterBadge letter={badgeLetter(a.label)} />}
-                title={a.label ?? ''}
-                subtitle={addressSubtitle(a)}
-                trailing={
-                  a.isDefault ? (
-                    <Chip tone="primary">Default</Chip>
-                  ) : (
-                    <IconButton
-                      icon="delete"
-                      label="Eliminar"
-                      onClick={() => void _delete(a.id ?? '')}
-                    />
-                  )
-                }
-              />
-            ))}
-          </List>
-        )}
+                <ListCard
+                  key={a.id ?? i}
+                  leading={<LetterBadge letter={badgeLetter(a.label)} />}
+                  title={a.label ?? ''}
+                  subtitle={addressSubtitle(a)}
+                  trailing={
+                    a.isDefault ? (
+                      <Chip tone="primary">Default</Chip>
+                    ) : (
+                      <IconButton
+                        icon="delete"
+                        label="Eliminar"
+                        onClick={() => void _delete(a.id ?? '')}
+                      />
+                    )
+                  }
+                />
+              ))}
+            </List>
+          )}
         </LoadBody>
         <Gap size={80} />
       </PageBody>

@@ -271,130 +271,130 @@ export function CourierHome() {
         {/* The load's failure line sits under the header card. */}
         <LoadBody load={home} progress="alone" failure={false}>
           {() => (
-          <>
-            <ModeSwitch mode={AppMode.COURIER} onSwitch={() => void _switchToClient()} />
-            <Gap size={12} />
-            <Card pad={18} tone="inverse">
-              <Text tone="inverse" size={20} weight={800}>
-                {user.fullName ?? 'Mensajero'}
-              </Text>
-              <Text tone="inverse-muted" size={13}>
-                {kycLine(user.courierStatus, user.ratingAvgText)}
-              </Text>
-              <SwitchRow
-                tone="inverse"
-                label={switchTitle(online)}
-                checked={online}
-                disabled={!canGoOnline(user.courierStatus)}
-                onChange={(wanted) => void _toggleOnline(wanted)}
-              />
-              {restShown && (
-                <Text tone={restShown.tone} size={13} weight={600}>
-                  {restShown.text}
+            <>
+              <ModeSwitch mode={AppMode.COURIER} onSwitch={() => void _switchToClient()} />
+              <Gap size={12} />
+              <Card pad={18} tone="inverse">
+                <Text tone="inverse" size={20} weight={800}>
+                  {user.fullName ?? 'Mensajero'}
                 </Text>
-              )}
-            </Card>
-              <LoadFailure load={home} whole />
-            <Gap size={12} />
-            <Card pad={14}>
-              <Columns>
-                {_money('Saldo', money.balance)}
-                {_money('Hoy', money.today)}
-                {_money('Semana', money.week)}
-              </Columns>
-            </Card>
-            {incentives.length > 0 && (
-              <>
-                <Heading>Metas e incentivos</Heading>
-                <List label="Metas e incentivos">
-                  {incentives.map((goal, i) => (
-                    <ListItem key={i}>
-                      <Row gap={8}>
-                        <Text weight={800}>{goal.name}</Text>
-                        {goal.achieved && <Icon name="trophy" tone="amber" size={20} />}
-                      </Row>
-                      <Text size={13} tone="muted">
-                        {incentiveLine(goal)}
-                      </Text>
-                      <Meter value={incentiveProgress(goal)} label={goal.name} />
-                    </ListItem>
-                  ))}
-                </List>
-              </>
-            )}
-            {hotspots.length > 0 && (
-              <>
-                <Heading>Zonas con más demanda</Heading>
-                <List label="Zonas con más demanda">
-                  {hotspots.slice(0, HOTSPOTS_SHOWN).map((zone, i) => (
-                    <ListCard
-                      key={i}
-                      leading={<Icon name="flame" tone={isHot(zone) ? 'error' : 'warning'} />}
-                      title={hotspotTitle(zone)}
-                      subtitle={hotspotSubtitle(zone)}
-                    />
-                  ))}
-                </List>
-              </>
-            )}
-            <Heading>Ofertas cercanas</Heading>
-            {offers.length === 0 && (
-              <Card pad={16}>
-                <Text tone="muted">{EMPTY_OFFERS}</Text>
-              </Card>
-            )}
-            <List label="Ofertas cercanas">
-              {offers.map((offer) => (
-                <ListItem key={offer.id}>
-                  <Text weight={800}>{offer.order.code ?? ''}</Text>
-                  <Text size={14}>{routeLine(offer.order)}</Text>
-                  <Text weight={800} tone="brand">
-                    {earningsLine(offer.order)}
-                  </Text>
-                  {categoryLine(offer.order) !== undefined && (
-                    <Text size={12}>{categoryLine(offer.order)}</Text>
-                  )}
-                  {isNegotiated(offer.order) && (
-                    <Text weight={800} tone="warning">
-                      {negotiatedLine(offer.order)}
-                    </Text>
-                  )}
-                  <Gap size={6} />
-                  <Columns>
-                    <RaisedButton block onClick={() => void _respond(offer.id, true)}>
-                      Aceptar
-                    </RaisedButton>
-                    <OutlinedButton block onClick={() => void _respond(offer.id, false)}>
-                      Rechazar
-                    </OutlinedButton>
-                  </Columns>
-                  {isNegotiated(offer.order) && (
-                    <>
-                      <Gap size={8} />
-                      <OutlinedButton block onClick={() => void _bidOnOrder(offer.order)}>
-                        <Icon name="handshake" size={20} />
-                        Enviar mi oferta de precio
-                      </OutlinedButton>
-                    </>
-                  )}
-                </ListItem>
-              ))}
-            </List>
-            <Heading>Mis servicios</Heading>
-            <List label="Mis servicios">
-              {orders.map((order, i) => (
-                <ListCard
-                  key={order.id ?? i}
-                  title={order.code ?? ''}
-                  subtitle={order.status ?? ''}
-                  trailing={<Icon name="chevronRight" />}
-                  onClick={() => void _openOrder(order)}
+                <Text tone="inverse-muted" size={13}>
+                  {kycLine(user.courierStatus, user.ratingAvgText)}
+                </Text>
+                <SwitchRow
+                  tone="inverse"
+                  label={switchTitle(online)}
+                  checked={online}
+                  disabled={!canGoOnline(user.courierStatus)}
+                  onChange={(wanted) => void _toggleOnline(wanted)}
                 />
-              ))}
-            </List>
-            <Gap size={40} />
-          </>
-        )}
+                {restShown && (
+                  <Text tone={restShown.tone} size={13} weight={600}>
+                    {restShown.text}
+                  </Text>
+                )}
+              </Card>
+              <LoadFailure load={home} whole />
+              <Gap size={12} />
+              <Card pad={14}>
+                <Columns>
+                  {_money('Saldo', money.balance)}
+                  {_money('Hoy', money.today)}
+                  {_money('Semana', money.week)}
+                </Columns>
+              </Card>
+              {incentives.length > 0 && (
+                <>
+                  <Heading>Metas e incentivos</Heading>
+                  <List label="Metas e incentivos">
+                    {incentives.map((goal, i) => (
+                      <ListItem key={i}>
+                        <Row gap={8}>
+                          <Text weight={800}>{goal.name}</Text>
+                          {goal.achieved && <Icon name="trophy" tone="amber" size={20} />}
+                        </Row>
+                        <Text size={13} tone="muted">
+                          {incentiveLine(goal)}
+                        </Text>
+                        <Meter value={incentiveProgress(goal)} label={goal.name} />
+                      </ListItem>
+                    ))}
+                  </List>
+                </>
+              )}
+              {hotspots.length > 0 && (
+                <>
+                  <Heading>Zonas con más demanda</Heading>
+                  <List label="Zonas con más demanda">
+                    {hotspots.slice(0, HOTSPOTS_SHOWN).map((zone, i) => (
+                      <ListCard
+                        key={i}
+                        leading={<Icon name="flame" tone={isHot(zone) ? 'error' : 'warning'} />}
+                        title={hotspotTitle(zone)}
+                        subtitle={hotspotSubtitle(zone)}
+                      />
+                    ))}
+                  </List>
+                </>
+              )}
+              <Heading>Ofertas cercanas</Heading>
+              {offers.length === 0 && (
+                <Card pad={16}>
+                  <Text tone="muted">{EMPTY_OFFERS}</Text>
+                </Card>
+              )}
+              <List label="Ofertas cercanas">
+                {offers.map((offer) => (
+                  <ListItem key={offer.id}>
+                    <Text weight={800}>{offer.order.code ?? ''}</Text>
+                    <Text size={14}>{routeLine(offer.order)}</Text>
+                    <Text weight={800} tone="brand">
+                      {earningsLine(offer.order)}
+                    </Text>
+                    {categoryLine(offer.order) !== undefined && (
+                      <Text size={12}>{categoryLine(offer.order)}</Text>
+                    )}
+                    {isNegotiated(offer.order) && (
+                      <Text weight={800} tone="warning">
+                        {negotiatedLine(offer.order)}
+                      </Text>
+                    )}
+                    <Gap size={6} />
+                    <Columns>
+                      <RaisedButton block onClick={() => void _respond(offer.id, true)}>
+                        Aceptar
+                      </RaisedButton>
+                      <OutlinedButton block onClick={() => void _respond(offer.id, false)}>
+                        Rechazar
+                      </OutlinedButton>
+                    </Columns>
+                    {isNegotiated(offer.order) && (
+                      <>
+                        <Gap size={8} />
+                        <OutlinedButton block onClick={() => void _bidOnOrder(offer.order)}>
+                          <Icon name="handshake" size={20} />
+                          Enviar mi oferta de precio
+                        </OutlinedButton>
+                      </>
+                    )}
+                  </ListItem>
+                ))}
+              </List>
+              <Heading>Mis servicios</Heading>
+              <List label="Mis servicios">
+                {orders.map((order, i) => (
+                  <ListCard
+                    key={order.id ?? i}
+                    title={order.code ?? ''}
+                    subtitle={order.status ?? ''}
+                    trailing={<Icon name="chevronRight" />}
+                    onClick={() => void _openOrder(order)}
+                  />
+                ))}
+              </List>
+              <Gap size={40} />
+            </>
+          )}
         </LoadBody>
       </PullToRefresh>
     </Page>

@@ -127,119 +127,119 @@ export function CourierSettingsScreen() {
 
   return (
     <Page title="Jornada y categorías">
-        <PageBody pad={16}>
+      <PageBody pad={16}>
         <LoadBody load={settings} progress="alone">
           {() => (
             <>
-          <List label="Foto de perfil">
-            <ListCard
-              leading={<Avatar src={s.avatarUrl} label="Foto de perfil" />}
-              title="Foto de perfil"
-              subtitle="La verá el cliente al asignarte el servicio"
-              trailing={
-                <IconButton
-                  icon="camera"
-                  label="Cambiar foto de perfil"
-                  disabled={busy}
-                  onClick={() => void _pickAvatar()}
+              <List label="Foto de perfil">
+                <ListCard
+                  leading={<Avatar src={s.avatarUrl} label="Foto de perfil" />}
+                  title="Foto de perfil"
+                  subtitle="La verá el cliente al asignarte el servicio"
+                  trailing={
+                    <IconButton
+                      icon="camera"
+                      label="Cambiar foto de perfil"
+                      disabled={busy}
+                      onClick={() => void _pickAvatar()}
+                    />
+                  }
                 />
-              }
-            />
-          </List>
-          <Gap size={12} />
-          <OutlinedButton block onClick={() => void _openKyc()}>
-            <Icon name="badge" size={20} />
-            Completar KYC (todos los documentos)
-          </OutlinedButton>
-          <Heading>Qué ofreces (matching)</Heading>
-          <Text size={12} tone="muted">
+              </List>
+              <Gap size={12} />
+              <OutlinedButton block onClick={() => void _openKyc()}>
+                <Icon name="badge" size={20} />
+                Completar KYC (todos los documentos)
+              </OutlinedButton>
+              <Heading>Qué ofreces (matching)</Heading>
+              <Text size={12} tone="muted">
                 Si el cliente pide conductora, mascota, silla o ayudante, solo te ofrecemos el viaje
                 si coincide.
-          </Text>
-          <ToggleSegments
-            label="Género"
-            segments={GENDER_SEGMENTS}
-            value={s.gender}
-            onChange={(v) => change({ gender: v as Gender | undefined })}
-          />
-          <SwitchRow
-            label="Acepto mascotas"
-            checked={s.acceptsPets}
-            onChange={(v) => change({ acceptsPets: v })}
-          />
-          <SwitchRow
-            label="Ofrezco ayudante de carga"
-            checked={s.offersHelper}
-            onChange={(v) => change({ offersHelper: v })}
-          />
-          <SwitchRow
-            label="Tengo silla infantil"
-            checked={s.hasChildSeat}
-            onChange={(v) => change({ hasChildSeat: v })}
-          />
-          <Heading>Categorías que atiendo hoy</Heading>
-          <ChipGroup label="Categorías que atiendo hoy">
-            {s.catalogue.map((c) => {
-              const selected = s.activeCodes.includes(c.code);
-              return (
-                <ChoiceChip
-                  key={c.code}
-                  selected={selected}
-                  onClick={() =>
-                    change({ activeCodes: toggleCode(s.activeCodes, c.code, !selected) })
-                  }
-                >
-                  {chipLabel(c)}
-                </ChoiceChip>
-              );
-            })}
-          </ChipGroup>
-          <OutlinedButton block disabled={busy} onClick={() => void _requestCategories()}>
-            Solicitar habilitación de categorías
-          </OutlinedButton>
-          <Gap size={8} />
-          <SwitchRow
-            label="Modo destino"
-            detail="Solo servicios que terminen cerca de mi rumbo"
-            checked={s.destMode}
-            onChange={(v) => change({ destMode: v })}
-          />
-          {s.destMode && (
-            <>
-              <TextField
-                label="Etiqueta destino (ej. Casa)"
-                value={s.destLabel}
-                onInput={(v) => change({ destLabel: v })}
-              />
-              <Text size={12} tone="muted">
-                {coordsLine(s)}
               </Text>
+              <ToggleSegments
+                label="Género"
+                segments={GENDER_SEGMENTS}
+                value={s.gender}
+                onChange={(v) => change({ gender: v as Gender | undefined })}
+              />
+              <SwitchRow
+                label="Acepto mascotas"
+                checked={s.acceptsPets}
+                onChange={(v) => change({ acceptsPets: v })}
+              />
+              <SwitchRow
+                label="Ofrezco ayudante de carga"
+                checked={s.offersHelper}
+                onChange={(v) => change({ offersHelper: v })}
+              />
+              <SwitchRow
+                label="Tengo silla infantil"
+                checked={s.hasChildSeat}
+                onChange={(v) => change({ hasChildSeat: v })}
+              />
+              <Heading>Categorías que atiendo hoy</Heading>
+              <ChipGroup label="Categorías que atiendo hoy">
+                {s.catalogue.map((c) => {
+                  const selected = s.activeCodes.includes(c.code);
+                  return (
+                    <ChoiceChip
+                      key={c.code}
+                      selected={selected}
+                      onClick={() =>
+                        change({ activeCodes: toggleCode(s.activeCodes, c.code, !selected) })
+                      }
+                    >
+                      {chipLabel(c)}
+                    </ChoiceChip>
+                  );
+                })}
+              </ChipGroup>
+              <OutlinedButton block disabled={busy} onClick={() => void _requestCategories()}>
+                Solicitar habilitación de categorías
+              </OutlinedButton>
+              <Gap size={8} />
+              <SwitchRow
+                label="Modo destino"
+                detail="Solo servicios que terminen cerca de mi rumbo"
+                checked={s.destMode}
+                onChange={(v) => change({ destMode: v })}
+              />
+              {s.destMode && (
+                <>
+                  <TextField
+                    label="Etiqueta destino (ej. Casa)"
+                    value={s.destLabel}
+                    onInput={(v) => change({ destLabel: v })}
+                  />
+                  <Text size={12} tone="muted">
+                    {coordsLine(s)}
+                  </Text>
+                </>
+              )}
+              <Gap size={12} />
+              <RaisedButton
+                block
+                busy={busy}
+                busyLabel="Guardando…"
+                onClick={() => void _saveSession()}
+              >
+                Guardar jornada
+              </RaisedButton>
+              <Heading>Documentos cargados</Heading>
+              {s.documents.length === 0 ? (
+                <Card pad={16}>
+                  <Text tone="muted">{NO_DOCUMENTS}</Text>
+                </Card>
+              ) : (
+                <List label="Documentos cargados">
+                  {s.documents.map((d, i) => (
+                    <ListCard key={i} title={documentTitle(d)} subtitle={documentSubtitle(d)} />
+                  ))}
+                </List>
+              )}
+              <Gap size={24} />
             </>
           )}
-          <Gap size={12} />
-          <RaisedButton
-            block
-            busy={busy}
-            busyLabel="Guardando…"
-            onClick={() => void _saveSession()}
-          >
-            Guardar jornada
-          </RaisedButton>
-          <Heading>Documentos cargados</Heading>
-          {s.documents.length === 0 ? (
-            <Card pad={16}>
-              <Text tone="muted">{NO_DOCUMENTS}</Text>
-            </Card>
-          ) : (
-            <List label="Documentos cargados">
-              {s.documents.map((d, i) => (
-                <ListCard key={i} title={documentTitle(d)} subtitle={documentSubtitle(d)} />
-              ))}
-            </List>
-          )}
-          <Gap size={24} />
-            </>
-      )}
         </LoadBody>
       </PageBody>
     </Page>

@@ -138,7 +138,7 @@ export function CreateOrderScreen({ page }: { page: PageHandle<boolean> }) {
   );
   const fail = (err: unknown) => mounted() && setError(err);
 
-    // Only the newest load applies: a reply for an earlier selection is dropped.
+  // Only the newest load applies: a reply for an earlier selection is dropped.
   const _loadTripDetails = () =>
     tripDetails.run(
       async () => readTripDetailsReply(await api.get(tripDetailsPath(latest.current))),

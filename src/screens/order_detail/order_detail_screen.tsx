@@ -328,28 +328,28 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
 
   /** After a failed load: a bare page with the failure's full text, not the order held before. */
   const _failurePage = (error: unknown) => (
-      <Page title="">
-        <Centre>
+    <Page title="">
+      <Centre>
         <Text>{error ? failureText(error, { whole: true }) : 'Error'}</Text>
-        </Centre>
-      </Page>
-    );
+      </Centre>
+    </Page>
+  );
 
   /** The loaded order. */
   const _page = (data: DetailData) => {
-  const { order, links, session, receiptsEnabled } = data;
-  const viewer = viewerOf(auth.role);
-  const receipts = showsReceipt(order, receiptsEnabled);
-  const step = viewer === 'courier' ? nextCourierStep(order.status) : undefined;
-  const chips = preferenceChips(order);
-  const shownSplit = split?.of === data ? split.split : undefined;
-  const contact = session ? contactCard(session) : undefined;
+    const { order, links, session, receiptsEnabled } = data;
+    const viewer = viewerOf(auth.role);
+    const receipts = showsReceipt(order, receiptsEnabled);
+    const step = viewer === 'courier' ? nextCourierStep(order.status) : undefined;
+    const chips = preferenceChips(order);
+    const shownSplit = split?.of === data ? split.split : undefined;
+    const contact = session ? contactCard(session) : undefined;
 
-  return (
-    <Page
-      title={orderTitleText(order)}
-      actions={
-        <>
+    return (
+      <Page
+        title={orderTitleText(order)}
+        actions={
+          <>
             <IconButton
               icon="pin"
               label="Compartir seguimiento"
@@ -361,224 +361,224 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
               label="Emergencia"
               onClick={() => void _sos(order)}
             />
-          <IconButton
-            icon="refresh"
-            label="Refrescar"
-            tooltip={false}
-            onClick={() => void _load()}
-          />
-          {receipts && (
             <IconButton
-              icon="pdf"
-              label="Recibo"
+              icon="refresh"
+              label="Refrescar"
               tooltip={false}
-              onClick={() => void _receipt(order)}
+              onClick={() => void _load()}
             />
-          )}
-        </>
-      }
-    >
-      <PageBody>
-        <div class="qev-order-detail">
-          <OrderMap
-            pickup={{ lat: order.pickupLat, lng: order.pickupLng }}
-            dropoff={{ lat: order.dropoffLat, lng: order.dropoffLng }}
-          />
-          <Gap size={12} />
+            {receipts && (
+              <IconButton
+                icon="pdf"
+                label="Recibo"
+                tooltip={false}
+                onClick={() => void _receipt(order)}
+              />
+            )}
+          </>
+        }
+      >
+        <PageBody>
+          <div class="qev-order-detail">
+            <OrderMap
+              pickup={{ lat: order.pickupLat, lng: order.pickupLng }}
+              dropoff={{ lat: order.dropoffLat, lng: order.dropoffLng }}
+            />
+            <Gap size={12} />
 
-          <Card stack>
-            <Chip tone="status">{order.status}</Chip>
-            <Text weight={600}>{order.pickupAddress}</Text>
-            <Icon name="arrowDown" size={16} />
-            <Text weight={600}>{order.dropoffAddress}</Text>
-            {order.splitEnabled && (
-              <>
-                <Text weight={700}>{splitHeading(order)}</Text>
-                {shownSplit && (
-                  <>
-                    {shownSplit.members.map((m, i) => (
-                      <Text key={i} size={13}>
-                        {splitMemberLine(m)}
-                      </Text>
-                    ))}
-                    {shownSplit.joinUrl !== undefined && (
-                      <TextButton
-                        onClick={() => bottomMessage(joinLinkMessage(shownSplit.joinUrl!))}
-                      >
-                        Compartir link de split
-                      </TextButton>
-                    )}
-                  </>
-                )}
-              </>
-            )}
-            {chips.length > 0 && (
-              <Row gap={6}>
-                {chips.map((c) => (
-                  <Chip key={c} tone="compact">
-                    {c}
-                  </Chip>
-                ))}
-              </Row>
-            )}
-            <Divider />
-            <Text>{totalLine(order)}</Text>
-            <Text>{paymentLine(order)}</Text>
-            {priceLine(order) && <Text>{priceLine(order)}</Text>}
-            {order.favorDescription !== undefined && (
-              <Text>{'Favor: ' + order.favorDescription}</Text>
-            )}
-            {purchaseCapLine(order) && <Text>{purchaseCapLine(order)}</Text>}
-            {actualPurchaseLine(order) && <Text>{actualPurchaseLine(order)}</Text>}
-            {order.courier && (
-              <div class="qev-order-courier">
-                <Avatar
-                  size={44}
-                  src={order.courier.avatarUrl}
-                  initial={courierInitial(order.courier)}
-                  label={order.courier.fullName ?? 'Mensajero'}
-                />
-                <div>
-                  <Text weight={700}>{courierNameLine(order.courier)}</Text>
-                  {courierRatingLine(order.courier) && (
-                    <Text>{courierRatingLine(order.courier)}</Text>
-                  )}
-                  {vehicleLine(order.courier) && (
-                    <Text weight={700} size={13}>
-                      {vehicleLine(order.courier)}
-                    </Text>
-                  )}
-                </div>
-              </div>
-            )}
-            {order.hasClient && <Text>{'Cliente: ' + (order.clientName ?? '')}</Text>}
-            {order.podPhotoUrl !== undefined && (
-              <Text size={12}>{'POD: ' + order.podPhotoUrl}</Text>
-            )}
-          </Card>
-
-          {showsPurchaseApproval(viewer, order) && (
-            <>
-              <Gap size={12} />
-              <Card tone="attention" stack>
-                <Text weight={700}>Compra supera el tope autorizado</Text>
-                <Text>{approvalAmountLine(order)}</Text>
-                <Row gap={8}>
-                  <RaisedButton onClick={() => void _approvePurchase(true)}>Aprobar</RaisedButton>
-                  <OutlinedButton onClick={() => void _approvePurchase(false)}>
-                    Rechazar
-                  </OutlinedButton>
-                </Row>
-              </Card>
-            </>
-          )}
-
-          {showsBids(viewer, order) && (
-            <>
-              <SectionHeading>Ofertas de conductores</SectionHeading>
-              {order.bids.map((bid, i) => (
-                <div key={bid.id ?? i} class="qev-card qev-order-bid">
-                  <div>
-                    <Text weight={700}>{bidTitle(bid)}</Text>
-                    <Text tone="muted" size={13}>
-                      {bidSubtitle(bid)}
-                    </Text>
-                  </div>
-                  {isBidOpen(bid) && (
-                    <RaisedButton onClick={() => void _acceptBid(bid.id!)}>Elegir</RaisedButton>
-                  )}
-                </div>
-              ))}
-            </>
-          )}
-
-          {showsAfterPickup(viewer, order) && (
-            <Row gap={8} space={12}>
-              <OutlinedButton onClick={() => void _tip()}>
-                <Icon name="handHeart" size={20} />
-                {tipLabel(order)}
-              </OutlinedButton>
-              {order.courier && (
+            <Card stack>
+              <Chip tone="status">{order.status}</Chip>
+              <Text weight={600}>{order.pickupAddress}</Text>
+              <Icon name="arrowDown" size={16} />
+              <Text weight={600}>{order.dropoffAddress}</Text>
+              {order.splitEnabled && (
                 <>
-                  <OutlinedButton onClick={() => void _favoriteCourier(order)}>
-                    <Icon name="starOutline" size={20} />
-                    Favorito
-                  </OutlinedButton>
-                  <OutlinedButton onClick={() => void _blockCourier(order)}>
-                    <Icon name="block" size={20} />
-                    Bloquear
-                  </OutlinedButton>
+                  <Text weight={700}>{splitHeading(order)}</Text>
+                  {shownSplit && (
+                    <>
+                      {shownSplit.members.map((m, i) => (
+                        <Text key={i} size={13}>
+                          {splitMemberLine(m)}
+                        </Text>
+                      ))}
+                      {shownSplit.joinUrl !== undefined && (
+                        <TextButton
+                          onClick={() => bottomMessage(joinLinkMessage(shownSplit.joinUrl!))}
+                        >
+                          Compartir link de split
+                        </TextButton>
+                      )}
+                    </>
+                  )}
                 </>
               )}
-            </Row>
-          )}
-
-          {order.scheduledAt !== undefined && (
-            <InfoRow card icon="clock" title="Servicio programado" subtitle={order.scheduledAt} />
-          )}
-          {order.stopsJson !== undefined && (
-            <InfoRow
-              card
-              icon="route"
-              title="Paradas intermedias"
-              subtitle={order.stopsJson}
-              maxLines={3}
-            />
-          )}
-
-          {links && (
-            <Row gap={8} space={8}>
-              <RaisedButton onClick={() => void _openLink(links.googleMaps)}>
-                <Icon name="map" size={20} />
-                Google Maps
-              </RaisedButton>
-              <OutlinedButton onClick={() => void _openLink(links.waze)}>
-                <Icon name="navigation" size={20} />
-                Waze
-              </OutlinedButton>
-            </Row>
-          )}
-
-          {contact && (
-            <>
-              <Gap size={8} />
-              <Card tone="slate">
-                <div class="qev-order-contact">
+              {chips.length > 0 && (
+                <Row gap={6}>
+                  {chips.map((c) => (
+                    <Chip key={c} tone="compact">
+                      {c}
+                    </Chip>
+                  ))}
+                </Row>
+              )}
+              <Divider />
+              <Text>{totalLine(order)}</Text>
+              <Text>{paymentLine(order)}</Text>
+              {priceLine(order) && <Text>{priceLine(order)}</Text>}
+              {order.favorDescription !== undefined && (
+                <Text>{'Favor: ' + order.favorDescription}</Text>
+              )}
+              {purchaseCapLine(order) && <Text>{purchaseCapLine(order)}</Text>}
+              {actualPurchaseLine(order) && <Text>{actualPurchaseLine(order)}</Text>}
+              {order.courier && (
+                <div class="qev-order-courier">
+                  <Avatar
+                    size={44}
+                    src={order.courier.avatarUrl}
+                    initial={courierInitial(order.courier)}
+                    label={order.courier.fullName ?? 'Mensajero'}
+                  />
                   <div>
-                    <Text tone="inverse" weight={700}>
-                      {contact.title}
-                    </Text>
-                    <Text tone="inverse-muted" size={13}>
-                      {contact.subtitle}
-                    </Text>
+                    <Text weight={700}>{courierNameLine(order.courier)}</Text>
+                    {courierRatingLine(order.courier) && (
+                      <Text>{courierRatingLine(order.courier)}</Text>
+                    )}
+                    {vehicleLine(order.courier) && (
+                      <Text weight={700} size={13}>
+                        {vehicleLine(order.courier)}
+                      </Text>
+                    )}
                   </div>
-                  {contact.phone && (
-                    <IconButton
-                      icon="phone"
-                      tone="brand"
-                      label="Llamar"
-                      onClick={() => void _openLink(contact.phone)}
-                    />
-                  )}
                 </div>
-              </Card>
-            </>
-          )}
+              )}
+              {order.hasClient && <Text>{'Cliente: ' + (order.clientName ?? '')}</Text>}
+              {order.podPhotoUrl !== undefined && (
+                <Text size={12}>{'POD: ' + order.podPhotoUrl}</Text>
+              )}
+            </Card>
 
-          {step && (
-            <Row gap={8} space={12}>
-              <RaisedButton
-                onClick={() =>
-                  void (step.needsPod ? _deliverWithPod() : _transition({ status: step.to }))
-                }
-              >
-                {step.label}
-              </RaisedButton>
-            </Row>
-          )}
+            {showsPurchaseApproval(viewer, order) && (
+              <>
+                <Gap size={12} />
+                <Card tone="attention" stack>
+                  <Text weight={700}>Compra supera el tope autorizado</Text>
+                  <Text>{approvalAmountLine(order)}</Text>
+                  <Row gap={8}>
+                    <RaisedButton onClick={() => void _approvePurchase(true)}>Aprobar</RaisedButton>
+                    <OutlinedButton onClick={() => void _approvePurchase(false)}>
+                      Rechazar
+                    </OutlinedButton>
+                  </Row>
+                </Card>
+              </>
+            )}
 
-          {showsRating(viewer, order) && (
-            <div class="qev-order-rating">
+            {showsBids(viewer, order) && (
+              <>
+                <SectionHeading>Ofertas de conductores</SectionHeading>
+                {order.bids.map((bid, i) => (
+                  <div key={bid.id ?? i} class="qev-card qev-order-bid">
+                    <div>
+                      <Text weight={700}>{bidTitle(bid)}</Text>
+                      <Text tone="muted" size={13}>
+                        {bidSubtitle(bid)}
+                      </Text>
+                    </div>
+                    {isBidOpen(bid) && (
+                      <RaisedButton onClick={() => void _acceptBid(bid.id!)}>Elegir</RaisedButton>
+                    )}
+                  </div>
+                ))}
+              </>
+            )}
+
+            {showsAfterPickup(viewer, order) && (
+              <Row gap={8} space={12}>
+                <OutlinedButton onClick={() => void _tip()}>
+                  <Icon name="handHeart" size={20} />
+                  {tipLabel(order)}
+                </OutlinedButton>
+                {order.courier && (
+                  <>
+                    <OutlinedButton onClick={() => void _favoriteCourier(order)}>
+                      <Icon name="starOutline" size={20} />
+                      Favorito
+                    </OutlinedButton>
+                    <OutlinedButton onClick={() => void _blockCourier(order)}>
+                      <Icon name="block" size={20} />
+                      Bloquear
+                    </OutlinedButton>
+                  </>
+                )}
+              </Row>
+            )}
+
+            {order.scheduledAt !== undefined && (
+              <InfoRow card icon="clock" title="Servicio programado" subtitle={order.scheduledAt} />
+            )}
+            {order.stopsJson !== undefined && (
+              <InfoRow
+                card
+                icon="route"
+                title="Paradas intermedias"
+                subtitle={order.stopsJson}
+                maxLines={3}
+              />
+            )}
+
+            {links && (
+              <Row gap={8} space={8}>
+                <RaisedButton onClick={() => void _openLink(links.googleMaps)}>
+                  <Icon name="map" size={20} />
+                  Google Maps
+                </RaisedButton>
+                <OutlinedButton onClick={() => void _openLink(links.waze)}>
+                  <Icon name="navigation" size={20} />
+                  Waze
+                </OutlinedButton>
+              </Row>
+            )}
+
+            {contact && (
+              <>
+                <Gap size={8} />
+                <Card tone="slate">
+                  <div class="qev-order-contact">
+                    <div>
+                      <Text tone="inverse" weight={700}>
+                        {contact.title}
+                      </Text>
+                      <Text tone="inverse-muted" size={13}>
+                        {contact.subtitle}
+                      </Text>
+                    </div>
+                    {contact.phone && (
+                      <IconButton
+                        icon="phone"
+                        tone="brand"
+                        label="Llamar"
+                        onClick={() => void _openLink(contact.phone)}
+                      />
+                    )}
+                  </div>
+                </Card>
+              </>
+            )}
+
+            {step && (
+              <Row gap={8} space={12}>
+                <RaisedButton
+                  onClick={() =>
+                    void (step.needsPod ? _deliverWithPod() : _transition({ status: step.to }))
+                  }
+                >
+                  {step.label}
+                </RaisedButton>
+              </Row>
+            )}
+
+            {showsRating(viewer, order) && (
+              <div class="qev-order-rating">
                 <TextField
                   narrow
                   label="★"
@@ -586,61 +586,61 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
                   onInput={setRating}
                   inputMode="numeric"
                 />
-              <RaisedButton onClick={() => void _rate()}>Calificar</RaisedButton>
-              {receipts && (
-                <OutlinedButton onClick={() => void _receipt(order)}>Recibo PDF</OutlinedButton>
-              )}
+                <RaisedButton onClick={() => void _rate()}>Calificar</RaisedButton>
+                {receipts && (
+                  <OutlinedButton onClick={() => void _receipt(order)}>Recibo PDF</OutlinedButton>
+                )}
+              </div>
+            )}
+
+            <TextField label="Abrir disputa / reclamo" value={dispute} onInput={setDispute} />
+            <div>
+              <TextButton onClick={() => void _dispute()}>Enviar reclamo</TextButton>
             </div>
-          )}
 
-          <TextField label="Abrir disputa / reclamo" value={dispute} onInput={setDispute} />
-          <div>
-            <TextButton onClick={() => void _dispute()}>Enviar reclamo</TextButton>
+            <SectionHeading>Timeline</SectionHeading>
+            <ul class="qev-order-timeline" role="list" aria-label="Timeline">
+              {order.events.map((event, i) => (
+                <li key={i}>
+                  <InfoRow dot title={event.status} subtitle={event.note} />
+                </li>
+              ))}
+            </ul>
+
+            {order.favorVoiceUrl !== undefined && (
+              <InfoRow
+                card
+                icon="mic"
+                title="Nota de voz del favor"
+                subtitle={order.favorVoiceUrl}
+                maxLines={1}
+              />
+            )}
+            {order.recurringJson !== undefined && (
+              <InfoRow
+                card
+                icon="repeat"
+                title="Servicio recurrente"
+                subtitle={order.recurringJson}
+              />
+            )}
+
+            <SectionHeading>Chat seguro</SectionHeading>
+            <ChatMessages rows={order.messages.map(messageRow)} />
+            <ChatInput
+              value={message}
+              onInput={setMessage}
+              onSend={() => void _sendMsg()}
+              onPhoto={() => void _sendPhotoMsg()}
+              placeholder="Mensaje…"
+              photoLabel="Enviar foto"
+              sendLabel="Enviar"
+            />
+            <Gap size={24} />
           </div>
-
-          <SectionHeading>Timeline</SectionHeading>
-          <ul class="qev-order-timeline" role="list" aria-label="Timeline">
-            {order.events.map((event, i) => (
-              <li key={i}>
-                <InfoRow dot title={event.status} subtitle={event.note} />
-              </li>
-            ))}
-          </ul>
-
-          {order.favorVoiceUrl !== undefined && (
-            <InfoRow
-              card
-              icon="mic"
-              title="Nota de voz del favor"
-              subtitle={order.favorVoiceUrl}
-              maxLines={1}
-            />
-          )}
-          {order.recurringJson !== undefined && (
-            <InfoRow
-              card
-              icon="repeat"
-              title="Servicio recurrente"
-              subtitle={order.recurringJson}
-            />
-          )}
-
-          <SectionHeading>Chat seguro</SectionHeading>
-          <ChatMessages rows={order.messages.map(messageRow)} />
-          <ChatInput
-            value={message}
-            onInput={setMessage}
-            onSend={() => void _sendMsg()}
-            onPhoto={() => void _sendPhotoMsg()}
-            placeholder="Mensaje…"
-            photoLabel="Enviar foto"
-            sendLabel="Enviar"
-          />
-          <Gap size={24} />
-        </div>
-      </PageBody>
-    </Page>
-  );
+        </PageBody>
+      </Page>
+    );
   };
 
   // Every load, a reload too, shows the bare progress indicator in place of the whole screen.
