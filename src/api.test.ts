@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { api, ApiClient, decodeReply, replyCharset } from './api';
+import { api, ApiClient, apiPath, decodeReply, replyCharset } from './api';
 import { AppError } from './failure';
 import { textForm } from './json';
 import { memorySecureStore, type SecureStore } from './platform/secure_store';
@@ -23,7 +23,11 @@ function reply(status: number, body: string | Uint8Array | null, contentType?: s
 }
 
 /** A client over a fetch that records each call and answers with the next reply. */
-function client(replies: Array<Response | Error> = [], store: SecureStore = memorySecureStore()) {
+function client(
+  replies: Array<Response | Error> = [],
+  store: SecureStore = memorySecureStore(),
+  base = BASE,
+) {
   const calls: Call[] = [];
   const fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     calls.push({ url: String(input), init: init ?? {} });
@@ -31,7 +35,7 @@ function client(replies: Array<Response | Error> = [], store: SecureStore = memo
     if (next instanceof Error) throw next;
     return next;
   };
-  return { c: new ApiClient({ fetch, store, baseUrl: () => BASE }), calls, store };
+  return { c: new ApiClient({ fetch, store, baseUrl: () => base }), calls, store };
 }
 
 async function failureOf(p: Promise<unknown>): Promise<unknown> {
@@ -383,5 +387,143 @@ describe('downloadBytes', () => {
     const err = await failureOf(c.downloadBytes('/api/orders/o1/receipt'));
     expect(err).toBeInstanceOf(AppError);
     expect((err as Error).message).toBe('Download failed ' + status);
+  });
+});
+
+describe('call options', () => {
+  it('sends a public call without the token, and without headers when it has no body', async () => {
+    const { c, calls } = client();
+    await c.saveToken('tok');
+    await c.get('/api/app/v1/version', { anonymous: true });
+    await c.request('POST', '/api/x', { anonymous: true, body: { a: 1 } });
+    expect(calls.map((k) => [k.init.method, k.init.headers, k.init.body])).toEqual([
+      ['GET', undefined, undefined],
+      ['POST', { 'Content-Type': 'application/json; charset=utf-8' }, '{"a":1}'],
+    ]);
+  });
+
+  it('fails a call that runs over its time limit', async () => {
+    const calls: Call[] = [];
+    const c = new ApiClient({
+      fetch: (input, init) => {
+        calls.push({ url: String(input), init: init ?? {} });
+        return new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        );
+      },
+      store: memorySecureStore(),
+      baseUrl: () => BASE,
+    });
+    const err = await failureOf(c.get('/api/x', { timeoutMs: 5 }));
+    expect((err as Error).name).toBe('TimeoutError');
+    const { c: plain, calls: plainCalls } = client();
+    await plain.get('/api/x');
+    expect([calls[0].init.signal, plainCalls[0].init.signal]).toEqual([
+      expect.any(AbortSignal),
+      undefined,
+    ]);
+  });
+
+  const failure = (status: number) => 'Sin versión (' + status + ')';
+  it.each([
+    [503, '<html>caído</html>', 'text/html', 'Sin versión (503)'],
+    [404, '{"error":"No existe"}', 'application/json', 'Sin versión (404)'],
+  ])("fails %i %j with the caller's text, unread", async (status, body, type, message) => {
+    const { c } = client([reply(status, body, type)]);
+    const err = await failureOf(c.get('/api/x', { statusFailure: failure }));
+    expect(err).toBeInstanceOf(AppError);
+    expect((err as Error).message).toBe(message);
+  });
+
+  it('reads a success as usual when the caller has its own failure text', async () => {
+    const { c } = client([reply(200, '[1]', 'application/json')]);
+    expect(await c.get('/api/x', { statusFailure: failure })).toEqual({ data: [1] });
+  });
+
+  it.each([
+    [200, '{"a":1}', { a: 1 }],
+    [200, '[1]', 'Respuesta inválida'],
+    [200, 'null', 'Respuesta inválida'],
+    [200, '"texto"', 'Respuesta inválida'],
+    [200, '', SyntaxError],
+    [404, '{"error":"No existe"}', 'No existe'],
+    [500, '', 'Error 500'],
+  ])('with an object-only reply, %i %j gives %j', async (status, body, expected) => {
+    const { c } = client([reply(status, body, 'application/json')]);
+    const p = c.get('/api/x', { objectOnly: 'Respuesta inválida' });
+    if (typeof expected === 'object') return expect(await p).toEqual(expected);
+    const err = await failureOf(p);
+    if (typeof expected === 'string') expect((err as Error).message).toBe(expected);
+    else expect(err).toBeInstanceOf(expected);
+  });
+
+  it('drops one trailing "/" of the base URL from every request URL', async () => {
+    const { c, calls } = client([], memorySecureStore(), BASE + '/');
+    await c.get('/api/a');
+    await c.uploadBytes(Uint8Array.of(1), 'f.png');
+    await c.downloadBytes('/api/b');
+    expect(calls.map((k) => k.url)).toEqual([
+      BASE + '/api/a',
+      BASE + '/api/uploads',
+      BASE + '/api/b',
+    ]);
+    expect(c.baseUrl).toBe(BASE);
+  });
+});
+
+describe('downloadStream', () => {
+  it('fetches the address as given with no headers and gives the body and its length', async () => {
+    const { c, calls } = client([
+      new Response(Uint8Array.of(1, 2, 3), { headers: { 'Content-Length': '3' } }),
+    ]);
+    await c.saveToken('tok');
+    const got = await c.downloadStream('https://cdn.example.test/a.apk');
+    expect(calls.map((k) => [k.url, k.init])).toEqual([
+      ['https://cdn.example.test/a.apk', { method: 'GET' }],
+    ]);
+    expect(got.length).toBe(3);
+    expect(new Uint8Array(await new Response(got.body).arrayBuffer())).toEqual(
+      Uint8Array.of(1, 2, 3),
+    );
+  });
+
+  it.each([
+    [undefined, 0],
+    ['0', 0],
+    ['abc', 0],
+    ['1234', 1234],
+  ])('content length %j gives %d', async (header, length) => {
+    const headers: Record<string, string> =
+      header === undefined ? {} : { 'Content-Length': header };
+    const { c } = client([new Response('x', { headers })]);
+    expect((await c.downloadStream(BASE + '/x')).length).toBe(length);
+  });
+
+  it.each([
+    [undefined, 'Download failed 404'],
+    [(status: number) => 'Descarga falló HTTP ' + status, 'Descarga falló HTTP 404'],
+  ])('fails on an error status', async (statusFailure, message) => {
+    const { c } = client([reply(404, '{"error":"No existe"}', 'application/json')]);
+    const err = await failureOf(c.downloadStream(BASE + '/x', { statusFailure }));
+    expect(err).toBeInstanceOf(AppError);
+    expect((err as Error).message).toBe(message);
+  });
+});
+
+describe('apiPath', () => {
+  it.each([
+    [apiPath`/api/orders/${41}/confirm`, '/api/orders/41/confirm'],
+    [apiPath`/api/orders/${'o1'}/bids/${'b-2'}/accept`, '/api/orders/o1/bids/b-2/accept'],
+    [apiPath`/api/addresses/${'../../auth/me?x=1'}`, '/api/addresses/..%2F..%2Fauth%2Fme%3Fx%3D1'],
+    [apiPath`/api/orders/${'a b#c&d'}`, '/api/orders/a%20b%23c%26d'],
+    [apiPath`/api/safety/favorites/${'Peña'}`, '/api/safety/favorites/Pe%C3%B1a'],
+    [
+      apiPath`/api/maps/place/${'x/y'}?provider=${'google'}`,
+      '/api/maps/place/x%2Fy?provider=google',
+    ],
+    [apiPath`/api/orders/${''}`, '/api/orders/'],
+    [apiPath`/api/orders/mine`, '/api/orders/mine'],
+  ])('%s is %s', (built, expected) => {
+    expect(built).toBe(expected);
   });
 });

@@ -1,8 +1,10 @@
 /**
  * The one client of the service's HTTPS JSON API: bearer token, request URLs and headers, JSON
  * bodies, reply decoding, error replies as one failure with the service's message, uploads and
- * downloads. It knows no business record; callers pass paths and objects and read replies by key.
+ * downloads. It knows no business record; callers pass paths (built with `apiPath` where a value
+ * goes into them) and objects and read replies by key.
  */
+import { UploadPurpose } from './codes';
 import { serviceBaseUrl } from './config';
 import { AppError } from './failure';
 import { asObject, field, parseReplyJson, textForm, type JsonObject } from './json';
@@ -93,11 +95,14 @@ export function decodeReply(bytes: Uint8Array, charset: Charset): string {
   return text;
 }
 
+/** The reply body as text, by the reply's charset. */
 async function replyText(res: Response): Promise<string> {
   const bytes = new Uint8Array(await res.arrayBuffer());
-  const text = decodeReply(bytes, replyCharset(res.headers.get('content-type')));
-  return text === '' ? '{}' : text;
+  return decodeReply(bytes, replyCharset(res.headers.get('content-type')));
 }
+
+/** An empty reply body counts as an empty object. */
+const orEmptyObject = (text: string) => (text === '' ? '{}' : text);
 
 /** The message of an error reply: its non-null `error` as text, or the fallback. */
 function errorMessage(value: unknown, fallback: string): string {
@@ -105,6 +110,46 @@ function errorMessage(value: unknown, fallback: string): string {
   const error = field(reply, 'error');
   return reply && error !== undefined && error !== null ? textForm(reply, 'error') : fallback;
 }
+
+/**
+ * A request path with every value put in it encoded as URI component, so that an id (or a query
+ * value) stays one segment whatever it holds: apiPath`/api/orders/${id}/transition`.
+ */
+export function apiPath(parts: TemplateStringsArray, ...values: (string | number)[]): string {
+  let path = parts[0];
+  values.forEach((value, i) => (path += encodeURIComponent(value) + parts[i + 1]));
+  return path;
+}
+
+/** What a JSON call may ask for beyond its method and path. */
+export interface CallOptions {
+  body?: JsonObject;
+  /**
+   * A public call sent as a plain request: without the session token, and without the JSON
+   * content type when it has no body (a cross-origin GET then needs no preflight).
+   */
+  anonymous?: boolean;
+  /** Time limit of the whole call, reply body included; running over it fails the call. */
+  timeoutMs?: number;
+  /**
+   * The message of a failure on a status of 400 or above, in place of the service's message; the
+   * reply body is then not read.
+   */
+  statusFailure?: (status: number) => string;
+  /**
+   * A successful reply must be a JSON object: any other value fails with this message instead of
+   * arriving under `data`, and an empty body fails with the JSON reader's failure.
+   */
+  objectOnly?: string;
+}
+
+/** A download as it arrives: the body stream and its length (0 when unknown). */
+export interface DownloadStream {
+  body: ReadableStream<Uint8Array> | null;
+  length: number;
+}
+
+const downloadFailure = (status: number) => 'Download failed ' + status;
 
 function lastPathSegment(path: string): string {
   const parts = path.split(/[/\\]/);
@@ -131,6 +176,12 @@ export class ApiClient {
     return this._token;
   }
 
+  /** The service base URL the calls go to, one trailing "/" removed. */
+  get baseUrl(): string {
+    const base = this._baseUrl();
+    return base.endsWith('/') ? base.slice(0, -1) : base;
+  }
+
   /** Makes the stored token (or none) the token in memory. */
   async loadToken(): Promise<void> {
     this._token = await this._store().get(TOKEN_KEY);
@@ -153,31 +204,39 @@ export class ApiClient {
     return headers;
   }
 
+  /** Headers of a public call: the body's content type alone, none without a body. */
+  private _anonymousHeaders(withBody: boolean): Record<string, string> | undefined {
+    return withBody ? { 'Content-Type': JSON_TYPE + '; charset=utf-8' } : undefined;
+  }
+
   private _authOnly(): Record<string, string> {
     return this._token !== null ? { Authorization: 'Bearer ' + this._token } : {};
   }
 
-  async request(
-    method: string,
-    path: string,
-    opts: { body?: JsonObject } = {},
-  ): Promise<JsonObject> {
-    let init: RequestInit;
-    if (METHODS_WITHOUT_BODY.has(method)) {
-      init = { method, headers: this._headers() };
-    } else if (METHODS_WITH_BODY.has(method)) {
-      init = { method, headers: this._headers(true), body: JSON.stringify(opts.body ?? {}) };
-    } else {
+  async request(method: string, path: string, opts: CallOptions = {}): Promise<JsonObject> {
+    const withBody = METHODS_WITH_BODY.has(method);
+    if (!withBody && !METHODS_WITHOUT_BODY.has(method)) {
       throw new AppError('Method ' + method + ' not supported');
     }
-    const res = await this._fetch(this._baseUrl() + path, init);
-    const { value, record } = parseReplyJson(await replyText(res));
-    if (res.status < 400) return record;
-    throw new AppError(errorMessage(value, 'Error ' + res.status));
+    const headers = opts.anonymous ? this._anonymousHeaders(withBody) : this._headers(withBody);
+    const init: RequestInit = { method };
+    if (headers) init.headers = headers;
+    if (withBody) init.body = JSON.stringify(opts.body ?? {});
+    if (opts.timeoutMs !== undefined) init.signal = AbortSignal.timeout(opts.timeoutMs);
+    const res = await this._fetch(this.baseUrl + path, init);
+    if (opts.statusFailure && res.status >= 400) {
+      throw new AppError(opts.statusFailure(res.status));
+    }
+    const objectOnly = res.status < 400 ? opts.objectOnly : undefined;
+    const text = await replyText(res);
+    const { value, record } = parseReplyJson(objectOnly === undefined ? orEmptyObject(text) : text);
+    if (res.status >= 400) throw new AppError(errorMessage(value, 'Error ' + res.status));
+    if (objectOnly !== undefined && !asObject(value)) throw new AppError(objectOnly);
+    return record;
   }
 
-  get(path: string): Promise<JsonObject> {
-    return this.request('GET', path);
+  get(path: string, opts: Omit<CallOptions, 'body'> = {}): Promise<JsonObject> {
+    return this.request('GET', path, opts);
   }
 
   post(path: string, body: JsonObject): Promise<JsonObject> {
@@ -199,7 +258,11 @@ export class ApiClient {
 
   /** Uploads the receiver's signature image. */
   uploadBytes(bytes: Uint8Array, fileName: string): Promise<JsonObject> {
-    return this._upload('pod_signature', new Blob([bytes as Uint8Array<ArrayBuffer>]), fileName);
+    return this._upload(
+      UploadPurpose.POD_SIGNATURE,
+      new Blob([bytes as Uint8Array<ArrayBuffer>]),
+      fileName,
+    );
   }
 
   private async _upload(purpose: string, content: Blob, fileName: string): Promise<JsonObject> {
@@ -208,12 +271,12 @@ export class ApiClient {
     // Re-typed without copying: the part goes out as plain bytes whatever the picked file's type.
     form.append('file', new Blob([content], { type: 'application/octet-stream' }), fileName);
     // No Content-Type here: the form sets its own multipart type with the boundary.
-    const res = await this._fetch(this._baseUrl() + '/api/uploads', {
+    const res = await this._fetch(this.baseUrl + '/api/uploads', {
       method: 'POST',
       headers: this._authOnly(),
       body: form,
     });
-    const { value } = parseReplyJson(await replyText(res));
+    const { value } = parseReplyJson(orEmptyObject(await replyText(res)));
     if (res.status >= 400) throw new AppError(errorMessage(value, 'Upload failed'));
     const reply = asObject(value);
     if (!reply) throw new AppError('Upload failed: reply is not an object');
@@ -222,12 +285,28 @@ export class ApiClient {
 
   /** The raw bytes of the reply body. */
   async downloadBytes(path: string): Promise<Uint8Array> {
-    const res = await this._fetch(this._baseUrl() + path, {
+    const res = await this._fetch(this.baseUrl + path, {
       method: 'GET',
       headers: this._authOnly(),
     });
-    if (res.status >= 400) throw new AppError('Download failed ' + res.status);
+    if (res.status >= 400) throw new AppError(downloadFailure(res.status));
     return new Uint8Array(await res.arrayBuffer());
+  }
+
+  /**
+   * Starts a download from a full address (which may lie outside the service, so it goes with
+   * no headers at all, the session token never among them) and gives its body as it arrives. A
+   * status of 400 or above fails with `statusFailure`, by default "Download failed " and the
+   * status.
+   */
+  async downloadStream(
+    address: string,
+    opts: { statusFailure?: (status: number) => string } = {},
+  ): Promise<DownloadStream> {
+    const res = await this._fetch(address, { method: 'GET' });
+    if (res.status >= 400) throw new AppError((opts.statusFailure ?? downloadFailure)(res.status));
+    const length = Number(res.headers.get('content-length') ?? '');
+    return { body: res.body, length: Number.isFinite(length) && length > 0 ? length : 0 };
   }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ApiClient } from './api';
 import {
   IDLE_DIALOG,
   check,
@@ -14,6 +15,7 @@ import {
 } from './app_update';
 import { failureText } from './failure';
 import type { InstallerResult, UpdateFile } from './platform/app_package';
+import { memorySecureStore } from './platform/secure_store';
 
 const BASE = 'https://api.example.test';
 
@@ -40,8 +42,19 @@ function fakePackage(build = '7', result: InstallerResult = { outcome: 'opened' 
   };
 }
 
-function deps(fetchImpl: typeof fetch, pkg = fakePackage().pkg, loopbackHttp = false): UpdateDeps {
-  return { fetch: fetchImpl, baseUrl: () => BASE + '/', pkg: () => pkg, loopbackHttp };
+/** The update's dependencies over a service client that holds a session token. */
+async function deps(
+  fetchImpl: typeof fetch,
+  pkg = fakePackage().pkg,
+  loopbackHttp = false,
+): Promise<UpdateDeps> {
+  const client = new ApiClient({
+    fetch: fetchImpl,
+    store: memorySecureStore(),
+    baseUrl: () => BASE + '/',
+  });
+  await client.saveToken('tok-secreto');
+  return { client, pkg: () => pkg, loopbackHttp };
 }
 
 describe('installed version code', () => {
@@ -182,20 +195,25 @@ describe('check', () => {
       async () =>
         new Response(JSON.stringify({ available: true, versionCode: 8, versionName: '1.0.8' })),
     );
-    const info = await check(deps(fetchImpl as unknown as typeof fetch));
+    const info = await check(await deps(fetchImpl as unknown as typeof fetch));
     const [url, init] = fetchImpl.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe(BASE + '/api/app/v1/version?currentVersionCode=7');
-    expect(init.headers).toBeUndefined();
+    expect([init.method, init.headers]).toEqual(['GET', undefined]);
     expect(init.signal).toBeInstanceOf(AbortSignal);
     expect(info).toMatchObject({ updateAvailable: true, versionName: '1.0.8' });
   });
 
   it.each([
     ['a 503', new Response('{}', { status: 503 }), 'Exception: No se pudo verificar versión (503)'],
+    [
+      'a 502 with a page',
+      new Response('<html>Bad Gateway</html>', { status: 502 }),
+      'Exception: No se pudo verificar versión (502)',
+    ],
     ['an empty body', new Response(''), undefined],
     ['a JSON array', new Response('[1]'), 'Exception: Respuesta de versión inválida'],
   ])('fails on %s', async (_name, res, text) => {
-    const err = await check(deps(async () => res)).catch((e: unknown) => e);
+    const err = await check(await deps(async () => res)).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);
     if (text) expect(failureText(err, { whole: true })).toBe(text);
   });
@@ -233,11 +251,14 @@ describe('download', () => {
   it('writes every chunk and reports the percent after each, then 100', async () => {
     const fake = fakePackage();
     const reports: number[] = [];
+    const fetchImpl = vi.fn(async () => streamOf([10, 30, 60], true));
     const file = await downloadApk(
-      BASE + '/api/app/v1/download',
+      'https://cdn.example.test/a.apk',
       (p) => reports.push(p),
-      deps(async () => streamOf([10, 30, 60], true), fake.pkg),
+      await deps(fetchImpl as unknown as typeof fetch, fake.pkg),
     );
+    // The address as given, without the session token the client holds.
+    expect(fetchImpl.mock.calls[0]).toEqual(['https://cdn.example.test/a.apk', { method: 'GET' }]);
     expect(reports).toEqual([10, 40, 100, 100]);
     expect(fake.written.map((c) => c.length)).toEqual([10, 30, 60]);
     expect(file.path).toBe('/cache/qev-app-update.apk');
@@ -248,7 +269,7 @@ describe('download', () => {
     await downloadApk(
       BASE + '/x.apk',
       (p) => reports.push(p),
-      deps(async () => streamOf([5, 5], false)),
+      await deps(async () => streamOf([5, 5], false)),
     );
     expect(reports).toEqual([100]);
   });
@@ -258,7 +279,7 @@ describe('download', () => {
     const err = await downloadApk(
       BASE + '/x.apk',
       () => undefined,
-      deps(async () => new Response('no', { status: 404 }), fake.pkg),
+      await deps(async () => new Response('no', { status: 404 }), fake.pkg),
     ).catch((e: unknown) => e);
     expect(failureText(err, { whole: true })).toBe('Exception: Descarga falló HTTP 404');
     expect(fake.written).toEqual([]);
@@ -269,7 +290,7 @@ describe('download', () => {
     const err = await downloadApk(
       BASE + '/x.apk',
       () => undefined,
-      deps(async () => streamOf([4, 4, 4], true, 2), fake.pkg),
+      await deps(async () => streamOf([4, 4, 4], true, 2), fake.pkg),
     ).catch((e: unknown) => e);
     expect(failureText(err, { whole: true })).toBe('conexión perdida');
     expect(fake.written.length).toBe(2);
@@ -293,7 +314,7 @@ describe('download', () => {
     const err = await downloadApk(
       'http://cdn.example.test/a.apk',
       () => undefined,
-      deps(fetchImpl as unknown as typeof fetch),
+      await deps(fetchImpl as unknown as typeof fetch),
     ).catch((e: unknown) => e);
     expect(fetchImpl).not.toHaveBeenCalled();
     expect(failureText(err, { whole: true })).toBe(
@@ -312,7 +333,7 @@ describe('install', () => {
   ])('installer result %j fails with %j', async (result, text) => {
     const fake = fakePackage('7', result);
     const file = { path: '/cache/qev-app-update.apk' };
-    const err = await installApk(file, deps(vi.fn(), fake.pkg)).then(
+    const err = await installApk(file, await deps(vi.fn(), fake.pkg)).then(
       () => null,
       (e: unknown) => failureText(e, { whole: true }),
     );

@@ -1,13 +1,13 @@
 /**
  * AppUpdate: asks the service whether a newer build of the installed package exists, downloads
  * the package with progress and hands it to the system's package installer. The version check and
- * the download talk to the service apart from `api`: neither sends the session token. The dialog
- * and the check with its messages are in ./app_update_dialog.tsx.
+ * the download go through the service client as public calls: neither sends the session token.
+ * The dialog and the check with its messages are in ./app_update_dialog.tsx.
  */
-import { decodeReply, replyCharset } from './api';
-import { DEV_LOOPBACK_HTTP, serviceBaseUrl } from './config';
+import { api, apiPath, type ApiClient } from './api';
+import { DEV_LOOPBACK_HTTP } from './config';
 import { AppError } from './failure';
-import { asObject, field, flag, num, parseJson, textForm, type JsonObject } from './json';
+import { field, flag, num, textForm, type JsonObject } from './json';
 import { appPackage, type AppPackage, type UpdateFile } from './platform/app_package';
 
 /** The result of a check. */
@@ -26,24 +26,17 @@ export const DEFAULT_DOWNLOAD_PATH = '/api/app/v1/download';
 
 /** What the update operations run on; tests pass their own. */
 export interface UpdateDeps {
-  fetch: typeof fetch;
-  baseUrl: () => string;
+  client: ApiClient;
   pkg: () => AppPackage;
   /** Whether plain http to the loopback address may be downloaded from (development builds). */
   loopbackHttp: boolean;
 }
 
 const defaultDeps: UpdateDeps = {
-  fetch: (input, init) => globalThis.fetch(input, init),
-  baseUrl: serviceBaseUrl,
+  client: api,
   pkg: appPackage,
   loopbackHttp: DEV_LOOPBACK_HTTP,
 };
-
-/** The service base URL with one trailing "/" removed. */
-export function updateBaseUrl(base: string): string {
-  return base.endsWith('/') ? base.slice(0, -1) : base;
-}
 
 /** A build number read as a whole number; 0 when it does not read as one. */
 export function versionCodeOf(build: string): number {
@@ -53,7 +46,7 @@ export function versionCodeOf(build: string): number {
 
 const wholeNumber = (reply: JsonObject, key: string) => Math.trunc(num(reply, key) ?? 0);
 
-/** The offer in a version reply, for the installed version code. */
+/** The offer in a version reply, for the installed version code and the service base URL. */
 export function readVersionReply(
   reply: JsonObject,
   installedCode: number,
@@ -76,7 +69,7 @@ export function readVersionReply(
     changelog: changelog === undefined || changelog === null ? '' : textForm(reply, 'changelog'),
     updateAvailable,
     force: mandatory && updateAvailable,
-    downloadUrl: path.startsWith('http') ? path : updateBaseUrl(base) + path,
+    downloadUrl: path.startsWith('http') ? path : base + path,
   };
 }
 
@@ -113,18 +106,16 @@ export async function currentVersionName(deps: UpdateDeps = defaultDeps): Promis
 /** Asks the service for its latest version; fails on a slow or failed reply and on a non-object. */
 export async function check(deps: UpdateDeps = defaultDeps): Promise<UpdateInfo> {
   const installed = await currentVersionCode(deps);
-  const base = updateBaseUrl(deps.baseUrl());
-  const res = await deps.fetch(base + '/api/app/v1/version?currentVersionCode=' + installed, {
-    method: 'GET',
-    signal: AbortSignal.timeout(CHECK_TIME_LIMIT_MS),
-  });
-  if (res.status >= 400) throw new AppError('No se pudo verificar versión (' + res.status + ')');
-  const bytes = new Uint8Array(await res.arrayBuffer());
-  const reply = asObject(
-    parseJson(decodeReply(bytes, replyCharset(res.headers.get('content-type')))),
+  const reply = await deps.client.get(
+    apiPath`/api/app/v1/version?currentVersionCode=${installed}`,
+    {
+      anonymous: true,
+      timeoutMs: CHECK_TIME_LIMIT_MS,
+      statusFailure: (status) => 'No se pudo verificar versión (' + status + ')',
+      objectOnly: 'Respuesta de versión inválida',
+    },
   );
-  if (!reply) throw new AppError('Respuesta de versión inválida');
-  return readVersionReply(reply, installed, base);
+  return readVersionReply(reply, installed, deps.client.baseUrl);
 }
 
 /**
@@ -138,14 +129,13 @@ export async function downloadApk(
 ): Promise<UpdateFile> {
   const refused = refusedDownload(address, deps.loopbackHttp);
   if (refused) throw refused;
-  const res = await deps.fetch(address, { method: 'GET' });
-  if (res.status >= 400) throw new AppError('Descarga falló HTTP ' + res.status);
-  const length = Number(res.headers.get('content-length') ?? '');
-  const total = Number.isFinite(length) && length > 0 ? length : 0;
+  const { body, length: total } = await deps.client.downloadStream(address, {
+    statusFailure: (status) => 'Descarga falló HTTP ' + status,
+  });
   const file = await deps.pkg().createUpdateFile();
   let received = 0;
-  if (res.body) {
-    const reader = res.body.getReader();
+  if (body) {
+    const reader = body.getReader();
     try {
       for (;;) {
         const { done, value } = await reader.read();

@@ -128,6 +128,73 @@ export const TopUpMethod = {
 } as const;
 export type TopUpMethod = (typeof TopUpMethod)[keyof typeof TopUpMethod];
 
+/** A courier profile's availability; "ONLINE" means the service counts the courier available. */
+export const CourierAvailability = {
+  ONLINE: 'ONLINE',
+  OFFLINE: 'OFFLINE',
+} as const;
+export type CourierAvailability = (typeof CourierAvailability)[keyof typeof CourierAvailability];
+
+/** A courier profile's identity check; only "APPROVED" lets the courier go online. */
+export const KycStatus = {
+  PENDING: 'PENDING',
+  APPROVED: 'APPROVED',
+  REJECTED: 'REJECTED',
+} as const;
+export type KycStatus = (typeof KycStatus)[keyof typeof KycStatus];
+
+/** The identity and vehicle documents a courier hands in. */
+export const DocType = {
+  ID: 'ID',
+  LICENSE: 'LICENSE',
+  VEHICLE_CARD: 'VEHICLE_CARD',
+  INSURANCE: 'INSURANCE',
+  TECH_REVIEW: 'TECH_REVIEW',
+  BACKGROUND: 'BACKGROUND',
+} as const;
+export type DocType = (typeof DocType)[keyof typeof DocType];
+
+/** What an uploaded file is for; identity documents have their own (`kycUploadPurpose`). */
+export const UploadPurpose = {
+  AVATAR: 'avatar',
+  FAVOR_VOICE: 'favor_voice',
+  CHAT: 'chat',
+  POD: 'pod',
+  POD_SIGNATURE: 'pod_signature',
+} as const;
+export type UploadPurpose = (typeof UploadPurpose)[keyof typeof UploadPurpose];
+
+/** The upload purpose of a document: "kyc_" and its type code in lower case. */
+export const kycUploadPurpose = (docType: string) => 'kyc_' + docType.toLowerCase();
+
+/** The families of the service's categories; "ALL" detail options suit every family. */
+export const Family = {
+  PARCEL: 'PARCEL',
+  CARGO: 'CARGO',
+  FAVOR: 'FAVOR',
+  PEOPLE: 'PEOPLE',
+  ALL: 'ALL',
+} as const;
+export type Family = (typeof Family)[keyof typeof Family];
+
+/** The category codes the app picks out; the service names every other category itself. */
+export const CategoryCode = {
+  /** Preselected on the new-order screen. */
+  PARCEL: 'PARCEL',
+} as const;
+export type CategoryCode = (typeof CategoryCode)[keyof typeof CategoryCode];
+
+/** What a consent grants, and the channel it is granted on. */
+export const ConsentPurpose = {
+  MARKETING: 'MARKETING',
+} as const;
+export type ConsentPurpose = (typeof ConsentPurpose)[keyof typeof ConsentPurpose];
+
+export const ConsentChannel = {
+  FCM: 'FCM',
+} as const;
+export type ConsentChannel = (typeof ConsentChannel)[keyof typeof ConsentChannel];
+
 /** Whether `value` is one of the codes of `codes` (an enum object above). */
 export function isCode<C extends Record<string, string>>(
   codes: C,

@@ -5,6 +5,7 @@
  * the debug log with their prefixes.
  */
 import { api } from './api';
+import { ConsentChannel, ConsentPurpose } from './codes';
 import { failureText } from './failure';
 import type { JsonObject } from './json';
 import { keyValueStore, type KeyValueStore } from './platform/kv_store';
@@ -23,7 +24,7 @@ export const OFERTAS_TEXT =
 
 export const deviceBody = (token: string): JsonObject => ({ token, platform: 'android' });
 export const consentBody = (granted: boolean): JsonObject => ({
-  grants: [{ purpose: 'MARKETING', channel: 'FCM', granted }],
+  grants: [{ purpose: ConsentPurpose.MARKETING, channel: ConsentChannel.FCM, granted }],
 });
 /** A token at start is sent only when it is at least 8 characters long. */
 export const sendableToken = (token: string | null): token is string =>

@@ -12,11 +12,17 @@ import { lazyScreen } from './ui/lazy';
 import { OverlayHost } from './ui/overlays';
 import { afterFrame, useMounted } from './ui/shown';
 import { PageStack } from './ui/stack';
-import { LoginScreen } from './screens/login_screen';
+import { LoginScreen } from './screens/login/login_screen';
 
-const ClientHome = lazyScreen(() => import('./screens/client_home').then((m) => m.ClientHome));
-const CourierHome = lazyScreen(() => import('./screens/courier_home').then((m) => m.CourierHome));
-const AdminHome = lazyScreen(() => import('./screens/admin_home').then((m) => m.AdminHome));
+const ClientHome = lazyScreen(() =>
+  import('./screens/client_home/client_home').then((m) => m.ClientHome),
+);
+const CourierHome = lazyScreen(() =>
+  import('./screens/courier_home/courier_home').then((m) => m.CourierHome),
+);
+const AdminHome = lazyScreen(() =>
+  import('./screens/admin_home/admin_home').then((m) => m.AdminHome),
+);
 
 /** Work the root gate starts once per run, each after the frame that triggers it. */
 export interface GateHooks {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { money, moneyOrDash } from './money';
+import { money, moneyOrDash, moneyOrZero } from './money';
 
 describe('money', () => {
   it.each([
@@ -22,5 +22,15 @@ describe('money', () => {
   ])('money(%s, %i)', (amount, decimals, expected) => {
     expect(money(amount, decimals)).toBe(expected);
     expect(moneyOrDash(amount, decimals)).toBe(expected ?? '$—');
+  });
+
+  it.each([
+    [undefined, 0, '$0'],
+    [null, 2, '$0.00'],
+    [Number.NaN, 1, '$0.0'],
+    [12.5, 2, '$12.50'],
+    [-0.001, 2, '$0.00'],
+  ])('moneyOrZero(%s, %i) is %s', (amount, decimals, expected) => {
+    expect(moneyOrZero(amount, decimals)).toBe(expected);
   });
 });

@@ -4,17 +4,28 @@
  * Every shown amount goes through `money`.
  */
 
+/** The sign written before every amount (and before an amount being typed). */
+export const CURRENCY_SIGN = '$';
+
+/** The sign before an amount already written as text (typed by the user, whole pesos). */
+export const withCurrencySign = (amountText: string) => CURRENCY_SIGN + amountText;
+
 /** "$" and the amount with `decimals` decimals; undefined for an absent amount. */
 export function money(amount: number | null | undefined, decimals: number): string | undefined {
   if (amount === undefined || amount === null || !Number.isFinite(amount)) return undefined;
   const fixed = amount.toFixed(decimals);
   // A small negative amount that rounds to zero is shown as zero, not "-0" or "-0.00".
-  return '$' + (Number(fixed) === 0 ? fixed.replace('-', '') : fixed);
+  return CURRENCY_SIGN + (Number(fixed) === 0 ? fixed.replace('-', '') : fixed);
 }
 
 /** As `money`, with "$—" in place of an absent amount. */
 export function moneyOrDash(amount: number | null | undefined, decimals: number): string {
-  return money(amount, decimals) ?? '$—';
+  return money(amount, decimals) ?? CURRENCY_SIGN + '—';
+}
+
+/** As `money`, with zero ("$0", "$0.00") in place of an absent amount. */
+export function moneyOrZero(amount: number | null | undefined, decimals: number): string {
+  return money(amount, decimals) ?? CURRENCY_SIGN + (0).toFixed(decimals);
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

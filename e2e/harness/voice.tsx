@@ -7,7 +7,7 @@ import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { api } from '../../src/api';
 import { recorder } from '../../src/platform/recorder';
-import { pickVoiceNote } from '../../src/screens/voice_note_rules';
+import { pickVoiceNote } from '../../src/widgets/voice_note/voice_note_rules';
 import { applyTheme, buildTheme } from '../../src/theme';
 import '../../src/theme.css';
 import { useFailureMessage } from '../../src/ui/feedback';
@@ -16,7 +16,7 @@ import { OverlayHost, useBottomMessage } from '../../src/ui/overlays';
 import { Page } from '../../src/ui/page';
 import { useMounted } from '../../src/ui/shown';
 import { PageStack } from '../../src/ui/stack';
-import { VoiceNoteButton } from '../../src/widgets/voice_note_button';
+import { VoiceNoteButton } from '../../src/widgets/voice_note/voice_note_button';
 
 function VoiceNote() {
   const mounted = useMounted();

@@ -187,6 +187,30 @@ test.describe('courier home', () => {
     expect(reports(fake)).toEqual([]);
   });
 
+  test('a reload hides the body behind the progress indicator; its failure sits under the header card', async ({
+    page,
+  }) => {
+    const fake = await openHome(page);
+    const hold = gate();
+    fake.on('GET /api/couriers/wallet', {
+      status: 500,
+      json: { error: 'Billetera caída' },
+      until: hold.promise,
+    });
+    await page.getByRole('button', { name: 'Refrescar' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Mis servicios' })).toHaveCount(0);
+    hold.open();
+    const failure = page.getByRole('alert');
+    await expect(failure).toHaveText('Exception: Billetera caída');
+    await expect(page.getByText('$20000.00')).toBeVisible();
+    const top = async (text: string) =>
+      (await page.getByText(text, { exact: true }).boundingBox())!.y;
+    const line = (await failure.boundingBox())!.y;
+    expect(line).toBeGreaterThan(await top('Carlos Conductor'));
+    expect(line).toBeLessThan(await top('Saldo'));
+  });
+
   test('a failing session refresh shows its failure', async ({ page }) => {
     const fake = await openSignedOut(page);
     scriptHome(fake);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FakeService } from '../fake_service';
+import { FakeService, gate } from '../fake_service';
 import { ONE_PIXEL_PNG, openSignedOut, scriptEmptyCourierHome, signIn } from './helpers';
 
 const COURIER = {
@@ -204,6 +204,22 @@ test.describe('courier settings', () => {
       'src',
       /\/uploads\/old\.jpg$/,
     );
+  });
+
+  test('shows only the progress indicator while the load runs', async ({ page }) => {
+    const hold = gate();
+    const fake = await openSignedOut(page);
+    scriptEmptyCourierHome(fake);
+    fake.on('GET /api/categories', { json: CATALOGUE, until: hold.promise });
+    fake.on('GET /api/couriers/profile', { json: PROFILE });
+    await signIn(page, fake, COURIER, MODE);
+    await page.getByRole('button', { name: 'Jornada / categorías' }).click();
+    await expect(page.getByRole('heading', { name: 'Jornada y categorías' })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Guardar jornada' })).toHaveCount(0);
+    hold.open();
+    await expect(page.getByRole('button', { name: 'Guardar jornada' })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
   });
 
   test('a failed load shows its message at the top and the defaults', async ({ page }) => {

@@ -220,7 +220,7 @@ test.describe('new-order page: map buttons, stops and saved addresses', () => {
     await expect(note).toBeVisible();
     await page.getByRole('button', { name: 'Gestionar guardadas' }).click();
     await expect(page.getByRole('heading', { name: 'Direcciones frecuentes' })).toBeVisible();
-    // The screen's own load has gone out before the user leaves it.
+    // The screen's own load has gone out before the way back (a screen closed first loads nothing).
     await expect.poll(() => fake.sent('GET /api/addresses').length).toBe(2);
     fake.on('GET /api/addresses', { json: { addresses: ADDRESSES } });
     await page.goBack();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FakeService, type RecordedRequest } from '../fake_service';
+import { FakeService, gate, type RecordedRequest } from '../fake_service';
 import { CLIENT_USER, openSignedOut, signIn } from './helpers';
 import { answerTiles, MAP_CONFIG } from './map_helpers';
 
@@ -209,6 +209,29 @@ test.describe('order detail: loading and layout', () => {
         f.on('GET /api/orders/o1', { status: 404, json: { error: 'Pedido no encontrado' } }),
     });
     await expect(page.getByText('Exception: Pedido no encontrado')).toBeVisible();
+    await expect(page.getByText('Timeline')).toHaveCount(0);
+  });
+
+  test('a reload shows only the progress indicator; after a failed one the error page replaces the order', async ({
+    page,
+  }) => {
+    const hold = gate();
+    await openDetail(page, {
+      more: (f) =>
+        f.on(
+          'GET /api/orders/o1',
+          { json: { order: ORDER } },
+          { status: 500, json: { error: 'Sin conexión' }, until: hold.promise },
+        ),
+    });
+    await expect(page.getByText('Timeline')).toBeVisible();
+    await button(page, 'Refrescar').click();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect(title(page, 'QEV-1002')).toHaveCount(0);
+    await expect(page.getByText('Timeline')).toHaveCount(0);
+    hold.open();
+    await expect(page.getByText('Exception: Sin conexión')).toBeVisible();
+    await expect(title(page, 'QEV-1002')).toHaveCount(0);
     await expect(page.getByText('Timeline')).toHaveCount(0);
   });
 

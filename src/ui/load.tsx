@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { FailureLine, Progress, ProgressScreen } from './feedback';
 import './load.css';
-import { LoadRuns, type LoadState, type LoadStatus } from './load_runs';
+import { LatestRuns, LoadRuns, type LoadState, type LoadStatus } from './load_runs';
 
 export type { LoadStatus } from './load_runs';
 
@@ -60,32 +60,74 @@ export function useLoad<T>(load: () => Promise<T>, initial: T): Load<T> {
 }
 
 /**
+ * The runs of a load that the screen starts itself and whose outcome it applies itself, e.g. the
+ * options of a form fetched again at each choice: only the newest run's outcome is applied, and
+ * none after the screen has closed.
+ *
+ *   const details = useLatestRuns();
+ *   void details.run(() => fetchOptions(choice), { done: showOptions, failed: showDefaults });
+ */
+export function useLatestRuns(): LatestRuns {
+  const runs = useRef<LatestRuns | null>(null);
+  runs.current ??= new LatestRuns();
+  useEffect(() => {
+    const current = runs.current!;
+    return () => current.close();
+  }, []);
+  return runs.current;
+}
+
+/**
+ * Where a loading screen shows that a load runs: `above` the body, which stays as it was (the
+ * default); `alone` in place of the body; `centred` alone in the middle of the screen.
+ */
+export type LoadProgress = 'above' | 'alone' | 'centred';
+
+/**
  * The body of a loading screen, top to bottom: the progress indicator while loading, the failure
  * line after a failed load, `emptyText` when not loading and `isEmpty` holds for the data, and
  * the data itself once there is any (also while reloading and after a failure: the last loaded
  * data stays). `whole` shows the failure's full text, for the screens whose rule keeps the
  * "Exception: " prefix. Data that is undefined (nothing loaded yet) shows neither the empty
- * text nor `children`. With `progressAlone`, a running load shows only the centred progress
- * indicator, for the screens whose body waits for every load to end.
+ * text nor `children`.
+ *
+ * `progress` moves the progress indicator (see `LoadProgress`); with `alone` and `centred` the
+ * body is hidden while any load runs, for the screens whose body waits for every load to end.
+ * `failure` changes what a failed load shows: `false` shows no line, for a screen whose
+ * failures are silent or that puts a `LoadFailure` into its body itself; a function gives what
+ * is shown in place of the body, for a screen that shows no stale data after a failure.
  */
 export function LoadBody<T>(p: {
   load: Load<T>;
   isEmpty?: (data: Exclude<T, undefined>) => boolean;
   emptyText?: string;
   whole?: boolean;
-  progressAlone?: boolean;
+  progress?: LoadProgress;
+  failure?: false | ((error: unknown) => ComponentChildren);
   children: (data: Exclude<T, undefined>) => ComponentChildren;
 }) {
   const { status, error } = p.load;
-  if (p.progressAlone && status === 'loading') return <ProgressScreen />;
+  const progress = p.progress ?? 'above';
+  if (status === 'loading' && progress === 'centred') return <ProgressScreen />;
+  if (status === 'loading' && progress === 'alone') return <Progress />;
+  if (status === 'failed' && typeof p.failure === 'function') return <>{p.failure(error)}</>;
   const data = p.load.data === undefined ? undefined : (p.load.data as Exclude<T, undefined>);
   const empty = data !== undefined && status !== 'loading' && p.isEmpty?.(data) === true;
   return (
     <>
       {status === 'loading' && <Progress />}
-      {status === 'failed' && <FailureLine error={error} whole={p.whole} />}
+      {p.failure === undefined && <LoadFailure load={p.load} whole={p.whole} />}
       {empty && <p class="qev-empty">{p.emptyText}</p>}
       {data !== undefined && p.children(data)}
     </>
   );
+}
+
+/**
+ * The failure line of a load, while its newest run has failed: for a screen that places it
+ * within its body (with `failure={false}` on its `LoadBody`).
+ */
+export function LoadFailure<T>(p: { load: Load<T>; whole?: boolean }) {
+  if (p.load.status !== 'failed') return null;
+  return <FailureLine error={p.load.error} whole={p.whole} />;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LoadRuns, type LoadState } from './load_runs';
+import { LatestRuns, LoadRuns, type LoadState } from './load_runs';
 
 /** A load whose outcome the test decides. */
 function deferred<T>() {
@@ -90,4 +90,66 @@ describe('load runs', () => {
     });
     expect(called).toBe(false);
   });
+});
+
+describe('latest runs', () => {
+  /** A screen's form that takes the outcome of each run it is given. */
+  function form() {
+    const runs = new LatestRuns();
+    const shown: string[] = [];
+    const outcome = {
+      done: (v: string) => shown.push('done ' + v),
+      failed: (e: unknown) => shown.push('failed ' + String(e)),
+    };
+    return { runs, shown, run: (work: () => Promise<string>) => runs.run(work, outcome) };
+  }
+
+  it('applies every run of loads started one after another', async () => {
+    const f = form();
+    await f.run(async () => 'a');
+    await f.run(() => Promise.reject('down'));
+    await f.run(async () => 'b');
+    expect(f.shown).toEqual(['done a', 'failed down', 'done b']);
+  });
+
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])('drops an older run that %s after a newer one started', async (_name, olderFails) => {
+    const f = form();
+    const older = deferred<string>();
+    const newer = deferred<string>();
+    const first = f.run(() => older.promise);
+    const second = f.run(() => newer.promise);
+    if (olderFails) older.reject('late');
+    else older.resolve('older');
+    await first;
+    // The newer one ends later and still applies.
+    expect(f.shown).toEqual([]);
+    newer.resolve('newer');
+    await second;
+    expect(f.shown).toEqual(['done newer']);
+  });
+
+  it.each([
+    ['reply', false],
+    ['failure', true],
+  ])(
+    'drops a %s that arrives after the screen closed, and starts nothing after',
+    async (_name, fails) => {
+      const f = form();
+      const late = deferred<string>();
+      const run = f.run(() => late.promise);
+      f.runs.close();
+      if (fails) late.reject('late');
+      else late.resolve('late');
+      await run;
+      let called = false;
+      await f.run(async () => {
+        called = true;
+        return 'x';
+      });
+      expect({ shown: f.shown, called }).toEqual({ shown: [], called: false });
+    },
+  );
 });

@@ -1,5 +1,5 @@
 /** The location picker's rules: its texts, its request paths and how a suggestion resolves. */
-import type { JsonObject } from '../api';
+import { apiPath, type JsonObject } from '../api';
 import type { Point } from '../maps_config';
 import { readMapResult, type MapSuggestion } from '../catalog';
 
@@ -30,20 +30,15 @@ export const routingLine = (routing: string) =>
 /** Searching starts at three characters, blanks at either end not counted. */
 export const wantsSearch = (text: string) => text.trim().length >= 3;
 
-export const autocompletePath = (text: string) =>
-  '/api/maps/autocomplete?q=' + encodeURIComponent(text);
+export const autocompletePath = (text: string) => apiPath`/api/maps/autocomplete?q=${text}`;
 
 export const placePath = (s: MapSuggestion) =>
-  '/api/maps/place/' +
-  encodeURIComponent(s.id ?? '') +
-  '?provider=' +
-  encodeURIComponent(s.provider ?? 'google');
+  apiPath`/api/maps/place/${s.id ?? ''}?provider=${s.provider ?? 'google'}`;
 
-export const geocodePath = (s: MapSuggestion) =>
-  '/api/maps/geocode?q=' + encodeURIComponent(s.label ?? '');
+export const geocodePath = (s: MapSuggestion) => apiPath`/api/maps/geocode?q=${s.label ?? ''}`;
 
 /** Coordinates in their shortest decimal form, as JavaScript writes numbers. */
-export const reversePath = (p: Point) => `/api/maps/reverse?lat=${p.lat}&lng=${p.lng}`;
+export const reversePath = (p: Point) => apiPath`/api/maps/reverse?lat=${p.lat}&lng=${p.lng}`;
 
 /** What choosing a suggestion gives: the new address label, and the point when it is known. */
 export interface Resolved {
