@@ -152,4 +152,15 @@ describe('latest runs', () => {
       expect({ shown: f.shown, called }).toEqual({ shown: [], called: false });
     },
   );
+
+  it('drops the runs in flight when something newer supersedes them, and applies later runs', async () => {
+    const f = form();
+    const inFlight = deferred<string>();
+    const run = f.run(() => inFlight.promise);
+    f.runs.supersede();
+    inFlight.resolve('stale');
+    await run;
+    await f.run(async () => 'fresh');
+    expect(f.shown).toEqual(['done fresh']);
+  });
 });

@@ -51,6 +51,11 @@ export class LatestRuns {
     apply();
   }
 
+  /** Something newer than every run in flight has happened: none of their outcomes is applied. */
+  supersede(): void {
+    this.latest++;
+  }
+
   /** The screen has closed: nothing more is applied. */
   close(): void {
     this.closedFlag = true;

@@ -18,6 +18,7 @@ import { FailureLine } from '../ui/feedback';
 import { SearchField } from '../ui/fields';
 import { Card, Text } from '../ui/layout';
 import { List, ListCard } from '../ui/list';
+import { useLatestRuns } from '../ui/load';
 import { Page } from '../ui/page';
 import { useMounted } from '../ui/shown';
 import type { PageHandle } from '../ui/stack';
@@ -52,18 +53,15 @@ export function MapPickSheet(p: { page: PageHandle<Point>; start: Point; title: 
   const [, setConfigTick] = useState(0);
   // Only the newest search and the newest reverse request may change what is shown: a late
   // reply for an older text or an older pin position is dropped.
-  const lastSearch = useRef(0);
-  const lastReverse = useRef(0);
+  const searches = useLatestRuns();
+  const reverses = useLatestRuns();
 
-  const _reverse = async (at: Point) => {
-    const run = ++lastReverse.current;
-    try {
-      const reply = await api.get(reversePath(at));
-      if (mounted() && run === lastReverse.current) setLabel(readReverseReply(reply));
-    } catch {
+  const _reverse = (at: Point) =>
+    reverses.run(() => api.get(reversePath(at)), {
+      done: (reply) => setLabel(readReverseReply(reply)),
       // The card keeps its label, or shows the coordinates.
-    }
-  };
+      failed: () => undefined,
+    });
 
   useEffect(() => {
     void mapsConfig.ensureLoaded().then(() => mounted() && setConfigTick((t) => t + 1));
@@ -73,33 +71,35 @@ export function MapPickSheet(p: { page: PageHandle<Point>; start: Point; title: 
   }, []);
 
   const _search = async (text: string) => {
-    const run = ++lastSearch.current;
-    const newest = () => mounted() && run === lastSearch.current;
     setQuery(text);
     if (!wantsSearch(text)) {
+      searches.supersede();
       setSuggestions([]);
       setSearching(false);
       return;
     }
     setSearching(true);
-    try {
-      const reply = await api.get(autocompletePath(text));
-      if (newest()) setSuggestions(readMapSuggestions(reply));
-    } catch (err) {
-      if (newest()) setError(err);
-    }
-    if (newest()) setSearching(false);
+    await searches.run(() => api.get(autocompletePath(text)), {
+      done: (reply) => {
+        setSuggestions(readMapSuggestions(reply));
+        setSearching(false);
+      },
+      failed: (err) => {
+        setError(err);
+        setSearching(false);
+      },
+    });
   };
 
   const _selectSuggestion = async (s: MapSuggestion) => {
     const resolved = await resolveSuggestion(s, (path) => api.get(path));
     if (!resolved || !mounted()) return;
     // The chosen place replaces whatever older searches and reverse requests still bring.
-    lastReverse.current++;
+    reverses.supersede();
     setLabel(resolved.address);
     const at = resolved.point;
     if (!at) return;
-    lastSearch.current++;
+    searches.supersede();
     setSearching(false);
     setPoint(at);
     setSuggestions([]);
