@@ -29,9 +29,18 @@ interface TextFieldProps {
 export function TextField(p: TextFieldProps) {
   const id = useId();
   const helperId = p.helper ? id + '-h' : undefined;
-  if (p.rows !== undefined) {
-    return (
-      <div class="qev-field">
+  // A text area has neither a prefix nor the narrow width.
+  const multiline = p.rows !== undefined;
+  const prefix = multiline ? undefined : p.prefix;
+  return (
+    <div
+      class={
+        'qev-field' +
+        (prefix ? ' qev-field-with-prefix' : '') +
+        (!multiline && p.narrow ? ' qev-field-narrow' : '')
+      }
+    >
+      {multiline ? (
         <textarea
           id={id}
           name={p.name}
@@ -42,46 +51,29 @@ export function TextField(p: TextFieldProps) {
           aria-describedby={helperId}
           onInput={(e) => p.onInput(e.currentTarget.value)}
         />
-        <label class="qev-field-label" for={id}>
-          {p.label}
-        </label>
-        {p.helper && (
-          <span class="qev-field-helper" id={helperId}>
-            {p.helper}
-          </span>
-        )}
-      </div>
-    );
-  }
-  return (
-    <div
-      class={
-        'qev-field' +
-        (p.prefix ? ' qev-field-with-prefix' : '') +
-        (p.narrow ? ' qev-field-narrow' : '')
-      }
-    >
-      <input
-        id={id}
-        name={p.name}
-        autoCapitalize={p.autoCapitalize}
-        // Cast: the element typings split `type` per value; any of ours is a plain text input.
-        type={(p.type ?? 'text') as 'text'}
-        inputMode={p.inputMode}
-        autoComplete={p.autoComplete}
-        autoFocus={p.autoFocus}
-        placeholder=" "
-        value={p.value}
-        disabled={p.disabled}
-        aria-describedby={helperId}
-        onInput={(e) => p.onInput(e.currentTarget.value)}
-      />
+      ) : (
+        <input
+          id={id}
+          name={p.name}
+          autoCapitalize={p.autoCapitalize}
+          // Cast: the element typings split `type` per value; any of ours is a plain text input.
+          type={(p.type ?? 'text') as 'text'}
+          inputMode={p.inputMode}
+          autoComplete={p.autoComplete}
+          autoFocus={p.autoFocus}
+          placeholder=" "
+          value={p.value}
+          disabled={p.disabled}
+          aria-describedby={helperId}
+          onInput={(e) => p.onInput(e.currentTarget.value)}
+        />
+      )}
       <label class="qev-field-label" for={id}>
         {p.label}
       </label>
-      {p.prefix && (
+      {prefix && (
         <span class="qev-field-prefix" aria-hidden="true">
-          {p.prefix}
+          {prefix}
         </span>
       )}
       {p.helper && (

@@ -33,6 +33,7 @@ import {
   type HomeData,
 } from './client_home_rules';
 import { ModeSwitch } from '../../widgets/mode_switch';
+import { SignOutButton } from '../../widgets/sign_out_button';
 import { orderDetailPage } from '../order_detail/order_detail_page';
 import { profilePage } from '../profile/profile_page';
 import { safetyPage } from '../safety/safety_page';
@@ -135,12 +136,7 @@ export function ClientHome() {
             tooltip={false}
             onClick={() => void home.reload()}
           />
-          <IconButton
-            icon="logout"
-            label="Cerrar sesión"
-            tooltip={false}
-            onClick={() => void auth.logout()}
-          />
+          <SignOutButton />
         </>
       }
       overlay={

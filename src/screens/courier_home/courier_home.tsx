@@ -58,6 +58,7 @@ import {
 import { courierSettingsPage } from '../courier_settings/courier_settings_page';
 import { kycPage } from '../kyc/kyc_page';
 import { ModeSwitch } from '../../widgets/mode_switch';
+import { SignOutButton } from '../../widgets/sign_out_button';
 import { orderDetailPage } from '../order_detail/order_detail_page';
 
 /** The small two-line block of the wallet card: the label above the amount. */
@@ -258,12 +259,7 @@ export function CourierHome() {
             onClick={() => void _openScreen(courierSettingsPage())}
           />
           <IconButton icon="refresh" label="Refrescar" tooltip={false} onClick={reload} />
-          <IconButton
-            icon="logout"
-            label="Cerrar sesión"
-            tooltip={false}
-            onClick={() => void auth.logout()}
-          />
+          <SignOutButton />
         </>
       }
     >
