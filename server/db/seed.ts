@@ -164,12 +164,8 @@ export async function seedDemo(
       distance_km: 5.6,
       createdAt: new Date(now - 0.5 * HOUR).toISOString(),
     });
-    const confirm = db.prepare(
-      `UPDATE orders SET confirmed_at = created_at,
-         category_id = (SELECT id FROM categories WHERE code = ?) WHERE code = ?`,
-    );
-    confirm.run('CAR', 'QEV-1004');
-    confirm.run('PARCEL', parcel.code);
+    orders.confirmAsCreated('QEV-1004', 'CAR');
+    orders.confirmAsCreated(parcel.code, 'PARCEL');
     return true;
   });
   return seed.immediate();

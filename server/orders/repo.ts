@@ -313,6 +313,19 @@ export class OrderRepo {
     })();
   }
 
+  /**
+   * Marks an order (by its code) confirmed when it was created, in the catalogue category with
+   * `categoryCode`: for demo orders stored already open.
+   */
+  confirmAsCreated(code: string, categoryCode: string): void {
+    this.db
+      .prepare(
+        `UPDATE orders SET confirmed_at = created_at,
+           category_id = (SELECT id FROM categories WHERE code = ?) WHERE code = ?`,
+      )
+      .run(categoryCode, code);
+  }
+
   addEvent(
     orderId: number,
     status: string,
