@@ -40,10 +40,11 @@ import { DEFAULT_TILE_URL } from './maps/rules';
 import mapRoutes from './maps/routes';
 import { kycRepoPlugin } from './kyc/repo';
 import kycRoutes from './kyc/routes';
-import { orderDetailRepoPlugin } from './order_detail/repo';
-import orderDetailRoutes from './order_detail/routes';
-import { DEFAULT_TRACK_LINK_TTL_HOURS } from './order_detail/rules';
+import { bidRepoPlugin } from './orders/bids_repo';
+import { followUpRepoPlugin } from './orders/follow_up_repo';
+import { positionRepoPlugin } from './orders/positions_repo';
 import { orderRepoPlugin } from './orders/repo';
+import { DEFAULT_TRACK_LINK_TTL_HOURS } from './orders/rules';
 import { safetyAlertsRepoPlugin } from './safety/alerts_repo';
 import orderRoutes from './orders/routes';
 import { safetyRepoPlugin } from './safety/repo';
@@ -198,7 +199,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
     await app.register(walletRepoPlugin);
     await app.register(accountRepoPlugin);
+    await app.register(bidRepoPlugin);
     await app.register(orderRepoPlugin);
+    await app.register(followUpRepoPlugin);
+    await app.register(positionRepoPlugin);
     await app.register(uploadRepoPlugin);
     await app.register(addressRepoPlugin);
     await app.register(safetyRepoPlugin);
@@ -208,7 +212,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(kycRepoPlugin);
     await app.register(releaseRepoPlugin);
     await app.register(adminRepoPlugin);
-    await app.register(orderDetailRepoPlugin);
     await app.register(safetyAlertsRepoPlugin);
     await seedDemo(app, settings.demoPassword);
   } catch (err) {
@@ -231,7 +234,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(kycRoutes);
   await app.register(releaseRoutes);
   await app.register(adminRoutes);
-  await app.register(orderDetailRoutes);
 
   return app;
 }

@@ -3,7 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import type { UserRow } from './auth/repo';
 import type { Role } from './auth/rules';
 import { forbidden, HttpError, SESSION_INVALID } from './errors';
+import type { CandidateOrder } from './couriers/rules';
 import type { OrderView } from './orders/repo';
+import { ORDER_TEXTS } from './orders/texts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -59,11 +61,15 @@ export function onlyRoles(roles: readonly Role[], message: string) {
   };
 }
 
-export const ORDER_NOT_FOUND = 'Pedido no encontrado';
-
 /** Whether the user is the order's client or its assigned courier. */
 export const isOrderParty = (order: OrderView, user: Pick<UserRow, 'id'>) =>
   order.client_id === user.id || (order.courier_id !== null && order.courier_id === user.id);
+
+/** The record id a route parameter names, or undefined when it names none. */
+const recordId = (text: string): number | undefined => {
+  const id = /^[1-9]\d{0,15}$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(id) ? id : undefined;
+};
 
 /**
  * The order with the given id for the signed-in caller, who must be its client or its assigned
@@ -71,8 +77,64 @@ export const isOrderParty = (order: OrderView, user: Pick<UserRow, 'id'>) =>
  */
 export function orderForParty(request: FastifyRequest, orderId: string): OrderView {
   const user = sessionUser(request);
-  const id = /^[1-9]\d{0,15}$/.test(orderId) ? Number(orderId) : NaN;
-  const order = Number.isSafeInteger(id) ? request.server.orders.findOrder(id) : undefined;
-  if (!order || !isOrderParty(order, user)) throw new HttpError(404, ORDER_NOT_FOUND);
+  const id = recordId(orderId);
+  const order = id === undefined ? undefined : request.server.orders.findOrder(id);
+  if (!order || !isOrderParty(order, user)) throw new HttpError(404, ORDER_TEXTS.orderNotFound);
   return order;
+}
+
+/**
+ * The order with the given id for a signed-in courier who is not (yet) its party: the one an
+ * offer names, its accept, a bid. It comes as the take decision reads it for that courier, who
+ * may take it or not (that is the decision's, not this guard's); a missing order is a 404 with
+ * `missing`.
+ */
+export function orderForCandidate(
+  request: FastifyRequest,
+  orderId: string,
+  missing: string = ORDER_TEXTS.orderNotFound,
+): CandidateOrder {
+  const user = sessionUser(request);
+  const id = recordId(orderId);
+  const order = id === undefined ? undefined : request.server.orders.candidate(user.id, id);
+  if (!order) throw new HttpError(404, missing);
+  return order;
+}
+
+/** The order for its client only: the courier is refused, anyone else gets the usual 404. */
+export function orderForClient(
+  request: FastifyRequest,
+  orderId: string,
+): { order: OrderView; user: UserRow } {
+  const order = orderForParty(request, orderId);
+  const user = sessionUser(request);
+  if (order.client_id !== user.id) throw forbidden(ORDER_TEXTS.onlyClient);
+  return { order, user };
+}
+
+/** The order for its assigned courier only. */
+export function orderForCourier(
+  request: FastifyRequest,
+  orderId: string,
+): { order: OrderView; user: UserRow } {
+  const order = orderForParty(request, orderId);
+  const user = sessionUser(request);
+  if (order.courier_id !== user.id) throw forbidden(ORDER_TEXTS.onlyCourier);
+  return { order, user };
+}
+
+/**
+ * The id of the order with the given id when it is assigned to the signed-in courier (a position
+ * report tagged with it); otherwise a 404 with `refusal`.
+ */
+export function orderIdAssignedToCaller(
+  request: FastifyRequest,
+  orderId: string,
+  refusal: string,
+): number {
+  const user = sessionUser(request);
+  const id = recordId(orderId);
+  const order = id === undefined ? undefined : request.server.orders.findOrder(id);
+  if (!order || order.courier_id !== user.id) throw new HttpError(404, refusal);
+  return order.id;
 }

@@ -11,17 +11,6 @@ export interface PanelSession {
   formToken: string;
 }
 
-export interface OrderLine {
-  id: number;
-  code: string;
-  status: string;
-  client_name: string;
-  courier_name: string | null;
-  total_fare_cents: number | null;
-  payment_method: string;
-  created_at: string;
-}
-
 export interface CourierLine {
   id: number;
   full_name: string;
@@ -72,20 +61,6 @@ export class AdminRepo {
 
   closeSession(token: string): void {
     this.db.prepare('DELETE FROM panel_sessions WHERE token_hash = ?').run(tokenHash(token));
-  }
-
-  recentOrders(limit: number): OrderLine[] {
-    return this.db
-      .prepare(
-        `SELECT o.id, o.code, o.status, c.full_name AS client_name, d.full_name AS courier_name,
-                o.total_fare_cents, o.payment_method, o.created_at
-           FROM orders o
-           JOIN users c ON c.id = o.client_id
-           LEFT JOIN users d ON d.id = o.courier_id
-          ORDER BY o.created_at DESC, o.id DESC
-          LIMIT ?`,
-      )
-      .all(limit) as OrderLine[];
   }
 
   couriers(limit: number): CourierLine[] {

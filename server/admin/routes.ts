@@ -137,7 +137,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       userName: who.user.full_name,
       role: who.user.role,
       formToken: who.formToken,
-      orders: admin.recentOrders(LIST_LIMIT),
+      orders: app.orders.recentLines(LIST_LIMIT),
       couriers: admin.couriers(LIST_LIMIT),
       releases: releases.list(LIST_LIMIT),
       releaseMaxBytes: settings.releaseMaxBytes,

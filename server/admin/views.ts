@@ -2,7 +2,8 @@ import type { DocumentRow, ReviewRow } from '../kyc/repo';
 import { storedNameOf } from '../kyc/rules';
 import type { ReleaseRow } from '../releases/repo';
 import { MAX_CHANGELOG, MAX_VERSION_NAME } from '../releases/rules';
-import type { CourierLine, OrderLine } from './repo';
+import type { OrderLine } from '../orders/repo';
+import type { CourierLine } from './repo';
 import { escapeHtml as e, mebibytes, pesos } from './rules';
 
 /** The page frame: the panel's style sheet and script, no inline code. */

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { repositoryPlugin } from '../db/database';
+import type { OrderRepo } from '../orders/repo';
 
 export interface CompanyRow {
   id: number;
@@ -23,12 +24,12 @@ export interface Membership {
   spentCents: number;
 }
 
-/** Statuses whose orders are not charged to anyone yet. */
-const UNCHARGED = "('CREATED')";
-
 /** Companies, their cost centres and their members. */
 export class CompanyRepo {
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly orders: OrderRepo,
+  ) {}
 
   createCompany(
     name: string,
@@ -80,15 +81,11 @@ export class CompanyRepo {
       )
       .all(userId) as (CompanyRow & { member_role: string })[];
     const centers = this.db.prepare('SELECT * FROM cost_centers WHERE company_id = ? ORDER BY id');
-    const spent = this.db.prepare(
-      `SELECT COALESCE(SUM(total_fare_cents), 0) AS cents FROM orders
-        WHERE company_id = ? AND payment_method = 'COMPANY_CREDIT' AND status NOT IN ${UNCHARGED}`,
-    );
     return rows.map(({ member_role, ...company }) => ({
       company,
       role: member_role,
       costCenters: centers.all(company.id) as CostCenterRow[],
-      spentCents: (spent.get(company.id) as { cents: number }).cents,
+      spentCents: this.orders.companyCreditSpent(company.id),
     }));
   }
 }
@@ -99,4 +96,8 @@ declare module 'fastify' {
   }
 }
 
-export const companyRepoPlugin = repositoryPlugin('companies', (app) => new CompanyRepo(app.db));
+export const companyRepoPlugin = repositoryPlugin(
+  'companies',
+  (app) => new CompanyRepo(app.db, app.orders),
+  ['orders'],
+);

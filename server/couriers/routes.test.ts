@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../db/seed';
 import type { NewOrder } from '../orders/repo';
+import { ORDER_TEXTS } from '../orders/texts';
 import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
-import { GO_ONLINE_FIRST, GO_ONLINE_TO_BID, OFFER_NOT_FOUND } from './routes';
 import { NEGOTIATE_BY_BID } from './rules';
 
 let app: FastifyInstance;
@@ -180,8 +180,10 @@ describe('location reports', () => {
       speed: 3,
     });
     await call('POST', '/api/couriers/location', token, { lat: 4.71, lng: -74.07 });
-    expect(app.couriers.lastPosition(id)).toEqual({ lat: 4.71, lng: -74.07 });
-    expect(app.couriers.lastRealPosition(id)).toMatchObject({
+    expect(app.positions.lastReport(id)).toEqual({ lat: 4.71, lng: -74.07 });
+    // The live position a tracking page shows, counted from any time on while online.
+    const sinceEver = new Date(0).toISOString();
+    expect(app.positions.trackedPosition(0, id, sinceEver)).toMatchObject({
       lat: 4.65,
       lng: -74.05,
       accuracy: 5,
@@ -453,6 +455,20 @@ describe('bids', () => {
     const client = await signIn(app, DEMO_CLIENT_EMAIL);
     expect((await bid(client, taken.id, 100)).statusCode).toBe(403);
   });
+
+  it('refuses a bid on an order already assigned to the bidding courier, as a taken order', async () => {
+    const { token } = await onlineCourier();
+    const order = openOrder({ pricing_model: 'NEGOTIATED', client_proposed_fare_cents: 900_000 });
+    const accepted = await call('POST', `/api/couriers/offers/${order.id}/respond`, token, {
+      accept: true,
+    });
+    expect(accepted.statusCode).toBe(200);
+    const res = await bid(token, order.id, 9500);
+    expect([res.statusCode, res.json()]).toEqual([409, { error: ORDER_TEXTS.orderTaken }]);
+    expect(
+      app.db.prepare('SELECT COUNT(*) AS n FROM order_bids WHERE order_id = ?').get(order.id),
+    ).toEqual({ n: 0 });
+  });
 });
 
 // The offers list, accepting and bidding ask the same question: may this courier take this order?
@@ -538,12 +554,12 @@ describe('who may take or bid on an order', () => {
       const [bidAnswer, acceptAnswer] =
         kind === 'offline'
           ? [
-              [403, GO_ONLINE_TO_BID],
-              [403, GO_ONLINE_FIRST],
+              [403, ORDER_TEXTS.goOnlineToBid],
+              [403, ORDER_TEXTS.goOnlineFirst],
             ]
           : [
-              [404, OFFER_NOT_FOUND],
-              [404, OFFER_NOT_FOUND],
+              [404, ORDER_TEXTS.offerNotFound],
+              [404, ORDER_TEXTS.offerNotFound],
             ];
       expect([bid.statusCode, bid.json().error]).toEqual(bidAnswer);
       expect([accept.statusCode, accept.json().error]).toEqual(acceptAnswer);

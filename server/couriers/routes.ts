@@ -1,15 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { UserRow } from '../auth/repo';
 import { courierBlockReason, isAdministrative, sessionRecords } from '../auth/rules';
-import { fromCents, toCents } from '../db/money';
+import { fromCents } from '../db/money';
 import { badRequest, forbidden, HttpError } from '../errors';
-import { ORDER_NOT_FOUND, sessionUser, signedIn } from '../guards';
+import type { FastifyRequest } from 'fastify';
+import { orderForCandidate, orderIdAssignedToCaller, sessionUser, signedIn } from '../guards';
 import { documentRecord, NO_COURIER_PROFILE } from '../kyc/routes';
 import { storedNameOf } from '../kyc/rules';
 import { orderRecord } from '../orders/rules';
+import { ORDER_TEXTS } from '../orders/texts';
 import type { CategoryRow, CourierWorkRow } from './repo';
 import {
-  bidRefusal,
   courierRefusal,
   dayStart,
   directAcceptRefusal,
@@ -26,7 +27,6 @@ import {
 import {
   availabilitySchema,
   avatarSchema,
-  bidSchema,
   categoryRequestSchema,
   courierWalletSchema,
   heatmapSchema,
@@ -39,13 +39,6 @@ import {
   saveProfileSchema,
 } from './schemas';
 
-export const ORDER_TAKEN = 'Este pedido ya fue tomado por otro domiciliario.';
-export const OFFER_NOT_FOUND = 'Esta oferta ya no está disponible.';
-export const GO_ONLINE_FIRST = 'Conéctate para aceptar pedidos.';
-export const GO_ONLINE_TO_BID = 'Conéctate para ofertar en pedidos.';
-export const BIDS_ONLY_NEGOTIATED = 'Solo se puede ofertar precio en pedidos con precio negociado.';
-export const OWN_ORDER = 'No puedes tomar un pedido que tú mismo creaste.';
-export const LOCATION_ORDER_NOT_YOURS = 'El pedido de la ubicación no está asignado a ti';
 export const UNKNOWN_CATEGORY = (code: string) => `Categoría desconocida: ${code}`;
 export const AVATAR_NOT_YOURS = 'La foto debe ser una carga tuya con el propósito avatar';
 export const HEATMAP_NOT_ALLOWED =
@@ -54,8 +47,38 @@ export const HEATMAP_NOT_ALLOWED =
 /** Demand zones are drawn from the orders of this many days. */
 const HEATMAP_DAYS = 7;
 
+/** The caller's working state for the take decision; callers without a profile are refused. */
+export function standingOf(request: FastifyRequest): CourierStanding & CourierWorkRow {
+  const standing = request.server.couriers.standing(sessionUser(request).id);
+  if (!standing) throw forbidden(NO_COURIER_PROFILE);
+  return standing;
+}
+
+/**
+ * The refusal of a courier who may not take or bid on an order. Approval and being online are
+ * the courier's own state and are named; an order that is taken says so; anything else about
+ * the order (blocked, turned down, out of reach, not open) is answered like an order that was
+ * never offered.
+ */
+export function takeError(
+  refusal: TakeRefusal,
+  standing: CourierStanding & CourierWorkRow,
+  offline: string,
+): HttpError {
+  switch (refusal) {
+    case 'NOT_APPROVED':
+      return forbidden(courierBlockReason(standing) ?? NO_COURIER_PROFILE);
+    case 'OFFLINE':
+      return forbidden(offline);
+    case 'TAKEN':
+      return new HttpError(409, ORDER_TEXTS.orderTaken);
+    default:
+      return new HttpError(404, ORDER_TEXTS.offerNotFound);
+  }
+}
+
 const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { couriers, orders, wallets, accounts, kyc, uploads, settings } = app;
+  const { couriers, orders, positions, wallets, accounts, kyc, uploads, settings } = app;
 
   /** The caller's courier profile; callers without one are refused. */
   const courierOf = (user: UserRow): CourierWorkRow => {
@@ -74,42 +97,12 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const categoryRecord = (c: CategoryRow | undefined) =>
     c ? { id: String(c.id), code: c.code, name: c.name, icon: c.icon } : null;
 
-  /** The caller's working state for the take decision; callers without a profile are refused. */
-  const standingOf = (user: UserRow) => {
-    const standing = couriers.standing(user.id);
-    if (!standing) throw forbidden(NO_COURIER_PROFILE);
-    return standing;
-  };
-
-  /**
-   * The refusal of a courier who may not take or bid on an order. Approval and being online are
-   * the courier's own state and are named; an order that is taken says so; anything else about
-   * the order (blocked, turned down, out of reach, not open) is answered like an order that was
-   * never offered.
-   */
-  const takeError = (
-    refusal: TakeRefusal,
-    standing: CourierStanding & CourierWorkRow,
-    offline: string,
-  ): HttpError => {
-    switch (refusal) {
-      case 'NOT_APPROVED':
-        return forbidden(courierBlockReason(standing) ?? NO_COURIER_PROFILE);
-      case 'OFFLINE':
-        return forbidden(offline);
-      case 'TAKEN':
-        return new HttpError(409, ORDER_TAKEN);
-      default:
-        return new HttpError(404, OFFER_NOT_FOUND);
-    }
-  };
-
   /** The open orders offered to the courier now, nearest origin first. */
   const offersFor = (standing: CourierStanding) => {
     if (courierRefusal(standing)) return [];
     // Every order the decision lets through is near the courier's position, so there is one.
     const position = standing.position!;
-    return couriers
+    return orders
       .openOrdersFor(standing.user_id)
       .filter((o) => takeRefusal(o, standing) === null)
       .map((o) => ({
@@ -173,16 +166,11 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const blocked = courierBlockReason(courierOf(user));
         if (blocked) throw forbidden(blocked);
         const { lat, lng, accuracy, heading, speed, orderId } = request.body;
-        let order: number | null = null;
-        if (orderId !== undefined) {
-          const id = /^[1-9]\d{0,15}$/.test(orderId) ? Number(orderId) : NaN;
-          const found = Number.isSafeInteger(id) ? orders.findOrder(id) : undefined;
-          if (!found || found.courier_id !== user.id) {
-            throw new HttpError(404, LOCATION_ORDER_NOT_YOURS);
-          }
-          order = id;
-        }
-        couriers.addLocation({
+        const order =
+          orderId === undefined
+            ? null
+            : orderIdAssignedToCaller(request, orderId, ORDER_TEXTS.locationOrderNotYours);
+        positions.addReport({
           courierId: user.id,
           orderId: order,
           lat,
@@ -196,7 +184,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       // An offer is named by its order's id.
       scope.get('/api/couriers/offers', { schema: offersSchema }, async (request) => {
-        const standing = standingOf(sessionUser(request));
+        const standing = standingOf(request);
         const offers = offersFor(standing).flatMap(({ order, distance }) => {
           const view = orders.findOrder(order.id);
           if (!view) return [];
@@ -219,49 +207,25 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: respondSchema },
         async (request) => {
           const user = sessionUser(request);
-          const standing = standingOf(user);
-          const orderId = Number(request.params.offerId);
-          const order = couriers.candidate(user.id, orderId);
-          if (!order) throw new HttpError(404, OFFER_NOT_FOUND);
+          const standing = standingOf(request);
+          const order = orderForCandidate(
+            request,
+            request.params.offerId,
+            ORDER_TEXTS.offerNotFound,
+          );
           if (!request.body.accept) {
-            couriers.reject(user.id, orderId);
+            couriers.reject(user.id, order.id);
             return { accepted: false, order: null };
           }
           const refusal = takeRefusal(order, standing);
-          if (refusal) throw takeError(refusal, standing, GO_ONLINE_FIRST);
+          if (refusal) throw takeError(refusal, standing, ORDER_TEXTS.goOnlineFirst);
           const fareMissing = directAcceptRefusal(order);
           if (fareMissing) throw new HttpError(409, fareMissing);
-          if (couriers.accept(user.id, orderId) === 'taken') throw new HttpError(409, ORDER_TAKEN);
-          return { accepted: true, order: orderRecord(orders.findOrder(orderId)!) };
+          if (orders.accept(user.id, order.id) === 'taken')
+            throw new HttpError(409, ORDER_TEXTS.orderTaken);
+          return { accepted: true, order: orderRecord(orders.findOrder(order.id)!) };
         },
       );
-
-      // A price offer on an open negotiated order; a new bid replaces the courier's pending one.
-      scope.post('/api/orders/:id/bids', { schema: bidSchema }, async (request) => {
-        const user = sessionUser(request);
-        const standing = standingOf(user);
-        const blocked = courierBlockReason(standing);
-        if (blocked) throw forbidden(blocked);
-        const orderId = Number(request.params.id);
-        const order = couriers.candidate(user.id, orderId);
-        if (!order) throw new HttpError(404, ORDER_NOT_FOUND);
-        if (order.client_id === user.id) throw forbidden(OWN_ORDER);
-        if (order.pricing_model !== 'NEGOTIATED') throw badRequest(BIDS_ONLY_NEGOTIATED);
-        const amountRefusal = bidRefusal(request.body.amount);
-        if (amountRefusal) throw badRequest(amountRefusal);
-        const refusal = takeRefusal(order, standing);
-        if (refusal) throw takeError(refusal, standing, GO_ONLINE_TO_BID);
-        const bid = couriers.placeBid(user.id, orderId, toCents(request.body.amount));
-        if (!bid) throw new HttpError(409, ORDER_TAKEN);
-        return {
-          bid: {
-            id: String(bid.id),
-            orderId: String(orderId),
-            amount: fromCents(bid.amount_cents),
-            status: bid.status,
-          },
-        };
-      });
 
       scope.get('/api/couriers/wallet', { schema: courierWalletSchema }, async (request) => {
         const user = sessionUser(request);
@@ -270,8 +234,8 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const wallet = wallets.wallet(user.id);
         return {
           balance: fromCents(wallet.balance_cents),
-          todayEarnings: fromCents(couriers.earningsSince(user.id, dayStart(now))),
-          weekEarnings: fromCents(couriers.earningsSince(user.id, weekStart(now))),
+          todayEarnings: fromCents(orders.earningsSince(user.id, dayStart(now))),
+          weekEarnings: fromCents(orders.earningsSince(user.id, weekStart(now))),
           currency: wallet.currency,
         };
       });
@@ -280,8 +244,8 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const user = sessionUser(request);
         courierOf(user);
         const now = new Date();
-        const today = couriers.deliveredSince(user.id, dayStart(now));
-        const week = couriers.deliveredSince(user.id, weekStart(now));
+        const today = orders.deliveredSince(user.id, dayStart(now));
+        const week = orders.deliveredSince(user.id, weekStart(now));
         return {
           incentives: couriers.incentives().map((i) => {
             const current = i.period === 'DAY' ? today : week;
@@ -310,7 +274,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
           throw forbidden(HEATMAP_NOT_ALLOWED);
         }
         const from = new Date(Date.now() - HEATMAP_DAYS * 24 * 60 * 60 * 1000);
-        return { hotspots: hotspots(couriers.orderOrigins(from, request.query.onlyOpen === '1')) };
+        return { hotspots: hotspots(orders.orderOrigins(from, request.query.onlyOpen === '1')) };
       });
 
       scope.get('/api/couriers/profile', { schema: profileSchema }, async (request) =>

@@ -1,14 +1,12 @@
 import { Type } from 'typebox';
 import { OrderRecord } from '../orders/schemas';
-import { Amount, FreeText, Id, noQuery, Nullable, RequestObject } from '../schema_parts';
+import { FreeText, Id, IdParams, noQuery, Nullable, RequestObject } from '../schema_parts';
 import { UserRecord } from '../auth/schemas';
 
 // Every key the app reads is listed: a reply schema drops the keys it does not name.
 
 const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 const Longitude = Type.Number({ minimum: -180, maximum: 180 });
-/** An id in a path: digits only, converted in the handler. */
-const IdParam = Type.String({ pattern: '^[1-9][0-9]{0,15}$', maxLength: 16 });
 
 export const RestRecord = Type.Object({
   mustRest: Type.Boolean(),
@@ -63,20 +61,9 @@ export const offersSchema = {
 
 export const respondSchema = {
   querystring: noQuery,
-  params: RequestObject({ offerId: IdParam }),
+  params: IdParams('offerId'),
   body: RequestObject({ accept: Type.Boolean() }),
   response: { 200: Type.Object({ accepted: Type.Boolean(), order: Nullable(OrderRecord) }) },
-};
-
-export const bidSchema = {
-  querystring: noQuery,
-  params: RequestObject({ id: IdParam }),
-  body: RequestObject({ amount: Amount('El monto de la oferta') }),
-  response: {
-    200: Type.Object({
-      bid: Type.Object({ id: Id, orderId: Id, amount: Type.Number(), status: Type.String() }),
-    }),
-  },
 };
 
 export const courierWalletSchema = {

@@ -1,9 +1,10 @@
 import type Database from 'better-sqlite3';
 import type { AccountRepo } from '../auth/repo';
 import type { CompanyRepo } from '../companies/repo';
-import { seedOrderFollowUp } from '../order_detail/seed';
-import type { OrderDetailRepo } from '../order_detail/repo';
+import type { BidRepo } from '../orders/bids_repo';
+import type { FollowUpRepo } from '../orders/follow_up_repo';
 import type { NewOrder, OrderRepo } from '../orders/repo';
+import { seedOrderFollowUp } from '../orders/seed';
 import { hashPassword } from '../security';
 import type { WalletRepo } from '../wallet/repo';
 import { toCents } from './money';
@@ -21,12 +22,13 @@ interface Repositories {
   wallets: WalletRepo;
   orders: OrderRepo;
   companies: CompanyRepo;
-  orderDetail: OrderDetailRepo;
+  orderBids: BidRepo;
+  orderFollowUp: FollowUpRepo;
 }
 
 /** Fills an empty database with the demo accounts and orders; does nothing otherwise. */
 export async function seedDemo(
-  { db, accounts, wallets, orders, companies, orderDetail }: Repositories,
+  { db, accounts, wallets, orders, companies, orderBids, orderFollowUp }: Repositories,
   demoPassword: string,
 ): Promise<boolean> {
   if (accounts.countUsers() > 0) return false;
@@ -131,7 +133,7 @@ export async function seedDemo(
     ];
     const [delivered, pickedUp, assigned, searching] = demoOrders.map((o) => orders.insertOrder(o));
     seedOrderFollowUp(
-      { accounts, orderDetail },
+      { accounts, orders, orderBids, orderFollowUp },
       { passwordHash, client, courier, delivered, pickedUp, assigned, searching },
     );
 
@@ -162,12 +164,8 @@ export async function seedDemo(
       distance_km: 5.6,
       createdAt: new Date(now - 0.5 * HOUR).toISOString(),
     });
-    const confirm = db.prepare(
-      `UPDATE orders SET confirmed_at = created_at,
-         category_id = (SELECT id FROM categories WHERE code = ?) WHERE code = ?`,
-    );
-    confirm.run('CAR', 'QEV-1004');
-    confirm.run('PARCEL', parcel.code);
+    orders.confirmAsCreated('QEV-1004', 'CAR');
+    orders.confirmAsCreated(parcel.code, 'PARCEL');
     return true;
   });
   return seed.immediate();

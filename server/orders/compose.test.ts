@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COST_CENTER_MISMATCH, COMPANY_MISSING, NOT_A_MEMBER } from '../companies/rules';
 import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL } from '../db/seed';
 import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
-import { NO_NEGOTIATED, SCHEDULE_MISSING, UNKNOWN_CATEGORY, VOICE_NOT_YOURS } from './compose';
-import { ONLY_CLIENT_CONFIRMS } from './routes';
+import { ORDER_TEXTS } from './texts';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -156,7 +155,7 @@ describe('POST /api/orders/quote', () => {
       { specialNotes: 'Portería \u202e' },
       'La nota para el mensajero contiene caracteres no permitidos',
     ],
-    ['an unknown category', { categoryId: '999' }, UNKNOWN_CATEGORY],
+    ['an unknown category', { categoryId: '999' }, ORDER_TEXTS.unknownCategory],
     ['a category id that is not one', { categoryId: 'PARCEL' }, /categoryId/],
     [
       'a negative proposed fare',
@@ -166,7 +165,7 @@ describe('POST /api/orders/quote', () => {
     [
       'negotiating a parcel',
       { pricingModel: 'NEGOTIATED', clientProposedFare: 9000 },
-      NO_NEGOTIATED,
+      ORDER_TEXTS.noNegotiated,
     ],
     ['a purchase cap above the limit', { maxPurchaseAmount: 5_000_001 }, /maxPurchaseAmount/],
     ['a negative purchase cap', { maxPurchaseAmount: -1 }, /monto máximo de compra/],
@@ -178,7 +177,7 @@ describe('POST /api/orders/quote', () => {
       /stops/,
     ],
     ['an unknown payment method', { paymentMethod: 'GOLD' }, /paymentMethod/],
-    ['a schedule without its time', { urgency: 'SCHEDULED' }, SCHEDULE_MISSING],
+    ['a schedule without its time', { urgency: 'SCHEDULED' }, ORDER_TEXTS.scheduleMissing],
     [
       'a schedule in another form',
       { urgency: 'SCHEDULED', scheduledAt: '2026-12-24 10:00' },
@@ -373,7 +372,7 @@ describe('POST /api/orders and its confirmation', () => {
         parcel({ mode: 'BUY_AND_DELIVER', favorVoiceUrl }),
       );
       expect(res.statusCode, favorVoiceUrl).toBe(400);
-      expect(res.json().error).toBe(VOICE_NOT_YOURS);
+      expect(res.json().error).toBe(ORDER_TEXTS.voiceNotYours);
     }
     expect((await post('/api/orders', client, parcel({ favorVoiceUrl: voice }))).statusCode).toBe(
       200,
@@ -418,7 +417,7 @@ describe('POST /api/orders and its confirmation', () => {
       .run(Number(courier.user.id), Number(order.id));
     const byCourier = await confirm(order.id, courier.token);
     expect(byCourier.statusCode).toBe(403);
-    expect(byCourier.json<{ error: string }>().error).toBe(ONLY_CLIENT_CONFIRMS);
+    expect(byCourier.json<{ error: string }>().error).toBe(ORDER_TEXTS.onlyClientConfirms);
     expect((await confirm('abc')).statusCode).toBe(404);
     expect((await confirm('99999')).statusCode).toBe(404);
   });

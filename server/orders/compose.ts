@@ -10,13 +10,7 @@ import { COURIER_SHARE, MAPS_PROVIDER, priceQuote, type Quote } from './pricing'
 import type { NewOrder, OrderComposition } from './repo';
 import { ORDER_STATUS } from './rules';
 import type { OrderBody, QuoteRecord } from './schemas';
-
-export const UNKNOWN_CATEGORY = 'La categoría elegida no existe';
-export const NO_CALCULATED = 'Esta categoría no tiene tarifa calculada; propón un precio';
-export const NO_NEGOTIATED = 'Esta categoría no admite precio negociado';
-export const SCHEDULE_MISSING = 'Falta la fecha y hora del servicio programado';
-export const SCHEDULE_INVALID = 'La fecha del servicio programado no es válida';
-export const VOICE_NOT_YOURS = 'La nota de voz no es un archivo subido por ti';
+import { ORDER_TEXTS } from './texts';
 
 export interface Checked {
   category: CategoryRow | undefined;
@@ -42,21 +36,21 @@ export function checkOrderBody(
       'favor_voice',
     ])
   ) {
-    throw badRequest(VOICE_NOT_YOURS);
+    throw badRequest(ORDER_TEXTS.voiceNotYours);
   }
   let category: CategoryRow | undefined;
   if (body.categoryId !== undefined) {
     category = repos.categories.findActive(Number(body.categoryId));
-    if (!category) throw badRequest(UNKNOWN_CATEGORY);
+    if (!category) throw badRequest(ORDER_TEXTS.unknownCategory);
     const pricing = body.pricingModel ?? 'CALCULATED';
     if (pricing === 'CALCULATED' && category.allow_calculated !== 1)
-      throw badRequest(NO_CALCULATED);
+      throw badRequest(ORDER_TEXTS.noCalculated);
     if (pricing === 'NEGOTIATED' && category.allow_negotiated !== 1)
-      throw badRequest(NO_NEGOTIATED);
+      throw badRequest(ORDER_TEXTS.noNegotiated);
   }
   if (body.urgency === 'SCHEDULED') {
-    if (body.scheduledAt === undefined) throw badRequest(SCHEDULE_MISSING);
-    if (Number.isNaN(Date.parse(body.scheduledAt))) throw badRequest(SCHEDULE_INVALID);
+    if (body.scheduledAt === undefined) throw badRequest(ORDER_TEXTS.scheduleMissing);
+    if (Number.isNaN(Date.parse(body.scheduledAt))) throw badRequest(ORDER_TEXTS.scheduleInvalid);
   }
   const charge = checkedCharge(repos.companies, userId, {
     paymentMethod: body.paymentMethod ?? 'CASH',

@@ -1,6 +1,20 @@
 import type Database from 'better-sqlite3';
+import { OPEN_STATUS, type CandidateOrder, type Point } from '../couriers/rules';
+import { courierSummaryColumns } from '../couriers/summary';
 import { repositoryPlugin } from '../db/database';
-import type { OrderStatus, PaymentMethod, PricingModel } from './rules';
+import type { WalletRepo } from '../wallet/repo';
+import type { BidRepo, BidView, PlacedBid } from './bids_repo';
+import {
+  ANSWERED_PURCHASE,
+  ORDER_STATUS,
+  PURCHASE_REPORT_STATUSES,
+  TIP_PAID,
+  TIP_RECEIVED,
+  TIP_STATUSES,
+  type OrderStatus,
+  type PaymentMethod,
+  type PricingModel,
+} from './rules';
 
 export interface OrderRow {
   id: number;
@@ -40,10 +54,7 @@ export type NewOrder = Omit<OrderRow, 'id' | 'code' | 'created_at' | 'updated_at
 };
 
 const ORDER_VIEW_SELECT = `
-  SELECT o.*, c.full_name AS client_name,
-         k.full_name AS courier_name, k.avatar_url AS courier_avatar_url,
-         cp.rating_avg AS courier_rating_avg, cp.vehicle_type AS courier_vehicle_type,
-         cp.vehicle_plate AS courier_vehicle_plate
+  SELECT o.*, c.full_name AS client_name, ${courierSummaryColumns('k', 'cp', 'courier')}
     FROM orders o
     JOIN users c ON c.id = o.client_id
     LEFT JOIN users k ON k.id = o.courier_id
@@ -102,8 +113,130 @@ const COMPOSITION_COLUMNS: readonly (keyof OrderComposition)[] = [
   'max_purchase_cents',
 ];
 
+/** What an order carries beyond the list columns, as the detail shows it. */
+export interface OrderExtrasRow extends Pick<
+  OrderComposition,
+  | 'stops_json'
+  | 'recurring_json'
+  | 'scheduled_at'
+  | 'split_enabled'
+  | 'split_seats'
+  | 'prefer_female_driver'
+  | 'with_pet'
+  | 'needs_helper'
+  | 'child_seat'
+  | 'favor_description'
+  | 'favor_voice_url'
+  | 'max_purchase_cents'
+  | 'category_id'
+> {
+  purchase_status: string | null;
+  actual_purchase_cents: number | null;
+  tip_cents: number;
+  pod_photo_url: string | null;
+  pod_signature_url: string | null;
+  category_name: string | null;
+  category_icon: string | null;
+}
+
+export interface EventRow {
+  id: number;
+  status: string;
+  note: string | null;
+  created_at: string;
+}
+
+export interface TransitionInput {
+  orderId: number;
+  courierId: number;
+  from: string;
+  to: string;
+  podPhotoUrl?: string;
+  podSignatureUrl?: string;
+  /** Credited to the courier's wallet in the same transaction (delivery). */
+  earningCents?: number;
+  note: string;
+}
+
+export interface TipInput {
+  orderId: number;
+  clientId: number;
+  courierId: number;
+  cents: number;
+}
+
+/** How a tip ended: given, refused for the client's balance, or the order is not tippable now. */
+export type TipOutcome = 'TIPPED' | 'BALANCE_SHORT' | 'NOT_TIPPABLE';
+
+/** How a purchase report ended. */
+export type PurchaseReportOutcome = 'REPORTED' | 'NOT_NOW' | 'ANSWERED';
+
+/** A line of the panel's order list. */
+export interface OrderLine {
+  id: number;
+  code: string;
+  status: string;
+  client_name: string;
+  courier_name: string | null;
+  total_fare_cents: number | null;
+  payment_method: string;
+  created_at: string;
+}
+
+export type AcceptOutcome = 'accepted' | 'taken';
+
+const OPEN_ORDER = `o.status = '${OPEN_STATUS}' AND o.courier_id IS NULL AND o.confirmed_at IS NOT NULL`;
+/** Share of the fare a courier earns when the order does not say. */
+const DEFAULT_EARNING_SHARE = 0.8;
+
+/**
+ * An order's columns for the take decision, with whether its client blocked the courier @courier
+ * and whether that courier turned it down (both looked up by primary key).
+ */
+const CANDIDATE_COLUMNS = `o.id, o.client_id, o.courier_id, o.status, o.confirmed_at,
+  o.pickup_lat, o.pickup_lng, o.dropoff_lat, o.dropoff_lng, o.category_id,
+  o.prefer_female_driver, o.with_pet, o.needs_helper, o.child_seat,
+  o.pricing_model, o.client_proposed_fare_cents,
+  EXISTS (SELECT 1 FROM courier_blocks b WHERE b.user_id = o.client_id AND b.courier_id = @courier) AS blocked,
+  EXISTS (SELECT 1 FROM offer_rejections r WHERE r.courier_id = @courier AND r.order_id = o.id) AS turned_down`;
+
+/** Statuses in which an order is not charged to a company's credit yet. */
+const UNCHARGED = "('CREATED')";
+/** Statuses before any courier has had the order. */
+const BEFORE_ASSIGNMENT: readonly string[] = [ORDER_STATUS.CREATED, ORDER_STATUS.SEARCHING];
+
+const S = ORDER_STATUS;
+const nowIso = () => new Date().toISOString();
+
+/** Columns the demo seed may set directly (names checked against this list, never taken from input). */
+const EXTRA_COLUMNS = new Set([
+  'stops_json',
+  'recurring_json',
+  'scheduled_at',
+  'split_enabled',
+  'split_seats',
+  'prefer_female_driver',
+  'with_pet',
+  'needs_helper',
+  'child_seat',
+  'favor_description',
+  'max_purchase_cents',
+  'purchase_status',
+  'actual_purchase_cents',
+  'tip_cents',
+  'category_id',
+]);
+
+/**
+ * The orders with their status history: composition, assignment, the courier's steps, purchase,
+ * tip and the reads other areas make of orders.
+ */
 export class OrderRepo {
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly bids: BidRepo,
+    private readonly wallets: WalletRepo,
+  ) {}
 
   /** Inserts an order; its code follows the id ("QEV-1001" for the first). */
   insertOrder(input: NewOrder): OrderRow {
@@ -156,7 +289,7 @@ export class OrderRepo {
       this.db
         .prepare(`UPDATE orders SET ${sets} WHERE id = @id`)
         .run({ ...composition, id: row.id });
-      this.addEvent(row.id, row.status, actorId, row.created_at);
+      this.addEvent(row.id, row.status, null, actorId, row.created_at);
       return row;
     })();
   }
@@ -175,17 +308,36 @@ export class OrderRepo {
         )
         .run(to, now, now, id, waiting);
       if (changes === 0) return false;
-      this.addEvent(id, to, actorId, now);
+      this.addEvent(id, to, null, actorId, now);
       return true;
     })();
   }
 
-  private addEvent(orderId: number, status: string, actorId: number, at: string, note?: string) {
+  /**
+   * Marks an order (by its code) confirmed when it was created, in the catalogue category with
+   * `categoryCode`: for demo orders stored already open.
+   */
+  confirmAsCreated(code: string, categoryCode: string): void {
+    this.db
+      .prepare(
+        `UPDATE orders SET confirmed_at = created_at,
+           category_id = (SELECT id FROM categories WHERE code = ?) WHERE code = ?`,
+      )
+      .run(categoryCode, code);
+  }
+
+  addEvent(
+    orderId: number,
+    status: string,
+    note: string | null,
+    actorId: number | null,
+    at = nowIso(),
+  ): void {
     this.db
       .prepare(
         'INSERT INTO order_events (order_id, status, note, actor_id, created_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(orderId, status, note ?? null, actorId, at);
+      .run(orderId, status, note, actorId, at);
   }
 
   findOrder(id: number): OrderView | undefined {
@@ -207,6 +359,290 @@ export class OrderRepo {
       )
       .all(userId, limit) as OrderView[];
   }
+
+  extras(orderId: number): OrderExtrasRow {
+    return this.db
+      .prepare(
+        `SELECT o.stops_json, o.recurring_json, o.scheduled_at, o.split_enabled, o.split_seats,
+                o.prefer_female_driver, o.with_pet, o.needs_helper, o.child_seat,
+                o.favor_description, o.favor_voice_url, o.max_purchase_cents, o.purchase_status,
+                o.actual_purchase_cents, o.tip_cents, o.pod_photo_url, o.pod_signature_url,
+                o.category_id, c.name AS category_name, c.icon AS category_icon
+           FROM orders o LEFT JOIN categories c ON c.id = o.category_id
+          WHERE o.id = ?`,
+      )
+      .get(orderId) as OrderExtrasRow;
+  }
+
+  events(orderId: number): EventRow[] {
+    return this.db
+      .prepare(
+        'SELECT id, status, note, created_at FROM order_events WHERE order_id = ? ORDER BY id',
+      )
+      .all(orderId) as EventRow[];
+  }
+
+  /** When the order first reached one of `statuses`, by its history; undefined when it never did. */
+  firstReachedAt(orderId: number, statuses: readonly string[]): string | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT created_at FROM order_events
+          WHERE order_id = ? AND status IN (${statuses.map(() => '?').join(', ')})
+          ORDER BY id LIMIT 1`,
+      )
+      .get(orderId, ...statuses) as { created_at: string } | undefined;
+    return row?.created_at;
+  }
+
+  /**
+   * Moves the order from `from` to `to` with its event, the proof of delivery and the courier's
+   * earning, all or nothing. False when the order is no longer in `from` (another step won).
+   */
+  transition(input: TransitionInput): boolean {
+    return this.db.transaction(() => {
+      const now = new Date().toISOString();
+      const { changes } = this.db
+        .prepare(
+          `UPDATE orders SET status = @to, updated_at = @now,
+                  pod_photo_url = COALESCE(@photo, pod_photo_url),
+                  pod_signature_url = COALESCE(@signature, pod_signature_url)
+            WHERE id = @id AND status = @from AND courier_id = @courier`,
+        )
+        .run({
+          to: input.to,
+          now,
+          photo: input.podPhotoUrl ?? null,
+          signature: input.podSignatureUrl ?? null,
+          id: input.orderId,
+          from: input.from,
+          courier: input.courierId,
+        });
+      if (changes === 0) return false;
+      this.addEvent(input.orderId, input.to, input.note, input.courierId);
+      if (input.earningCents !== undefined && input.earningCents > 0) {
+        this.wallets.credit(input.courierId, input.earningCents, 'ORDER_EARNING');
+      }
+      return true;
+    })();
+  }
+
+  /** Gives the order to the bid's courier at the bid's amount; the other bids are rejected. */
+  acceptBid(orderId: number, bid: BidView, earningCents: number): boolean {
+    return this.db.transaction(() => {
+      const now = new Date().toISOString();
+      const { changes } = this.db
+        .prepare(
+          `UPDATE orders SET courier_id = ?, status = 'ASSIGNED', total_fare_cents = ?,
+                  courier_earning_cents = ?, updated_at = ?
+            WHERE id = ? AND courier_id IS NULL`,
+        )
+        .run(bid.courier_id, bid.amount_cents, earningCents, now, orderId);
+      if (changes === 0) return false;
+      this.bids.settle(orderId, bid.id, now);
+      this.addEvent(orderId, 'ASSIGNED', 'Oferta elegida por el cliente', null);
+      return true;
+    })();
+  }
+
+  /**
+   * Stores the courier's purchase report, replacing one the client has not answered yet. Refused
+   * outside the order's stretch from pickup to delivery and once the client has answered.
+   */
+  reportPurchase(
+    orderId: number,
+    courierId: number,
+    actualCents: number,
+    status: string,
+  ): PurchaseReportOutcome {
+    return this.db
+      .transaction((): PurchaseReportOutcome => {
+        const order = this.db
+          .prepare('SELECT status, purchase_status FROM orders WHERE id = ? AND courier_id = ?')
+          .get(orderId, courierId) as
+          { status: string; purchase_status: string | null } | undefined;
+        if (!order || !PURCHASE_REPORT_STATUSES.includes(order.status)) return 'NOT_NOW';
+        if (order.purchase_status !== null && ANSWERED_PURCHASE.includes(order.purchase_status))
+          return 'ANSWERED';
+        this.db
+          .prepare(
+            'UPDATE orders SET actual_purchase_cents = ?, purchase_status = ?, updated_at = ? WHERE id = ?',
+          )
+          .run(actualCents, status, new Date().toISOString(), orderId);
+        return 'REPORTED';
+      })
+      .immediate();
+  }
+
+  /** Answers a purchase waiting for approval; false when none is waiting. */
+  answerPurchase(orderId: number, status: string): boolean {
+    const { changes } = this.db
+      .prepare(
+        `UPDATE orders SET purchase_status = ?, updated_at = ?
+          WHERE id = ? AND purchase_status = 'NEEDS_APPROVAL'`,
+      )
+      .run(status, new Date().toISOString(), orderId);
+    return changes > 0;
+  }
+
+  /**
+   * Gives a tip, all or nothing: charged to the client's wallet, credited to the courier's, each
+   * with its ledger entry, and added to the order's tip. Only in the statuses that offer it.
+   */
+  tip(input: TipInput): TipOutcome {
+    return this.db
+      .transaction((): TipOutcome => {
+        const order = this.db
+          .prepare('SELECT status FROM orders WHERE id = ? AND client_id = ? AND courier_id = ?')
+          .get(input.orderId, input.clientId, input.courierId) as { status: string } | undefined;
+        if (!order || !TIP_STATUSES.includes(order.status)) return 'NOT_TIPPABLE';
+        if (!this.wallets.debit(input.clientId, input.cents, TIP_PAID)) return 'BALANCE_SHORT';
+        this.wallets.credit(input.courierId, input.cents, TIP_RECEIVED);
+        this.db
+          .prepare('UPDATE orders SET tip_cents = tip_cents + ?, updated_at = ? WHERE id = ?')
+          .run(input.cents, new Date().toISOString(), input.orderId);
+        return 'TIPPED';
+      })
+      .immediate();
+  }
+
+  setOrderExtras(orderId: number, extras: Partial<Record<keyof OrderExtrasRow, unknown>>): void {
+    const keys = Object.keys(extras).filter((k) => EXTRA_COLUMNS.has(k));
+    if (keys.length === 0) return;
+    this.db
+      .prepare(`UPDATE orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`)
+      .run({
+        ...Object.fromEntries(keys.map((k) => [k, extras[k as keyof OrderExtrasRow]])),
+        id: orderId,
+      });
+  }
+
+  /** Open, confirmed orders, oldest first, each as the take decision needs it for the courier. */
+  openOrdersFor(courierId: number): CandidateOrder[] {
+    return this.db
+      .prepare(
+        `SELECT ${CANDIDATE_COLUMNS} FROM orders o WHERE ${OPEN_ORDER} ORDER BY o.created_at, o.id`,
+      )
+      .all({ courier: courierId }) as CandidateOrder[];
+  }
+
+  /** One order, whatever its status, as the take decision needs it for the courier. */
+  candidate(courierId: number, orderId: number): CandidateOrder | undefined {
+    return this.db
+      .prepare(`SELECT ${CANDIDATE_COLUMNS} FROM orders o WHERE o.id = @order`)
+      .get({ courier: courierId, order: orderId }) as CandidateOrder | undefined;
+  }
+
+  /**
+   * Assigns the open order to the courier, in one transaction: only while it is still open, so of
+   * two couriers accepting at once exactly one gets it. A negotiated order is taken at the
+   * client's proposed fare; its pending bids are turned down.
+   */
+  accept(courierId: number, orderId: number): AcceptOutcome {
+    return this.db
+      .transaction((): AcceptOutcome => {
+        const at = nowIso();
+        const { changes } = this.db
+          .prepare(
+            `UPDATE orders AS o SET courier_id = @courier, status = '${S.ASSIGNED}', updated_at = @at,
+             total_fare_cents = COALESCE(total_fare_cents, client_proposed_fare_cents),
+             courier_earning_cents = COALESCE(courier_earning_cents,
+               CAST(ROUND(COALESCE(total_fare_cents, client_proposed_fare_cents) * ${DEFAULT_EARNING_SHARE}) AS INTEGER))
+           WHERE o.id = @order AND ${OPEN_ORDER}`,
+          )
+          .run({ courier: courierId, order: orderId, at });
+        if (changes === 0) return 'taken';
+        this.bids.settle(orderId, null, at);
+        this.addEvent(orderId, S.ASSIGNED, 'Aceptado por el domiciliario', courierId, at);
+        return 'accepted';
+      })
+      .immediate();
+  }
+
+  /**
+   * Places the courier's bid on an open order, replacing the courier's pending bid on it, in one
+   * transaction. Returns the bid, or null when the order is no longer open.
+   */
+  placeBid(courierId: number, orderId: number, amountCents: number): PlacedBid | null {
+    return this.db
+      .transaction(() => {
+        const open = this.db
+          .prepare(`SELECT 1 FROM orders o WHERE o.id = ? AND ${OPEN_ORDER}`)
+          .get(orderId);
+        if (!open) return null;
+        return this.bids.placePending(courierId, orderId, amountCents, nowIso());
+      })
+      .immediate();
+  }
+
+  /** The courier's earnings from orders delivered since `from`, in centavos. */
+  earningsSince(courierId: number, from: Date): number {
+    const row = this.db
+      .prepare(
+        `SELECT COALESCE(SUM(COALESCE(courier_earning_cents, 0) + tip_cents), 0) AS cents FROM orders
+          WHERE courier_id = ? AND status = '${S.DELIVERED}' AND updated_at >= ?`,
+      )
+      .get(courierId, from.toISOString()) as { cents: number };
+    return row.cents;
+  }
+
+  deliveredSince(courierId: number, from: Date): number {
+    const row = this.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status = '${S.DELIVERED}' AND updated_at >= ?`,
+      )
+      .get(courierId, from.toISOString()) as { n: number };
+    return row.n;
+  }
+
+  /** Origins of the orders created since `from`, each marked open or not. */
+  orderOrigins(from: Date, onlyOpen: boolean): (Point & { open: boolean })[] {
+    const rows = this.db
+      .prepare(
+        `SELECT o.pickup_lat AS lat, o.pickup_lng AS lng, (${OPEN_ORDER}) AS open FROM orders o
+          WHERE o.created_at >= ? ${onlyOpen ? `AND ${OPEN_ORDER}` : ''}`,
+      )
+      .all(from.toISOString()) as (Point & { open: number })[];
+    return rows.map((r) => ({ lat: r.lat, lng: r.lng, open: r.open === 1 }));
+  }
+
+  /** The newest orders with their parties' names, for the panel. */
+  recentLines(limit: number): OrderLine[] {
+    return this.db
+      .prepare(
+        `SELECT o.id, o.code, o.status, c.full_name AS client_name, d.full_name AS courier_name,
+                o.total_fare_cents, o.payment_method, o.created_at
+           FROM orders o
+           JOIN users c ON c.id = o.client_id
+           LEFT JOIN users d ON d.id = o.courier_id
+          ORDER BY o.created_at DESC, o.id DESC
+          LIMIT ?`,
+      )
+      .all(limit) as OrderLine[];
+  }
+
+  /** What the company's credit has been charged: its orders on credit past their creation. */
+  companyCreditSpent(companyId: number): number {
+    const row = this.db
+      .prepare(
+        `SELECT COALESCE(SUM(total_fare_cents), 0) AS cents FROM orders
+          WHERE company_id = ? AND payment_method = 'COMPANY_CREDIT' AND status NOT IN ${UNCHARGED}`,
+      )
+      .get(companyId) as { cents: number };
+    return row.cents;
+  }
+
+  /**
+   * Whether the courier has served the client: an order of the client's went to them (assigned or
+   * any later status, the courier still set on it).
+   */
+  hasServed(clientId: number, courierId: number): boolean {
+    return !!this.db
+      .prepare(
+        `SELECT 1 FROM orders o WHERE o.courier_id = @courier AND o.client_id = @client
+            AND o.status NOT IN (${BEFORE_ASSIGNMENT.map((s) => `'${s}'`).join(', ')})`,
+      )
+      .get({ courier: courierId, client: clientId });
+  }
 }
 
 declare module 'fastify' {
@@ -215,4 +651,8 @@ declare module 'fastify' {
   }
 }
 
-export const orderRepoPlugin = repositoryPlugin('orders', (app) => new OrderRepo(app.db));
+export const orderRepoPlugin = repositoryPlugin(
+  'orders',
+  (app) => new OrderRepo(app.db, app.orderBids, app.wallets),
+  ['orderBids', 'wallets'],
+);

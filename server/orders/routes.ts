@@ -1,77 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { PARTY_ROLES } from '../auth/rules';
-import { forbidden } from '../errors';
-import { onlyRoles, orderForParty, sessionUser, signedIn } from '../guards';
-import { publicOrigin } from '../http';
-import { checkOrderBody, newOrderRow, quoteRecord } from './compose';
-import { ORDER_STATUS, orderRecord } from './rules';
-import { confirmSchema, createSchema, mineSchema, quoteSchema } from './schemas';
+import bidRoutes from './bids_routes';
+import followUpRoutes from './follow_up_routes';
+import lifecycleRoutes from './lifecycle_routes';
+import quoteRoutes from './quote_routes';
+import trackingRoutes from './tracking_routes';
 
-export const ONLY_PARTIES_ORDER = 'Las cuentas administrativas no piden servicios.';
-export const ONLY_CLIENT_CONFIRMS = 'Solo el cliente del pedido puede confirmarlo';
-
+/** Every route of the order area, by concern. */
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { orders, categories, companies, uploads } = app;
-  const partiesOnly = onlyRoles(PARTY_ROLES, ONLY_PARTIES_ORDER);
-
-  await app.register(
-    signedIn(async (scope) => {
-      // The caller's own orders, newest first: as courier while in the courier mode, else as client.
-      scope.get('/api/orders/mine', { schema: mineSchema }, async (request) => {
-        const user = sessionUser(request);
-        const rows =
-          user.app_mode === 'COURIER'
-            ? orders.ordersAsCourier(user.id)
-            : orders.ordersAsClient(user.id);
-        return { orders: rows.map(orderRecord) };
-      });
-
-      // The price of a composed order; nothing is stored.
-      scope.post(
-        '/api/orders/quote',
-        { schema: quoteSchema, preHandler: partiesOnly },
-        async (request) => {
-          const user = sessionUser(request);
-          const checked = checkOrderBody(
-            { categories, companies, uploads },
-            { userId: user.id, origin: publicOrigin(request) },
-            request.body,
-          );
-          return { quote: quoteRecord(checked.quote) };
-        },
-      );
-
-      // A new order of the caller, waiting for its confirmation; no courier is offered it yet.
-      scope.post(
-        '/api/orders',
-        { schema: createSchema, preHandler: partiesOnly },
-        async (request) => {
-          const user = sessionUser(request);
-          const checked = checkOrderBody(
-            { categories, companies, uploads },
-            { userId: user.id, origin: publicOrigin(request) },
-            request.body,
-          );
-          const { order, composition } = newOrderRow(user.id, request.body, checked);
-          const row = orders.createComposedOrder(order, composition, user.id);
-          return {
-            order: orderRecord(orders.findOrder(row.id)!),
-            quote: quoteRecord(checked.quote),
-          };
-        },
-      );
-
-      // The client confirms the order: couriers are offered it from now on. Confirming an order
-      // that has already been confirmed changes nothing.
-      scope.post('/api/orders/:id/confirm', { schema: confirmSchema }, async (request) => {
-        const user = sessionUser(request);
-        const order = orderForParty(request, request.params.id);
-        if (order.client_id !== user.id) throw forbidden(ONLY_CLIENT_CONFIRMS);
-        orders.confirmOrder(order.id, ORDER_STATUS.CREATED, ORDER_STATUS.SEARCHING, user.id);
-        return { order: orderRecord(orders.findOrder(order.id)!) };
-      });
-    }),
-  );
+  await app.register(quoteRoutes);
+  await app.register(lifecycleRoutes);
+  await app.register(bidRoutes);
+  await app.register(followUpRoutes);
+  await app.register(trackingRoutes);
 };
 
 export default orderRoutes;

@@ -1,6 +1,8 @@
-import { fromCentsOrNull } from '../db/money';
-import type { OrderView } from './repo';
-import type { OrderRecord } from './schemas';
+import { fromCents, fromCentsOrNull } from '../db/money';
+import type { BidView } from './bids_repo';
+import type { MessageView } from './follow_up_repo';
+import type { EventRow, OrderExtrasRow, OrderView } from './repo';
+import type { OrderDetailRecord, OrderRecord } from './schemas';
 
 export const ORDER_STATUS = {
   /** Created by the client, not confirmed yet: no courier is offered it. */
@@ -101,4 +103,178 @@ export function orderRecord(order: OrderView): OrderRecord {
             },
           },
   };
+}
+
+export const MESSAGE_MAX = 1000;
+export const REASON_MIN = 5;
+export const REASON_MAX = 1000;
+/** The courier's share of a fare chosen through a bid, as for calculated fares. */
+export const COURIER_SHARE = 0.8;
+/** The masked number of the stand-in: calls are not connected anywhere. */
+export const DEMO_PROXY_NUMBER = '+57 601 555 0100';
+export const DEMO_PROXY_PROVIDER = 'DEMO';
+
+export const PURCHASE = {
+  NEEDS_APPROVAL: 'NEEDS_APPROVAL',
+  WITHIN_CAP: 'WITHIN_CAP',
+  APPROVED: 'APPROVED',
+  REJECTED: 'REJECTED',
+} as const;
+
+/** Answers of the client: once given, the purchase report stands. */
+export const ANSWERED_PURCHASE: readonly string[] = [PURCHASE.APPROVED, PURCHASE.REJECTED];
+
+/** The courier reports the purchase once the goods are picked up and before delivering them. */
+export const PURCHASE_REPORT_STATUSES: readonly string[] = [
+  ORDER_STATUS.PICKED_UP,
+  ORDER_STATUS.EN_ROUTE_DROPOFF,
+];
+
+/** The client's after-pickup statuses: the order detail offers the tip in these. */
+export const TIP_STATUSES: readonly string[] = [
+  ORDER_STATUS.PICKED_UP,
+  ORDER_STATUS.EN_ROUTE_DROPOFF,
+  ORDER_STATUS.DELIVERED,
+];
+
+/** Ledger methods of a tip: charged to the client, credited to the courier. */
+export const TIP_PAID = 'TIP_PAID';
+export const TIP_RECEIVED = 'TIP_RECEIVED';
+
+const bool = (n: number) => n === 1;
+
+/** The full order record of the detail, with its bids, status history and chat. */
+export function orderDetailRecord(
+  order: OrderView,
+  extras: OrderExtrasRow,
+  bids: BidView[],
+  events: EventRow[],
+  messages: MessageView[],
+): OrderDetailRecord {
+  return {
+    ...orderRecord(order),
+    stopsJson: extras.stops_json,
+    recurringJson: extras.recurring_json,
+    scheduledAt: extras.scheduled_at,
+    splitEnabled: bool(extras.split_enabled),
+    splitSeats: extras.split_seats,
+    preferFemaleDriver: bool(extras.prefer_female_driver),
+    withPet: bool(extras.with_pet),
+    needsHelper: bool(extras.needs_helper),
+    childSeat: bool(extras.child_seat),
+    favorDescription: extras.favor_description,
+    favorVoiceUrl: extras.favor_voice_url,
+    maxPurchaseAmount: fromCentsOrNull(extras.max_purchase_cents),
+    purchaseStatus: extras.purchase_status,
+    actualPurchaseAmount: fromCentsOrNull(extras.actual_purchase_cents),
+    tipAmount: extras.tip_cents > 0 ? fromCents(extras.tip_cents) : null,
+    podPhotoUrl: extras.pod_photo_url,
+    podSignatureUrl: extras.pod_signature_url,
+    category:
+      extras.category_id === null
+        ? null
+        : {
+            id: String(extras.category_id),
+            name: extras.category_name,
+            icon: extras.category_icon,
+          },
+    bids: bids.map((bid) => ({
+      id: String(bid.id),
+      amount: fromCents(bid.amount_cents),
+      status: bid.status,
+      courier: {
+        id: String(bid.courier_id),
+        fullName: bid.courier_name,
+        ratingAvg: bid.courier_rating_avg,
+      },
+    })),
+    events: events.map((event) => ({
+      status: event.status,
+      note: event.note,
+      createdAt: event.created_at,
+    })),
+    messages: messages.map((message) => ({
+      id: String(message.id),
+      body: message.body,
+      mediaUrl: message.media_url,
+      mediaType: message.media_type,
+      sender: { id: String(message.sender_id), fullName: message.sender_name },
+      createdAt: message.created_at,
+    })),
+  };
+}
+
+/** Navigation app addresses to the order's drop-off point. */
+export function navigationLinks(lat: number, lng: number) {
+  const at = `${lat},${lng}`;
+  return {
+    googleMaps: `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(at)}`,
+    waze: `https://waze.com/ul?ll=${encodeURIComponent(at)}&navigate=yes`,
+  };
+}
+
+/** The masked call of an order: offered once a courier is assigned, otherwise the chat. */
+export function maskSession(order: Pick<OrderView, 'courier_id'>) {
+  return order.courier_id === null
+    ? { callEnabled: false, chatHint: 'Aún no hay mensajero asignado. Usa el chat.' }
+    : { callEnabled: true, proxyNumber: DEMO_PROXY_NUMBER, provider: DEMO_PROXY_PROVIDER };
+}
+
+/** Each seat's share of a shared trip's fare: the client holds the first seat. */
+export function splitMembers(
+  clientName: string,
+  totalFareCents: number | null,
+  seats: number | null,
+) {
+  const count = Math.max(1, seats ?? 1);
+  const share = totalFareCents === null ? null : Math.round(totalFareCents / count) / 100;
+  return Array.from({ length: count }, (_, i) => ({
+    displayName: i === 0 ? clientName : `Asiento ${i + 1}`,
+    shareAmount: share,
+    status: i === 0 ? 'OWNER' : 'OPEN',
+  }));
+}
+
+/** The purchase status once the courier reports what the goods cost. */
+export const purchaseStatusFor = (actualCents: number, capCents: number | null) =>
+  capCents !== null && actualCents > capCents ? PURCHASE.NEEDS_APPROVAL : PURCHASE.WITHIN_CAP;
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** Hours a tracking link keeps answering once its order has ended, unless set otherwise. */
+export const DEFAULT_TRACK_LINK_TTL_HOURS = 24;
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Whether the tracking link of an order that ended at `endedAt` no longer answers. */
+export function trackLinkExpired(endedAt: string, ttlHours: number, now = new Date()): boolean {
+  const ended = Date.parse(endedAt);
+  // A time that cannot be read is no reason to keep the link open.
+  return Number.isNaN(ended) || now.getTime() >= ended + ttlHours * HOUR_MS;
+}
+
+/**
+ * The public tracking page: the order's code and status, and while the order runs the courier's
+ * last reported position; an order that has ended shows its status only. It names no person and
+ * shows no address or phone.
+ */
+export function trackingPage(view: {
+  code: string;
+  status: string;
+  ended: boolean;
+  position: { lat: number; lng: number; at: string } | null;
+}): string {
+  const position = view.ended
+    ? '<p>Servicio finalizado</p>'
+    : view.position
+      ? `<p>Última posición del mensajero: <strong>${view.position.lat.toFixed(5)}, ${view.position.lng.toFixed(5)}</strong></p>
+<p class="muted">Reportada ${escapeHtml(view.position.at)}</p>`
+      : '<p class="muted">El mensajero aún no ha reportado su posición.</p>';
+  return `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex"><title>Seguimiento ${escapeHtml(view.code)}</title>
+<style>body{font-family:system-ui,sans-serif;margin:24px;color:#0f172a}h1{font-size:22px}
+.pill{display:inline-block;background:#ccfbf1;color:#115e59;font-weight:700;padding:4px 12px;border-radius:99px}
+.muted{color:#64748b;font-size:14px}</style></head>
+<body><p class="muted">QEV RUTA · seguimiento</p><h1>${escapeHtml(view.code)}</h1>
+<p><span class="pill">${escapeHtml(view.status)}</span></p>${position}</body></html>`;
 }

@@ -12,7 +12,7 @@ export function trustedContacts(app: FastifyInstance, userId: number): AlertCont
 
 /** The emergency alert and the shared tracking link, recorded with the contacts they reach. */
 const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { safetyAlerts, orderDetail } = app;
+  const { safetyAlerts, orderFollowUp } = app;
 
   await app.register(
     signedIn(async (scope) => {
@@ -39,7 +39,7 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.post('/api/safety/share-track/:id', { schema: shareTrackSchema }, async (request) => {
         const order = orderForParty(request, request.params.id);
         const user = sessionUser(request);
-        const trackUrl = `${publicOrigin(request)}/track/${orderDetail.trackToken(order.id, user.id)}`;
+        const trackUrl = `${publicOrigin(request)}/track/${orderFollowUp.trackToken(order.id, user.id)}`;
         const contacts = trustedContacts(app, user.id);
         safetyAlerts.record(
           {

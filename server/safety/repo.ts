@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { repositoryPlugin } from '../db/database';
-import { ORDER_STATUS } from '../orders/rules';
+import { courierSummaryColumns } from '../couriers/summary';
+import type { OrderRepo } from '../orders/repo';
 
 /** One of a user's trusted contacts. */
 export interface TrustedContactRow {
@@ -33,16 +34,16 @@ export interface CourierBlockRow {
   created_at: string;
 }
 
-/** The statuses of an order that no courier has been given yet. */
-const BEFORE_ASSIGNMENT: readonly string[] = [ORDER_STATUS.CREATED, ORDER_STATUS.SEARCHING];
-
-const COURIER_COLUMNS = `u.id, u.full_name, u.avatar_url, cp.rating_avg, cp.vehicle_type, cp.vehicle_plate`;
+const COURIER_COLUMNS = `u.id, ${courierSummaryColumns('u', 'cp')}`;
 
 const nowIso = () => new Date().toISOString();
 
 /** Trusted contacts, favourite couriers and blocked couriers, each kept per user. */
 export class SafetyRepo {
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly orders: OrderRepo,
+  ) {}
 
   /**
    * The user's trusted contacts, oldest first. These are the people who receive the tracking
@@ -95,14 +96,13 @@ export class SafetyRepo {
    * anyone else, a courier who never served the client or a user with no courier profile.
    */
   findServedCourier(clientId: number, courierId: number): CourierView | undefined {
+    if (!this.orders.hasServed(clientId, courierId)) return undefined;
     return this.db
       .prepare(
         `SELECT ${COURIER_COLUMNS} FROM users u JOIN courier_profiles cp ON cp.user_id = u.id
-          WHERE u.id = @courier AND EXISTS (
-            SELECT 1 FROM orders o WHERE o.courier_id = @courier AND o.client_id = @client
-               AND o.status NOT IN (${BEFORE_ASSIGNMENT.map((s) => `'${s}'`).join(', ')}))`,
+          WHERE u.id = ?`,
       )
-      .get({ courier: courierId, client: clientId }) as CourierView | undefined;
+      .get(courierId) as CourierView | undefined;
   }
 
   /** The user's favourite couriers, in the order they were marked. */
@@ -174,4 +174,8 @@ declare module 'fastify' {
   }
 }
 
-export const safetyRepoPlugin = repositoryPlugin('safety', (app) => new SafetyRepo(app.db));
+export const safetyRepoPlugin = repositoryPlugin(
+  'safety',
+  (app) => new SafetyRepo(app.db, app.orders),
+  ['orders'],
+);

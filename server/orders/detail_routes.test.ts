@@ -742,7 +742,7 @@ describe('how long a tracking link answers', () => {
   function linkTo(status: string, end: { endedAt?: string; updatedAt: string }): string {
     const order = courierOrder(status, end.endedAt ?? null);
     app.db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(end.updatedAt, order.id);
-    return `/track/${app.orderDetail.trackToken(order.id, order.client_id)}`;
+    return `/track/${app.orderFollowUp.trackToken(order.id, order.client_id)}`;
   }
 
   const unknown = async () => {

@@ -1,7 +1,8 @@
 import type { AccountRepo, UserRow } from '../auth/repo';
 import { toCents } from '../db/money';
-import type { OrderRow } from '../orders/repo';
-import type { OrderDetailRepo } from './repo';
+import type { BidRepo } from './bids_repo';
+import type { FollowUpRepo } from './follow_up_repo';
+import type { OrderRepo, OrderRow } from './repo';
 
 export const DEMO_SECOND_COURIER_EMAIL = 'conductora@qevruta.test';
 
@@ -12,7 +13,12 @@ export const DEMO_SECOND_COURIER_EMAIL = 'conductora@qevruta.test';
  * assigned order.
  */
 export function seedOrderFollowUp(
-  repos: { accounts: AccountRepo; orderDetail: OrderDetailRepo },
+  repos: {
+    accounts: AccountRepo;
+    orders: OrderRepo;
+    orderBids: BidRepo;
+    orderFollowUp: FollowUpRepo;
+  },
   demo: {
     passwordHash: string;
     client: UserRow;
@@ -23,7 +29,7 @@ export function seedOrderFollowUp(
     searching: OrderRow;
   },
 ): void {
-  const { accounts, orderDetail } = repos;
+  const { accounts, orders, orderBids, orderFollowUp } = repos;
   const second = accounts.createUser(
     {
       email: DEMO_SECOND_COURIER_EMAIL,
@@ -46,27 +52,27 @@ export function seedOrderFollowUp(
   ];
   for (const [order, statuses] of history) {
     for (const status of statuses) {
-      orderDetail.addEvent(order.id, status, status === 'SEARCHING' ? 'Pedido creado' : null, null);
+      orders.addEvent(order.id, status, status === 'SEARCHING' ? 'Pedido creado' : null, null);
     }
   }
 
-  orderDetail.addBid(demo.searching.id, demo.courier.id, toCents(9500));
-  orderDetail.addBid(demo.searching.id, second.id, toCents(8800));
+  orderBids.addBid(demo.searching.id, demo.courier.id, toCents(9500));
+  orderBids.addBid(demo.searching.id, second.id, toCents(8800));
 
-  orderDetail.setOrderExtras(demo.pickedUp.id, {
+  orders.setOrderExtras(demo.pickedUp.id, {
     favor_description: 'Comprar medicamentos en la droguería y traerlos',
     max_purchase_cents: toCents(80000),
     actual_purchase_cents: toCents(95000),
     purchase_status: 'NEEDS_APPROVAL',
   });
 
-  orderDetail.setOrderExtras(demo.assigned.id, {
+  orders.setOrderExtras(demo.assigned.id, {
     split_enabled: 1,
     split_seats: 3,
     with_pet: 1,
   });
 
-  orderDetail.addMessage(
+  orderFollowUp.addMessage(
     demo.pickedUp.id,
     demo.courier.id,
     'Ya tengo el pedido, voy en camino.',

@@ -1,0 +1,133 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fromCentsOrNull, toCents } from '../db/money';
+import { badRequest, HttpError } from '../errors';
+import { orderForClient, orderForCourier, orderForParty, sessionUser, signedIn } from '../guards';
+import { ownUpload } from './own_upload';
+import {
+  maskSession,
+  ORDER_STATUS,
+  PURCHASE,
+  purchaseStatusFor,
+  splitMembers,
+  TIP_STATUSES,
+} from './rules';
+import {
+  disputeSchema,
+  maskSchema,
+  messageSchema,
+  purchaseApproveSchema,
+  purchaseReportSchema,
+  rateSchema,
+  splitSchema,
+  tipSchema,
+} from './schemas';
+import { ORDER_TEXTS } from './texts';
+
+/** What the parties do around a running or delivered order: chat, purchase, tip, rating, dispute. */
+const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { orders, orderFollowUp, wallets } = app;
+
+  await app.register(
+    signedIn(async (scope) => {
+      scope.get('/api/orders/:id/mask', { schema: maskSchema }, async (request) => ({
+        session: maskSession(orderForParty(request, request.params.id)),
+      }));
+
+      scope.post('/api/orders/:id/messages', { schema: messageSchema }, async (request) => {
+        const order = orderForParty(request, request.params.id);
+        const user = sessionUser(request);
+        const body = request.body.body.trim();
+        if (!body) throw badRequest(ORDER_TEXTS.messageEmpty);
+        const mediaUrl = request.body.mediaUrl ?? null;
+        const mediaType = request.body.mediaType ?? null;
+        if (mediaUrl !== null && !ownUpload(request, mediaUrl, user.id, ['chat']))
+          throw badRequest(ORDER_TEXTS.messagePhotoNotYours);
+        const id = orderFollowUp.addMessage(order.id, user.id, body, mediaUrl, mediaType);
+        return { ok: true, id: String(id) };
+      });
+
+      // The courier reports what the goods of an errand cost; above the cap the client answers.
+      scope.post('/api/orders/:id/purchase', { schema: purchaseReportSchema }, async (request) => {
+        const { order, user } = orderForCourier(request, request.params.id);
+        const extras = orders.extras(order.id);
+        if (extras.max_purchase_cents === null) throw badRequest(ORDER_TEXTS.noPurchase);
+        const actual = toCents(request.body.amount);
+        const purchaseStatus = purchaseStatusFor(actual, extras.max_purchase_cents);
+        const outcome = orders.reportPurchase(order.id, user.id, actual, purchaseStatus);
+        if (outcome === 'NOT_NOW') throw new HttpError(409, ORDER_TEXTS.purchaseNotNow);
+        if (outcome === 'ANSWERED') throw new HttpError(409, ORDER_TEXTS.purchaseAnswered);
+        return { ok: true, purchaseStatus };
+      });
+
+      scope.post(
+        '/api/orders/:id/purchase/approve',
+        { schema: purchaseApproveSchema },
+        async (request) => {
+          const { order } = orderForClient(request, request.params.id);
+          const purchaseStatus = request.body.approve ? PURCHASE.APPROVED : PURCHASE.REJECTED;
+          if (!orders.answerPurchase(order.id, purchaseStatus))
+            throw new HttpError(409, ORDER_TEXTS.noPurchaseWaiting);
+          return { ok: true, purchaseStatus };
+        },
+      );
+
+      scope.post('/api/orders/:id/tip', { schema: tipSchema }, async (request) => {
+        const { order, user } = orderForClient(request, request.params.id);
+        const cents = toCents(request.body.amount);
+        if (!(cents > 0)) throw badRequest(ORDER_TEXTS.tipNotPositive);
+        if (!TIP_STATUSES.includes(order.status) || order.courier_id === null)
+          throw new HttpError(409, ORDER_TEXTS.tipTooEarly);
+        const outcome = orders.tip({
+          orderId: order.id,
+          clientId: user.id,
+          courierId: order.courier_id,
+          cents,
+        });
+        if (outcome === 'BALANCE_SHORT')
+          throw new HttpError(
+            409,
+            ORDER_TEXTS.tipBalanceShort(wallets.wallet(user.id).balance_cents, cents),
+          );
+        if (outcome === 'NOT_TIPPABLE') throw new HttpError(409, ORDER_TEXTS.changedMeanwhile);
+        return {
+          ok: true,
+          tipAmount: fromCentsOrNull(orders.extras(order.id).tip_cents) ?? 0,
+        };
+      });
+
+      scope.post('/api/orders/:id/rate', { schema: rateSchema }, async (request) => {
+        const { order, user } = orderForClient(request, request.params.id);
+        const { score } = request.body;
+        if (!Number.isInteger(score) || score < 1 || score > 5)
+          throw badRequest(ORDER_TEXTS.scoreRange);
+        if (order.status !== ORDER_STATUS.DELIVERED)
+          throw new HttpError(409, ORDER_TEXTS.rateOnlyDelivered);
+        const comment = request.body.comment?.trim() || null;
+        if (!orderFollowUp.rate(order.id, user.id, order.courier_id, score, comment))
+          throw new HttpError(409, ORDER_TEXTS.alreadyRated);
+        return { ok: true };
+      });
+
+      scope.post('/api/orders/:id/dispute', { schema: disputeSchema }, async (request) => {
+        const order = orderForParty(request, request.params.id);
+        const reason = request.body.reason.trim();
+        if (reason.length < 5) throw badRequest(ORDER_TEXTS.disputeTooShort);
+        const id = orderFollowUp.openDispute(order.id, sessionUser(request).id, reason);
+        return { ok: true, id: String(id) };
+      });
+
+      scope.get('/api/orders/:id/split', { schema: splitSchema }, async (request) => {
+        const order = orderForParty(request, request.params.id);
+        const extras = orders.extras(order.id);
+        if (extras.split_enabled !== 1) throw new HttpError(404, ORDER_TEXTS.notShared);
+        return {
+          split: {
+            members: splitMembers(order.client_name, order.total_fare_cents, extras.split_seats),
+          },
+        };
+      });
+    }),
+  );
+};
+
+export default followUpRoutes;

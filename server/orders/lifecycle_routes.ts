@@ -1,0 +1,113 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fromCentsOrNull } from '../db/money';
+import { badRequest, HttpError } from '../errors';
+import { orderForClient, orderForCourier, orderForParty, signedIn } from '../guards';
+import { ownUpload } from './own_upload';
+import { receiptPdf } from './receipt';
+import type { OrderView } from './repo';
+import {
+  isCourierStep,
+  needsProofOfDelivery,
+  nextCourierStep,
+  ORDER_STATUS,
+  orderDetailRecord,
+} from './rules';
+import { brandSchema, detailSchema, receiptSchema, transitionSchema } from './schemas';
+import { ORDER_TEXTS } from './texts';
+
+/** An order's detail, its courier's steps with the proof and credit of delivery, its receipt. */
+const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { orders, orderBids, orderFollowUp } = app;
+
+  const detail = (order: OrderView) =>
+    orderDetailRecord(
+      order,
+      orders.extras(order.id),
+      orderBids.bids(order.id),
+      orders.events(order.id),
+      orderFollowUp.messages(order.id),
+    );
+
+  // Whether receipts are offered; public, so the app can ask before anything else.
+  app.get('/api/brand/public', { schema: brandSchema }, async () => ({
+    brand: { name: 'QEV RUTA', receiptsEnabled: true },
+  }));
+
+  await app.register(
+    signedIn(async (scope) => {
+      scope.get('/api/orders/:id', { schema: detailSchema }, async (request) => ({
+        order: detail(orderForParty(request, request.params.id)),
+      }));
+
+      scope.post('/api/orders/:id/transition', { schema: transitionSchema }, async (request) => {
+        const { order, user } = orderForCourier(request, request.params.id);
+        const { status } = request.body;
+        if (!isCourierStep(order.status, status)) {
+          const next = nextCourierStep(order.status);
+          throw new HttpError(
+            409,
+            next ? ORDER_TEXTS.nextStep(order.status, next) : ORDER_TEXTS.noMoreSteps(order.status),
+          );
+        }
+        const proof: { podPhotoUrl?: string; podSignatureUrl?: string } = {};
+        if (needsProofOfDelivery(status)) {
+          const { podPhotoUrl, podSignatureUrl } = request.body;
+          if (podPhotoUrl) {
+            if (!ownUpload(request, podPhotoUrl, user.id, ['pod']))
+              throw badRequest(ORDER_TEXTS.podPhotoNotYours);
+            proof.podPhotoUrl = podPhotoUrl;
+          }
+          if (podSignatureUrl) {
+            if (!ownUpload(request, podSignatureUrl, user.id, ['pod_signature']))
+              throw badRequest(ORDER_TEXTS.podSignatureNotYours);
+            proof.podSignatureUrl = podSignatureUrl;
+          }
+          if (!proof.podPhotoUrl && !proof.podSignatureUrl)
+            throw badRequest(ORDER_TEXTS.proofMissing);
+        }
+        const moved = orders.transition({
+          orderId: order.id,
+          courierId: user.id,
+          from: order.status,
+          to: status,
+          ...proof,
+          earningCents: needsProofOfDelivery(status)
+            ? (order.courier_earning_cents ?? undefined)
+            : undefined,
+          note: needsProofOfDelivery(status) ? 'Entregado con prueba de entrega' : 'Mensajero',
+        });
+        if (!moved) throw new HttpError(409, ORDER_TEXTS.changedMeanwhile);
+        return { ok: true, status };
+      });
+
+      scope.get(
+        '/api/orders/:id/receipt.pdf',
+        { schema: receiptSchema },
+        async (request, reply) => {
+          const { order } = orderForClient(request, request.params.id);
+          if (order.status !== ORDER_STATUS.DELIVERED)
+            throw new HttpError(409, ORDER_TEXTS.receiptNotYet);
+          const extras = orders.extras(order.id);
+          const pdf = await receiptPdf({
+            code: order.code,
+            status: order.status,
+            pickupAddress: order.pickup_address,
+            dropoffAddress: order.dropoff_address,
+            totalFare: fromCentsOrNull(order.total_fare_cents),
+            tipAmount: extras.tip_cents > 0 ? extras.tip_cents / 100 : null,
+            paymentMethod: order.payment_method,
+            deliveredAt: order.updated_at,
+            issuedAt: new Date().toISOString(),
+          });
+          return reply
+            .type('application/pdf')
+            .header('content-disposition', `attachment; filename="recibo-${order.code}.pdf"`)
+            .header('cache-control', 'private, no-store')
+            .send(pdf);
+        },
+      );
+    }),
+  );
+};
+
+export default lifecycleRoutes;

@@ -1,0 +1,98 @@
+import type Database from 'better-sqlite3';
+import { repositoryPlugin } from '../db/database';
+import type { Point } from '../geo';
+
+export interface NewPositionReport {
+  courierId: number;
+  orderId: number | null;
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  heading: number | null;
+  speed: number | null;
+}
+
+/** A real position report: one that carries an accuracy. */
+export interface RealPosition {
+  lat: number;
+  lng: number;
+  accuracy: number;
+  created_at: string;
+}
+
+/**
+ * The couriers' position reports. A report without an accuracy is the app's fixed fallback point
+ * (no fix yet); it counts for the offers (`lastReport`) but never for an order's tracking
+ * (`trackedPosition`).
+ */
+export class PositionRepo {
+  constructor(private readonly db: Database.Database) {}
+
+  addReport(input: NewPositionReport): void {
+    this.db
+      .prepare(
+        `INSERT INTO courier_locations (courier_id, order_id, lat, lng, accuracy, heading, speed, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        input.courierId,
+        input.orderId,
+        input.lat,
+        input.lng,
+        input.accuracy,
+        input.heading,
+        input.speed,
+        new Date().toISOString(),
+      );
+  }
+
+  /** The courier's newest report, the fixed fallback point included: where offers are measured from. */
+  lastReport(courierId: number): Point | null {
+    const row = this.db
+      .prepare(
+        'SELECT lat, lng FROM courier_locations WHERE courier_id = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(courierId) as Point | undefined;
+    return row ?? null;
+  }
+
+  /**
+   * The newest real report that the order's tracking may show: one the courier tagged with the
+   * order, or, when `liveSince` is given, one the courier made from then on while online (the
+   * live position, whatever order it was tagged with).
+   */
+  trackedPosition(
+    orderId: number,
+    courierId: number,
+    liveSince: string | null,
+  ): RealPosition | undefined {
+    if (liveSince === null) {
+      return this.db
+        .prepare(
+          `SELECT lat, lng, accuracy, created_at FROM courier_locations
+            WHERE order_id = ? AND courier_id = ? AND accuracy IS NOT NULL
+            ORDER BY id DESC LIMIT 1`,
+        )
+        .get(orderId, courierId) as RealPosition | undefined;
+    }
+    return this.db
+      .prepare(
+        `SELECT l.lat, l.lng, l.accuracy, l.created_at FROM courier_locations l
+          WHERE l.courier_id = @courier AND l.accuracy IS NOT NULL
+            AND (l.order_id = @order OR (l.created_at >= @since AND EXISTS (
+                  SELECT 1 FROM courier_availability_sessions s
+                   WHERE s.courier_id = l.courier_id AND s.started_at <= l.created_at
+                     AND (s.ended_at IS NULL OR s.ended_at >= l.created_at))))
+          ORDER BY l.id DESC LIMIT 1`,
+      )
+      .get({ courier: courierId, order: orderId, since: liveSince }) as RealPosition | undefined;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    positions: PositionRepo;
+  }
+}
+
+export const positionRepoPlugin = repositoryPlugin('positions', (app) => new PositionRepo(app.db));
