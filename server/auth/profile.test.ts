@@ -280,3 +280,43 @@ describe('PATCH /api/auth/me: password change', () => {
     }
   });
 });
+
+describe('PATCH /api/auth/me/avatar', () => {
+  const setAvatar = (token: string, avatarUrl: string) =>
+    app.inject({
+      method: 'PATCH',
+      url: '/api/auth/me/avatar',
+      payload: { avatarUrl },
+      headers: bearer(token),
+    });
+
+  it("sets the avatar to the caller's own avatar upload only", async () => {
+    const { token } = await registerUser(app, 'COURIER');
+    const upload = async (who: string, purpose: string) => {
+      const form = multipartForm({ purpose }, [{ filename: 'foto.jpg', content: 'jpeg' }]);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/uploads',
+        headers: { ...bearer(who), ...form.headers },
+        payload: form.payload,
+      });
+      return res.json<{ url: string }>().url;
+    };
+    const own = await upload(token, 'avatar');
+    const res = await setAvatar(token, own);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user.avatarUrl).toBe(own);
+    const someoneElses = await upload(await signIn(app, DEMO_CLIENT_EMAIL), 'avatar');
+    const wrongPurpose = await upload(token, 'chat');
+    for (const avatarUrl of [
+      someoneElses,
+      wrongPurpose,
+      'https://ejemplo.test/x.jpg',
+      '/uploads/../../etc/passwd',
+    ]) {
+      const refused = await setAvatar(token, avatarUrl);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().error).toBe('La foto debe ser una carga tuya con el propósito avatar');
+    }
+  });
+});

@@ -14,6 +14,7 @@ import {
 
 /** A person's name, by the one text rule (a blank one is left for the caller to replace). */
 const NAME_RULE: TextRule = { label: 'El nombre' };
+import { storedNameOf } from '../kyc/rules';
 import { FILE_ACCESS, purposeAccess } from '../uploads/rules';
 import type { GoogleIdentity } from './google';
 import type { NewCourierProfile, PasswordChange, ProfileChange, UserRow } from './repo';
@@ -37,6 +38,7 @@ import {
   type SignupRole,
 } from './rules';
 import {
+  avatarSchema,
   consentsSchema,
   deviceSchema,
   enableDriverSchema,
@@ -55,6 +57,7 @@ export const EMAIL_TAKEN = 'Ese email ya está registrado';
 export const GOOGLE_NOT_CONFIGURED =
   'Inicio con Google no está configurado en el servicio (GOOGLE_CLIENT_ID).';
 export const GOOGLE_TOKEN_INVALID = 'Token de Google no válido';
+export const AVATAR_NOT_YOURS = 'La foto debe ser una carga tuya con el propósito avatar';
 export const NO_DRIVER_PROFILE =
   'Tu cuenta no tiene perfil de conductor. Activa el modo conductor primero.';
 
@@ -261,6 +264,19 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           message: saved.token === undefined ? PROFILE_SAVED : PASSWORD_CHANGED,
           ...(saved.token === undefined ? {} : { token: saved.token }),
         };
+      });
+
+      // The profile photo: an image the caller uploaded under the purpose "avatar".
+      scope.patch('/api/auth/me/avatar', { schema: avatarSchema }, async (request) => {
+        const user = sessionUser(request);
+        const url = request.body.avatarUrl.trim();
+        const name = storedNameOf(url);
+        const upload = name ? uploads.findUpload(name) : undefined;
+        if (!upload || upload.owner_id !== user.id || upload.purpose !== 'avatar') {
+          throw badRequest(AVATAR_NOT_YOURS);
+        }
+        accounts.setAvatar(user.id, url);
+        return { user: sessionRecords(state(accounts.findUserById(user.id)!)).user };
       });
 
       scope.get('/api/auth/mode-status', { schema: modeStatusSchema }, async (request) => ({

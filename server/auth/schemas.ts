@@ -138,6 +138,12 @@ export const updateMeSchema = {
   },
 };
 
+export const avatarSchema = {
+  querystring: noQuery,
+  body: RequestObject({ avatarUrl: Type.String({ minLength: 1, maxLength: 300 }) }),
+  response: { 200: Type.Object({ user: UserRecord }) },
+};
+
 export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;
 
 export const deviceSchema = {

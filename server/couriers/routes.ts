@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { UserRow } from '../auth/repo';
-import { courierBlockReason, isAdministrative, sessionRecords } from '../auth/rules';
+import { courierBlockReason, isAdministrative } from '../auth/rules';
 import { fromCents, toCents } from '../db/money';
 import { badRequest, forbidden, HttpError } from '../errors';
 import { ORDER_NOT_FOUND, sessionUser, signedIn } from '../guards';
 import { documentRecord, NO_COURIER_PROFILE } from '../kyc/routes';
-import { storedNameOf } from '../kyc/rules';
 import { orderRecord } from '../orders/rules';
 import type { CategoryRow, CourierWorkRow } from './repo';
 import {
@@ -25,7 +24,6 @@ import {
 } from './rules';
 import {
   availabilitySchema,
-  avatarSchema,
   bidSchema,
   categoryRequestSchema,
   courierWalletSchema,
@@ -47,7 +45,6 @@ export const BIDS_ONLY_NEGOTIATED = 'Solo se puede ofertar precio en pedidos con
 export const OWN_ORDER = 'No puedes tomar un pedido que tú mismo creaste.';
 export const LOCATION_ORDER_NOT_YOURS = 'El pedido de la ubicación no está asignado a ti';
 export const UNKNOWN_CATEGORY = (code: string) => `Categoría desconocida: ${code}`;
-export const AVATAR_NOT_YOURS = 'La foto debe ser una carga tuya con el propósito avatar';
 export const HEATMAP_NOT_ALLOWED =
   'Las zonas de demanda son solo para domiciliarios y cuentas administrativas.';
 
@@ -55,7 +52,7 @@ export const HEATMAP_NOT_ALLOWED =
 const HEATMAP_DAYS = 7;
 
 const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { couriers, orders, wallets, accounts, kyc, uploads, settings } = app;
+  const { couriers, orders, wallets, kyc, settings } = app;
 
   /** The caller's courier profile; callers without one are refused. */
   const courierOf = (user: UserRow): CourierWorkRow => {
@@ -356,26 +353,6 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
         return {
           requestedCategoryCodes: couriers.pendingCategoryRequests(user.id).map((c) => c.code),
-        };
-      });
-
-      // The profile photo: an image the caller uploaded under the purpose "avatar".
-      scope.patch('/api/auth/me/avatar', { schema: avatarSchema }, async (request) => {
-        const user = sessionUser(request);
-        const url = request.body.avatarUrl.trim();
-        const name = storedNameOf(url);
-        const upload = name ? uploads.findUpload(name) : undefined;
-        if (!upload || upload.owner_id !== user.id || upload.purpose !== 'avatar') {
-          throw badRequest(AVATAR_NOT_YOURS);
-        }
-        couriers.setAvatar(user.id, url);
-        const updated = accounts.findUserById(user.id)!;
-        return {
-          user: sessionRecords({
-            user: updated,
-            profile: accounts.courierProfile(updated.id),
-            wallet: wallets.wallet(updated.id),
-          }).user,
         };
       });
     }),
