@@ -18,6 +18,7 @@ import categoryRoutes from './categories/routes';
 import { companyRepoPlugin } from './companies/repo';
 import companyRoutes from './companies/routes';
 import authRoutes from './auth/routes';
+import brandRoutes from './brand/routes';
 import { courierRepoPlugin } from './couriers/repo';
 import courierRoutes from './couriers/routes';
 import { DEFAULT_MAX_ONLINE_HOURS } from './couriers/rules';
@@ -232,6 +233,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(releaseRoutes);
   await app.register(adminRoutes);
   await app.register(orderDetailRoutes);
+  await app.register(brandRoutes);
 
   return app;
 }

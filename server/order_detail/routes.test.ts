@@ -147,11 +147,6 @@ describe('reading an order and its companions', () => {
     ]);
     expect((await get(`/api/orders/${idOf(DELIVERED)}/split`, client)).statusCode).toBe(404);
   });
-
-  it('tells anyone whether receipts are offered', async () => {
-    const res = await get('/api/brand/public');
-    expect(res.json()).toEqual({ brand: { name: 'QEV RUTA', receiptsEnabled: true } });
-  });
 });
 
 describe('moving an order', () => {

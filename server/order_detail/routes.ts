@@ -35,7 +35,6 @@ import {
 } from './rules';
 import {
   acceptBidSchema,
-  brandSchema,
   detailSchema,
   disputeSchema,
   maskSchema,
@@ -94,11 +93,6 @@ const orderDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
       orderDetail.events(order.id),
       orderDetail.messages(order.id),
     );
-
-  // Whether receipts are offered; public, so the app can ask before anything else.
-  app.get('/api/brand/public', { schema: brandSchema }, async () => ({
-    brand: { name: 'QEV RUTA', receiptsEnabled: true },
-  }));
 
   // The public tracking page of a shared link: code, status and, while the order runs, where its
   // courier is. Once the order has ended it shows the status only, and after the link's time it
