@@ -23,7 +23,7 @@ import { courierRepoPlugin } from './couriers/repo';
 import courierRoutes from './couriers/routes';
 import { DEFAULT_MAX_ONLINE_HOURS } from './couriers/rules';
 import { databasePlugin } from './db/database';
-import { seedDemo } from './db/seed';
+import { seedDemo } from './seed';
 import { requestKeywords } from './schema_parts';
 import { handleError, HttpError, installErrorHandling, TOO_MANY_ATTEMPTS } from './errors';
 import {

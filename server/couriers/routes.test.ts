@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../db/seed';
+import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed';
 import type { NewOrder } from '../orders/repo';
 import { bearer, registerUser, signIn, startTestApp } from '../test_support';
 import { GO_ONLINE_FIRST, GO_ONLINE_TO_BID, OFFER_NOT_FOUND } from './routes';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COST_CENTER_MISMATCH, COMPANY_MISSING, NOT_A_MEMBER } from '../companies/rules';
-import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL } from '../db/seed';
+import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL } from '../seed';
 import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
 import { NO_NEGOTIATED, SCHEDULE_MISSING, UNKNOWN_CATEGORY, VOICE_NOT_YOURS } from './compose';
 import { ONLY_CLIENT_CONFIRMS } from './routes';

@@ -188,6 +188,13 @@ export class OrderRepo {
       .run(orderId, status, note ?? null, actorId, at);
   }
 
+  /** Marks an order confirmed when it was created, in the given category (the demo seed's orders). */
+  markConfirmed(id: number, categoryId: number | null): void {
+    this.db
+      .prepare('UPDATE orders SET confirmed_at = created_at, category_id = ? WHERE id = ?')
+      .run(categoryId, id);
+  }
+
   findOrder(id: number): OrderView | undefined {
     return this.db.prepare(`${ORDER_VIEW_SELECT} WHERE o.id = ?`).get(id) as OrderView | undefined;
   }

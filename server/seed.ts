@@ -1,12 +1,13 @@
 import type Database from 'better-sqlite3';
-import type { AccountRepo } from '../auth/repo';
-import type { CompanyRepo } from '../companies/repo';
-import { seedOrderFollowUp } from '../order_detail/seed';
-import type { OrderDetailRepo } from '../order_detail/repo';
-import type { NewOrder, OrderRepo } from '../orders/repo';
-import { hashPassword } from '../security';
-import type { WalletRepo } from '../wallet/repo';
-import { toCents } from './money';
+import type { AccountRepo } from './auth/repo';
+import type { CategoryRepo } from './categories/repo';
+import type { CompanyRepo } from './companies/repo';
+import { toCents } from './db/money';
+import { seedOrderFollowUp } from './order_detail/seed';
+import type { OrderDetailRepo } from './order_detail/repo';
+import type { NewOrder, OrderRepo } from './orders/repo';
+import { hashPassword } from './security';
+import type { WalletRepo } from './wallet/repo';
 
 export const DEMO_CLIENT_EMAIL = 'cliente@qevruta.test';
 export const DEMO_COURIER_EMAIL = 'conductor@qevruta.test';
@@ -21,12 +22,16 @@ interface Repositories {
   wallets: WalletRepo;
   orders: OrderRepo;
   companies: CompanyRepo;
+  categories: CategoryRepo;
   orderDetail: OrderDetailRepo;
 }
 
-/** Fills an empty database with the demo accounts and orders; does nothing otherwise. */
+/**
+ * Fills an empty database with the demo accounts and orders, through the area repositories (the
+ * handle only opens the one write transaction); does nothing otherwise.
+ */
 export async function seedDemo(
-  { db, accounts, wallets, orders, companies, orderDetail }: Repositories,
+  { db, accounts, wallets, orders, companies, categories, orderDetail }: Repositories,
   demoPassword: string,
 ): Promise<boolean> {
   if (accounts.countUsers() > 0) return false;
@@ -162,12 +167,8 @@ export async function seedDemo(
       distance_km: 5.6,
       createdAt: new Date(now - 0.5 * HOUR).toISOString(),
     });
-    const confirm = db.prepare(
-      `UPDATE orders SET confirmed_at = created_at,
-         category_id = (SELECT id FROM categories WHERE code = ?) WHERE code = ?`,
-    );
-    confirm.run('CAR', 'QEV-1004');
-    confirm.run('PARCEL', parcel.code);
+    orders.markConfirmed(searching.id, categories.findByCode('CAR')?.id ?? null);
+    orders.markConfirmed(parcel.id, categories.findByCode('PARCEL')?.id ?? null);
     return true;
   });
   return seed.immediate();
