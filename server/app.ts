@@ -193,6 +193,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The database handle and the repositories.
   app.decorate('settings', settings);
   app.decorateRequest('authUser', null);
+  app.decorateRequest('panelSession', null);
   try {
     await app.register(databasePlugin, {
       file: opts.dbFile ?? join(settings.dataDir, 'qev.sqlite'),

@@ -1,13 +1,11 @@
-import { createReadStream, readFileSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { UserRow } from '../auth/repo';
 import { WRONG_CREDENTIALS } from '../auth/routes';
 import { isAdministrative } from '../auth/rules';
 import { HttpError, TOO_MANY_ATTEMPTS, badRequest } from '../errors';
+import { panelSessionOrNull, panelSignedIn, panelUser, type PanelSignIn } from '../guards';
 import { FRAMING, isHttps, publicOrigin } from '../http';
 import { RequestObject, noQuery } from '../schema_parts';
 import { decoyHash, newSessionToken, verifyPassword } from '../security';
@@ -21,7 +19,8 @@ import {
 import { COURIER_NOT_FOUND } from '../kyc/routes';
 import { KYC_DECISIONS, type KycDecision } from '../kyc/rules';
 import { FILE_NOT_FOUND } from '../uploads/routes';
-import { STORED_NAME, servedType } from '../uploads/rules';
+import { STORED_NAME } from '../uploads/rules';
+import { sendUpload } from '../uploads/store';
 import { PANEL_SESSION_TTL_MS } from './repo';
 import {
   FORM_COOKIE,
@@ -36,6 +35,7 @@ import { kycSection, panelPage, refusedPage, signInPage, type PanelView } from '
 export const CROSS_SITE_REFUSED = 'Solicitud rechazada: el formulario no viene de este panel.';
 export const FORM_EXPIRED = 'El formulario caducó. Vuelve a cargar la página e inténtalo de nuevo.';
 export const NOT_ADMINISTRATIVE = 'Tu cuenta no tiene acceso al panel de administración.';
+export const SIGN_IN_FIRST = 'Inicia sesión para continuar.';
 const FORM_TOKEN_TTL_S = 60 * 60;
 const LIST_LIMIT = 100;
 
@@ -78,12 +78,6 @@ const DECIDED: Record<KycDecision, string> = {
   REJECTED: 'Documentos rechazados.',
 };
 
-interface SignedIn {
-  token: string;
-  user: UserRow;
-  formToken: string;
-}
-
 /**
  * The administrators' web panel at "/": its own sign-in with an HttpOnly session cookie, forms
  * that carry a per-session token and are accepted only from the panel's own origin, the orders
@@ -107,14 +101,6 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   });
 
-  const signedIn = (request: FastifyRequest): SignedIn | null => {
-    const token = parseCookies(request.headers.cookie).get(SESSION_COOKIE);
-    const session = token ? admin.session(token) : undefined;
-    const user = session ? accounts.findUserById(session.userId) : undefined;
-    if (!token || !session || !user || !isAdministrative(user)) return null;
-    return { token, user, formToken: session.formToken };
-  };
-
   const showSignIn = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -132,7 +118,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return sendPage(reply, status, signInPage({ formToken, ...extra }));
   };
 
-  const panelView = (who: SignedIn, extra: Partial<PanelView> = {}): string =>
+  const panelView = (who: PanelSignIn, extra: Partial<PanelView> = {}): string =>
     panelPage({
       userName: who.user.full_name,
       role: who.user.role,
@@ -164,7 +150,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/', { schema: { querystring: panelQuery } }, async (request, reply) => {
-    const who = signedIn(request);
+    const who = panelSessionOrNull(request);
     if (!who) return showSignIn(request, reply, 200);
     const { publicada: published, kyc: decided } = request.query;
     const notice = published
@@ -216,7 +202,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/panel/logout',
     { schema: { querystring: noQuery, body: tokenBody } },
     async (request, reply) => {
-      const who = signedIn(request);
+      const who = panelSessionOrNull(request);
       if (who) {
         if (!sameToken(request.body.formToken, who.formToken)) {
           return sendPage(reply, 403, refusedPage(FORM_EXPIRED));
@@ -231,120 +217,122 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // The identity check's decision, by the same rule as the review endpoint of the service.
-  app.post(
-    '/panel/kyc/:userId',
-    { schema: { querystring: noQuery, params: courierParams, body: decisionBody } },
-    async (request, reply) => {
-      const who = signedIn(request);
-      if (!who) return showSignIn(request, reply, 401, { error: 'Inicia sesión para continuar.' });
-      if (!sameToken(request.body.formToken, who.formToken)) {
-        return sendPage(reply, 403, refusedPage(FORM_EXPIRED));
-      }
-      const { decision } = request.body;
-      if (!kyc.decide(Number(request.params.userId), decision, who.user.id)) {
-        return sendPage(reply, 404, panelView(who, { error: COURIER_NOT_FOUND }));
-      }
-      return reply.redirect(`/?kyc=${decision}#kyc`, 303);
-    },
-  );
-
-  // A courier's identity document, for the panel's signed-in administrators only.
-  app.get(
-    '/panel/kyc/documento/:name',
-    { schema: { querystring: noQuery, params: documentParams } },
-    async (request, reply) => {
-      const who = signedIn(request);
-      if (!who) return showSignIn(request, reply, 401, { error: 'Inicia sesión para continuar.' });
-      const { name } = request.params;
-      const row = uploads.findUpload(name);
-      const path = join(settings.uploadsDir, name);
-      const info = row?.purpose.startsWith('kyc_') ? await stat(path).catch(() => null) : null;
-      if (!info?.isFile()) return sendPage(reply, 404, refusedPage(FILE_NOT_FOUND));
-      return reply
-        .type(servedType(name))
-        .header('content-length', info.size)
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .header('cache-control', 'private, no-store')
-        .send(createReadStream(path));
-    },
-  );
-
-  app.post('/panel/releases', { schema: { querystring: noQuery } }, async (request, reply) => {
-    const who = signedIn(request);
-    if (!who) return showSignIn(request, reply, 401, { error: 'Inicia sesión para continuar.' });
-    let stored: StoredPackage | undefined;
-    try {
-      const fields: Partial<Record<keyof ReleaseFields | 'formToken', string>> = {};
-      let mandatory = false;
-      const parts = request.parts({
-        limits: {
-          fileSize: settings.releaseMaxBytes,
-          files: 1,
-          fields: 8,
-          fieldSize: MAX_CHANGELOG * 4,
-          parts: 10,
-        },
-      });
-      for await (const part of parts) {
-        if (part.type === 'field') {
-          if (part.valueTruncated) throw badRequest('Un campo del formulario es demasiado largo');
-          const value = String(part.value);
-          if (part.fieldname === 'mandatory') mandatory = value === '1';
-          else if (
-            ['formToken', 'versionCode', 'versionName', 'changelog'].includes(part.fieldname)
-          ) {
-            fields[part.fieldname as keyof typeof fields] = value;
+  // The panel's signed-in pages: without the session cookie, the sign-in form with its reason.
+  const signInFirst = (request: FastifyRequest, reply: FastifyReply) =>
+    showSignIn(request, reply, 401, { error: SIGN_IN_FIRST });
+  await app.register(
+    panelSignedIn(async (scope) => {
+      // The identity check's decision, by the same rule as the review endpoint of the service.
+      scope.post(
+        '/panel/kyc/:userId',
+        { schema: { querystring: noQuery, params: courierParams, body: decisionBody } },
+        async (request, reply) => {
+          const who = panelUser(request);
+          if (!sameToken(request.body.formToken, who.formToken)) {
+            return sendPage(reply, 403, refusedPage(FORM_EXPIRED));
           }
-          continue;
-        }
-        // The form sends its token and fields before the file: nothing is stored for a form
-        // that is not this session's or whose fields are wrong.
-        if (part.fieldname !== 'apk' || stored) {
-          part.file.resume();
-          throw badRequest('Envía un solo archivo APK, en el campo apk');
-        }
-        if (!sameToken(fields.formToken, who.formToken)) {
-          part.file.resume();
-          throw new HttpError(403, FORM_EXPIRED);
-        }
-        const checked = releaseFields(fields, mandatory);
-        if (!checked.ok) {
-          part.file.resume();
-          throw badRequest(checked.error);
-        }
-        stored = await storePackage(settings.releasesDir, part);
-      }
-      if (!sameToken(fields.formToken, who.formToken)) throw new HttpError(403, FORM_EXPIRED);
-      const checked = releaseFields(fields, mandatory);
-      if (!checked.ok) throw badRequest(checked.error);
-      if (!stored) throw badRequest('Falta el archivo APK');
-      const latest = releases.latest();
-      if (latest && checked.code <= latest.version_code) {
-        throw new HttpError(
-          409,
-          `El código de versión debe ser mayor que el de la última versión (${latest.version_code})`,
-        );
-      }
-      releases.add({
-        version_code: checked.code,
-        version_name: checked.name,
-        changelog: checked.changelog,
-        mandatory: mandatory ? 1 : 0,
-        file_name: stored.name,
-        file_size: stored.size,
-        sha256: stored.sha256,
-        published_by: who.user.id,
-      });
-      return reply.redirect(`/?publicada=${checked.code}#versiones`, 303);
-    } catch (err) {
-      if (stored) await removePackage(settings.releasesDir, stored.name);
-      const { status, message } = publishFailure(err);
-      if (status >= 500) throw err;
-      return sendPage(reply, status, panelView(who, { error: message }));
-    }
-  });
+          const { decision } = request.body;
+          if (!kyc.decide(Number(request.params.userId), decision, who.user.id)) {
+            return sendPage(reply, 404, panelView(who, { error: COURIER_NOT_FOUND }));
+          }
+          return reply.redirect(`/?kyc=${decision}#kyc`, 303);
+        },
+      );
+
+      // A courier's identity document, for the panel's signed-in administrators only.
+      scope.get(
+        '/panel/kyc/documento/:name',
+        { schema: { querystring: noQuery, params: documentParams } },
+        async (request, reply) => {
+          const { name } = request.params;
+          const row = uploads.findUpload(name);
+          const sent = row?.purpose.startsWith('kyc_')
+            ? await sendUpload(reply, settings.uploadsDir, name, 'private, no-store')
+            : null;
+          return sent ?? sendPage(reply, 404, refusedPage(FILE_NOT_FOUND));
+        },
+      );
+
+      scope.post(
+        '/panel/releases',
+        { schema: { querystring: noQuery } },
+        async (request, reply) => {
+          const who = panelUser(request);
+          let stored: StoredPackage | undefined;
+          try {
+            const fields: Partial<Record<keyof ReleaseFields | 'formToken', string>> = {};
+            let mandatory = false;
+            const parts = request.parts({
+              limits: {
+                fileSize: settings.releaseMaxBytes,
+                files: 1,
+                fields: 8,
+                fieldSize: MAX_CHANGELOG * 4,
+                parts: 10,
+              },
+            });
+            for await (const part of parts) {
+              if (part.type === 'field') {
+                if (part.valueTruncated)
+                  throw badRequest('Un campo del formulario es demasiado largo');
+                const value = String(part.value);
+                if (part.fieldname === 'mandatory') mandatory = value === '1';
+                else if (
+                  ['formToken', 'versionCode', 'versionName', 'changelog'].includes(part.fieldname)
+                ) {
+                  fields[part.fieldname as keyof typeof fields] = value;
+                }
+                continue;
+              }
+              // The form sends its token and fields before the file: nothing is stored for a form
+              // that is not this session's or whose fields are wrong.
+              if (part.fieldname !== 'apk' || stored) {
+                part.file.resume();
+                throw badRequest('Envía un solo archivo APK, en el campo apk');
+              }
+              if (!sameToken(fields.formToken, who.formToken)) {
+                part.file.resume();
+                throw new HttpError(403, FORM_EXPIRED);
+              }
+              const checked = releaseFields(fields, mandatory);
+              if (!checked.ok) {
+                part.file.resume();
+                throw badRequest(checked.error);
+              }
+              stored = await storePackage(settings.releasesDir, part);
+            }
+            if (!sameToken(fields.formToken, who.formToken)) throw new HttpError(403, FORM_EXPIRED);
+            const checked = releaseFields(fields, mandatory);
+            if (!checked.ok) throw badRequest(checked.error);
+            if (!stored) throw badRequest('Falta el archivo APK');
+            const latest = releases.latest();
+            if (latest && checked.code <= latest.version_code) {
+              throw new HttpError(
+                409,
+                `El código de versión debe ser mayor que el de la última versión (${latest.version_code})`,
+              );
+            }
+            releases.add({
+              version_code: checked.code,
+              version_name: checked.name,
+              changelog: checked.changelog,
+              mandatory: mandatory ? 1 : 0,
+              file_name: stored.name,
+              file_size: stored.size,
+              sha256: stored.sha256,
+              published_by: who.user.id,
+            });
+            return reply.redirect(`/?publicada=${checked.code}#versiones`, 303);
+          } catch (err) {
+            if (stored) await removePackage(settings.releasesDir, stored.name);
+            const { status, message } = publishFailure(err);
+            if (status >= 500) throw err;
+            return sendPage(reply, status, panelView(who, { error: message }));
+          }
+        },
+      );
+    }, signInFirst),
+  );
 };
 
 function releaseFields(fields: Partial<Record<string, string>>, mandatory: boolean) {

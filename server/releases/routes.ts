@@ -1,10 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../errors';
 import { APK_TYPE, DOWNLOAD_PATH, NO_RELEASE, downloadName, versionReply } from './rules';
 import { downloadSchema, versionSchema } from './schemas';
-import { cleanPartialPackages } from './store';
+import { cleanPartialPackages, packageStream } from './store';
 
 /**
  * The app's version check and the package download: public, as the app asks before anyone signs
@@ -28,7 +26,7 @@ const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .header('content-length', String(release.file_size))
       .header('content-disposition', `attachment; filename="${downloadName(release)}"`)
       .header('cache-control', 'no-store')
-      .send(createReadStream(join(settings.releasesDir, release.file_name)));
+      .send(packageStream(settings.releasesDir, release.file_name));
   });
 };
 
