@@ -7,7 +7,6 @@ import {
   ADMIN_NO_ADDRESSES,
   addressRecord,
   DEFAULT_NOT_DELETABLE,
-  readAddressId,
 } from './rules';
 import { createSchema, deleteSchema, listSchema } from './schemas';
 
@@ -40,8 +39,7 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Someone else's address answers as a missing one, so that ids cannot be probed.
       scope.delete('/api/addresses/:id', { schema: deleteSchema }, async (request) => {
         const userId = sessionUser(request).id;
-        const id = readAddressId(request.params.id);
-        const row = id === null ? undefined : addresses.find(userId, id);
+        const row = addresses.find(userId, Number(request.params.id));
         if (!row) throw new HttpError(404, ADDRESS_NOT_FOUND);
         if (row.is_default === 1) throw badRequest(DEFAULT_NOT_DELETABLE);
         addresses.remove(userId, row.id);

@@ -29,10 +29,3 @@ export function addressRecord(row: AddressRow): AddressRecord {
     isDefault: row.is_default === 1,
   };
 }
-
-/** The numeric id of a path segment, or null when it is no id of ours. */
-export function readAddressId(text: string): number | null {
-  if (!/^[1-9]\d{0,15}$/.test(text)) return null;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : null;
-}

@@ -7,7 +7,7 @@ import { isAdministrative } from '../auth/rules';
 import { HttpError, TOO_MANY_ATTEMPTS, badRequest } from '../errors';
 import { panelSessionOrNull, panelSignedIn, panelUser, type PanelSignIn } from '../guards';
 import { FRAMING, isHttps, publicOrigin } from '../http';
-import { RequestObject, noQuery } from '../schema_parts';
+import { IdParams, RequestObject, noQuery } from '../schema_parts';
 import { decoyHash, newSessionToken, verifyPassword } from '../security';
 import { checkReleaseFields, MAX_CHANGELOG, type ReleaseFields } from '../releases/rules';
 import {
@@ -71,7 +71,7 @@ const decisionBody = RequestObject({
   formToken: Type.String({ maxLength: 200 }),
   decision: Type.Enum(KYC_DECISIONS),
 });
-const courierParams = Type.Object({ userId: Type.String({ pattern: '^[1-9]\\d{0,15}$' }) });
+const courierParams = IdParams('userId');
 const documentParams = Type.Object({ name: Type.String({ pattern: STORED_NAME.source }) });
 const DECIDED: Record<KycDecision, string> = {
   APPROVED: 'Documentos aprobados.',

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { DocumentRecord } from '../couriers/schemas';
-import { Id, noQuery, Nullable, RequestObject, RequiredText } from '../schema_parts';
+import { Id, IdParams, noQuery, Nullable, RequestObject, RequiredText } from '../schema_parts';
 import { KYC_DECISIONS, PLATE_MISSING, VEHICLE_MISSING } from './rules';
 
 const Url = Type.Optional(Type.String({ maxLength: 300 }));
@@ -51,7 +51,7 @@ export const reviewListSchema = {
 
 export const decisionSchema = {
   querystring: noQuery,
-  params: RequestObject({ userId: Type.String({ pattern: '^[1-9][0-9]{0,15}$', maxLength: 16 }) }),
+  params: IdParams('userId'),
   body: RequestObject({ decision: Type.Enum(KYC_DECISIONS) }),
   response: { 200: Type.Object({ courier: ReviewRecord }) },
 };

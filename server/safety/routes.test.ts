@@ -142,10 +142,10 @@ describe('trusted contacts', () => {
   });
 
   it.each([
-    ["another user's contact", 'theirs'],
-    ['an unknown id', '999999'],
-    ['an id that is not a number', 'abc'],
-  ])('answers 404 for %s and deletes nothing', async (_case, which) => {
+    ["another user's contact", 'theirs', 404, CONTACT_NOT_FOUND],
+    ['an unknown id', '999999', 404, CONTACT_NOT_FOUND],
+    ['an id that is not a number', 'abc', 400, 'El campo contactId no es válido'],
+  ])('answers %s and deletes nothing', async (_case, which, status, error) => {
     const owner = await registerUser(app);
     const intruder = await registerUser(app);
     const { contact } = (
@@ -156,8 +156,8 @@ describe('trusted contacts', () => {
     ).json();
     const id = which === 'theirs' ? contact.id : which;
     const res = await call('DELETE', `/api/safety/trusted-contacts/${id}`, intruder.token);
-    expect(res.statusCode).toBe(404);
-    expect(res.json().error).toBe(CONTACT_NOT_FOUND);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toBe(error);
     expect(await contactsOf(owner.token)).toEqual([contact]);
   });
 
@@ -205,11 +205,15 @@ describe('favourite and blocked couriers', () => {
   it('answers 404 for a user who is no courier, an unknown id or a courier not among the favourites', async () => {
     const { token } = await servedClient();
     const client = await servedClient();
-    for (const id of [client.user.id, '999999', 'x1']) {
+    for (const id of [client.user.id, '999999']) {
       const res = await call('POST', `/api/safety/favorites/${String(id)}`, token, {});
       expect(res.statusCode).toBe(404);
       expect(res.json().error).toBe(COURIER_NOT_FOUND);
     }
+    // What is no record id is refused by the schema.
+    const notAnId = await call('POST', '/api/safety/favorites/x1', token, {});
+    expect(notAnId.statusCode).toBe(400);
+    expect(notAnId.json().error).toBe('El campo courierId no es válido');
     const notFavourite = await call('DELETE', `/api/safety/favorites/${courierId}`, token);
     expect(notFavourite.statusCode).toBe(404);
     expect(notFavourite.json().error).toBe(FAVORITE_NOT_FOUND);

@@ -14,7 +14,6 @@ import {
   favoriteRecord,
   MAX_TRUSTED_CONTACTS,
   NOT_YOURSELF,
-  pathId,
   trustedContactRecord,
 } from './rules';
 import {
@@ -39,9 +38,9 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * Any other id is answered like an unknown one, so that couriers cannot be looked up by id.
    */
   function courierFor(userId: number, courierIdText: string): CourierView {
-    const id = pathId(courierIdText);
+    const id = Number(courierIdText);
     if (id === userId) throw badRequest(NOT_YOURSELF);
-    const courier = id === null ? undefined : safety.findServedCourier(userId, id);
+    const courier = safety.findServedCourier(userId, id);
     if (!courier) throw new HttpError(404, COURIER_NOT_FOUND);
     return courier;
   }
@@ -75,8 +74,8 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/safety/trusted-contacts/:contactId',
         { schema: deleteContactSchema },
         async (request) => {
-          const id = pathId(request.params.contactId);
-          if (id === null || !safety.deleteTrustedContact(sessionUser(request).id, id)) {
+          const id = Number(request.params.contactId);
+          if (!safety.deleteTrustedContact(sessionUser(request).id, id)) {
             throw new HttpError(404, CONTACT_NOT_FOUND);
           }
           return { ok: true as const };
@@ -101,8 +100,8 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/safety/favorites/:courierId',
         { schema: deleteFavoriteSchema },
         async (request) => {
-          const id = pathId(request.params.courierId);
-          if (id === null || !safety.removeFavorite(sessionUser(request).id, id)) {
+          const id = Number(request.params.courierId);
+          if (!safety.removeFavorite(sessionUser(request).id, id)) {
             throw new HttpError(404, FAVORITE_NOT_FOUND);
           }
           return { ok: true as const };

@@ -13,16 +13,6 @@ export const CONTACTS_FULL = `Puedes tener como máximo ${MAX_TRUSTED_CONTACTS} 
 export const CONTACT_REPEATED = 'Ese teléfono ya está entre tus contactos de confianza';
 export const NOT_YOURSELF = 'No puedes marcarte ni bloquearte a ti mismo';
 
-/**
- * An id from a request path as a row id; null when it is not a positive whole number, so that it
- * is answered like an id nobody owns.
- */
-export function pathId(text: string): number | null {
-  if (!/^[1-9]\d{0,15}$/.test(text)) return null;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : null;
-}
-
 export const trustedContactRecord = (row: TrustedContactRow) => ({
   id: String(row.id),
   name: row.name,

@@ -4,6 +4,7 @@ import {
   emptyBody,
   FreeText,
   Id,
+  IdParams,
   noQuery,
   Nullable,
   RequestObject,
@@ -21,8 +22,8 @@ const FavoriteRecord = Type.Object({
 });
 const Done = Type.Object({ ok: Type.Literal(true) });
 
-const contactParams = RequestObject({ contactId: Type.String() });
-const courierParams = RequestObject({ courierId: Type.String() });
+const contactParams = IdParams('contactId');
+const courierParams = IdParams('courierId');
 
 export const listContactsSchema = {
   querystring: noQuery,
