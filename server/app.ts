@@ -156,7 +156,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Bodies keep their JSON types ("100" is not a number). Route and query parameters arrive as
     // text too, so declare them as strings (with a pattern) and convert in the handler.
     // Free texts and amounts are read by their one rule as they are checked (schema_parts.ts).
-    ajv: { customOptions: { coerceTypes: false }, plugins: [requestKeywords] },
+    // Verbose, so that a refusal knows its field's schema and the field's own texts (errors.ts).
+    ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [requestKeywords] },
     // Errors raised before routing (a malformed address) get the same `{ error }` reply.
     frameworkErrors: handleError,
   });

@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { WRONG_CREDENTIALS } from '../auth/routes';
 import { isAdministrative } from '../auth/rules';
 import { HttpError, TOO_MANY_ATTEMPTS, badRequest } from '../errors';
 import { panelSessionOrNull, panelSignedIn, panelUser, type PanelSignIn } from '../guards';
@@ -31,6 +30,7 @@ import {
   sameToken,
 } from './rules';
 import { kycSection, panelPage, refusedPage, signInPage, type PanelView } from './views';
+import { TEXTS as AUTH_TEXTS } from '../auth/texts';
 
 export const CROSS_SITE_REFUSED = 'Solicitud rechazada: el formulario no viene de este panel.';
 export const FORM_EXPIRED = 'El formulario caducó. Vuelve a cargar la página e inténtalo de nuevo.';
@@ -180,7 +180,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // An unknown account costs the same time as a wrong password.
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
       if (!user || !user.password_hash || !matches) {
-        return showSignIn(request, reply, 401, { email, error: WRONG_CREDENTIALS });
+        return showSignIn(request, reply, 401, { email, error: AUTH_TEXTS.wrongCredentials });
       }
       if (!isAdministrative(user)) {
         return showSignIn(request, reply, 403, { email, error: NOT_ADMINISTRATIVE });
