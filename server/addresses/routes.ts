@@ -2,17 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PARTY_ROLES } from '../auth/rules';
 import { badRequest, HttpError } from '../errors';
 import { onlyRoles, sessionUser, signedIn } from '../guards';
-import {
-  ADDRESS_NOT_FOUND,
-  ADMIN_NO_ADDRESSES,
-  addressRecord,
-  DEFAULT_NOT_DELETABLE,
-} from './rules';
+import { addressRecord } from './rules';
 import { createSchema, deleteSchema, listSchema } from './schemas';
+import { TEXTS } from './texts';
 
 const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const addresses = app.savedAddresses;
-  const partiesOnly = onlyRoles(PARTY_ROLES, ADMIN_NO_ADDRESSES);
+  const partiesOnly = onlyRoles(PARTY_ROLES, TEXTS.adminNoAddresses);
 
   await app.register(
     signedIn(async (scope) => {
@@ -40,8 +36,8 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.delete('/api/addresses/:id', { schema: deleteSchema }, async (request) => {
         const userId = sessionUser(request).id;
         const row = addresses.find(userId, Number(request.params.id));
-        if (!row) throw new HttpError(404, ADDRESS_NOT_FOUND);
-        if (row.is_default === 1) throw badRequest(DEFAULT_NOT_DELETABLE);
+        if (!row) throw new HttpError(404, TEXTS.addressNotFound);
+        if (row.is_default === 1) throw badRequest(TEXTS.defaultNotDeletable);
         addresses.remove(userId, row.id);
         return { ok: true };
       });

@@ -3,11 +3,6 @@ import type { AddressRow } from './repo';
 export const LABEL_MAX = 60;
 export const LINE_MAX = 200;
 
-export const ADDRESS_NOT_FOUND = 'Dirección no encontrada';
-export const DEFAULT_NOT_DELETABLE =
-  'La dirección predeterminada no se puede eliminar; marca otra como predeterminada primero';
-export const ADMIN_NO_ADDRESSES = 'Las cuentas administrativas no guardan direcciones.';
-
 export interface AddressRecord {
   id: string;
   label: string;

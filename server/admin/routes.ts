@@ -9,15 +9,8 @@ import { FRAMING, isHttps, publicOrigin } from '../http';
 import { IdParams, RequestObject, noQuery } from '../schema_parts';
 import { decoyHash, newSessionToken, verifyPassword } from '../security';
 import { checkReleaseFields, MAX_CHANGELOG, type ReleaseFields } from '../releases/rules';
-import {
-  PACKAGE_TOO_LARGE,
-  removePackage,
-  storePackage,
-  type StoredPackage,
-} from '../releases/store';
-import { COURIER_NOT_FOUND } from '../kyc/routes';
+import { removePackage, storePackage, type StoredPackage } from '../releases/store';
 import { KYC_DECISIONS, type KycDecision } from '../kyc/rules';
-import { FILE_NOT_FOUND } from '../uploads/routes';
 import { STORED_NAME } from '../uploads/rules';
 import { sendUpload } from '../uploads/store';
 import { PANEL_SESSION_TTL_MS } from './repo';
@@ -31,11 +24,11 @@ import {
 } from './rules';
 import { kycSection, panelPage, refusedPage, signInPage, type PanelView } from './views';
 import { TEXTS as AUTH_TEXTS } from '../auth/texts';
+import { TEXTS as KYC_TEXTS } from '../kyc/texts';
+import { TEXTS as UPLOADS_TEXTS } from '../uploads/texts';
+import { TEXTS as RELEASES_TEXTS } from '../releases/texts';
+import { TEXTS } from './texts';
 
-export const CROSS_SITE_REFUSED = 'Solicitud rechazada: el formulario no viene de este panel.';
-export const FORM_EXPIRED = 'El formulario caducó. Vuelve a cargar la página e inténtalo de nuevo.';
-export const NOT_ADMINISTRATIVE = 'Tu cuenta no tiene acceso al panel de administración.';
-export const SIGN_IN_FIRST = 'Inicia sesión para continuar.';
 const FORM_TOKEN_TTL_S = 60 * 60;
 const LIST_LIMIT = 100;
 
@@ -97,7 +90,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Every form post must come from the panel's own pages.
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'POST' && !sameOriginPost(request.headers, publicOrigin(request))) {
-      return sendPage(reply, 403, refusedPage(CROSS_SITE_REFUSED));
+      return sendPage(reply, 403, refusedPage(TEXTS.crossSiteRefused));
     }
   });
 
@@ -174,7 +167,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return showSignIn(request, reply, 429, { email, error: TOO_MANY_ATTEMPTS });
       }
       if (!sameToken(formToken, parseCookies(request.headers.cookie).get(FORM_COOKIE))) {
-        return showSignIn(request, reply, 403, { email, error: FORM_EXPIRED });
+        return showSignIn(request, reply, 403, { email, error: TEXTS.formExpired });
       }
       const user = email ? accounts.findUserByEmail(email) : undefined;
       // An unknown account costs the same time as a wrong password.
@@ -183,7 +176,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return showSignIn(request, reply, 401, { email, error: AUTH_TEXTS.wrongCredentials });
       }
       if (!isAdministrative(user)) {
-        return showSignIn(request, reply, 403, { email, error: NOT_ADMINISTRATIVE });
+        return showSignIn(request, reply, 403, { email, error: TEXTS.notAdministrative });
       }
       const session = admin.openSession(user.id);
       const secure = isHttps(request);
@@ -205,7 +198,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const who = panelSessionOrNull(request);
       if (who) {
         if (!sameToken(request.body.formToken, who.formToken)) {
-          return sendPage(reply, 403, refusedPage(FORM_EXPIRED));
+          return sendPage(reply, 403, refusedPage(TEXTS.formExpired));
         }
         admin.closeSession(who.token);
       }
@@ -219,7 +212,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The panel's signed-in pages: without the session cookie, the sign-in form with its reason.
   const signInFirst = (request: FastifyRequest, reply: FastifyReply) =>
-    showSignIn(request, reply, 401, { error: SIGN_IN_FIRST });
+    showSignIn(request, reply, 401, { error: TEXTS.signInFirst });
   await app.register(
     panelSignedIn(async (scope) => {
       // The identity check's decision, by the same rule as the review endpoint of the service.
@@ -229,11 +222,11 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async (request, reply) => {
           const who = panelUser(request);
           if (!sameToken(request.body.formToken, who.formToken)) {
-            return sendPage(reply, 403, refusedPage(FORM_EXPIRED));
+            return sendPage(reply, 403, refusedPage(TEXTS.formExpired));
           }
           const { decision } = request.body;
           if (!kyc.decide(Number(request.params.userId), decision, who.user.id)) {
-            return sendPage(reply, 404, panelView(who, { error: COURIER_NOT_FOUND }));
+            return sendPage(reply, 404, panelView(who, { error: KYC_TEXTS.courierNotFound }));
           }
           return reply.redirect(`/?kyc=${decision}#kyc`, 303);
         },
@@ -249,7 +242,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const sent = row?.purpose.startsWith('kyc_')
             ? await sendUpload(reply, settings.uploadsDir, name, 'private, no-store')
             : null;
-          return sent ?? sendPage(reply, 404, refusedPage(FILE_NOT_FOUND));
+          return sent ?? sendPage(reply, 404, refusedPage(UPLOADS_TEXTS.fileNotFound));
         },
       );
 
@@ -273,8 +266,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
             });
             for await (const part of parts) {
               if (part.type === 'field') {
-                if (part.valueTruncated)
-                  throw badRequest('Un campo del formulario es demasiado largo');
+                if (part.valueTruncated) throw badRequest(TEXTS.fieldTooLong);
                 const value = String(part.value);
                 if (part.fieldname === 'mandatory') mandatory = value === '1';
                 else if (
@@ -288,11 +280,11 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
               // that is not this session's or whose fields are wrong.
               if (part.fieldname !== 'apk' || stored) {
                 part.file.resume();
-                throw badRequest('Envía un solo archivo APK, en el campo apk');
+                throw badRequest(TEXTS.oneApkOnly);
               }
               if (!sameToken(fields.formToken, who.formToken)) {
                 part.file.resume();
-                throw new HttpError(403, FORM_EXPIRED);
+                throw new HttpError(403, TEXTS.formExpired);
               }
               const checked = releaseFields(fields, mandatory);
               if (!checked.ok) {
@@ -301,16 +293,14 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
               }
               stored = await storePackage(settings.releasesDir, part);
             }
-            if (!sameToken(fields.formToken, who.formToken)) throw new HttpError(403, FORM_EXPIRED);
+            if (!sameToken(fields.formToken, who.formToken))
+              throw new HttpError(403, TEXTS.formExpired);
             const checked = releaseFields(fields, mandatory);
             if (!checked.ok) throw badRequest(checked.error);
-            if (!stored) throw badRequest('Falta el archivo APK');
+            if (!stored) throw badRequest(RELEASES_TEXTS.packageMissing);
             const latest = releases.latest();
             if (latest && checked.code <= latest.version_code) {
-              throw new HttpError(
-                409,
-                `El código de versión debe ser mayor que el de la última versión (${latest.version_code})`,
-              );
+              throw new HttpError(409, TEXTS.versionNotNewer(latest.version_code));
             }
             releases.add({
               version_code: checked.code,
@@ -348,14 +338,14 @@ function releaseFields(fields: Partial<Record<string, string>>, mandatory: boole
 function publishFailure(err: unknown): { status: number; message: string } {
   if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
   const code = String((err as { code?: unknown } | null)?.code ?? '');
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, message: PACKAGE_TOO_LARGE };
-  if (code.startsWith('FST_'))
-    return { status: 400, message: 'El formulario no es válido o está incompleto' };
+  if (code === 'FST_REQ_FILE_TOO_LARGE')
+    return { status: 413, message: RELEASES_TEXTS.packageTooLarge };
+  if (code.startsWith('FST_')) return { status: 400, message: TEXTS.formInvalid };
   if (typeof (err as { syscall?: unknown } | null)?.syscall === 'string') {
     return { status: 500, message: '' };
   }
   // What the form parser raises on a cut or malformed body.
-  return { status: 400, message: 'El formulario no es válido o está incompleto' };
+  return { status: 400, message: TEXTS.formInvalid };
 }
 
 export default adminRoutes;

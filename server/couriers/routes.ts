@@ -4,7 +4,7 @@ import { courierBlockReason, isAdministrative } from '../auth/rules';
 import { fromCents, toCents } from '../db/money';
 import { badRequest, forbidden, HttpError } from '../errors';
 import { ORDER_NOT_FOUND, sessionUser, signedIn } from '../guards';
-import { documentRecord, NO_COURIER_PROFILE } from '../kyc/routes';
+import { documentRecord } from '../kyc/routes';
 import { orderRecord } from '../orders/rules';
 import type { CategoryRow, CourierWorkRow } from './repo';
 import {
@@ -36,6 +36,8 @@ import {
   restSchema,
   saveProfileSchema,
 } from './schemas';
+import { TEXTS as KYC_TEXTS } from '../kyc/texts';
+import { TEXTS } from './texts';
 
 export const ORDER_TAKEN = 'Este pedido ya fue tomado por otro domiciliario.';
 export const OFFER_NOT_FOUND = 'Esta oferta ya no está disponible.';
@@ -44,9 +46,6 @@ export const GO_ONLINE_TO_BID = 'Conéctate para ofertar en pedidos.';
 export const BIDS_ONLY_NEGOTIATED = 'Solo se puede ofertar precio en pedidos con precio negociado.';
 export const OWN_ORDER = 'No puedes tomar un pedido que tú mismo creaste.';
 export const LOCATION_ORDER_NOT_YOURS = 'El pedido de la ubicación no está asignado a ti';
-export const UNKNOWN_CATEGORY = (code: string) => `Categoría desconocida: ${code}`;
-export const HEATMAP_NOT_ALLOWED =
-  'Las zonas de demanda son solo para domiciliarios y cuentas administrativas.';
 
 /** Demand zones are drawn from the orders of this many days. */
 const HEATMAP_DAYS = 7;
@@ -57,7 +56,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The caller's courier profile; callers without one are refused. */
   const courierOf = (user: UserRow): CourierWorkRow => {
     const profile = couriers.profile(user.id);
-    if (!profile) throw forbidden(NO_COURIER_PROFILE);
+    if (!profile) throw forbidden(KYC_TEXTS.noCourierProfile);
     return profile;
   };
 
@@ -74,7 +73,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The caller's working state for the take decision; callers without a profile are refused. */
   const standingOf = (user: UserRow) => {
     const standing = couriers.standing(user.id);
-    if (!standing) throw forbidden(NO_COURIER_PROFILE);
+    if (!standing) throw forbidden(KYC_TEXTS.noCourierProfile);
     return standing;
   };
 
@@ -91,7 +90,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ): HttpError => {
     switch (refusal) {
       case 'NOT_APPROVED':
-        return forbidden(courierBlockReason(standing) ?? NO_COURIER_PROFILE);
+        return forbidden(courierBlockReason(standing) ?? KYC_TEXTS.noCourierProfile);
       case 'OFFLINE':
         return forbidden(offline);
       case 'TAKEN':
@@ -142,7 +141,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const catalogue = new Map(couriers.categories().map((c) => [c.code, c]));
     return codes.map((code) => {
       const category = catalogue.get(code);
-      if (!category) throw badRequest(UNKNOWN_CATEGORY(code));
+      if (!category) throw badRequest(TEXTS.unknownCategory(code));
       return category;
     });
   };
@@ -304,7 +303,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.get('/api/ops/heatmap', { schema: heatmapSchema }, async (request) => {
         const user = sessionUser(request);
         if (!isAdministrative(user) && !couriers.profile(user.id)) {
-          throw forbidden(HEATMAP_NOT_ALLOWED);
+          throw forbidden(TEXTS.heatmapNotAllowed);
         }
         const from = new Date(Date.now() - HEATMAP_DAYS * 24 * 60 * 60 * 1000);
         return { hotspots: hotspots(couriers.orderOrigins(from, request.query.onlyOpen === '1')) };

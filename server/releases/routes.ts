@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../errors';
-import { APK_TYPE, DOWNLOAD_PATH, NO_RELEASE, downloadName, versionReply } from './rules';
+import { APK_TYPE, DOWNLOAD_PATH, downloadName, versionReply } from './rules';
 import { downloadSchema, versionSchema } from './schemas';
 import { cleanPartialPackages, packageStream } from './store';
+import { TEXTS } from './texts';
 
 /**
  * The app's version check and the package download: public, as the app asks before anyone signs
@@ -20,7 +21,7 @@ const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The newest package, streamed with its length so that the app can show the progress.
   app.get(DOWNLOAD_PATH, { schema: downloadSchema }, async (_request, reply) => {
     const release = releases.latest();
-    if (!release) throw new HttpError(404, NO_RELEASE);
+    if (!release) throw new HttpError(404, TEXTS.noRelease);
     return reply
       .type(APK_TYPE)
       .header('content-length', String(release.file_size))

@@ -13,10 +13,9 @@ import {
   type FileSource,
 } from '../uploads/store';
 import { APK_REQUIRED_ENTRIES, looksLikeApk } from './rules';
+import { TEXTS } from './texts';
 
 export const RELEASE_FILE = /^[a-f0-9]{32}\.apk$/;
-export const PACKAGE_TOO_LARGE = 'El paquete supera el tamaño máximo permitido';
-export const NOT_AN_APK = 'El archivo no es un paquete APK';
 
 export interface StoredPackage {
   name: string;
@@ -69,13 +68,16 @@ export async function storePackage(dir: string, part: FileSource): Promise<Store
   const inspect = (chunk: Buffer) => {
     if (head.length >= 4) return;
     head = Buffer.concat([head, chunk]).subarray(0, 4);
-    if (head.length >= 4 && !looksLikeApk(head)) throw badRequest(NOT_AN_APK);
+    if (head.length >= 4 && !looksLikeApk(head)) throw badRequest(TEXTS.notAnApk);
   };
-  const written = await writeHalfWritten(dir, name, part, { tooLarge: PACKAGE_TOO_LARGE, inspect });
+  const written = await writeHalfWritten(dir, name, part, {
+    tooLarge: TEXTS.packageTooLarge,
+    inspect,
+  });
   try {
-    if (written.size === 0) throw badRequest('Falta el archivo APK');
+    if (written.size === 0) throw badRequest(TEXTS.packageMissing);
     if (!looksLikeApk(head) || !(await isAndroidPackage(written.path)))
-      throw badRequest(NOT_AN_APK);
+      throw badRequest(TEXTS.notAnApk);
     await keepWritten(dir, name);
     return { name, size: written.size, sha256: written.sha256 };
   } catch (err) {

@@ -4,18 +4,7 @@ import { sessionUser, signedIn } from '../guards';
 import { colombianMobile, PHONE_INVALID, refuseForbiddenCharacters } from '../text_rules';
 import alertRoutes from './alerts_routes';
 import type { CourierView } from './repo';
-import {
-  blockRecord,
-  CONTACT_NOT_FOUND,
-  CONTACT_REPEATED,
-  CONTACTS_FULL,
-  COURIER_NOT_FOUND,
-  FAVORITE_NOT_FOUND,
-  favoriteRecord,
-  MAX_TRUSTED_CONTACTS,
-  NOT_YOURSELF,
-  trustedContactRecord,
-} from './rules';
+import { blockRecord, favoriteRecord, MAX_TRUSTED_CONTACTS, trustedContactRecord } from './rules';
 import {
   addContactSchema,
   addFavoriteSchema,
@@ -25,6 +14,7 @@ import {
   listContactsSchema,
   listFavoritesSchema,
 } from './schemas';
+import { TEXTS } from './texts';
 
 /**
  * The signed-in user's trusted contacts, favourite couriers and blocked couriers. Every list and
@@ -39,9 +29,9 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
    */
   function courierFor(userId: number, courierIdText: string): CourierView {
     const id = Number(courierIdText);
-    if (id === userId) throw badRequest(NOT_YOURSELF);
+    if (id === userId) throw badRequest(TEXTS.notYourself);
     const courier = safety.findServedCourier(userId, id);
-    if (!courier) throw new HttpError(404, COURIER_NOT_FOUND);
+    if (!courier) throw new HttpError(404, TEXTS.courierNotFound);
     return courier;
   }
 
@@ -58,15 +48,15 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.post('/api/safety/trusted-contacts', { schema: addContactSchema }, async (request) => {
         const user = sessionUser(request);
         const name = request.body.name.trim();
-        if (!name) throw badRequest('Ingresa el nombre del contacto');
+        if (!name) throw badRequest(TEXTS.contactNameMissing);
         refuseForbiddenCharacters(name, 'El nombre');
         const phone = colombianMobile(request.body.phone);
         if (!phone) throw badRequest(PHONE_INVALID);
         if (safety.listTrustedContacts(user.id).some((c) => c.phone === phone)) {
-          throw new HttpError(409, CONTACT_REPEATED);
+          throw new HttpError(409, TEXTS.contactRepeated);
         }
         const contact = safety.addTrustedContact(user.id, { name, phone }, MAX_TRUSTED_CONTACTS);
-        if (!contact) throw new HttpError(409, CONTACTS_FULL);
+        if (!contact) throw new HttpError(409, TEXTS.contactsFull);
         return { contact: trustedContactRecord(contact) };
       });
 
@@ -76,7 +66,7 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async (request) => {
           const id = Number(request.params.contactId);
           if (!safety.deleteTrustedContact(sessionUser(request).id, id)) {
-            throw new HttpError(404, CONTACT_NOT_FOUND);
+            throw new HttpError(404, TEXTS.contactNotFound);
           }
           return { ok: true as const };
         },
@@ -102,7 +92,7 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async (request) => {
           const id = Number(request.params.courierId);
           if (!safety.removeFavorite(sessionUser(request).id, id)) {
-            throw new HttpError(404, FAVORITE_NOT_FOUND);
+            throw new HttpError(404, TEXTS.favoriteNotFound);
           }
           return { ok: true as const };
         },

@@ -11,6 +11,7 @@ import {
   RequiredText,
 } from '../schema_parts';
 import { MAX_BLOCK_REASON, MAX_CONTACT_NAME } from './rules';
+import { TEXTS } from './texts';
 
 // Every key the app reads is listed: a reply schema drops the keys it does not name.
 
@@ -36,7 +37,7 @@ export const addContactSchema = {
     name: RequiredText({
       label: 'El nombre',
       maxLength: MAX_CONTACT_NAME,
-      missing: 'Ingresa el nombre del contacto',
+      missing: TEXTS.contactNameMissing,
     }),
     phone: Type.String({ maxLength: 40 }),
   }),

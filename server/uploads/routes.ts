@@ -6,8 +6,7 @@ import { sessionUser, sessionUserOrNull, signedIn } from '../guards';
 import { FILE_ACCESS, fileReadDecision, purposeAccess, STORED_NAME } from './rules';
 import { fileSchema, uploadSchema } from './schemas';
 import { cleanUnrecordedUploads, sendUpload, storeUpload } from './store';
-
-export const FILE_NOT_FOUND = 'Archivo no encontrado';
+import { TEXTS } from './texts';
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { uploads, settings } = app;
@@ -28,7 +27,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // administrators (401 without a session, 404 for anyone else, as for a missing file).
   app.get('/uploads/:name', { schema: fileSchema }, async (request, reply) => {
     const { name } = request.params;
-    const notFound = new HttpError(404, FILE_NOT_FOUND);
+    const notFound = new HttpError(404, TEXTS.fileNotFound);
     const row = STORED_NAME.test(name) ? uploads.findUpload(name) : undefined;
     if (!row) throw notFound;
     const access = purposeAccess(row.purpose) ?? FILE_ACCESS.OWNER_AND_ADMINS;

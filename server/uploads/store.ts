@@ -15,6 +15,7 @@ import {
   STORED_NAME,
 } from './rules';
 import type { UploadReply } from './schemas';
+import { TEXTS } from './texts';
 
 // The one writer of the service's files (uploads and app packages): each is written under the
 // half-written prefix, moved to its stored name once complete, and swept at start when a stopped
@@ -183,8 +184,8 @@ export async function storeUpload(request: FastifyRequest, ownerId: number): Pro
   let stored: StoredFile | undefined;
   let partial: string | undefined;
   const checkedPurpose = (): string => {
-    if (purpose === undefined) throw badRequest('Falta el campo purpose');
-    if (!isUploadPurpose(purpose)) throw badRequest('El propósito del archivo no es válido');
+    if (purpose === undefined) throw badRequest(TEXTS.purposeMissing);
+    if (!isUploadPurpose(purpose)) throw badRequest(TEXTS.purposeInvalid);
     return purpose;
   };
   try {
@@ -207,7 +208,7 @@ export async function storeUpload(request: FastifyRequest, ownerId: number): Pro
       }
       if (part.fieldname !== 'file' || stored) {
         part.file.resume();
-        throw badRequest(stored ? 'Envía un solo archivo' : 'El archivo debe ir en el campo file');
+        throw badRequest(stored ? TEXTS.oneFileOnly : TEXTS.fileFieldWrong);
       }
       // The form puts the purpose first; refuse before storing anything when it is wrong.
       if (purpose !== undefined) checkedPurpose();
@@ -217,8 +218,8 @@ export async function storeUpload(request: FastifyRequest, ownerId: number): Pro
       stored = { name, size, mime: keptMime(part.mimetype) };
     }
     checkedPurpose();
-    if (!stored || !partial) throw badRequest('Falta el archivo (campo file)');
-    if (stored.size === 0) throw badRequest('El archivo está vacío');
+    if (!stored || !partial) throw badRequest(TEXTS.fileMissing);
+    if (stored.size === 0) throw badRequest(TEXTS.fileEmpty);
     await keepWritten(dir, stored.name);
     partial = undefined;
   } catch (err) {
