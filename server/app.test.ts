@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { DEMO_CLIENT_EMAIL } from './db/seed';
+import { DEMO_CLIENT_EMAIL } from './seed';
 import {
   bearer,
   DEMO_PASSWORD,

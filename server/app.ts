@@ -18,11 +18,12 @@ import categoryRoutes from './categories/routes';
 import { companyRepoPlugin } from './companies/repo';
 import companyRoutes from './companies/routes';
 import authRoutes from './auth/routes';
+import brandRoutes from './brand/routes';
 import { courierRepoPlugin } from './couriers/repo';
 import courierRoutes from './couriers/routes';
 import { DEFAULT_MAX_ONLINE_HOURS } from './couriers/rules';
 import { databasePlugin } from './db/database';
-import { seedDemo } from './db/seed';
+import { seedDemo } from './seed';
 import { requestKeywords } from './schema_parts';
 import { handleError, HttpError, installErrorHandling, TOO_MANY_ATTEMPTS } from './errors';
 import {
@@ -156,7 +157,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Bodies keep their JSON types ("100" is not a number). Route and query parameters arrive as
     // text too, so declare them as strings (with a pattern) and convert in the handler.
     // Free texts and amounts are read by their one rule as they are checked (schema_parts.ts).
-    ajv: { customOptions: { coerceTypes: false }, plugins: [requestKeywords] },
+    // Verbose, so that a refusal knows its field's schema and the field's own texts (errors.ts).
+    ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [requestKeywords] },
     // Errors raised before routing (a malformed address) get the same `{ error }` reply.
     frameworkErrors: handleError,
   });
@@ -193,6 +195,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The database handle and the repositories.
   app.decorate('settings', settings);
   app.decorateRequest('authUser', null);
+  app.decorateRequest('panelSession', null);
   try {
     await app.register(databasePlugin, {
       file: opts.dbFile ?? join(settings.dataDir, 'qev.sqlite'),
@@ -234,6 +237,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(kycRoutes);
   await app.register(releaseRoutes);
   await app.register(adminRoutes);
+  await app.register(brandRoutes);
 
   return app;
 }

@@ -28,6 +28,8 @@ interface SchemaIssue {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  /** The schema of the refused field (the checker runs verbose): it may carry its own texts. */
+  parentSchema?: { refusals?: Record<string, unknown> };
 }
 
 const TYPE_NAMES: Record<string, string> = {
@@ -51,6 +53,8 @@ function fieldName(instancePath: string, child?: unknown): string {
  * request schemas drop them (schema_parts.ts).
  */
 export function schemaIssueMessage(issue: SchemaIssue, context: string | undefined): string {
+  const own = issue.parentSchema?.refusals?.[issue.keyword];
+  if (typeof own === 'string') return own;
   const field = fieldName(issue.instancePath);
   const p = issue.params;
   switch (issue.keyword) {
@@ -85,7 +89,8 @@ export function schemaIssueMessage(issue: SchemaIssue, context: string | undefin
       return `El campo ${field} debe ser ${String(p.comparison)} ${String(p.limit)}`;
     case 'freeText':
     case 'amount':
-      // The text and money rules' own refusals, naming the field (schema_parts.ts).
+    case 'decimalText':
+      // The text, money and number rules' own refusals, naming the field (schema_parts.ts).
       return String(p.error);
     default:
       return field ? `El campo ${field} no es válido` : 'La petición no es válida';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from './db/seed';
+import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from './seed';
 import { bearerToken, onlyRoles, orderForParty, signedIn } from './guards';
 import { RequestObject } from './schema_parts';
 import { bearer, registerUser, signIn, startTestApp } from './test_support';

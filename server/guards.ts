@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { parseCookies, SESSION_COOKIE } from './admin/rules';
 import type { UserRow } from './auth/repo';
-import type { Role } from './auth/rules';
+import { isAdministrative, type Role } from './auth/rules';
 import { forbidden, HttpError, SESSION_INVALID } from './errors';
 import type { CandidateOrder } from './couriers/rules';
 import type { OrderView } from './orders/repo';
@@ -11,6 +12,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the session check of the signed-in scope. */
     authUser: UserRow | null;
+    /** Set by the session check of the panel's signed-in scope. */
+    panelSession: PanelSignIn | null;
   }
 }
 
@@ -49,6 +52,51 @@ export function signedIn(routes: FastifyPluginAsyncTypebox): FastifyPluginAsyncT
 export function sessionUser(request: FastifyRequest): UserRow {
   if (!request.authUser) throw new HttpError(401, SESSION_INVALID);
   return request.authUser;
+}
+
+/** An administrator signed in to the web panel with its session cookie. */
+export interface PanelSignIn {
+  /** The cookie's session token. */
+  token: string;
+  user: UserRow;
+  /** The token every form of this session must carry. */
+  formToken: string;
+}
+
+/** The panel session of the request's cookie, or null without a live one of an administrator. */
+export function panelSessionOrNull(request: FastifyRequest): PanelSignIn | null {
+  const { admin, accounts } = request.server;
+  const token = parseCookies(request.headers.cookie).get(SESSION_COOKIE);
+  const session = token ? admin.session(token) : undefined;
+  const user = session ? accounts.findUserById(session.userId) : undefined;
+  if (!token || !session || !user || !isAdministrative(user)) return null;
+  return { token, user, formToken: session.formToken };
+}
+
+/**
+ * The panel's signed-in scope: every route registered inside `routes` needs the panel's session
+ * cookie of an administrator; without one `refuse` answers (the panel's sign-in page). The check
+ * is a preHandler, so that bad input is still answered 400 first and a form's body is read only
+ * after it.
+ */
+export function panelSignedIn(
+  routes: FastifyPluginAsyncTypebox,
+  refuse: (request: FastifyRequest, reply: FastifyReply) => FastifyReply,
+): FastifyPluginAsyncTypebox {
+  return async (scope) => {
+    scope.addHook('preHandler', async (request, reply) => {
+      const session = panelSessionOrNull(request);
+      if (!session) return refuse(request, reply);
+      request.panelSession = session;
+    });
+    await scope.register(routes);
+  };
+}
+
+/** The signed-in administrator of a route in the panel's signed-in scope. */
+export function panelUser(request: FastifyRequest): PanelSignIn {
+  if (!request.panelSession) throw new HttpError(401, SESSION_INVALID);
+  return request.panelSession;
 }
 
 /**

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM_COOKIE, SESSION_COOKIE } from './admin/rules';
 import { loadConfig } from './config';
-import { DEMO_CLIENT_EMAIL } from './db/seed';
+import { DEMO_CLIENT_EMAIL } from './seed';
 import { redactUrl, trustProxyOption, type TrustProxy } from './http';
 import { newSessionToken } from './security';
 import {

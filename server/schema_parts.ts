@@ -70,6 +70,23 @@ const checkFreeText: SchemaValidateFunction = (rule: TextRule, data: unknown, _s
   return true;
 };
 
+/**
+ * The schema keyword that gives a field its own refusal texts, by the standard keyword that
+ * refuses (`{ maximum: 'El monto máximo…' }`): errors.ts answers with them instead of the
+ * generic texts. It checks nothing itself.
+ */
+export const REFUSALS_KEYWORD = 'refusals';
+
+export type Refusals = Partial<
+  Record<'minimum' | 'maximum' | 'minLength' | 'maxLength' | 'pattern', string>
+>;
+
+/** A field's schema options with its own refusal texts (see REFUSALS_KEYWORD). */
+export const refusing = <O extends object>(options: O, refusals: Refusals) => ({
+  ...options,
+  [REFUSALS_KEYWORD]: refusals,
+});
+
 /** The least amount of money any request may carry: one peso. */
 export const MIN_AMOUNT = 1;
 /** A ceiling for amounts that have no smaller one of their own (their rules may set one). */
@@ -101,8 +118,50 @@ const checkAmount: SchemaValidateFunction = (rule: AmountRule, data: unknown, _s
  * An amount of money in a request, in pesos, by the money rule (`amountRefusal`: at least one
  * peso, so that no fraction of a centavo passes as an amount), up to `maximum`.
  */
-export const Amount = (label: string, maximum = MAX_AMOUNT) =>
-  Type.Number({ maximum, [AMOUNT_KEYWORD]: { label } satisfies AmountRule });
+export const Amount = (label: string, maximum = MAX_AMOUNT, refusals?: Refusals) =>
+  Type.Number({
+    maximum,
+    [AMOUNT_KEYWORD]: { label } satisfies AmountRule,
+    ...(refusals ? { [REFUSALS_KEYWORD]: refusals } : {}),
+  });
+
+/** A decimal number written as text (exponent allowed) within ±`bound`, or null. */
+export function readDecimal(text: string, bound: number): number | null {
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) && Math.abs(n) <= bound ? n : null;
+}
+
+/**
+ * A decimal number written as text (a query value), within ±`bound` (readDecimal); anything else
+ * is refused with `error`. The handler reads it with `Number`.
+ */
+export const DecimalText = (bound: number, error: string, maxLength = 40) =>
+  Type.String({ maxLength, [DECIMAL_TEXT_KEYWORD]: { bound, error } satisfies DecimalTextRule });
+
+export const DECIMAL_TEXT_KEYWORD = 'decimalText';
+
+interface DecimalTextRule {
+  bound: number;
+  error: string;
+}
+
+const checkDecimalText: SchemaValidateFunction = (
+  rule: DecimalTextRule,
+  data: unknown,
+  _schema,
+  place,
+) => {
+  if (typeof data !== 'string' || readDecimal(data, rule.bound) !== null) return true;
+  checkDecimalText.errors = [
+    {
+      keyword: DECIMAL_TEXT_KEYWORD,
+      instancePath: place?.instancePath ?? '',
+      params: { error: rule.error },
+    },
+  ];
+  return false;
+};
 
 /** The request keywords, as an Ajv plugin for the request checks (see app.ts). */
 export const requestKeywords = (ajv: Ajv): Ajv => {
@@ -121,6 +180,14 @@ export const requestKeywords = (ajv: Ajv): Ajv => {
     errors: true,
     validate: checkAmount,
   });
+  ajv.addKeyword({
+    keyword: DECIMAL_TEXT_KEYWORD,
+    type: 'string',
+    schemaType: 'object',
+    errors: true,
+    validate: checkDecimalText,
+  });
+  ajv.addKeyword({ keyword: REFUSALS_KEYWORD, schemaType: 'object' });
   return ajv;
 };
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ADMIN_EMAIL } from '../db/seed';
+import { DEMO_ADMIN_EMAIL } from '../seed';
 import { bearer, registerUser, signIn, startTestApp } from '../test_support';
 
 let app: FastifyInstance;
@@ -152,11 +152,18 @@ describe('saved addresses', () => {
     expect((await list(other.token)).json()).toEqual({ addresses: [] });
   });
 
-  it.each(['abc', '0', '-1', '99999999999999999999'])('answers 404 to the id %s', async (id) => {
+  // An id of nobody's is not found; anything that is no record id is refused by the schema.
+  it.each([
+    ['999999', 404, 'Dirección no encontrada'],
+    ['abc', 400, 'El campo id no es válido'],
+    ['0', 400, 'El campo id no es válido'],
+    ['-1', 400, 'El campo id no es válido'],
+    ['99999999999999999999', 400, 'El campo id admite como máximo 15 caracteres'],
+  ])('answers the id %s with %i', async (id, status, error) => {
     const { token } = await registerUser(app);
     const res = await remove(token, id);
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: 'Dirección no encontrada' });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error });
   });
 
   it('needs a session, and administrators save none', async () => {

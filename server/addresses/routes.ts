@@ -2,18 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PARTY_ROLES } from '../auth/rules';
 import { badRequest, HttpError } from '../errors';
 import { onlyRoles, sessionUser, signedIn } from '../guards';
-import {
-  ADDRESS_NOT_FOUND,
-  ADMIN_NO_ADDRESSES,
-  addressRecord,
-  DEFAULT_NOT_DELETABLE,
-  readAddressId,
-} from './rules';
+import { addressRecord } from './rules';
 import { createSchema, deleteSchema, listSchema } from './schemas';
+import { TEXTS } from './texts';
 
 const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const addresses = app.savedAddresses;
-  const partiesOnly = onlyRoles(PARTY_ROLES, ADMIN_NO_ADDRESSES);
+  const partiesOnly = onlyRoles(PARTY_ROLES, TEXTS.adminNoAddresses);
 
   await app.register(
     signedIn(async (scope) => {
@@ -40,10 +35,9 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Someone else's address answers as a missing one, so that ids cannot be probed.
       scope.delete('/api/addresses/:id', { schema: deleteSchema }, async (request) => {
         const userId = sessionUser(request).id;
-        const id = readAddressId(request.params.id);
-        const row = id === null ? undefined : addresses.find(userId, id);
-        if (!row) throw new HttpError(404, ADDRESS_NOT_FOUND);
-        if (row.is_default === 1) throw badRequest(DEFAULT_NOT_DELETABLE);
+        const row = addresses.find(userId, Number(request.params.id));
+        if (!row) throw new HttpError(404, TEXTS.addressNotFound);
+        if (row.is_default === 1) throw badRequest(TEXTS.defaultNotDeletable);
         addresses.remove(userId, row.id);
         return { ok: true };
       });

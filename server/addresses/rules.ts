@@ -3,11 +3,6 @@ import type { AddressRow } from './repo';
 export const LABEL_MAX = 60;
 export const LINE_MAX = 200;
 
-export const ADDRESS_NOT_FOUND = 'Dirección no encontrada';
-export const DEFAULT_NOT_DELETABLE =
-  'La dirección predeterminada no se puede eliminar; marca otra como predeterminada primero';
-export const ADMIN_NO_ADDRESSES = 'Las cuentas administrativas no guardan direcciones.';
-
 export interface AddressRecord {
   id: string;
   label: string;
@@ -28,11 +23,4 @@ export function addressRecord(row: AddressRow): AddressRecord {
     lng: row.lng,
     isDefault: row.is_default === 1,
   };
-}
-
-/** The numeric id of a path segment, or null when it is no id of ours. */
-export function readAddressId(text: string): number | null {
-  if (!/^[1-9]\d{0,15}$/.test(text)) return null;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : null;
 }

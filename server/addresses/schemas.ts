@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Id, noQuery, RequestObject, RequiredText } from '../schema_parts';
+import { Id, IdParams, noQuery, RequestObject, RequiredText } from '../schema_parts';
 import { LABEL_MAX, LINE_MAX } from './rules';
 
 export const AddressRecord = Type.Object({
@@ -31,6 +31,6 @@ export const createSchema = {
 
 export const deleteSchema = {
   querystring: noQuery,
-  params: RequestObject({ id: Type.String({ maxLength: 20 }) }),
+  params: IdParams('id'),
   response: { 200: Type.Object({ ok: Type.Boolean() }) },
 };

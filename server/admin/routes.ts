@@ -1,27 +1,18 @@
-import { createReadStream, readFileSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { UserRow } from '../auth/repo';
-import { WRONG_CREDENTIALS } from '../auth/routes';
 import { isAdministrative } from '../auth/rules';
 import { HttpError, TOO_MANY_ATTEMPTS, badRequest } from '../errors';
+import { panelSessionOrNull, panelSignedIn, panelUser, type PanelSignIn } from '../guards';
 import { FRAMING, isHttps, publicOrigin } from '../http';
-import { RequestObject, noQuery } from '../schema_parts';
+import { IdParams, RequestObject, noQuery } from '../schema_parts';
 import { decoyHash, newSessionToken, verifyPassword } from '../security';
 import { checkReleaseFields, MAX_CHANGELOG, type ReleaseFields } from '../releases/rules';
-import {
-  PACKAGE_TOO_LARGE,
-  removePackage,
-  storePackage,
-  type StoredPackage,
-} from '../releases/store';
-import { COURIER_NOT_FOUND } from '../kyc/routes';
+import { removePackage, storePackage, type StoredPackage } from '../releases/store';
 import { KYC_DECISIONS, type KycDecision } from '../kyc/rules';
-import { FILE_NOT_FOUND } from '../uploads/routes';
-import { STORED_NAME, servedType } from '../uploads/rules';
+import { STORED_NAME } from '../uploads/rules';
+import { sendUpload } from '../uploads/store';
 import { PANEL_SESSION_TTL_MS } from './repo';
 import {
   FORM_COOKIE,
@@ -32,10 +23,12 @@ import {
   sameToken,
 } from './rules';
 import { kycSection, panelPage, refusedPage, signInPage, type PanelView } from './views';
+import { TEXTS as AUTH_TEXTS } from '../auth/texts';
+import { TEXTS as KYC_TEXTS } from '../kyc/texts';
+import { TEXTS as UPLOADS_TEXTS } from '../uploads/texts';
+import { TEXTS as RELEASES_TEXTS } from '../releases/texts';
+import { TEXTS } from './texts';
 
-export const CROSS_SITE_REFUSED = 'Solicitud rechazada: el formulario no viene de este panel.';
-export const FORM_EXPIRED = 'El formulario caducó. Vuelve a cargar la página e inténtalo de nuevo.';
-export const NOT_ADMINISTRATIVE = 'Tu cuenta no tiene acceso al panel de administración.';
 const FORM_TOKEN_TTL_S = 60 * 60;
 const LIST_LIMIT = 100;
 
@@ -71,18 +64,12 @@ const decisionBody = RequestObject({
   formToken: Type.String({ maxLength: 200 }),
   decision: Type.Enum(KYC_DECISIONS),
 });
-const courierParams = Type.Object({ userId: Type.String({ pattern: '^[1-9]\\d{0,15}$' }) });
+const courierParams = IdParams('userId');
 const documentParams = Type.Object({ name: Type.String({ pattern: STORED_NAME.source }) });
 const DECIDED: Record<KycDecision, string> = {
   APPROVED: 'Documentos aprobados.',
   REJECTED: 'Documentos rechazados.',
 };
-
-interface SignedIn {
-  token: string;
-  user: UserRow;
-  formToken: string;
-}
 
 /**
  * The administrators' web panel at "/": its own sign-in with an HttpOnly session cookie, forms
@@ -103,17 +90,9 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Every form post must come from the panel's own pages.
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'POST' && !sameOriginPost(request.headers, publicOrigin(request))) {
-      return sendPage(reply, 403, refusedPage(CROSS_SITE_REFUSED));
+      return sendPage(reply, 403, refusedPage(TEXTS.crossSiteRefused));
     }
   });
-
-  const signedIn = (request: FastifyRequest): SignedIn | null => {
-    const token = parseCookies(request.headers.cookie).get(SESSION_COOKIE);
-    const session = token ? admin.session(token) : undefined;
-    const user = session ? accounts.findUserById(session.userId) : undefined;
-    if (!token || !session || !user || !isAdministrative(user)) return null;
-    return { token, user, formToken: session.formToken };
-  };
 
   const showSignIn = (
     request: FastifyRequest,
@@ -132,7 +111,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return sendPage(reply, status, signInPage({ formToken, ...extra }));
   };
 
-  const panelView = (who: SignedIn, extra: Partial<PanelView> = {}): string =>
+  const panelView = (who: PanelSignIn, extra: Partial<PanelView> = {}): string =>
     panelPage({
       userName: who.user.full_name,
       role: who.user.role,
@@ -164,7 +143,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/', { schema: { querystring: panelQuery } }, async (request, reply) => {
-    const who = signedIn(request);
+    const who = panelSessionOrNull(request);
     if (!who) return showSignIn(request, reply, 200);
     const { publicada: published, kyc: decided } = request.query;
     const notice = published
@@ -188,16 +167,16 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return showSignIn(request, reply, 429, { email, error: TOO_MANY_ATTEMPTS });
       }
       if (!sameToken(formToken, parseCookies(request.headers.cookie).get(FORM_COOKIE))) {
-        return showSignIn(request, reply, 403, { email, error: FORM_EXPIRED });
+        return showSignIn(request, reply, 403, { email, error: TEXTS.formExpired });
       }
       const user = email ? accounts.findUserByEmail(email) : undefined;
       // An unknown account costs the same time as a wrong password.
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
       if (!user || !user.password_hash || !matches) {
-        return showSignIn(request, reply, 401, { email, error: WRONG_CREDENTIALS });
+        return showSignIn(request, reply, 401, { email, error: AUTH_TEXTS.wrongCredentials });
       }
       if (!isAdministrative(user)) {
-        return showSignIn(request, reply, 403, { email, error: NOT_ADMINISTRATIVE });
+        return showSignIn(request, reply, 403, { email, error: TEXTS.notAdministrative });
       }
       const session = admin.openSession(user.id);
       const secure = isHttps(request);
@@ -216,10 +195,10 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/panel/logout',
     { schema: { querystring: noQuery, body: tokenBody } },
     async (request, reply) => {
-      const who = signedIn(request);
+      const who = panelSessionOrNull(request);
       if (who) {
         if (!sameToken(request.body.formToken, who.formToken)) {
-          return sendPage(reply, 403, refusedPage(FORM_EXPIRED));
+          return sendPage(reply, 403, refusedPage(TEXTS.formExpired));
         }
         admin.closeSession(who.token);
       }
@@ -231,120 +210,119 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // The identity check's decision, by the same rule as the review endpoint of the service.
-  app.post(
-    '/panel/kyc/:userId',
-    { schema: { querystring: noQuery, params: courierParams, body: decisionBody } },
-    async (request, reply) => {
-      const who = signedIn(request);
-      if (!who) return showSignIn(request, reply, 401, { error: 'Inicia sesión para continuar.' });
-      if (!sameToken(request.body.formToken, who.formToken)) {
-        return sendPage(reply, 403, refusedPage(FORM_EXPIRED));
-      }
-      const { decision } = request.body;
-      if (!kyc.decide(Number(request.params.userId), decision, who.user.id)) {
-        return sendPage(reply, 404, panelView(who, { error: COURIER_NOT_FOUND }));
-      }
-      return reply.redirect(`/?kyc=${decision}#kyc`, 303);
-    },
-  );
-
-  // A courier's identity document, for the panel's signed-in administrators only.
-  app.get(
-    '/panel/kyc/documento/:name',
-    { schema: { querystring: noQuery, params: documentParams } },
-    async (request, reply) => {
-      const who = signedIn(request);
-      if (!who) return showSignIn(request, reply, 401, { error: 'Inicia sesión para continuar.' });
-      const { name } = request.params;
-      const row = uploads.findUpload(name);
-      const path = join(settings.uploadsDir, name);
-      const info = row?.purpose.startsWith('kyc_') ? await stat(path).catch(() => null) : null;
-      if (!info?.isFile()) return sendPage(reply, 404, refusedPage(FILE_NOT_FOUND));
-      return reply
-        .type(servedType(name))
-        .header('content-length', info.size)
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .header('cache-control', 'private, no-store')
-        .send(createReadStream(path));
-    },
-  );
-
-  app.post('/panel/releases', { schema: { querystring: noQuery } }, async (request, reply) => {
-    const who = signedIn(request);
-    if (!who) return showSignIn(request, reply, 401, { error: 'Inicia sesión para continuar.' });
-    let stored: StoredPackage | undefined;
-    try {
-      const fields: Partial<Record<keyof ReleaseFields | 'formToken', string>> = {};
-      let mandatory = false;
-      const parts = request.parts({
-        limits: {
-          fileSize: settings.releaseMaxBytes,
-          files: 1,
-          fields: 8,
-          fieldSize: MAX_CHANGELOG * 4,
-          parts: 10,
-        },
-      });
-      for await (const part of parts) {
-        if (part.type === 'field') {
-          if (part.valueTruncated) throw badRequest('Un campo del formulario es demasiado largo');
-          const value = String(part.value);
-          if (part.fieldname === 'mandatory') mandatory = value === '1';
-          else if (
-            ['formToken', 'versionCode', 'versionName', 'changelog'].includes(part.fieldname)
-          ) {
-            fields[part.fieldname as keyof typeof fields] = value;
+  // The panel's signed-in pages: without the session cookie, the sign-in form with its reason.
+  const signInFirst = (request: FastifyRequest, reply: FastifyReply) =>
+    showSignIn(request, reply, 401, { error: TEXTS.signInFirst });
+  await app.register(
+    panelSignedIn(async (scope) => {
+      // The identity check's decision, by the same rule as the review endpoint of the service.
+      scope.post(
+        '/panel/kyc/:userId',
+        { schema: { querystring: noQuery, params: courierParams, body: decisionBody } },
+        async (request, reply) => {
+          const who = panelUser(request);
+          if (!sameToken(request.body.formToken, who.formToken)) {
+            return sendPage(reply, 403, refusedPage(TEXTS.formExpired));
           }
-          continue;
-        }
-        // The form sends its token and fields before the file: nothing is stored for a form
-        // that is not this session's or whose fields are wrong.
-        if (part.fieldname !== 'apk' || stored) {
-          part.file.resume();
-          throw badRequest('Envía un solo archivo APK, en el campo apk');
-        }
-        if (!sameToken(fields.formToken, who.formToken)) {
-          part.file.resume();
-          throw new HttpError(403, FORM_EXPIRED);
-        }
-        const checked = releaseFields(fields, mandatory);
-        if (!checked.ok) {
-          part.file.resume();
-          throw badRequest(checked.error);
-        }
-        stored = await storePackage(settings.releasesDir, part);
-      }
-      if (!sameToken(fields.formToken, who.formToken)) throw new HttpError(403, FORM_EXPIRED);
-      const checked = releaseFields(fields, mandatory);
-      if (!checked.ok) throw badRequest(checked.error);
-      if (!stored) throw badRequest('Falta el archivo APK');
-      const latest = releases.latest();
-      if (latest && checked.code <= latest.version_code) {
-        throw new HttpError(
-          409,
-          `El código de versión debe ser mayor que el de la última versión (${latest.version_code})`,
-        );
-      }
-      releases.add({
-        version_code: checked.code,
-        version_name: checked.name,
-        changelog: checked.changelog,
-        mandatory: mandatory ? 1 : 0,
-        file_name: stored.name,
-        file_size: stored.size,
-        sha256: stored.sha256,
-        published_by: who.user.id,
-      });
-      return reply.redirect(`/?publicada=${checked.code}#versiones`, 303);
-    } catch (err) {
-      if (stored) await removePackage(settings.releasesDir, stored.name);
-      const { status, message } = publishFailure(err);
-      if (status >= 500) throw err;
-      return sendPage(reply, status, panelView(who, { error: message }));
-    }
-  });
+          const { decision } = request.body;
+          if (!kyc.decide(Number(request.params.userId), decision, who.user.id)) {
+            return sendPage(reply, 404, panelView(who, { error: KYC_TEXTS.courierNotFound }));
+          }
+          return reply.redirect(`/?kyc=${decision}#kyc`, 303);
+        },
+      );
+
+      // A courier's identity document, for the panel's signed-in administrators only.
+      scope.get(
+        '/panel/kyc/documento/:name',
+        { schema: { querystring: noQuery, params: documentParams } },
+        async (request, reply) => {
+          const { name } = request.params;
+          const row = uploads.findUpload(name);
+          const sent = row?.purpose.startsWith('kyc_')
+            ? await sendUpload(reply, settings.uploadsDir, name, 'private, no-store')
+            : null;
+          return sent ?? sendPage(reply, 404, refusedPage(UPLOADS_TEXTS.fileNotFound));
+        },
+      );
+
+      scope.post(
+        '/panel/releases',
+        { schema: { querystring: noQuery } },
+        async (request, reply) => {
+          const who = panelUser(request);
+          let stored: StoredPackage | undefined;
+          try {
+            const fields: Partial<Record<keyof ReleaseFields | 'formToken', string>> = {};
+            let mandatory = false;
+            const parts = request.parts({
+              limits: {
+                fileSize: settings.releaseMaxBytes,
+                files: 1,
+                fields: 8,
+                fieldSize: MAX_CHANGELOG * 4,
+                parts: 10,
+              },
+            });
+            for await (const part of parts) {
+              if (part.type === 'field') {
+                if (part.valueTruncated) throw badRequest(TEXTS.fieldTooLong);
+                const value = String(part.value);
+                if (part.fieldname === 'mandatory') mandatory = value === '1';
+                else if (
+                  ['formToken', 'versionCode', 'versionName', 'changelog'].includes(part.fieldname)
+                ) {
+                  fields[part.fieldname as keyof typeof fields] = value;
+                }
+                continue;
+              }
+              // The form sends its token and fields before the file: nothing is stored for a form
+              // that is not this session's or whose fields are wrong.
+              if (part.fieldname !== 'apk' || stored) {
+                part.file.resume();
+                throw badRequest(TEXTS.oneApkOnly);
+              }
+              if (!sameToken(fields.formToken, who.formToken)) {
+                part.file.resume();
+                throw new HttpError(403, TEXTS.formExpired);
+              }
+              const checked = releaseFields(fields, mandatory);
+              if (!checked.ok) {
+                part.file.resume();
+                throw badRequest(checked.error);
+              }
+              stored = await storePackage(settings.releasesDir, part);
+            }
+            if (!sameToken(fields.formToken, who.formToken))
+              throw new HttpError(403, TEXTS.formExpired);
+            const checked = releaseFields(fields, mandatory);
+            if (!checked.ok) throw badRequest(checked.error);
+            if (!stored) throw badRequest(RELEASES_TEXTS.packageMissing);
+            const latest = releases.latest();
+            if (latest && checked.code <= latest.version_code) {
+              throw new HttpError(409, TEXTS.versionNotNewer(latest.version_code));
+            }
+            releases.add({
+              version_code: checked.code,
+              version_name: checked.name,
+              changelog: checked.changelog,
+              mandatory: mandatory ? 1 : 0,
+              file_name: stored.name,
+              file_size: stored.size,
+              sha256: stored.sha256,
+              published_by: who.user.id,
+            });
+            return reply.redirect(`/?publicada=${checked.code}#versiones`, 303);
+          } catch (err) {
+            if (stored) await removePackage(settings.releasesDir, stored.name);
+            const { status, message } = publishFailure(err);
+            if (status >= 500) throw err;
+            return sendPage(reply, status, panelView(who, { error: message }));
+          }
+        },
+      );
+    }, signInFirst),
+  );
 };
 
 function releaseFields(fields: Partial<Record<string, string>>, mandatory: boolean) {
@@ -360,14 +338,14 @@ function releaseFields(fields: Partial<Record<string, string>>, mandatory: boole
 function publishFailure(err: unknown): { status: number; message: string } {
   if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
   const code = String((err as { code?: unknown } | null)?.code ?? '');
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, message: PACKAGE_TOO_LARGE };
-  if (code.startsWith('FST_'))
-    return { status: 400, message: 'El formulario no es válido o está incompleto' };
+  if (code === 'FST_REQ_FILE_TOO_LARGE')
+    return { status: 413, message: RELEASES_TEXTS.packageTooLarge };
+  if (code.startsWith('FST_')) return { status: 400, message: TEXTS.formInvalid };
   if (typeof (err as { syscall?: unknown } | null)?.syscall === 'string') {
     return { status: 500, message: '' };
   }
   // What the form parser raises on a cut or malformed body.
-  return { status: 400, message: 'El formulario no es válido o está incompleto' };
+  return { status: 400, message: TEXTS.formInvalid };
 }
 
 export default adminRoutes;

@@ -1,18 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CLIENT_EMAIL } from '../db/seed';
+import { DEMO_CLIENT_EMAIL } from '../seed';
 import { PHONE_INVALID } from '../text_rules';
-import {
-  AVATAR_INVALID,
-  CURRENT_PASSWORD_MISSING,
-  CURRENT_PASSWORD_WRONG,
-  EMAIL_REQUIRED,
-  PASSWORD_CHANGED,
-  PASSWORD_CHANGED_ELSEWHERE,
-  PROFILE_SAVED,
-} from './rules';
-import { EMAIL_TAKEN } from './routes';
+import { PASSWORD_CHANGED, PROFILE_SAVED } from './rules';
 import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
+import { TEXTS } from './texts';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -69,15 +61,15 @@ describe('PATCH /api/auth/me: profile fields', () => {
     ['a blank name', { fullName: '   ' }, 'Ingresa tu nombre completo'],
     ['a name past 120 characters', { fullName: 'n'.repeat(121) }, /como máximo 120/],
     ['a name with control characters', { fullName: 'Ana\u0007' }, /caracteres no permitidos/],
-    ['a null e-mail', { email: null }, EMAIL_REQUIRED],
-    ['an empty e-mail', { email: '  ' }, EMAIL_REQUIRED],
+    ['a null e-mail', { email: null }, TEXTS.emailRequired],
+    ['an empty e-mail', { email: '  ' }, TEXTS.emailRequired],
     ['a malformed e-mail', { email: 'sin-arroba.co' }, 'El email no es válido'],
     ['a landline', { phone: '601 234 5678' }, PHONE_INVALID],
     ['a short number', { phone: '3001234' }, PHONE_INVALID],
     ['another country code', { phone: '+58 300 123 4567' }, PHONE_INVALID],
-    ['a javascript: photo', { avatarUrl: 'javascript:alert(1)' }, AVATAR_INVALID],
-    ['a photo path nobody issued', { avatarUrl: '/uploads/../../etc/passwd' }, AVATAR_INVALID],
-    ['a relative photo path', { avatarUrl: 'fotos/yo.jpg' }, AVATAR_INVALID],
+    ['a javascript: photo', { avatarUrl: 'javascript:alert(1)' }, TEXTS.avatarInvalid],
+    ['a photo path nobody issued', { avatarUrl: '/uploads/../../etc/passwd' }, TEXTS.avatarInvalid],
+    ['a relative photo path', { avatarUrl: 'fotos/yo.jpg' }, TEXTS.avatarInvalid],
     ['a name that is not text', { fullName: 7 }, /fullName debe ser un texto/],
   ])('refuses %s with a 400 and changes nothing', async (_case, payload, message) => {
     const { token } = await registerUser(app);
@@ -93,7 +85,7 @@ describe('PATCH /api/auth/me: profile fields', () => {
     const { token, email } = await registerUser(app);
     const taken = await patch(token, { email: DEMO_CLIENT_EMAIL.toUpperCase() });
     expect(taken.statusCode).toBe(409);
-    expect(taken.json().error).toBe(EMAIL_TAKEN);
+    expect(taken.json().error).toBe(TEXTS.emailTaken);
     const same = await patch(token, { email });
     expect(same.statusCode).toBe(200);
   });
@@ -150,15 +142,15 @@ describe('PATCH /api/auth/me: password change', () => {
       'a wrong current password',
       { currentPassword: 'no-es-esta', newPassword: 'otra-clave-1' },
       403,
-      CURRENT_PASSWORD_WRONG,
+      TEXTS.currentPasswordWrong,
     ],
     [
       'an empty current password',
       { currentPassword: '', newPassword: 'otra-clave-1' },
       400,
-      CURRENT_PASSWORD_MISSING,
+      TEXTS.currentPasswordMissing,
     ],
-    ['no current password', { newPassword: 'otra-clave-1' }, 400, CURRENT_PASSWORD_MISSING],
+    ['no current password', { newPassword: 'otra-clave-1' }, 400, TEXTS.currentPasswordMissing],
     [
       'a new password below the minimum',
       { currentPassword: 'secreto1', newPassword: '12345' },
@@ -200,7 +192,7 @@ describe('PATCH /api/auth/me: password change', () => {
     const winner = tries[replies.findIndex((r) => r.statusCode === 200)];
     const loser = tries[replies.findIndex((r) => r.statusCode === 409)];
     expect(replies.find((r) => r.statusCode === 409)!.json()).toEqual({
-      error: PASSWORD_CHANGED_ELSEWHERE,
+      error: TEXTS.passwordChangedElsewhere,
     });
 
     // The winner's password and new session hold; the loser changed nothing.
@@ -277,6 +269,46 @@ describe('PATCH /api/auth/me: password change', () => {
       }
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('PATCH /api/auth/me/avatar', () => {
+  const setAvatar = (token: string, avatarUrl: string) =>
+    app.inject({
+      method: 'PATCH',
+      url: '/api/auth/me/avatar',
+      payload: { avatarUrl },
+      headers: bearer(token),
+    });
+
+  it("sets the avatar to the caller's own avatar upload only", async () => {
+    const { token } = await registerUser(app, 'COURIER');
+    const upload = async (who: string, purpose: string) => {
+      const form = multipartForm({ purpose }, [{ filename: 'foto.jpg', content: 'jpeg' }]);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/uploads',
+        headers: { ...bearer(who), ...form.headers },
+        payload: form.payload,
+      });
+      return res.json<{ url: string }>().url;
+    };
+    const own = await upload(token, 'avatar');
+    const res = await setAvatar(token, own);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user.avatarUrl).toBe(own);
+    const someoneElses = await upload(await signIn(app, DEMO_CLIENT_EMAIL), 'avatar');
+    const wrongPurpose = await upload(token, 'chat');
+    for (const avatarUrl of [
+      someoneElses,
+      wrongPurpose,
+      'https://ejemplo.test/x.jpg',
+      '/uploads/../../etc/passwd',
+    ]) {
+      const refused = await setAvatar(token, avatarUrl);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().error).toBe('La foto debe ser una carga tuya con el propósito avatar');
     }
   });
 });

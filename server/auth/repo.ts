@@ -171,6 +171,10 @@ export class AccountRepo {
     })();
   }
 
+  setAvatar(userId: number, avatarUrl: string): void {
+    this.db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(avatarUrl, userId);
+  }
+
   setAppMode(userId: number, mode: AppMode): void {
     this.db.prepare('UPDATE users SET app_mode = ? WHERE id = ?').run(mode, userId);
   }

@@ -14,20 +14,14 @@ import {
 
 /** A person's name, by the one text rule (a blank one is left for the caller to replace). */
 const NAME_RULE: TextRule = { label: 'El nombre' };
+import { storedNameOf } from '../kyc/rules';
 import { FILE_ACCESS, purposeAccess } from '../uploads/rules';
 import type { GoogleIdentity } from './google';
 import type { NewCourierProfile, PasswordChange, ProfileChange, UserRow } from './repo';
 import {
-  AVATAR_INVALID,
   avatarAddress,
-  CURRENT_PASSWORD_MISSING,
-  CURRENT_PASSWORD_WRONG,
-  EMAIL_REQUIRED,
   isValidEmail,
-  MIN_PASSWORD,
-  NO_PASSWORD_TO_CHANGE,
   PASSWORD_CHANGED,
-  PASSWORD_CHANGED_ELSEWHERE,
   PROFILE_SAVED,
   modeRecord,
   normalizeEmail,
@@ -37,6 +31,7 @@ import {
   type SignupRole,
 } from './rules';
 import {
+  avatarSchema,
   consentsSchema,
   deviceSchema,
   enableDriverSchema,
@@ -49,14 +44,7 @@ import {
   updateMeSchema,
   type ProfileUpdate,
 } from './schemas';
-
-export const WRONG_CREDENTIALS = 'Email o contraseña incorrectos';
-export const EMAIL_TAKEN = 'Ese email ya está registrado';
-export const GOOGLE_NOT_CONFIGURED =
-  'Inicio con Google no está configurado en el servicio (GOOGLE_CLIENT_ID).';
-export const GOOGLE_TOKEN_INVALID = 'Token de Google no válido';
-export const NO_DRIVER_PROFILE =
-  'Tu cuenta no tiene perfil de conductor. Activa el modo conductor primero.';
+import { TEXTS } from './texts';
 
 const PENDING_PROFILE: NewCourierProfile = { kycStatus: 'PENDING' };
 
@@ -100,7 +88,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         role === 'COURIER' ? PENDING_PROFILE : undefined,
       );
     } catch (err) {
-      if (isUniqueViolation(err)) throw new HttpError(409, EMAIL_TAKEN);
+      if (isUniqueViolation(err)) throw new HttpError(409, TEXTS.emailTaken);
       throw err;
     }
   }
@@ -115,16 +103,16 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const change: ProfileChange = {};
     if (body.fullName !== undefined) {
       const fullName = body.fullName.trim();
-      if (!fullName) throw badRequest('Ingresa tu nombre completo');
+      if (!fullName) throw badRequest(TEXTS.nameMissing);
       change.fullName = refuseForbiddenCharacters(fullName, 'El nombre');
     }
     if (body.email !== undefined) {
       const email = normalizeEmail(body.email ?? '');
-      if (!email) throw badRequest(EMAIL_REQUIRED);
+      if (!email) throw badRequest(TEXTS.emailRequired);
       refuseForbiddenCharacters(email, 'El email');
-      if (!isValidEmail(email)) throw badRequest('El email no es válido');
+      if (!isValidEmail(email)) throw badRequest(TEXTS.emailInvalid);
       const owner = accounts.findUserByEmail(email);
-      if (owner && owner.id !== user.id) throw new HttpError(409, EMAIL_TAKEN);
+      if (owner && owner.id !== user.id) throw new HttpError(409, TEXTS.emailTaken);
       change.email = email;
     }
     if (body.phone !== undefined) {
@@ -135,7 +123,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     if (body.avatarUrl !== undefined) {
       const address = body.avatarUrl?.trim() ?? '';
-      if (address && !isOwnPhotoAddress(user, address)) throw badRequest(AVATAR_INVALID);
+      if (address && !isOwnPhotoAddress(user, address)) throw badRequest(TEXTS.avatarInvalid);
       change.avatarUrl = address || null;
     }
     return change;
@@ -162,12 +150,13 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const { password } = request.body;
-      if (!email) throw badRequest('Ingresa tu email');
-      if (!password) throw badRequest('Ingresa tu contraseña');
+      if (!email) throw badRequest(TEXTS.emailMissing);
+      if (!password) throw badRequest(TEXTS.passwordMissing);
       const user = accounts.findUserByEmail(email);
       // An unknown account costs the same time as a wrong password.
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-      if (!user || !user.password_hash || !matches) throw new HttpError(401, WRONG_CREDENTIALS);
+      if (!user || !user.password_hash || !matches)
+        throw new HttpError(401, TEXTS.wrongCredentials);
       return signedInReply(user);
     },
   );
@@ -176,22 +165,19 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const fullName = request.body.fullName.trim();
     const email = normalizeEmail(request.body.email);
     const { password, role } = request.body;
-    if (!fullName) throw badRequest('Ingresa tu nombre completo');
+    if (!fullName) throw badRequest(TEXTS.nameMissing);
     refuseForbiddenCharacters(fullName, 'El nombre');
-    if (!email) throw badRequest('Ingresa tu email');
+    if (!email) throw badRequest(TEXTS.emailMissing);
     refuseForbiddenCharacters(email, 'El email');
-    if (!isValidEmail(email)) throw badRequest('El email no es válido');
-    if (password.length < MIN_PASSWORD) {
-      throw badRequest(`La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
-    }
-    if (accounts.findUserByEmail(email)) throw new HttpError(409, EMAIL_TAKEN);
+    if (!isValidEmail(email)) throw badRequest(TEXTS.emailInvalid);
+    if (accounts.findUserByEmail(email)) throw new HttpError(409, TEXTS.emailTaken);
     const user = createAccount(email, fullName, role, await hashPassword(password));
     return signedInReply(user);
   });
 
   app.post('/api/auth/social', { schema: socialSchema, config: limited }, async (request) => {
     const audience = settings.googleClientId;
-    if (!audience) throw new HttpError(503, GOOGLE_NOT_CONFIGURED);
+    if (!audience) throw new HttpError(503, TEXTS.googleNotConfigured);
     let identity: GoogleIdentity;
     try {
       identity = await settings.verifyGoogleIdToken(request.body.idToken, audience);
@@ -201,12 +187,12 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .split(request.body.idToken)
         .join('…');
       request.log.info({ reason }, 'Google ID token refused');
-      throw new HttpError(401, GOOGLE_TOKEN_INVALID);
+      throw new HttpError(401, TEXTS.googleTokenInvalid);
     }
     const email = normalizeEmail(identity.email ?? '');
-    if (!email || !isValidEmail(email)) throw new HttpError(401, GOOGLE_TOKEN_INVALID);
+    if (!email || !isValidEmail(email)) throw new HttpError(401, TEXTS.googleTokenInvalid);
     if (identity.emailVerified !== true) {
-      throw new HttpError(401, 'Tu email de Google no está verificado');
+      throw new HttpError(401, TEXTS.googleEmailUnverified);
     }
     const existing = accounts.findUserByEmail(email);
     if (existing) return signedInReply(existing);
@@ -233,16 +219,13 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const { currentPassword, newPassword } = request.body;
         let password: PasswordChange | undefined;
         if (newPassword !== undefined) {
-          if (newPassword.length < MIN_PASSWORD) {
-            throw badRequest(`La nueva contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
-          }
-          if (!user.password_hash) throw badRequest(NO_PASSWORD_TO_CHANGE);
-          if (!currentPassword) throw badRequest(CURRENT_PASSWORD_MISSING);
+          if (!user.password_hash) throw badRequest(TEXTS.noPasswordToChange);
+          if (!currentPassword) throw badRequest(TEXTS.currentPasswordMissing);
           // The check of the current password is a sign-in attempt: the slot taken here is given
           // back only when the password is right.
           await countSignInAttempt(request, reply);
           if (!(await verifyPassword(currentPassword, user.password_hash))) {
-            throw forbidden(CURRENT_PASSWORD_WRONG);
+            throw forbidden(TEXTS.currentPasswordWrong);
           }
           await app.signInAttempts.refund(request);
           password = { hash: await hashPassword(newPassword), verifiedHash: user.password_hash };
@@ -251,16 +234,29 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         try {
           saved = accounts.updateProfile(user.id, change, password);
         } catch (err) {
-          if (isUniqueViolation(err)) throw new HttpError(409, EMAIL_TAKEN);
+          if (isUniqueViolation(err)) throw new HttpError(409, TEXTS.emailTaken);
           throw err;
         }
         // Another change of the password won while this one was being checked and hashed.
-        if (saved === undefined) throw new HttpError(409, PASSWORD_CHANGED_ELSEWHERE);
+        if (saved === undefined) throw new HttpError(409, TEXTS.passwordChangedElsewhere);
         return {
           ...sessionRecords(state(saved.user)),
           message: saved.token === undefined ? PROFILE_SAVED : PASSWORD_CHANGED,
           ...(saved.token === undefined ? {} : { token: saved.token }),
         };
+      });
+
+      // The profile photo: an image the caller uploaded under the purpose "avatar".
+      scope.patch('/api/auth/me/avatar', { schema: avatarSchema }, async (request) => {
+        const user = sessionUser(request);
+        const url = request.body.avatarUrl.trim();
+        const name = storedNameOf(url);
+        const upload = name ? uploads.findUpload(name) : undefined;
+        if (!upload || upload.owner_id !== user.id || upload.purpose !== 'avatar') {
+          throw badRequest(TEXTS.avatarNotYours);
+        }
+        accounts.setAvatar(user.id, url);
+        return { user: sessionRecords(state(accounts.findUserById(user.id)!)).user };
       });
 
       scope.get('/api/auth/mode-status', { schema: modeStatusSchema }, async (request) => ({
@@ -271,16 +267,13 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/auth/switch-mode',
         {
           schema: switchModeSchema,
-          preHandler: onlyRoles(
-            PARTY_ROLES,
-            'Las cuentas administrativas no cambian entre modo cliente y conductor.',
-          ),
+          preHandler: onlyRoles(PARTY_ROLES, TEXTS.adminsKeepTheirMode),
         },
         async (request) => {
           const user = sessionUser(request);
           const { mode } = request.body;
           if (mode === 'COURIER' && !accounts.courierProfile(user.id)) {
-            throw forbidden(NO_DRIVER_PROFILE);
+            throw forbidden(TEXTS.noDriverProfile);
           }
           accounts.setAppMode(user.id, mode);
           return sessionRecords(state(accounts.findUserById(user.id) as UserRow));
@@ -291,10 +284,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/auth/enable-driver',
         {
           schema: enableDriverSchema,
-          preHandler: onlyRoles(
-            PARTY_ROLES,
-            'Las cuentas administrativas no pueden activar el modo conductor.',
-          ),
+          preHandler: onlyRoles(PARTY_ROLES, TEXTS.adminsCannotDrive),
         },
         async (request) => {
           const user = sessionUser(request);

@@ -125,13 +125,6 @@ export function avatarAddress(raw: string): AvatarAddress | null {
   return url.hostname ? { kind: 'web' } : null;
 }
 
-export const AVATAR_INVALID =
-  'La URL de foto debe empezar por http:// o https://, o ser una foto que subiste';
-export const CURRENT_PASSWORD_WRONG = 'La contraseña actual no es correcta';
-export const CURRENT_PASSWORD_MISSING = 'Ingresa tu contraseña actual para cambiarla';
-export const NO_PASSWORD_TO_CHANGE = 'Tu cuenta entra con Google y no tiene contraseña que cambiar';
-export const EMAIL_REQUIRED = 'El email no puede quedar vacío: es con el que ingresas';
 export const PROFILE_SAVED = 'Perfil actualizado';
-export const PASSWORD_CHANGED_ELSEWHERE = 'La contraseña cambió en otro dispositivo';
 export const PASSWORD_CHANGED =
   'Perfil y contraseña actualizados. Cerramos la sesión en tus otros dispositivos.';

@@ -7,11 +7,11 @@ import {
   Nullable,
   RequestObject,
   RequiredText,
+  refusing,
 } from '../schema_parts';
 import { WalletRecord } from '../wallet/schemas';
-import { APP_MODES, EMAIL_REQUIRED, MAX_AVATAR_URL, MAX_NAME, ROLES, SIGNUP_ROLES } from './rules';
-
-const NAME_MISSING = 'Ingresa tu nombre completo';
+import { APP_MODES, MAX_AVATAR_URL, MAX_NAME, MIN_PASSWORD, ROLES, SIGNUP_ROLES } from './rules';
+import { TEXTS } from './texts';
 
 // Replies. Every key the app reads is listed: a reply schema drops the keys it does not name.
 
@@ -64,9 +64,11 @@ export const loginSchema = {
 export const registerSchema = {
   querystring: noQuery,
   body: RequestObject({
-    fullName: RequiredText({ label: 'El nombre', maxLength: MAX_NAME, missing: NAME_MISSING }),
-    email: RequiredText({ label: 'El email', maxLength: 254, missing: 'Ingresa tu email' }),
-    password: Type.String({ maxLength: 200 }),
+    fullName: RequiredText({ label: 'El nombre', maxLength: MAX_NAME, missing: TEXTS.nameMissing }),
+    email: RequiredText({ label: 'El email', maxLength: 254, missing: TEXTS.emailMissing }),
+    password: Type.String(
+      refusing({ minLength: MIN_PASSWORD, maxLength: 200 }, { minLength: TEXTS.passwordTooShort }),
+    ),
     role: Type.Enum(SIGNUP_ROLES),
   }),
   response: { 200: SignedInReply },
@@ -112,15 +114,22 @@ export const enableDriverSchema = {
 // A key left out keeps its value; null clears the phone and the photo.
 const ProfileUpdate = RequestObject({
   fullName: Type.Optional(
-    RequiredText({ label: 'El nombre', maxLength: MAX_NAME, missing: NAME_MISSING }),
+    RequiredText({ label: 'El nombre', maxLength: MAX_NAME, missing: TEXTS.nameMissing }),
   ),
   email: Type.Optional(
-    Nullable(RequiredText({ label: 'El email', maxLength: 254, missing: EMAIL_REQUIRED })),
+    Nullable(RequiredText({ label: 'El email', maxLength: 254, missing: TEXTS.emailRequired })),
   ),
   phone: Type.Optional(Nullable(FreeText({ label: 'El teléfono', maxLength: 40 }))),
   avatarUrl: Type.Optional(Nullable(Type.String({ maxLength: MAX_AVATAR_URL }))),
   currentPassword: Type.Optional(Type.String({ maxLength: 200 })),
-  newPassword: Type.Optional(Type.String({ maxLength: 200 })),
+  newPassword: Type.Optional(
+    Type.String(
+      refusing(
+        { minLength: MIN_PASSWORD, maxLength: 200 },
+        { minLength: TEXTS.newPasswordTooShort },
+      ),
+    ),
+  ),
 });
 export type ProfileUpdate = Static<typeof ProfileUpdate>;
 
@@ -136,6 +145,12 @@ export const updateMeSchema = {
       token: Type.Optional(Type.String()),
     }),
   },
+};
+
+export const avatarSchema = {
+  querystring: noQuery,
+  body: RequestObject({ avatarUrl: Type.String({ minLength: 1, maxLength: 300 }) }),
+  response: { 200: Type.Object({ user: UserRecord }) },
 };
 
 export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;

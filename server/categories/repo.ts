@@ -35,6 +35,12 @@ export class CategoryRepo {
     return this.db.prepare('SELECT * FROM categories WHERE id = ? AND active = 1').get(id) as
       CategoryRow | undefined;
   }
+
+  /** A category by its code, active or not. */
+  findByCode(code: string): CategoryRow | undefined {
+    return this.db.prepare('SELECT * FROM categories WHERE code = ?').get(code) as
+      CategoryRow | undefined;
+  }
 }
 
 declare module 'fastify' {

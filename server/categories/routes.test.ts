@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CLIENT_EMAIL } from '../db/seed';
+import { DEMO_CLIENT_EMAIL } from '../seed';
 import { bearer, signIn, startTestApp } from '../test_support';
 
 let app: FastifyInstance;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CLIENT_EMAIL, DEMO_COMPANY_NAME } from '../db/seed';
+import { DEMO_CLIENT_EMAIL, DEMO_COMPANY_NAME } from '../seed';
 import { bearer, registerUser, signIn, startTestApp } from '../test_support';
 
 let app: FastifyInstance;

@@ -3,11 +3,7 @@ import { fromCents, fromCentsOrNull } from '../db/money';
 import { badRequest, forbidden } from '../errors';
 import type { CompanyRepo, Membership } from './repo';
 import type { MembershipRecord } from './schemas';
-
-export const NOT_A_MEMBER = 'No perteneces a la empresa elegida para el cargo';
-export const COST_CENTER_MISMATCH = 'El centro de costo no pertenece a la empresa elegida';
-export const COMPANY_MISSING = 'Elige la empresa a la que se carga el pedido';
-export const COST_CENTER_WITHOUT_COMPANY = 'Un centro de costo necesita su empresa';
+import { TEXTS } from './texts';
 
 export function membershipRecord(m: Membership): Static<typeof MembershipRecord> {
   return {
@@ -37,15 +33,16 @@ export function checkedCharge(
   body: { paymentMethod: string; companyId?: string; costCenterId?: string },
 ): { companyId: number | null; costCenterId: number | null } {
   if (body.companyId === undefined) {
-    if (body.paymentMethod === 'COMPANY_CREDIT') throw badRequest(COMPANY_MISSING);
-    if (body.costCenterId !== undefined) throw badRequest(COST_CENTER_WITHOUT_COMPANY);
+    if (body.paymentMethod === 'COMPANY_CREDIT') throw badRequest(TEXTS.companyMissing);
+    if (body.costCenterId !== undefined) throw badRequest(TEXTS.costCenterWithoutCompany);
     return { companyId: null, costCenterId: null };
   }
   const companyId = idNumber(body.companyId);
-  if (companyId === null || !companies.isMember(companyId, userId)) throw forbidden(NOT_A_MEMBER);
+  if (companyId === null || !companies.isMember(companyId, userId))
+    throw forbidden(TEXTS.notAMember);
   if (body.costCenterId === undefined) return { companyId, costCenterId: null };
   const centreId = idNumber(body.costCenterId);
   const centre = centreId === null ? undefined : companies.costCenter(centreId);
-  if (!centre || centre.company_id !== companyId) throw badRequest(COST_CENTER_MISMATCH);
+  if (!centre || centre.company_id !== companyId) throw badRequest(TEXTS.costCenterMismatch);
   return { companyId, costCenterId: centre.id };
 }

@@ -193,10 +193,6 @@ export class CourierRepo {
       )
       .all(courierId) as CategoryRow[];
   }
-
-  setAvatar(userId: number, avatarUrl: string): void {
-    this.db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(avatarUrl, userId);
-  }
 }
 
 declare module 'fastify' {

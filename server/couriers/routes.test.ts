@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../db/seed';
+import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed';
 import type { NewOrder } from '../orders/repo';
 import { ORDER_TEXTS } from '../orders/texts';
-import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
+import { bearer, registerUser, signIn, startTestApp } from '../test_support';
 import { NEGOTIATE_BY_BID } from './rules';
 
 let app: FastifyInstance;
@@ -735,35 +735,5 @@ describe('courier profile, categories and avatar', () => {
     expect(
       (await call('POST', '/api/couriers/categories', token, { categoryCodes: [] })).statusCode,
     ).toBe(400);
-  });
-
-  it("sets the avatar to the caller's own avatar upload only", async () => {
-    const { token } = await registerUser(app, 'COURIER');
-    const upload = async (who: string, purpose: string) => {
-      const form = multipartForm({ purpose }, [{ filename: 'foto.jpg', content: 'jpeg' }]);
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/uploads',
-        headers: { ...bearer(who), ...form.headers },
-        payload: form.payload,
-      });
-      return res.json<{ url: string }>().url;
-    };
-    const own = await upload(token, 'avatar');
-    const res = await call('PATCH', '/api/auth/me/avatar', token, { avatarUrl: own });
-    expect(res.statusCode).toBe(200);
-    expect(res.json().user.avatarUrl).toBe(own);
-    const someoneElses = await upload(await signIn(app, DEMO_CLIENT_EMAIL), 'avatar');
-    const wrongPurpose = await upload(token, 'chat');
-    for (const avatarUrl of [
-      someoneElses,
-      wrongPurpose,
-      'https://ejemplo.test/x.jpg',
-      '/uploads/../../etc/passwd',
-    ]) {
-      const refused = await call('PATCH', '/api/auth/me/avatar', token, { avatarUrl });
-      expect(refused.statusCode).toBe(400);
-      expect(refused.json().error).toBe('La foto debe ser una carga tuya con el propósito avatar');
-    }
   });
 });

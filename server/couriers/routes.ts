@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { UserRow } from '../auth/repo';
-import { courierBlockReason, isAdministrative, sessionRecords } from '../auth/rules';
+import { courierBlockReason, isAdministrative } from '../auth/rules';
 import { fromCents } from '../db/money';
 import { badRequest, forbidden, HttpError } from '../errors';
 import type { FastifyRequest } from 'fastify';
 import { orderForCandidate, orderIdAssignedToCaller, sessionUser, signedIn } from '../guards';
-import { documentRecord, NO_COURIER_PROFILE } from '../kyc/routes';
-import { storedNameOf } from '../kyc/rules';
+import { documentRecord } from '../kyc/routes';
+import { TEXTS as KYC_TEXTS } from '../kyc/texts';
+import { TEXTS } from './texts';
 import { orderRecord } from '../orders/rules';
 import { ORDER_TEXTS } from '../orders/texts';
 import type { CategoryRow, CourierWorkRow } from './repo';
@@ -26,7 +27,6 @@ import {
 } from './rules';
 import {
   availabilitySchema,
-  avatarSchema,
   categoryRequestSchema,
   courierWalletSchema,
   heatmapSchema,
@@ -39,18 +39,13 @@ import {
   saveProfileSchema,
 } from './schemas';
 
-export const UNKNOWN_CATEGORY = (code: string) => `Categoría desconocida: ${code}`;
-export const AVATAR_NOT_YOURS = 'La foto debe ser una carga tuya con el propósito avatar';
-export const HEATMAP_NOT_ALLOWED =
-  'Las zonas de demanda son solo para domiciliarios y cuentas administrativas.';
-
 /** Demand zones are drawn from the orders of this many days. */
 const HEATMAP_DAYS = 7;
 
 /** The caller's working state for the take decision; callers without a profile are refused. */
 export function standingOf(request: FastifyRequest): CourierStanding & CourierWorkRow {
   const standing = request.server.couriers.standing(sessionUser(request).id);
-  if (!standing) throw forbidden(NO_COURIER_PROFILE);
+  if (!standing) throw forbidden(KYC_TEXTS.noCourierProfile);
   return standing;
 }
 
@@ -67,7 +62,7 @@ export function takeError(
 ): HttpError {
   switch (refusal) {
     case 'NOT_APPROVED':
-      return forbidden(courierBlockReason(standing) ?? NO_COURIER_PROFILE);
+      return forbidden(courierBlockReason(standing) ?? KYC_TEXTS.noCourierProfile);
     case 'OFFLINE':
       return forbidden(offline);
     case 'TAKEN':
@@ -78,12 +73,12 @@ export function takeError(
 }
 
 const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { couriers, orders, positions, wallets, accounts, kyc, uploads, settings } = app;
+  const { couriers, orders, positions, wallets, kyc, settings } = app;
 
   /** The caller's courier profile; callers without one are refused. */
   const courierOf = (user: UserRow): CourierWorkRow => {
     const profile = couriers.profile(user.id);
-    if (!profile) throw forbidden(NO_COURIER_PROFILE);
+    if (!profile) throw forbidden(KYC_TEXTS.noCourierProfile);
     return profile;
   };
 
@@ -138,7 +133,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const catalogue = new Map(couriers.categories().map((c) => [c.code, c]));
     return codes.map((code) => {
       const category = catalogue.get(code);
-      if (!category) throw badRequest(UNKNOWN_CATEGORY(code));
+      if (!category) throw badRequest(TEXTS.unknownCategory(code));
       return category;
     });
   };
@@ -271,7 +266,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.get('/api/ops/heatmap', { schema: heatmapSchema }, async (request) => {
         const user = sessionUser(request);
         if (!isAdministrative(user) && !couriers.profile(user.id)) {
-          throw forbidden(HEATMAP_NOT_ALLOWED);
+          throw forbidden(TEXTS.heatmapNotAllowed);
         }
         const from = new Date(Date.now() - HEATMAP_DAYS * 24 * 60 * 60 * 1000);
         return { hotspots: hotspots(orders.orderOrigins(from, request.query.onlyOpen === '1')) };
@@ -320,26 +315,6 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
         return {
           requestedCategoryCodes: couriers.pendingCategoryRequests(user.id).map((c) => c.code),
-        };
-      });
-
-      // The profile photo: an image the caller uploaded under the purpose "avatar".
-      scope.patch('/api/auth/me/avatar', { schema: avatarSchema }, async (request) => {
-        const user = sessionUser(request);
-        const url = request.body.avatarUrl.trim();
-        const name = storedNameOf(url);
-        const upload = name ? uploads.findUpload(name) : undefined;
-        if (!upload || upload.owner_id !== user.id || upload.purpose !== 'avatar') {
-          throw badRequest(AVATAR_NOT_YOURS);
-        }
-        couriers.setAvatar(user.id, url);
-        const updated = accounts.findUserById(user.id)!;
-        return {
-          user: sessionRecords({
-            user: updated,
-            profile: accounts.courierProfile(updated.id),
-            wallet: wallets.wallet(updated.id),
-          }).user,
         };
       });
     }),

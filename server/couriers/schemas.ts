@@ -1,7 +1,6 @@
 import { Type } from 'typebox';
 import { OrderRecord } from '../orders/schemas';
 import { FreeText, Id, IdParams, noQuery, Nullable, RequestObject } from '../schema_parts';
-import { UserRecord } from '../auth/schemas';
 
 // Every key the app reads is listed: a reply schema drops the keys it does not name.
 
@@ -173,10 +172,4 @@ export const categoryRequestSchema = {
     categoryCodes: Type.Array(CategoryCode, { minItems: 1, maxItems: 50 }),
   }),
   response: { 200: Type.Object({ requestedCategoryCodes: Type.Array(Type.String()) }) },
-};
-
-export const avatarSchema = {
-  querystring: noQuery,
-  body: RequestObject({ avatarUrl: Type.String({ minLength: 1, maxLength: 300 }) }),
-  response: { 200: Type.Object({ user: UserRecord }) },
 };

@@ -4,23 +4,16 @@ import { badRequest, forbidden, HttpError } from '../errors';
 import { onlyRoles, sessionUser, signedIn } from '../guards';
 import type { DocumentRow, ReviewRow, SubmittedDocument } from './repo';
 import {
-  DOCUMENT_NOT_YOURS,
   expiryInvalid,
   isCalendarDate,
   KYC_DOCUMENTS,
   kycPurpose,
   normalizePlate,
   PLATE,
-  PLATE_INVALID,
-  PLATE_MISSING,
   storedNameOf,
-  VEHICLE_MISSING,
 } from './rules';
 import { decisionSchema, reviewListSchema, submitDocumentsSchema } from './schemas';
-
-export const NO_COURIER_PROFILE = 'Tu cuenta no tiene perfil de domiciliario.';
-export const ADMINS_ONLY = 'Solo las cuentas administrativas revisan documentos.';
-export const COURIER_NOT_FOUND = 'Domiciliario no encontrado';
+import { TEXTS } from './texts';
 
 export const documentRecord = (d: DocumentRow) => ({
   docType: d.doc_type,
@@ -49,13 +42,13 @@ const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // in, the address of an image the courier uploaded under that document's purpose.
       scope.post('/api/couriers/documents', { schema: submitDocumentsSchema }, async (request) => {
         const user = sessionUser(request);
-        if (!accounts.courierProfile(user.id)) throw forbidden(NO_COURIER_PROFILE);
+        if (!accounts.courierProfile(user.id)) throw forbidden(TEXTS.noCourierProfile);
         const body = request.body as Record<string, string | undefined>;
         const vehicleType = request.body.vehicleType.trim();
-        if (!vehicleType) throw badRequest(VEHICLE_MISSING);
+        if (!vehicleType) throw badRequest(TEXTS.vehicleMissing);
         const plate = normalizePlate(request.body.vehiclePlate);
-        if (!plate) throw badRequest(PLATE_MISSING);
-        if (!PLATE.test(plate)) throw badRequest(PLATE_INVALID);
+        if (!plate) throw badRequest(TEXTS.plateMissing);
+        if (!PLATE.test(plate)) throw badRequest(TEXTS.plateInvalid);
         const documents: SubmittedDocument[] = [];
         for (const doc of KYC_DOCUMENTS) {
           const url = body[doc.urlKey];
@@ -67,7 +60,7 @@ const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
             upload.owner_id !== user.id ||
             upload.purpose !== kycPurpose(doc.docType)
           ) {
-            throw badRequest(`${DOCUMENT_NOT_YOURS} (${doc.urlKey})`);
+            throw badRequest(`${TEXTS.documentNotYours} (${doc.urlKey})`);
           }
           const expiresAt = doc.expiryKey ? body[doc.expiryKey] : undefined;
           if (expiresAt !== undefined && !isCalendarDate(expiresAt)) {
@@ -79,7 +72,7 @@ const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { status: 'PENDING', documents: kyc.documents(user.id).map(documentRecord) };
       });
 
-      const adminOnly = onlyRoles([...ADMIN_ROLES] as Role[], ADMINS_ONLY);
+      const adminOnly = onlyRoles([...ADMIN_ROLES] as Role[], TEXTS.adminsOnly);
 
       scope.get(
         '/api/admin/kyc',
@@ -96,10 +89,10 @@ const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const admin = sessionUser(request);
           const courierId = Number(request.params.userId);
           if (!kyc.decide(courierId, request.body.decision, admin.id)) {
-            throw new HttpError(404, COURIER_NOT_FOUND);
+            throw new HttpError(404, TEXTS.courierNotFound);
           }
           const row = kyc.reviewRow(courierId);
-          if (!row) throw new HttpError(404, COURIER_NOT_FOUND);
+          if (!row) throw new HttpError(404, TEXTS.courierNotFound);
           return { courier: reviewRecord(row) };
         },
       );

@@ -30,11 +30,6 @@ export function isCalendarDate(text: string): boolean {
 export const normalizePlate = (raw: string) => raw.trim().toUpperCase();
 export const PLATE = /^[A-Z0-9][A-Z0-9 -]{1,11}$/;
 
-export const PLATE_MISSING = 'Indica la placa del vehículo';
-export const PLATE_INVALID = 'La placa solo admite letras, números, espacios y guiones (2 a 12)';
-export const VEHICLE_MISSING = 'Indica el tipo de vehículo';
-export const DOCUMENT_NOT_YOURS =
-  'El archivo del documento no es una carga tuya para ese documento';
 export const expiryInvalid = (key: string) => `El campo ${key} debe ser una fecha AAAA-MM-DD`;
 
 export const KYC_DECISIONS = ['APPROVED', 'REJECTED'] as const;

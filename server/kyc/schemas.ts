@@ -1,7 +1,8 @@
 import { Type } from 'typebox';
 import { DocumentRecord } from '../couriers/schemas';
-import { Id, noQuery, Nullable, RequestObject, RequiredText } from '../schema_parts';
-import { KYC_DECISIONS, PLATE_MISSING, VEHICLE_MISSING } from './rules';
+import { Id, IdParams, noQuery, Nullable, RequestObject, RequiredText } from '../schema_parts';
+import { KYC_DECISIONS } from './rules';
+import { TEXTS } from './texts';
 
 const Url = Type.Optional(Type.String({ maxLength: 300 }));
 const Day = Type.Optional(Type.String({ maxLength: 40 }));
@@ -12,9 +13,9 @@ export const submitDocumentsSchema = {
     vehicleType: RequiredText({
       label: 'El tipo de vehículo',
       maxLength: 40,
-      missing: VEHICLE_MISSING,
+      missing: TEXTS.vehicleMissing,
     }),
-    vehiclePlate: RequiredText({ label: 'La placa', maxLength: 20, missing: PLATE_MISSING }),
+    vehiclePlate: RequiredText({ label: 'La placa', maxLength: 20, missing: TEXTS.plateMissing }),
     idDocUrl: Url,
     licenseUrl: Url,
     vehicleDocUrl: Url,
@@ -51,7 +52,7 @@ export const reviewListSchema = {
 
 export const decisionSchema = {
   querystring: noQuery,
-  params: RequestObject({ userId: Type.String({ pattern: '^[1-9][0-9]{0,15}$', maxLength: 16 }) }),
+  params: IdParams('userId'),
   body: RequestObject({ decision: Type.Enum(KYC_DECISIONS) }),
   response: { 200: Type.Object({ courier: ReviewRecord }) },
 };

@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CLIENT_EMAIL } from '../db/seed';
+import { DEMO_CLIENT_EMAIL } from '../seed';
 import { bearer, signIn, startTestApp } from '../test_support';
 
 let app: FastifyInstance;

@@ -1,18 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { badRequest, HttpError } from '../errors';
+import { HttpError } from '../errors';
 import { signedIn } from '../guards';
 import {
   ACTIVE_ROUTING,
-  ADDRESS_NOT_FOUND,
   autocomplete,
   DEFAULT_CENTER,
   geocode,
   gridTilePng,
   isTile,
-  OUT_OF_AREA,
-  PLACE_NOT_FOUND,
   placeById,
-  readCoordinate,
   reverse,
   TILE_ATTRIBUTION,
 } from './rules';
@@ -24,10 +20,7 @@ import {
   reverseSchema,
   tileSchema,
 } from './schemas';
-
-export const TILE_NOT_FOUND = 'Tesela no encontrada';
-export const BAD_LATITUDE = 'El campo lat debe ser una latitud en grados (-90 a 90)';
-export const BAD_LONGITUDE = 'El campo lng debe ser una longitud en grados (-180 a 180)';
+import { TEXTS } from './texts';
 
 const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
@@ -38,7 +31,7 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const z = Number(request.params.z);
     const x = Number(request.params.x);
     const y = Number(request.params.y.slice(0, -'.png'.length));
-    if (!isTile(z, x, y)) throw new HttpError(404, TILE_NOT_FOUND);
+    if (!isTile(z, x, y)) throw new HttpError(404, TEXTS.tileNotFound);
     return reply
       .type('image/png')
       .header('cache-control', 'public, max-age=86400')
@@ -62,23 +55,19 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // One gazetteer stands in for every search provider, so the provider is not looked at.
       scope.get('/api/maps/place/:id', { schema: placeSchema }, async (request) => {
         const result = placeById(request.params.id);
-        if (!result) throw new HttpError(404, PLACE_NOT_FOUND);
+        if (!result) throw new HttpError(404, TEXTS.placeNotFound);
         return { result };
       });
 
       scope.get('/api/maps/geocode', { schema: geocodeSchema }, async (request) => {
         const result = geocode(request.query.q);
-        if (!result) throw new HttpError(404, ADDRESS_NOT_FOUND);
+        if (!result) throw new HttpError(404, TEXTS.addressNotFound);
         return { result };
       });
 
       scope.get('/api/maps/reverse', { schema: reverseSchema }, async (request) => {
-        const lat = readCoordinate(request.query.lat, 90);
-        if (lat === null) throw badRequest(BAD_LATITUDE);
-        const lng = readCoordinate(request.query.lng, 180);
-        if (lng === null) throw badRequest(BAD_LONGITUDE);
-        const result = reverse(lat, lng);
-        if (!result) throw new HttpError(404, OUT_OF_AREA);
+        const result = reverse(Number(request.query.lat), Number(request.query.lng));
+        if (!result) throw new HttpError(404, TEXTS.outOfArea);
         return { result };
       });
     }),

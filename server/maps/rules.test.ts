@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fold, gridPoint, nearestGridAddress, readGridAddress } from './gazetteer';
-import { readCoordinate, reverse } from './rules';
+import { reverse } from './rules';
 
 describe('the street grid', () => {
   it.each([
@@ -35,21 +35,5 @@ describe('the street grid', () => {
 
   it('folds accents, case and signs', () => {
     expect(fold('  Jardín  BOTÁNICO # 63-10 ')).toBe('jardin botanico 63 10');
-  });
-});
-
-describe('readCoordinate', () => {
-  it.each([
-    ['4.711', 90, 4.711],
-    ['-74.0721', 180, -74.0721],
-    ['1e-7', 90, 1e-7],
-    ['90', 90, 90],
-    ['90.01', 90, null],
-    ['', 90, null],
-    ['0x10', 90, null],
-    ['4,7', 90, null],
-    ['Infinity', 90, null],
-  ])('%s within %i reads %s', (text, bound, expected) => {
-    expect(readCoordinate(text, bound)).toBe(expected);
   });
 });

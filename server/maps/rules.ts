@@ -22,10 +22,6 @@ export const SUGGESTIONS_SHOWN = 6;
 /** A point this close to a known place is answered with the place's name. */
 const NEAR_PLACE_METRES = 120;
 
-export const PLACE_NOT_FOUND = 'Lugar no encontrado';
-export const ADDRESS_NOT_FOUND = 'No se encontró esa dirección';
-export const OUT_OF_AREA = 'El punto está fuera del área de cobertura (Bogotá)';
-
 export interface MapResult {
   lat: number;
   lng: number;
@@ -116,13 +112,6 @@ export function reverse(lat: number, lng: number): MapResult | null {
   }
   if (nearest) return { lat, lng, displayName: placeLabel(nearest) };
   return { lat, lng, displayName: gridAddressText(nearestGridAddress(lat, lng)) };
-}
-
-/** A coordinate given as text in a query: a decimal number (exponent allowed) within the bound. */
-export function readCoordinate(text: string, bound: number): number | null {
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) && Math.abs(n) <= bound ? n : null;
 }
 
 /** Whether z/x/y names a tile of the standard web-mercator pyramid. */

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
-import { FreeText, noQuery, RequestObject } from '../schema_parts';
+import { DecimalText, FreeText, noQuery, RequestObject } from '../schema_parts';
+import { TEXTS } from './texts';
 
 const Search = FreeText({ label: 'La búsqueda', maxLength: 200 });
 
@@ -58,8 +59,8 @@ export const geocodeSchema = {
 
 export const reverseSchema = {
   querystring: RequestObject({
-    lat: Type.String({ maxLength: 40 }),
-    lng: Type.String({ maxLength: 40 }),
+    lat: DecimalText(90, TEXTS.badLatitude),
+    lng: DecimalText(180, TEXTS.badLongitude),
   }),
   response: resultReply,
 };

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COST_CENTER_MISMATCH, COMPANY_MISSING, NOT_A_MEMBER } from '../companies/rules';
-import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL } from '../db/seed';
+import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL } from '../seed';
 import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
 import { ORDER_TEXTS } from './texts';
+import { TEXTS as COMPANIES_TEXTS } from '../companies/texts';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -192,7 +192,7 @@ describe('POST /api/orders/quote', () => {
     [
       'a charge to a company without the company',
       { paymentMethod: 'COMPANY_CREDIT' },
-      COMPANY_MISSING,
+      COMPANIES_TEXTS.companyMissing,
     ],
   ])('refuses %s with a 400 and a clear error', async (_name, change, error) => {
     const res = await post('/api/orders/quote', client, parcel(change));
@@ -236,7 +236,7 @@ describe('orders charged to a company', () => {
     for (const path of ['/api/orders/quote', '/api/orders']) {
       const res = await post(path, outsider, charged({}));
       expect(res.statusCode).toBe(403);
-      expect(res.json<{ error: string }>().error).toBe(NOT_A_MEMBER);
+      expect(res.json<{ error: string }>().error).toBe(COMPANIES_TEXTS.notAMember);
     }
     const other = app.companies.createCompany('Otra Empresa S.A.', null, [
       { code: 'X', name: 'Ajeno' },
@@ -247,7 +247,7 @@ describe('orders charged to a company', () => {
     for (const path of ['/api/orders/quote', '/api/orders']) {
       const res = await post(path, client, charged({ costCenterId: String(foreignCentre.id) }));
       expect(res.statusCode).toBe(400);
-      expect(res.json<{ error: string }>().error).toBe(COST_CENTER_MISMATCH);
+      expect(res.json<{ error: string }>().error).toBe(COMPANIES_TEXTS.costCenterMismatch);
     }
     // Naming a company one is not a member of is refused with any payment method.
     const res = await post('/api/orders', client, parcel({ companyId: String(other.id) }));

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../db/seed';
+import { DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed';
 import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
 import { DEMO_SECOND_COURIER_EMAIL } from './seed';
 
@@ -146,11 +146,6 @@ describe('reading an order and its companions', () => {
       { displayName: 'Asiento 3', shareAmount: 50, status: 'OPEN' },
     ]);
     expect((await get(`/api/orders/${idOf(DELIVERED)}/split`, client)).statusCode).toBe(404);
-  });
-
-  it('tells anyone whether receipts are offered', async () => {
-    const res = await get('/api/brand/public');
-    expect(res.json()).toEqual({ brand: { name: 'QEV RUTA', receiptsEnabled: true } });
   });
 });
 

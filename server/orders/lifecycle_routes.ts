@@ -12,7 +12,7 @@ import {
   ORDER_STATUS,
   orderDetailRecord,
 } from './rules';
-import { brandSchema, detailSchema, receiptSchema, transitionSchema } from './schemas';
+import { detailSchema, receiptSchema, transitionSchema } from './schemas';
 import { ORDER_TEXTS } from './texts';
 
 /** An order's detail, its courier's steps with the proof and credit of delivery, its receipt. */
@@ -27,11 +27,6 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       orders.events(order.id),
       orderFollowUp.messages(order.id),
     );
-
-  // Whether receipts are offered; public, so the app can ask before anything else.
-  app.get('/api/brand/public', { schema: brandSchema }, async () => ({
-    brand: { name: 'QEV RUTA', receiptsEnabled: true },
-  }));
 
   await app.register(
     signedIn(async (scope) => {

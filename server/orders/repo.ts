@@ -313,19 +313,6 @@ export class OrderRepo {
     })();
   }
 
-  /**
-   * Marks an order (by its code) confirmed when it was created, in the catalogue category with
-   * `categoryCode`: for demo orders stored already open.
-   */
-  confirmAsCreated(code: string, categoryCode: string): void {
-    this.db
-      .prepare(
-        `UPDATE orders SET confirmed_at = created_at,
-           category_id = (SELECT id FROM categories WHERE code = ?) WHERE code = ?`,
-      )
-      .run(categoryCode, code);
-  }
-
   addEvent(
     orderId: number,
     status: string,
@@ -338,6 +325,13 @@ export class OrderRepo {
         'INSERT INTO order_events (order_id, status, note, actor_id, created_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(orderId, status, note, actorId, at);
+  }
+
+  /** Marks an order confirmed when it was created, in the given category (the demo seed's orders). */
+  markConfirmed(id: number, categoryId: number | null): void {
+    this.db
+      .prepare('UPDATE orders SET confirmed_at = created_at, category_id = ? WHERE id = ?')
+      .run(categoryId, id);
   }
 
   findOrder(id: number): OrderView | undefined {

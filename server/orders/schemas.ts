@@ -246,15 +246,6 @@ export const maskSchema = {
   },
 };
 
-export const brandSchema = {
-  querystring: noQuery,
-  response: {
-    200: Type.Object({
-      brand: Type.Object({ name: Type.String(), receiptsEnabled: Type.Boolean() }),
-    }),
-  },
-};
-
 const ProofUrl = Type.String({ maxLength: 500 });
 
 export const transitionSchema = {

@@ -1,10 +1,9 @@
-import { createReadStream } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../errors';
-import { APK_TYPE, DOWNLOAD_PATH, NO_RELEASE, downloadName, versionReply } from './rules';
+import { APK_TYPE, DOWNLOAD_PATH, downloadName, versionReply } from './rules';
 import { downloadSchema, versionSchema } from './schemas';
-import { cleanPartialPackages } from './store';
+import { cleanPartialPackages, packageStream } from './store';
+import { TEXTS } from './texts';
 
 /**
  * The app's version check and the package download: public, as the app asks before anyone signs
@@ -22,13 +21,13 @@ const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The newest package, streamed with its length so that the app can show the progress.
   app.get(DOWNLOAD_PATH, { schema: downloadSchema }, async (_request, reply) => {
     const release = releases.latest();
-    if (!release) throw new HttpError(404, NO_RELEASE);
+    if (!release) throw new HttpError(404, TEXTS.noRelease);
     return reply
       .type(APK_TYPE)
       .header('content-length', String(release.file_size))
       .header('content-disposition', `attachment; filename="${downloadName(release)}"`)
       .header('cache-control', 'no-store')
-      .send(createReadStream(join(settings.releasesDir, release.file_name)));
+      .send(packageStream(settings.releasesDir, release.file_name));
   });
 };
 

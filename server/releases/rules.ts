@@ -3,7 +3,6 @@ import type { ReleaseRow } from './repo';
 
 export const DOWNLOAD_PATH = '/api/app/v1/download';
 export const APK_TYPE = 'application/vnd.android.package-archive';
-export const NO_RELEASE = 'No hay ninguna versión publicada';
 
 export const MAX_VERSION_NAME = 40;
 export const MAX_CHANGELOG = 4000;

@@ -1,28 +1,26 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { mkdir } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 import yauzl from 'yauzl';
-import { HttpError, badRequest } from '../errors';
+import { badRequest } from '../errors';
+import {
+  discardWritten,
+  keepWritten,
+  newStoredName,
+  removeStored,
+  storedStream,
+  sweepHalfWritten,
+  writeHalfWritten,
+  type FileSource,
+} from '../uploads/store';
 import { APK_REQUIRED_ENTRIES, looksLikeApk } from './rules';
+import { TEXTS } from './texts';
 
-const PARTIAL_PREFIX = '.partial-';
 export const RELEASE_FILE = /^[a-f0-9]{32}\.apk$/;
-export const PACKAGE_TOO_LARGE = 'El paquete supera el tamaño máximo permitido';
-export const NOT_AN_APK = 'El archivo no es un paquete APK';
 
 export interface StoredPackage {
   name: string;
   size: number;
   sha256: string;
-}
-
-/** A file part of a multipart form, as the multipart plugin gives it. */
-export interface PackagePart {
-  file: NodeJS.ReadableStream & { truncated: boolean };
 }
 
 /** Reads one entry of an open archive through, checking its length and its CRC-32. */
@@ -58,55 +56,41 @@ export async function isAndroidPackage(path: string): Promise<boolean> {
 }
 
 /**
- * Writes a release's package under a temporary name, checking on the way that it starts as a ZIP
- * archive and once written that it is a readable app package (isAndroidPackage), and moves it to
- * its stored name. A file cut at the size limit is a 413; nothing is left behind on any failure.
+ * Writes a release's package through the upload store under a temporary name, checking on the way
+ * that it starts as a ZIP archive and once written that it is a readable app package
+ * (isAndroidPackage), and moves it to its stored name. A file cut at the size limit is a 413;
+ * nothing is left behind on any failure.
  */
-export async function storePackage(dir: string, part: PackagePart): Promise<StoredPackage> {
+export async function storePackage(dir: string, part: FileSource): Promise<StoredPackage> {
   await mkdir(dir, { recursive: true });
-  const name = randomBytes(16).toString('hex') + '.apk';
-  const partial = join(dir, PARTIAL_PREFIX + name);
-  const hash = createHash('sha256');
-  let size = 0;
+  const name = newStoredName('apk');
   let head = Buffer.alloc(0);
-  const check = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      if (head.length < 4) {
-        head = Buffer.concat([head, chunk]).subarray(0, 4);
-        if (head.length >= 4 && !looksLikeApk(head)) {
-          done(badRequest(NOT_AN_APK));
-          return;
-        }
-      }
-      size += chunk.length;
-      hash.update(chunk);
-      done(null, chunk);
-    },
+  const inspect = (chunk: Buffer) => {
+    if (head.length >= 4) return;
+    head = Buffer.concat([head, chunk]).subarray(0, 4);
+    if (head.length >= 4 && !looksLikeApk(head)) throw badRequest(TEXTS.notAnApk);
+  };
+  const written = await writeHalfWritten(dir, name, part, {
+    tooLarge: TEXTS.packageTooLarge,
+    inspect,
   });
   try {
-    await pipeline(part.file, check, createWriteStream(partial, { flags: 'wx' }));
-    if (part.file.truncated) throw new HttpError(413, PACKAGE_TOO_LARGE);
-    if (size === 0) throw badRequest('Falta el archivo APK');
-    if (!looksLikeApk(head) || !(await isAndroidPackage(partial))) throw badRequest(NOT_AN_APK);
-    await rename(partial, join(dir, name));
-    return { name, size, sha256: hash.digest('hex') };
+    if (written.size === 0) throw badRequest(TEXTS.packageMissing);
+    if (!looksLikeApk(head) || !(await isAndroidPackage(written.path)))
+      throw badRequest(TEXTS.notAnApk);
+    await keepWritten(dir, name);
+    return { name, size: written.size, sha256: written.sha256 };
   } catch (err) {
-    await unlink(partial).catch(() => undefined);
+    await discardWritten(dir, name);
     throw err;
   }
 }
 
 /** Removes packages a stopped service left half written (the folder appears with the first). */
-export async function cleanPartialPackages(dir: string): Promise<void> {
-  const all = await readdir(dir).catch((err: NodeJS.ErrnoException) => {
-    if (err.code === 'ENOENT') return [];
-    throw err;
-  });
-  const names = all.filter((n) => n.startsWith(PARTIAL_PREFIX));
-  await Promise.all(names.map((n) => unlink(join(dir, n)).catch(() => undefined)));
-}
+export const cleanPartialPackages = (dir: string) => sweepHalfWritten(dir);
 
 /** Removes a stored package (a publication that failed after the file was kept). */
-export async function removePackage(dir: string, name: string): Promise<void> {
-  if (RELEASE_FILE.test(name)) await unlink(join(dir, name)).catch(() => undefined);
-}
+export const removePackage = (dir: string, name: string) => removeStored(dir, name, RELEASE_FILE);
+
+/** The stored package, for the download. */
+export const packageStream = (dir: string, name: string) => storedStream(dir, name, RELEASE_FILE);

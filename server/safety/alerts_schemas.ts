@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { emptyBody, FreeText, Id, Nullable, RequestObject } from '../schema_parts';
+import { emptyBody, FreeText, Id, IdParams, Nullable, RequestObject } from '../schema_parts';
 
 const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 const Longitude = Type.Number({ minimum: -180, maximum: 180 });
@@ -17,7 +17,7 @@ export const emergencySchema = {
 };
 
 export const shareTrackSchema = {
-  params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,16}$' }) }),
+  params: IdParams('id'),
   body: emptyBody,
   response: {
     200: Type.Object({

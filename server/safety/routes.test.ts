@@ -1,16 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_COURIER_EMAIL } from '../db/seed';
+import { DEMO_COURIER_EMAIL } from '../seed';
 import { bearer, registerUser, signIn, startTestApp } from '../test_support';
 import { PHONE_INVALID } from '../text_rules';
-import {
-  CONTACT_NOT_FOUND,
-  CONTACT_REPEATED,
-  CONTACTS_FULL,
-  COURIER_NOT_FOUND,
-  FAVORITE_NOT_FOUND,
-  MAX_TRUSTED_CONTACTS,
-} from './rules';
+import { MAX_TRUSTED_CONTACTS } from './rules';
+import { TEXTS } from './texts';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -113,7 +107,7 @@ describe('trusted contacts', () => {
       phone: '+57 (310) 555-0101',
     });
     expect(again.statusCode).toBe(409);
-    expect(again.json().error).toBe(CONTACT_REPEATED);
+    expect(again.json().error).toBe(TEXTS.contactRepeated);
   });
 
   it(`keeps at most ${MAX_TRUSTED_CONTACTS} contacts per user`, async () => {
@@ -130,7 +124,7 @@ describe('trusted contacts', () => {
       phone: '3009999999',
     });
     expect(over.statusCode).toBe(409);
-    expect(over.json().error).toBe(CONTACTS_FULL);
+    expect(over.json().error).toBe(TEXTS.contactsFull);
     expect(await contactsOf(token)).toHaveLength(MAX_TRUSTED_CONTACTS);
     // Another user's list is not affected by this one's being full.
     const other = await registerUser(app);
@@ -142,10 +136,10 @@ describe('trusted contacts', () => {
   });
 
   it.each([
-    ["another user's contact", 'theirs'],
-    ['an unknown id', '999999'],
-    ['an id that is not a number', 'abc'],
-  ])('answers 404 for %s and deletes nothing', async (_case, which) => {
+    ["another user's contact", 'theirs', 404, TEXTS.contactNotFound],
+    ['an unknown id', '999999', 404, TEXTS.contactNotFound],
+    ['an id that is not a number', 'abc', 400, 'El campo contactId no es válido'],
+  ])('answers %s and deletes nothing', async (_case, which, status, error) => {
     const owner = await registerUser(app);
     const intruder = await registerUser(app);
     const { contact } = (
@@ -156,8 +150,8 @@ describe('trusted contacts', () => {
     ).json();
     const id = which === 'theirs' ? contact.id : which;
     const res = await call('DELETE', `/api/safety/trusted-contacts/${id}`, intruder.token);
-    expect(res.statusCode).toBe(404);
-    expect(res.json().error).toBe(CONTACT_NOT_FOUND);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toBe(error);
     expect(await contactsOf(owner.token)).toEqual([contact]);
   });
 
@@ -205,14 +199,18 @@ describe('favourite and blocked couriers', () => {
   it('answers 404 for a user who is no courier, an unknown id or a courier not among the favourites', async () => {
     const { token } = await servedClient();
     const client = await servedClient();
-    for (const id of [client.user.id, '999999', 'x1']) {
+    for (const id of [client.user.id, '999999']) {
       const res = await call('POST', `/api/safety/favorites/${String(id)}`, token, {});
       expect(res.statusCode).toBe(404);
-      expect(res.json().error).toBe(COURIER_NOT_FOUND);
+      expect(res.json().error).toBe(TEXTS.courierNotFound);
     }
+    // What is no record id is refused by the schema.
+    const notAnId = await call('POST', '/api/safety/favorites/x1', token, {});
+    expect(notAnId.statusCode).toBe(400);
+    expect(notAnId.json().error).toBe('El campo courierId no es válido');
     const notFavourite = await call('DELETE', `/api/safety/favorites/${courierId}`, token);
     expect(notFavourite.statusCode).toBe(404);
-    expect(notFavourite.json().error).toBe(FAVORITE_NOT_FOUND);
+    expect(notFavourite.json().error).toBe(TEXTS.favoriteNotFound);
     // Removing one's own favourite never touches another user's.
     await call('POST', `/api/safety/favorites/${courierId}`, client.token, {});
     await call('DELETE', `/api/safety/favorites/${courierId}`, token);
@@ -287,7 +285,7 @@ describe('favourite and blocked couriers', () => {
       expect(res.statusCode).toBe(status);
       if (status === 404) {
         expect(res.json()).toEqual(unknown.json());
-        expect(res.json().error).toBe(COURIER_NOT_FOUND);
+        expect(res.json().error).toBe(TEXTS.courierNotFound);
       }
     });
 
@@ -296,7 +294,7 @@ describe('favourite and blocked couriers', () => {
       const stranger = await registerUser(app, 'COURIER');
       const res = await mark(client.token, String(stranger.user.id));
       expect(res.statusCode).toBe(404);
-      expect(res.json().error).toBe(COURIER_NOT_FOUND);
+      expect(res.json().error).toBe(TEXTS.courierNotFound);
       expect(await favoritesOf(client.token)).toEqual([]);
     });
   });

@@ -4,19 +4,7 @@ import { sessionUser, signedIn } from '../guards';
 import { colombianMobile, PHONE_INVALID, refuseForbiddenCharacters } from '../text_rules';
 import alertRoutes from './alerts_routes';
 import type { CourierView } from './repo';
-import {
-  blockRecord,
-  CONTACT_NOT_FOUND,
-  CONTACT_REPEATED,
-  CONTACTS_FULL,
-  COURIER_NOT_FOUND,
-  FAVORITE_NOT_FOUND,
-  favoriteRecord,
-  MAX_TRUSTED_CONTACTS,
-  NOT_YOURSELF,
-  pathId,
-  trustedContactRecord,
-} from './rules';
+import { blockRecord, favoriteRecord, MAX_TRUSTED_CONTACTS, trustedContactRecord } from './rules';
 import {
   addContactSchema,
   addFavoriteSchema,
@@ -26,6 +14,7 @@ import {
   listContactsSchema,
   listFavoritesSchema,
 } from './schemas';
+import { TEXTS } from './texts';
 
 /**
  * The signed-in user's trusted contacts, favourite couriers and blocked couriers. Every list and
@@ -39,10 +28,10 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * Any other id is answered like an unknown one, so that couriers cannot be looked up by id.
    */
   function courierFor(userId: number, courierIdText: string): CourierView {
-    const id = pathId(courierIdText);
-    if (id === userId) throw badRequest(NOT_YOURSELF);
-    const courier = id === null ? undefined : safety.findServedCourier(userId, id);
-    if (!courier) throw new HttpError(404, COURIER_NOT_FOUND);
+    const id = Number(courierIdText);
+    if (id === userId) throw badRequest(TEXTS.notYourself);
+    const courier = safety.findServedCourier(userId, id);
+    if (!courier) throw new HttpError(404, TEXTS.courierNotFound);
     return courier;
   }
 
@@ -59,15 +48,15 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.post('/api/safety/trusted-contacts', { schema: addContactSchema }, async (request) => {
         const user = sessionUser(request);
         const name = request.body.name.trim();
-        if (!name) throw badRequest('Ingresa el nombre del contacto');
+        if (!name) throw badRequest(TEXTS.contactNameMissing);
         refuseForbiddenCharacters(name, 'El nombre');
         const phone = colombianMobile(request.body.phone);
         if (!phone) throw badRequest(PHONE_INVALID);
         if (safety.listTrustedContacts(user.id).some((c) => c.phone === phone)) {
-          throw new HttpError(409, CONTACT_REPEATED);
+          throw new HttpError(409, TEXTS.contactRepeated);
         }
         const contact = safety.addTrustedContact(user.id, { name, phone }, MAX_TRUSTED_CONTACTS);
-        if (!contact) throw new HttpError(409, CONTACTS_FULL);
+        if (!contact) throw new HttpError(409, TEXTS.contactsFull);
         return { contact: trustedContactRecord(contact) };
       });
 
@@ -75,9 +64,9 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/safety/trusted-contacts/:contactId',
         { schema: deleteContactSchema },
         async (request) => {
-          const id = pathId(request.params.contactId);
-          if (id === null || !safety.deleteTrustedContact(sessionUser(request).id, id)) {
-            throw new HttpError(404, CONTACT_NOT_FOUND);
+          const id = Number(request.params.contactId);
+          if (!safety.deleteTrustedContact(sessionUser(request).id, id)) {
+            throw new HttpError(404, TEXTS.contactNotFound);
           }
           return { ok: true as const };
         },
@@ -101,9 +90,9 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/safety/favorites/:courierId',
         { schema: deleteFavoriteSchema },
         async (request) => {
-          const id = pathId(request.params.courierId);
-          if (id === null || !safety.removeFavorite(sessionUser(request).id, id)) {
-            throw new HttpError(404, FAVORITE_NOT_FOUND);
+          const id = Number(request.params.courierId);
+          if (!safety.removeFavorite(sessionUser(request).id, id)) {
+            throw new HttpError(404, TEXTS.favoriteNotFound);
           }
           return { ok: true as const };
         },

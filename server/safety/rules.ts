@@ -6,23 +6,6 @@ export const MAX_TRUSTED_CONTACTS = 5;
 export const MAX_CONTACT_NAME = 80;
 export const MAX_BLOCK_REASON = 300;
 
-export const CONTACT_NOT_FOUND = 'Contacto no encontrado';
-export const COURIER_NOT_FOUND = 'Conductor no encontrado';
-export const FAVORITE_NOT_FOUND = 'Ese conductor no está entre tus favoritos';
-export const CONTACTS_FULL = `Puedes tener como máximo ${MAX_TRUSTED_CONTACTS} contactos de confianza. Elimina uno para agregar otro.`;
-export const CONTACT_REPEATED = 'Ese teléfono ya está entre tus contactos de confianza';
-export const NOT_YOURSELF = 'No puedes marcarte ni bloquearte a ti mismo';
-
-/**
- * An id from a request path as a row id; null when it is not a positive whole number, so that it
- * is answered like an id nobody owns.
- */
-export function pathId(text: string): number | null {
-  if (!/^[1-9]\d{0,15}$/.test(text)) return null;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : null;
-}
-
 export const trustedContactRecord = (row: TrustedContactRow) => ({
   id: String(row.id),
   name: row.name,

@@ -4,12 +4,14 @@ import {
   emptyBody,
   FreeText,
   Id,
+  IdParams,
   noQuery,
   Nullable,
   RequestObject,
   RequiredText,
 } from '../schema_parts';
 import { MAX_BLOCK_REASON, MAX_CONTACT_NAME } from './rules';
+import { TEXTS } from './texts';
 
 // Every key the app reads is listed: a reply schema drops the keys it does not name.
 
@@ -21,8 +23,8 @@ const FavoriteRecord = Type.Object({
 });
 const Done = Type.Object({ ok: Type.Literal(true) });
 
-const contactParams = RequestObject({ contactId: Type.String() });
-const courierParams = RequestObject({ courierId: Type.String() });
+const contactParams = IdParams('contactId');
+const courierParams = IdParams('courierId');
 
 export const listContactsSchema = {
   querystring: noQuery,
@@ -35,7 +37,7 @@ export const addContactSchema = {
     name: RequiredText({
       label: 'El nombre',
       maxLength: MAX_CONTACT_NAME,
-      missing: 'Ingresa el nombre del contacto',
+      missing: TEXTS.contactNameMissing,
     }),
     phone: Type.String({ maxLength: 40 }),
   }),

@@ -1,15 +1,12 @@
-import { createReadStream, mkdirSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isAdministrative } from '../auth/rules';
 import { HttpError, SESSION_INVALID } from '../errors';
 import { sessionUser, sessionUserOrNull, signedIn } from '../guards';
-import { FILE_ACCESS, fileReadDecision, purposeAccess, servedType, STORED_NAME } from './rules';
+import { FILE_ACCESS, fileReadDecision, purposeAccess, STORED_NAME } from './rules';
 import { fileSchema, uploadSchema } from './schemas';
-import { cleanUnrecordedUploads, storeUpload } from './store';
-
-export const FILE_NOT_FOUND = 'Archivo no encontrado';
+import { cleanUnrecordedUploads, sendUpload, storeUpload } from './store';
+import { TEXTS } from './texts';
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { uploads, settings } = app;
@@ -30,7 +27,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // administrators (401 without a session, 404 for anyone else, as for a missing file).
   app.get('/uploads/:name', { schema: fileSchema }, async (request, reply) => {
     const { name } = request.params;
-    const notFound = new HttpError(404, FILE_NOT_FOUND);
+    const notFound = new HttpError(404, TEXTS.fileNotFound);
     const row = STORED_NAME.test(name) ? uploads.findUpload(name) : undefined;
     if (!row) throw notFound;
     const access = purposeAccess(row.purpose) ?? FILE_ACCESS.OWNER_AND_ADMINS;
@@ -42,19 +39,11 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
     if (decision === 'sign-in') throw new HttpError(401, SESSION_INVALID);
     if (decision === 'hidden') throw notFound;
-    const path = join(dir, name);
-    const info = await stat(path).catch(() => null);
-    if (!info?.isFile()) throw notFound;
-    return reply
-      .type(servedType(name))
-      .header('content-length', info.size)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      .header(
-        'cache-control',
-        access === FILE_ACCESS.PUBLIC ? 'private, max-age=86400' : 'private, no-store',
-      )
-      .send(createReadStream(path));
+    const cacheControl =
+      access === FILE_ACCESS.PUBLIC ? 'private, max-age=86400' : 'private, no-store';
+    const sent = await sendUpload(reply, dir, name, cacheControl);
+    if (!sent) throw notFound;
+    return sent;
   });
 };
 

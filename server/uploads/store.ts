@@ -1,15 +1,113 @@
-import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
 import { readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, FILE_TOO_LARGE, FORM_INVALID, HttpError } from '../errors';
-import { isUploadPurpose, keptMime, PARTIAL_PREFIX, safeExtension, STORED_NAME } from './rules';
+import {
+  isUploadPurpose,
+  keptMime,
+  PARTIAL_PREFIX,
+  safeExtension,
+  servedType,
+  STORED_NAME,
+} from './rules';
 import type { UploadReply } from './schemas';
+import { TEXTS } from './texts';
+
+// The one writer of the service's files (uploads and app packages): each is written under the
+// half-written prefix, moved to its stored name once complete, and swept at start when a stopped
+// service left it half written.
 
 /** How earlier versions named a file being written: the stored name and ".part". */
 const LEGACY_PARTIAL = /^[a-f0-9]{32}(\.[a-z0-9]{1,8})?\.part$/;
+
+/** A new unguessable file name: 32 hex digits and the extension, if any. */
+export const newStoredName = (ext: string) =>
+  randomBytes(16).toString('hex') + (ext ? `.${ext}` : '');
+
+const partialPath = (dir: string, name: string) => join(dir, `${PARTIAL_PREFIX}${name}`);
+
+/** A file part of a multipart form, as the multipart plugin gives it. */
+export interface FileSource {
+  file: NodeJS.ReadableStream & { truncated: boolean };
+}
+
+export interface WrittenFile {
+  /** Where the file lies while it is half written, until `keepWritten` or `discardWritten`. */
+  path: string;
+  size: number;
+  sha256: string;
+}
+
+/**
+ * Streams a form's file into `dir` under the half-written prefix of `name`,
+ * counting and hashing it; `inspect` sees each chunk on the way and may throw to refuse it. A file
+ * cut at the form's size limit is a 413 with `tooLarge`. On any failure nothing is left behind.
+ */
+export async function writeHalfWritten(
+  dir: string,
+  name: string,
+  source: FileSource,
+  options: { tooLarge: string; inspect?: (chunk: Buffer) => void },
+): Promise<WrittenFile> {
+  const path = partialPath(dir, name);
+  const hash = createHash('sha256');
+  let size = 0;
+  const count = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      try {
+        options.inspect?.(chunk);
+      } catch (err) {
+        done(err as Error);
+        return;
+      }
+      size += chunk.length;
+      hash.update(chunk);
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(source.file, count, createWriteStream(path, { flags: 'wx' }));
+    if (source.file.truncated) throw new HttpError(413, options.tooLarge);
+    return { path, size, sha256: hash.digest('hex') };
+  } catch (err) {
+    await unlink(path).catch(() => undefined);
+    throw err;
+  }
+}
+
+/** Moves a complete file from its half-written name to `name`. */
+export const keepWritten = (dir: string, name: string) =>
+  rename(partialPath(dir, name), join(dir, name));
+
+/** Removes a file still under its half-written name. */
+export const discardWritten = (dir: string, name: string) =>
+  unlink(partialPath(dir, name)).catch(() => undefined);
+
+/** Removes a stored file whose name has the given form (a publication that failed after it). */
+export async function removeStored(dir: string, name: string, form: RegExp): Promise<void> {
+  if (form.test(name)) await unlink(join(dir, name)).catch(() => undefined);
+}
+
+/**
+ * Removes what a stopped service left in `dir`: files half written and, when `unrecorded` is
+ * given, the names it picks. A missing folder has nothing to sweep. Returns how many it removed.
+ */
+export async function sweepHalfWritten(
+  dir: string,
+  unrecorded: (name: string) => boolean = () => false,
+): Promise<number> {
+  const all = await readdir(dir).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT') return [];
+    throw err;
+  });
+  const leftovers = all.filter((name) => name.startsWith(PARTIAL_PREFIX) || unrecorded(name));
+  await Promise.all(leftovers.map((name) => unlink(join(dir, name)).catch(() => undefined)));
+  return leftovers.length;
+}
 
 /**
  * Removes what a stopped service left in the uploads folder: files half written, and complete
@@ -17,17 +115,39 @@ const LEGACY_PARTIAL = /^[a-f0-9]{32}(\.[a-z0-9]{1,8})?\.part$/;
  * `isStored` tells whether a name is recorded; files of other names are left alone. Returns how
  * many it removed.
  */
-export async function cleanUnrecordedUploads(
-  dir: string,
-  isStored: (name: string) => boolean,
-): Promise<number> {
-  const leftovers = (await readdir(dir)).filter(
-    (name) =>
-      name.startsWith(PARTIAL_PREFIX) ||
-      ((STORED_NAME.test(name) || LEGACY_PARTIAL.test(name)) && !isStored(name)),
+export const cleanUnrecordedUploads = (dir: string, isStored: (name: string) => boolean) =>
+  sweepHalfWritten(
+    dir,
+    (name) => (STORED_NAME.test(name) || LEGACY_PARTIAL.test(name)) && !isStored(name),
   );
-  await Promise.all(leftovers.map((name) => unlink(join(dir, name)).catch(() => undefined)));
-  return leftovers.length;
+
+/** A stored file of a name of the given form, opened for reading. */
+export function storedStream(dir: string, name: string, form: RegExp): ReadStream {
+  if (!form.test(name)) throw new Error(`not a stored file name: ${name}`);
+  return createReadStream(join(dir, name));
+}
+
+/**
+ * Sends a stored upload as a download that cannot run as a page of this site: its type from its
+ * extension, its length, no sniffing, sandboxed. Null when there is no such file.
+ */
+export async function sendUpload(
+  reply: FastifyReply,
+  dir: string,
+  name: string,
+  cacheControl: string,
+): Promise<FastifyReply | null> {
+  if (!STORED_NAME.test(name)) return null;
+  const path = join(dir, name);
+  const info = await stat(path).catch(() => null);
+  if (!info?.isFile()) return null;
+  return reply
+    .type(servedType(name))
+    .header('content-length', info.size)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .header('cache-control', cacheControl)
+    .send(createReadStream(path));
 }
 
 /** A storage fault (disk full, no permission): the service's own failure, not the sender's. */
@@ -64,8 +184,8 @@ export async function storeUpload(request: FastifyRequest, ownerId: number): Pro
   let stored: StoredFile | undefined;
   let partial: string | undefined;
   const checkedPurpose = (): string => {
-    if (purpose === undefined) throw badRequest('Falta el campo purpose');
-    if (!isUploadPurpose(purpose)) throw badRequest('El propósito del archivo no es válido');
+    if (purpose === undefined) throw badRequest(TEXTS.purposeMissing);
+    if (!isUploadPurpose(purpose)) throw badRequest(TEXTS.purposeInvalid);
     return purpose;
   };
   try {
@@ -88,22 +208,19 @@ export async function storeUpload(request: FastifyRequest, ownerId: number): Pro
       }
       if (part.fieldname !== 'file' || stored) {
         part.file.resume();
-        throw badRequest(stored ? 'Envía un solo archivo' : 'El archivo debe ir en el campo file');
+        throw badRequest(stored ? TEXTS.oneFileOnly : TEXTS.fileFieldWrong);
       }
       // The form puts the purpose first; refuse before storing anything when it is wrong.
       if (purpose !== undefined) checkedPurpose();
-      const ext = safeExtension(part.filename);
-      const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '');
-      partial = join(dir, `${PARTIAL_PREFIX}${name}`);
-      await pipeline(part.file, createWriteStream(partial, { flags: 'wx' }));
-      if (part.file.truncated) throw new HttpError(413, FILE_TOO_LARGE);
-      const { size } = await stat(partial);
+      const name = newStoredName(safeExtension(part.filename));
+      const { size } = await writeHalfWritten(dir, name, part, { tooLarge: FILE_TOO_LARGE });
+      partial = name;
       stored = { name, size, mime: keptMime(part.mimetype) };
     }
     checkedPurpose();
-    if (!stored || !partial) throw badRequest('Falta el archivo (campo file)');
-    if (stored.size === 0) throw badRequest('El archivo está vacío');
-    await rename(partial, join(dir, stored.name));
+    if (!stored || !partial) throw badRequest(TEXTS.fileMissing);
+    if (stored.size === 0) throw badRequest(TEXTS.fileEmpty);
+    await keepWritten(dir, stored.name);
     partial = undefined;
   } catch (err) {
     if (isAnswered(err) || isStorageFault(err)) throw err;
@@ -111,7 +228,7 @@ export async function storeUpload(request: FastifyRequest, ownerId: number): Pro
     request.log.info({ reason: (err as Error).message }, 'malformed upload form');
     throw badRequest(FORM_INVALID);
   } finally {
-    if (partial) await unlink(partial).catch(() => undefined);
+    if (partial) await discardWritten(dir, partial);
   }
   const kept = uploads.addUpload({ ...stored, owner_id: ownerId, purpose: checkedPurpose() });
   return { url: `/uploads/${kept.name}`, purpose: kept.purpose, size: kept.size };

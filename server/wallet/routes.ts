@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PARTY_ROLES } from '../auth/rules';
 import { toCents } from '../db/money';
-import { badRequest } from '../errors';
 import { onlyRoles, sessionUser, signedIn } from '../guards';
-import { ENTRIES_SHOWN, topUpRefusal, walletEntryRecord, walletRecord } from './rules';
+import { ENTRIES_SHOWN, walletEntryRecord, walletRecord } from './rules';
 import { topUpSchema, walletSchema } from './schemas';
+import { TEXTS } from './texts';
 
 const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { wallets } = app;
@@ -23,13 +23,11 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/wallet/topup',
         {
           schema: topUpSchema,
-          preHandler: onlyRoles(PARTY_ROLES, 'Las cuentas administrativas no recargan saldo.'),
+          preHandler: onlyRoles(PARTY_ROLES, TEXTS.adminsDoNotTopUp),
         },
         async (request) => {
           const user = sessionUser(request);
           const { amount, method } = request.body;
-          const refusal = topUpRefusal(amount);
-          if (refusal) throw badRequest(refusal);
           const { wallet, entry } = wallets.credit(user.id, toCents(amount), method);
           return { wallet: walletRecord(wallet), entry: walletEntryRecord(entry) };
         },

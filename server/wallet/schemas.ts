@@ -1,5 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { Amount, Id, noQuery, RequestObject } from '../schema_parts';
+import { MAX_TOPUP } from './rules';
+import { TEXTS } from './texts';
 
 export const TOPUP_METHODS = ['LOCAL_TOPUP'] as const;
 
@@ -27,6 +29,10 @@ export const walletSchema = {
 
 export const topUpSchema = {
   querystring: noQuery,
-  body: RequestObject({ amount: Amount('El monto'), method: Type.Enum(TOPUP_METHODS) }),
+  // At least one peso (the money rule) and at most the top-up limit.
+  body: RequestObject({
+    amount: Amount('El monto', MAX_TOPUP, { maximum: TEXTS.topUpTooLarge }),
+    method: Type.Enum(TOPUP_METHODS),
+  }),
   response: { 200: Type.Object({ wallet: WalletRecord, entry: WalletEntryRecord }) },
 };

@@ -1,13 +1,14 @@
 import type Database from 'better-sqlite3';
-import type { AccountRepo } from '../auth/repo';
-import type { CompanyRepo } from '../companies/repo';
-import type { BidRepo } from '../orders/bids_repo';
-import type { FollowUpRepo } from '../orders/follow_up_repo';
-import type { NewOrder, OrderRepo } from '../orders/repo';
-import { seedOrderFollowUp } from '../orders/seed';
-import { hashPassword } from '../security';
-import type { WalletRepo } from '../wallet/repo';
-import { toCents } from './money';
+import type { AccountRepo } from './auth/repo';
+import type { CategoryRepo } from './categories/repo';
+import type { CompanyRepo } from './companies/repo';
+import { toCents } from './db/money';
+import type { BidRepo } from './orders/bids_repo';
+import type { FollowUpRepo } from './orders/follow_up_repo';
+import type { NewOrder, OrderRepo } from './orders/repo';
+import { seedOrderFollowUp } from './orders/seed';
+import { hashPassword } from './security';
+import type { WalletRepo } from './wallet/repo';
 
 export const DEMO_CLIENT_EMAIL = 'cliente@qevruta.test';
 export const DEMO_COURIER_EMAIL = 'conductor@qevruta.test';
@@ -22,13 +23,17 @@ interface Repositories {
   wallets: WalletRepo;
   orders: OrderRepo;
   companies: CompanyRepo;
+  categories: CategoryRepo;
   orderBids: BidRepo;
   orderFollowUp: FollowUpRepo;
 }
 
-/** Fills an empty database with the demo accounts and orders; does nothing otherwise. */
+/**
+ * Fills an empty database with the demo accounts and orders, through the area repositories (the
+ * handle only opens the one write transaction); does nothing otherwise.
+ */
 export async function seedDemo(
-  { db, accounts, wallets, orders, companies, orderBids, orderFollowUp }: Repositories,
+  { db, accounts, wallets, orders, companies, categories, orderBids, orderFollowUp }: Repositories,
   demoPassword: string,
 ): Promise<boolean> {
   if (accounts.countUsers() > 0) return false;
@@ -164,8 +169,8 @@ export async function seedDemo(
       distance_km: 5.6,
       createdAt: new Date(now - 0.5 * HOUR).toISOString(),
     });
-    orders.confirmAsCreated('QEV-1004', 'CAR');
-    orders.confirmAsCreated(parcel.code, 'PARCEL');
+    orders.markConfirmed(searching.id, categories.findByCode('CAR')?.id ?? null);
+    orders.markConfirmed(parcel.id, categories.findByCode('PARCEL')?.id ?? null);
     return true;
   });
   return seed.immediate();
