@@ -30,6 +30,8 @@ export interface FreeTextOptions extends TextRule {
   maxLength: number;
   minLength?: number;
   pattern?: string;
+  /** The field's own texts for a refused length or pattern (see REFUSALS_KEYWORD). */
+  refusals?: Refusals;
 }
 
 /**
@@ -37,11 +39,12 @@ export interface FreeTextOptions extends TextRule {
  * (`freeTextKeyword`, installed in app.ts) read it by the one text rule (text_rules.ts) before
  * the handler, which gets it trimmed; a refusal is a 400 naming the field by its label.
  */
-export const FreeText = ({ maxLength, minLength, pattern, ...rule }: FreeTextOptions) =>
+export const FreeText = ({ maxLength, minLength, pattern, refusals, ...rule }: FreeTextOptions) =>
   Type.String({
     maxLength,
     ...(minLength === undefined ? {} : { minLength }),
     ...(pattern === undefined ? {} : { pattern }),
+    ...(refusals === undefined ? {} : { [REFUSALS_KEYWORD]: refusals }),
     [FREE_TEXT_KEYWORD]: rule,
   });
 
@@ -78,7 +81,7 @@ const checkFreeText: SchemaValidateFunction = (rule: TextRule, data: unknown, _s
 export const REFUSALS_KEYWORD = 'refusals';
 
 export type Refusals = Partial<
-  Record<'minimum' | 'maximum' | 'minLength' | 'maxLength' | 'pattern', string>
+  Record<'type' | 'minimum' | 'maximum' | 'minLength' | 'maxLength' | 'pattern', string>
 >;
 
 /** A field's schema options with its own refusal texts (see REFUSALS_KEYWORD). */

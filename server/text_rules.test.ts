@@ -96,6 +96,18 @@ describe('the text rule', () => {
       { ok: false, error: 'Ingresa tu nombre' },
     ],
     [
+      'measures the least length after trimming',
+      '  abcd  ',
+      { ...NAME, shortest: { length: 5, refusal: 'Muy corto' } },
+      { ok: false, error: 'Muy corto' },
+    ],
+    [
+      'takes a trimmed text of the least length',
+      ' abcde ',
+      { ...NAME, shortest: { length: 5, refusal: 'Muy corto' } },
+      { ok: true, text: 'abcde' },
+    ],
+    [
       'keeps a blank optional text as empty',
       ' \u200b ',
       { label: 'El cupón' },

@@ -25,6 +25,8 @@ export interface TextRule {
   multiline?: boolean;
   /** The refusal of a blank required text; default "Falta <label>". */
   missing?: string;
+  /** The least length of the trimmed text, and the refusal of a shorter one. */
+  shortest?: { length: number; refusal: string };
 }
 
 export type TextCheck = { ok: true; text: string } | { ok: false; error: string };
@@ -43,7 +45,12 @@ export function checkText(raw: string, rule: TextRule): TextCheck {
     return { ok: false, error: `${rule.label} contiene caracteres no permitidos` };
   }
   const text = lines.trim();
-  if (text.replace(ZERO_WIDTH, '').trim() !== '') return { ok: true, text };
+  if (text.replace(ZERO_WIDTH, '').trim() !== '') {
+    if (rule.shortest && text.length < rule.shortest.length) {
+      return { ok: false, error: rule.shortest.refusal };
+    }
+    return { ok: true, text };
+  }
   if (!rule.required) return { ok: true, text: '' };
   const named = rule.label.charAt(0).toLowerCase() + rule.label.slice(1);
   return { ok: false, error: rule.missing ?? `Falta ${named}` };

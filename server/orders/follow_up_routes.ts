@@ -98,8 +98,6 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.post('/api/orders/:id/rate', { schema: rateSchema }, async (request) => {
         const { order, user } = orderForClient(request, request.params.id);
         const { score } = request.body;
-        if (!Number.isInteger(score) || score < 1 || score > 5)
-          throw badRequest(ORDER_TEXTS.scoreRange);
         if (order.status !== ORDER_STATUS.DELIVERED)
           throw new HttpError(409, ORDER_TEXTS.rateOnlyDelivered);
         const comment = request.body.comment?.trim() || null;
@@ -110,8 +108,7 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       scope.post('/api/orders/:id/dispute', { schema: disputeSchema }, async (request) => {
         const order = orderForParty(request, request.params.id);
-        const reason = request.body.reason.trim();
-        if (reason.length < 5) throw badRequest(ORDER_TEXTS.disputeTooShort);
+        const reason = request.body.reason;
         const id = orderFollowUp.openDispute(order.id, sessionUser(request).id, reason);
         return { ok: true, id: String(id) };
       });

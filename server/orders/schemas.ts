@@ -9,6 +9,7 @@ import {
   noQuery,
   Nullable,
   RequestObject,
+  refusing,
   RequiredText,
 } from '../schema_parts';
 import { MESSAGE_MAX, PAYMENT_METHODS, PRICING_MODELS, REASON_MAX, REASON_MIN } from './rules';
@@ -311,7 +312,16 @@ export const tipSchema = {
 export const rateSchema = {
   params: OrderId,
   body: RequestObject({
-    score: Type.Number(),
+    score: Type.Integer(
+      refusing(
+        { minimum: 1, maximum: 5 },
+        {
+          type: ORDER_TEXTS.scoreRange,
+          minimum: ORDER_TEXTS.scoreRange,
+          maximum: ORDER_TEXTS.scoreRange,
+        },
+      ),
+    ),
     comment: Type.Optional(
       Nullable(FreeText({ label: 'El comentario', maxLength: 500, multiline: true })),
     ),
@@ -324,9 +334,9 @@ export const disputeSchema = {
   body: RequestObject({
     reason: RequiredText({
       label: 'El motivo',
-      minLength: REASON_MIN,
       maxLength: REASON_MAX,
       multiline: true,
+      shortest: { length: REASON_MIN, refusal: ORDER_TEXTS.disputeTooShort },
     }),
   }),
   response: { 200: Type.Object({ ok: Type.Boolean(), id: Id }) },
