@@ -19,12 +19,13 @@ async function openHome(
   script: (fake: FakeService) => void,
   user: Record<string, unknown> = CLIENT_USER,
   mode: Record<string, unknown> = { appMode: 'CLIENT', canDrive: false },
+  unchecked?: string,
 ): Promise<FakeService> {
   const fake = await openSignedOut(page);
   fake.on('GET /api/orders/mine', { partial: { orders: ORDERS } });
   fake.on('GET /api/wallet', { partial: { balance: 20000 } });
   script(fake);
-  await signIn(page, fake, user, mode);
+  await signIn(page, fake, user, mode, unchecked);
   await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
   return fake;
 }
@@ -107,6 +108,8 @@ test.describe('client home', () => {
         });
       },
       { role: 'CLIENT', email: 'sin-nombre@qevruta.test' },
+      undefined,
+      'an account without a name',
     );
     await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     await expect(page.getByText('Aún no tienes encargos. Crea el primero.')).toHaveCount(0);

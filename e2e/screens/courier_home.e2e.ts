@@ -285,7 +285,10 @@ test.describe('courier home', () => {
     await page.waitForTimeout(200);
     expect(reports(fake)).toHaveLength(3);
 
-    fake.on('POST /api/couriers/availability', { partial: { availability: 'OFFLINE' } });
+    fake.on('POST /api/couriers/availability', {
+      json: { availability: 'OFFLINE' },
+      unchecked: 'an availability reply without the rest record',
+    });
     await onlineSwitch(page).click();
     await expect(onlineSwitch(page)).not.toBeChecked();
     // The availability reply carried no rest record: the one shown before stays.

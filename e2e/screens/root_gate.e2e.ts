@@ -22,7 +22,10 @@ test.describe('root gate', () => {
       const fake = await openSignedOut(page);
       fake.on('GET /api/orders/mine', { partial: { orders: [] } });
       fake.on('GET /api/wallet', { partial: { balance: 0 } });
-      fake.on('GET /api/auth/mode-status', { partial: {} });
+      fake.on('GET /api/auth/mode-status', {
+        json: {},
+        unchecked: 'a mode status without the mode',
+      });
       await signIn(
         page,
         fake,
