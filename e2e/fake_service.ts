@@ -1,4 +1,5 @@
-import type { Page, Route } from '@playwright/test';
+import { expect, type Page, type Route } from '@playwright/test';
+import { replyChecker, type ReplyChecker } from './reply_schemas';
 
 export interface RecordedRequest {
   method: string;
@@ -9,8 +10,14 @@ export interface RecordedRequest {
 
 export interface FakeReply {
   status?: number;
-  /** A JSON value, sent as application/json. */
+  /** A JSON value, sent as application/json: exactly the service's reply. */
   json?: unknown;
+  /**
+   * The service's reply, given by the values the test cares about: the keys the route's reply
+   * schema requires that it leaves out are sent with their plainest value (see
+   * ReplyChecker.complete). Sent as application/json and checked like `json`.
+   */
+  partial?: unknown;
   /** Raw text, sent with `contentType`. */
   text?: string;
   contentType?: string;
@@ -18,6 +25,16 @@ export interface FakeReply {
   bytes?: Buffer;
   /** Holds the reply back until this promise settles. */
   until?: Promise<unknown>;
+  /**
+   * Why this reply is one the service never sends (a test of how the app copes with a broken
+   * reply). Without it, every reply is checked against the route's reply schema in the service.
+   */
+  unchecked?: string;
+}
+
+/** Fails the running test, after it has finished, with the reason a scripted reply is wrong. */
+function failTest(problem: string): void {
+  expect.soft(problem, 'Respuesta guionizada que el servicio nunca daría').toBeNull();
 }
 
 type Handler = FakeReply | ((req: RecordedRequest) => FakeReply | Promise<FakeReply>);
@@ -25,10 +42,17 @@ type Handler = FakeReply | ((req: RecordedRequest) => FakeReply | Promise<FakeRe
 /**
  * A scripted service for screen tests: answers the app's /api/ calls from a table of replies and
  * records every request. Unscripted calls get a 404 with an `error` that names them.
+ * Every scripted reply must be one the real service could send (see reply_schemas.ts): one that
+ * is not fails the test, unless the reply says why it is `unchecked`.
  */
 export class FakeService {
   readonly requests: RecordedRequest[] = [];
+  /** The scripted replies the service would never send, as they were answered. */
+  readonly problems: string[] = [];
   private readonly handlers = new Map<string, Handler[]>();
+  private checker: ReplyChecker | undefined;
+
+  constructor(private readonly report: (problem: string) => void = failTest) {}
 
   /** Scripts `METHOD /path`. Several replies for one route are used in turn; the last repeats. */
   on(route: string, ...replies: Handler[]): this {
@@ -51,7 +75,22 @@ export class FakeService {
   }
 
   async install(page: Page): Promise<void> {
+    this.checker = await replyChecker();
     await page.route('**/api/**', (route) => this.handle(route));
+  }
+
+  private check(request: RecordedRequest, reply: FakeReply): void {
+    if (reply.unchecked !== undefined || !this.checker) return;
+    const status = reply.status ?? 200;
+    const body = replyJson(reply);
+    const problem =
+      body === NOT_JSON
+        ? `${request.method} ${request.path} → ${status}: dice ser JSON y no lo es`
+        : this.checker.problem(request.method, request.path, status, body);
+    if (problem) {
+      this.problems.push(problem);
+      this.report(problem);
+    }
   }
 
   private async handle(route: Route): Promise<void> {
@@ -81,6 +120,16 @@ export class FakeService {
     } else {
       const handler = list.length > 1 ? list.shift()! : list[0];
       reply = typeof handler === 'function' ? await handler(recorded) : handler;
+      if (reply.partial !== undefined && this.checker) {
+        const json = this.checker.complete(
+          recorded.method,
+          recorded.path,
+          reply.status ?? 200,
+          reply.partial,
+        );
+        reply = { ...reply, json };
+      }
+      this.check(recorded, reply);
     }
     if (reply.until) await reply.until.catch(() => undefined);
     await route.fulfill({
@@ -90,6 +139,18 @@ export class FakeService {
       body:
         reply.json !== undefined ? JSON.stringify(reply.json) : (reply.bytes ?? reply.text ?? ''),
     });
+  }
+}
+
+/** The JSON value a reply carries; undefined when it is not JSON, `NOT_JSON` when it claims to be. */
+const NOT_JSON = Symbol('not JSON');
+function replyJson(reply: FakeReply): unknown {
+  if (reply.json !== undefined) return reply.json;
+  if (!(reply.contentType ?? '').includes('json')) return undefined;
+  try {
+    return JSON.parse((reply.bytes ?? Buffer.from(reply.text ?? '')).toString('utf8'));
+  } catch {
+    return NOT_JSON;
   }
 }
 

@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { createSignInAttempts } from './auth/attempts';
 import { createGoogleVerifier, type GoogleIdTokenVerifier } from './auth/google';
 import { addressRepoPlugin } from './addresses/repo';
@@ -97,6 +97,8 @@ export interface AppOptions extends Partial<TimeLimits> {
   logLevel?: string;
   /** Where log lines go: standard output by default (tests capture them). */
   logStream?: { write(line: string): void };
+  /** Called with every route as it is added (the screen tests read the reply schemas from it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export interface AppSettings {
@@ -162,6 +164,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Errors raised before routing (a malformed address) get the same `{ error }` reply.
     frameworkErrors: handleError,
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   installErrorHandling(app);
   installRequestChecks(app);
   installBodyTimeLimit(app, opts);

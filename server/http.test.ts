@@ -267,7 +267,9 @@ describe('requests refused before a route is found', () => {
 });
 
 describe('time limits', () => {
-  const limits = { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 200 };
+  // Limits of seconds and slow clients that would take several times as long: a pause of the
+  // event loop on a loaded machine neither trips a limit early nor lets a slow client through.
+  const limits = { headersTimeoutMs: 2_000, requestTimeoutMs: 4_000, keepAliveTimeoutMs: 1_000 };
   let app: FastifyInstance;
   let closeApp: () => Promise<void>;
   let port: number;
@@ -303,18 +305,22 @@ describe('time limits', () => {
     ],
     ['the headers', () => trickle(get('/api/health'))],
   ])('cuts off %s arriving a byte at a time', async (_name, parts) => {
-    const reply = await exchange(port, parts(), { gapMs: 50 });
+    // A byte every 300 ms: each of these requests would take more than ten seconds to arrive.
+    const reply = await exchange(port, parts(), { gapMs: 300, waitMs: 15_000 });
     expect(reply.status).toBe(408);
     expect(JSON.parse(reply.body)).toEqual(TOO_SLOW);
-    // Cut near the limit, well before the slow client would have finished.
+    // Cut after the headers limit at the earliest, and seconds before the slow client would
+    // have finished.
     expect(reply.closedAfterMs).not.toBeNull();
-    expect(reply.closedAfterMs).toBeLessThan(1_500);
+    expect(reply.closedAfterMs).toBeGreaterThanOrEqual(limits.headersTimeoutMs - 50);
+    expect(reply.closedAfterMs).toBeLessThan(limits.requestTimeoutMs + 3_000);
   });
 
   it('answers a slow request that arrives within the limits', async () => {
     const request = get('/api/health');
     const pieces = [0, 8, 16, 24, 32].map((at, i, all) => request.slice(at, all[i + 1]));
-    const reply = await exchange(port, pieces, { gapMs: 40 });
+    // Five pieces 200 ms apart: whole after 0.8 s, more than a second inside the headers limit.
+    const reply = await exchange(port, pieces, { gapMs: 200 });
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body)).toEqual({ ok: true });
   });
@@ -327,8 +333,11 @@ describe('time limits', () => {
       socket.on('close', () => resolve(Date.now() - answeredAt));
     });
     socket.write(get('/api/health'));
-    // Node adds up to a second of its own to the keep-alive time.
-    expect(await closedAfter).toBeLessThan(limits.keepAliveTimeoutMs + 1_500);
+    // Node adds up to a second of its own to the keep-alive time; the default limit would keep
+    // the connection open for many seconds more than this allows.
+    const idleMs = await closedAfter;
+    expect(idleMs).toBeGreaterThanOrEqual(limits.keepAliveTimeoutMs - 50);
+    expect(idleMs).toBeLessThan(limits.keepAliveTimeoutMs + 3_000);
   });
 });
 

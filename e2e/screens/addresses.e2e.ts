@@ -36,7 +36,7 @@ test.describe('saved addresses screen', () => {
     page,
   }) => {
     await openAddresses(page, (f) =>
-      f.on('GET /api/addresses', { json: { addresses: [CASA, { ...OFICINA, label: '' }] } }),
+      f.on('GET /api/addresses', { partial: { addresses: [CASA, { ...OFICINA, label: '' }] } }),
     );
     await expect(cards(page)).toHaveCount(2);
     await expect(cards(page).nth(0)).toHaveText(
@@ -53,15 +53,15 @@ test.describe('saved addresses screen', () => {
     page,
   }) => {
     const fake = await openAddresses(page, (f) =>
-      f.on('GET /api/addresses', { json: { addresses: [] } }),
+      f.on('GET /api/addresses', { partial: { addresses: [] } }),
     );
     await expect(cards(page)).toHaveCount(0);
     await page.getByRole('button', { name: 'Agregar' }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByLabel('Etiqueta')).toHaveValue('Casa');
     await expect(dialog.getByLabel('Dirección')).toHaveValue('Dirección');
-    fake.on('POST /api/addresses', { json: {} });
-    fake.on('GET /api/addresses', { json: { addresses: [CASA] } });
+    fake.on('POST /api/addresses', { partial: {} });
+    fake.on('GET /api/addresses', { partial: { addresses: [CASA] } });
     await dialog.getByRole('button', { name: 'Guardar' }).click();
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).nth(0).getByText('Default')).toBeVisible();
@@ -77,8 +77,8 @@ test.describe('saved addresses screen', () => {
 
   test('a second address is not the default; texts go as typed', async ({ page }) => {
     const fake = await openAddresses(page, (f) => {
-      f.on('GET /api/addresses', { json: { addresses: [CASA] } });
-      f.on('POST /api/addresses', { json: {} });
+      f.on('GET /api/addresses', { partial: { addresses: [CASA] } });
+      f.on('POST /api/addresses', { partial: {} });
     });
     await expect(cards(page)).toHaveCount(1);
     await addAddress(page, ' Oficina ', '');
@@ -96,14 +96,17 @@ test.describe('saved addresses screen', () => {
     page,
   }) => {
     await answerTiles(page);
-    const fake = await openAddresses(page, (f) => f.on('POST /api/addresses', { json: {} }));
+    const fake = await openAddresses(page, (f) => f.on('POST /api/addresses', { partial: {} }));
     await page.getByRole('button', { name: 'Agregar' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('Etiqueta').fill('Trabajo');
     await dialog.getByRole('button', { name: 'Elegir en mapa' }).click();
     await expect(page.getByRole('heading', { name: 'Pin de dirección' })).toBeVisible();
     fake.on('GET /api/maps/autocomplete?q=Museo', {
-      json: { suggestions: [{ label: 'Museo del Oro', id: 'm', lat: 4.60189, lng: -74.07208 }] },
+      partial: { suggestions: [{ label: 'Museo del Oro', provider: 'google', id: 'm' }] },
+    });
+    fake.on('GET /api/maps/place/m?provider=google', {
+      partial: { result: { lat: 4.60189, lng: -74.07208 } },
     });
     await page.getByRole('searchbox').fill('Museo');
     await page.getByRole('button', { name: /Museo del Oro/ }).click();
@@ -129,7 +132,7 @@ test.describe('saved addresses screen', () => {
     page,
   }) => {
     const fake = await openAddresses(page, (f) =>
-      f.on('GET /api/addresses', { json: { addresses: [CASA, OFICINA] } }),
+      f.on('GET /api/addresses', { partial: { addresses: [CASA, OFICINA] } }),
     );
     await expect(cards(page)).toHaveCount(2);
     fake.on('DELETE /api/addresses/a2', { status: 500, json: { error: 'caído' } });
@@ -143,8 +146,8 @@ test.describe('saved addresses screen', () => {
     await expect(page.getByRole('status')).toHaveCount(0);
     expect(fake.sent('GET /api/addresses')).toHaveLength(1);
 
-    fake.on('DELETE /api/addresses/a2', { json: {} });
-    fake.on('GET /api/addresses', { json: { addresses: [CASA] } });
+    fake.on('DELETE /api/addresses/a2', { partial: {} });
+    fake.on('GET /api/addresses', { partial: { addresses: [CASA] } });
     await cards(page).nth(1).getByRole('button', { name: 'Eliminar' }).click();
     await expect(cards(page)).toHaveCount(1);
     expect(fake.sent('GET /api/addresses')).toHaveLength(2);
@@ -165,7 +168,7 @@ test.describe('saved addresses screen', () => {
   test('a reply without addresses shows an empty list, and the home does not reload on return', async ({
     page,
   }) => {
-    const fake = await openAddresses(page, (f) => f.on('GET /api/addresses', { json: {} }));
+    const fake = await openAddresses(page, (f) => f.on('GET /api/addresses', { partial: {} }));
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(0);
     const before = fake.calls().length;

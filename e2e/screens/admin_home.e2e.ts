@@ -48,13 +48,18 @@ async function servePanel(page: Page, html = PANEL_WITHOUT_VIEWPORT): Promise<Pa
   };
 }
 
-async function openAdminHome(page: Page, user: Record<string, unknown> = ADMIN, html?: string) {
+async function openAdminHome(
+  page: Page,
+  user: Record<string, unknown> = ADMIN,
+  html?: string,
+  unchecked?: string,
+) {
   const panel = await servePanel(page, html);
   const fake = new FakeService();
-  fake.on(VERSION, { json: { available: true, versionCode: 1, versionName: '0.1.0' } });
+  fake.on(VERSION, { partial: { available: true, versionCode: 1, versionName: '0.1.0' } });
   await openSignedOut(page, fake);
   const hold = panel.hold();
-  await signIn(page, fake, user, null);
+  await signIn(page, fake, user, null, unchecked);
   await expect(page.getByRole('heading', { name: 'QEV Admin' })).toBeVisible();
   return { fake, panel, hold };
 }
@@ -88,7 +93,12 @@ test.describe('admin home', () => {
   });
 
   test('an administrator without a name is "Admin"', async ({ page }) => {
-    const { hold } = await openAdminHome(page, { role: 'SUPERVISOR', email: 's@qevruta.test' });
+    const { hold } = await openAdminHome(
+      page,
+      { role: 'SUPERVISOR', email: 's@qevruta.test' },
+      undefined,
+      'an account without a name',
+    );
     hold.open();
     await expect(page.getByText('Admin · v0.1.0 (1)', { exact: true })).toBeVisible();
   });

@@ -34,9 +34,9 @@ function loginShownAt(page: Page): Promise<number> {
 }
 
 function scriptHome(fake: FakeService): void {
-  fake.on('GET /api/orders/mine', { json: { orders: [] } });
-  fake.on('GET /api/wallet', { json: { balance: 0 } });
-  fake.on('GET /api/auth/me', { json: { user: CLIENT_USER } });
+  fake.on('GET /api/orders/mine', { partial: { orders: [] } });
+  fake.on('GET /api/wallet', { partial: { balance: 0 } });
+  fake.on('GET /api/auth/me', { partial: { user: CLIENT_USER } });
 }
 
 test.describe('loading the app', () => {

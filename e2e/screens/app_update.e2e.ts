@@ -1,19 +1,25 @@
+import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { FakeService, gate, type FakeReply } from '../fake_service';
 import { CLIENT_USER, VERSION_CHECK as VERSION, openSignedOut, signIn } from './helpers';
 
 const DOWNLOAD = 'GET /api/app/v1/download';
 const NOTHING_NEWER: FakeReply = {
-  json: { available: true, versionCode: 1, versionName: '1.0.0' },
+  partial: { available: true, versionCode: 1, versionName: '1.0.0' },
 };
 const APK = Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(50_000, 1)]);
+/** Where the service offers the package, with its digest. */
+const PACKAGE = {
+  downloadPath: '/api/app/v1/download',
+  sha256: createHash('sha256').update(APK).digest('hex'),
+};
 
 /** Signs a client in; the automatic check at start gets `first`, later checks `then`. */
 async function openClientHome(page: Page, first: FakeReply, ...then: FakeReply[]) {
   const fake = new FakeService();
   fake.on(VERSION, first, ...then);
-  fake.on('GET /api/orders/mine', { json: { orders: [] } });
-  fake.on('GET /api/wallet', { json: { balance: 0 } });
+  fake.on('GET /api/orders/mine', { partial: { orders: [] } });
+  fake.on('GET /api/wallet', { partial: { balance: 0 } });
   await openSignedOut(page, fake);
   await signIn(page, fake, CLIENT_USER);
   await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
@@ -43,7 +49,10 @@ test.describe('app update', () => {
   });
 
   test('a manual check tells when nothing is newer and when the check failed', async ({ page }) => {
-    await openClientHome(page, NOTHING_NEWER, NOTHING_NEWER, { status: 503, json: {} });
+    await openClientHome(page, NOTHING_NEWER, NOTHING_NEWER, {
+      status: 503,
+      json: { error: 'Servicio no disponible' },
+    });
     await updateButton(page).click();
     await expect(page.getByRole('status')).toHaveText('Ya tienes la última versión (1.0.0)');
     await updateButton(page).click();
@@ -53,7 +62,10 @@ test.describe('app update', () => {
   });
 
   test('an automatic check that fails shows nothing', async ({ page }) => {
-    const fake = await openClientHome(page, { status: 503, json: {} });
+    const fake = await openClientHome(page, {
+      status: 503,
+      json: { error: 'Servicio no disponible' },
+    });
     await expect.poll(() => fake.sent(VERSION).length).toBe(1);
     await expect(page.getByRole('status')).toHaveCount(0);
     await expect(dialog(page)).toHaveCount(0);
@@ -64,7 +76,12 @@ test.describe('app update', () => {
   }) => {
     const hold = gate();
     const fake = await openClientHome(page, NOTHING_NEWER, {
-      json: { updateAvailable: true, versionName: '1.2.0', changelog: 'Chat con fotos' },
+      partial: {
+        ...PACKAGE,
+        updateAvailable: true,
+        versionName: '1.2.0',
+        changelog: 'Chat con fotos',
+      },
     });
     fake.on(DOWNLOAD, {
       bytes: APK,
@@ -95,7 +112,7 @@ test.describe('app update', () => {
     page,
   }) => {
     const fake = await openClientHome(page, NOTHING_NEWER, {
-      json: { updateAvailable: true, forceUpdate: true, versionName: '2.0.0' },
+      partial: { ...PACKAGE, updateAvailable: true, forceUpdate: true, versionName: '2.0.0' },
     });
     fake.on(DOWNLOAD, { bytes: APK, contentType: 'application/vnd.android.package-archive' });
     await updateButton(page).click();
@@ -118,7 +135,7 @@ test.describe('app update', () => {
     page,
   }) => {
     const fake = await openClientHome(page, NOTHING_NEWER, {
-      json: {
+      partial: {
         updateAvailable: true,
         versionName: '1.3.0',
         downloadPath: 'http://descargas.example.test/qev.apk',
@@ -135,7 +152,7 @@ test.describe('app update', () => {
 
   test('a refused download shows the status in red', async ({ page }) => {
     const fake = await openClientHome(page, NOTHING_NEWER, {
-      json: { updateAvailable: true, versionName: '1.3.0' },
+      partial: { ...PACKAGE, updateAvailable: true, versionName: '1.3.0' },
     });
     fake.on(DOWNLOAD, { status: 500, text: 'fallo' });
     await updateButton(page).click();

@@ -19,12 +19,13 @@ async function openHome(
   script: (fake: FakeService) => void,
   user: Record<string, unknown> = CLIENT_USER,
   mode: Record<string, unknown> = { appMode: 'CLIENT', canDrive: false },
+  unchecked?: string,
 ): Promise<FakeService> {
   const fake = await openSignedOut(page);
-  fake.on('GET /api/orders/mine', { json: { orders: ORDERS } });
-  fake.on('GET /api/wallet', { json: { balance: 20000 } });
+  fake.on('GET /api/orders/mine', { partial: { orders: ORDERS } });
+  fake.on('GET /api/wallet', { partial: { balance: 20000 } });
   script(fake);
-  await signIn(page, fake, user, mode);
+  await signIn(page, fake, user, mode, unchecked);
   await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
   return fake;
 }
@@ -35,7 +36,7 @@ test.describe('client home', () => {
   test('greets, shows points, balance and the orders, loading in order', async ({ page }) => {
     const fake = await openHome(page, (f) =>
       f.on('GET /api/auth/me', {
-        json: { user: { ...CLIENT_USER, loyaltyPoints: 120 }, mode: { appMode: 'CLIENT' } },
+        partial: { user: { ...CLIENT_USER, loyaltyPoints: 120 }, mode: { appMode: 'CLIENT' } },
       }),
     );
     await expect(page.getByText('Hola, Camila Cliente')).toBeVisible();
@@ -66,7 +67,8 @@ test.describe('client home', () => {
   }) => {
     await openHome(page, (f) => {
       f.on('GET /api/auth/me', {
-        json: { user: { ...CLIENT_USER, wallet: { balance: 5400.6 } }, loyaltyPoints: 120.9 },
+        json: { user: { ...CLIENT_USER, wallet: { balance: 5400.6 } }, loyaltyPoints: 120 },
+        unchecked: 'points only at the top level',
       });
       f.on('GET /api/wallet', { status: 500, json: { error: 'caído' } });
     });
@@ -78,10 +80,14 @@ test.describe('client home', () => {
 
   test('a failed reload shows the full failure text and keeps the data', async ({ page }) => {
     const fake = await openHome(page, (f) =>
-      f.on('GET /api/auth/me', { json: { user: { ...CLIENT_USER, loyaltyPoints: 7 } } }),
+      f.on('GET /api/auth/me', { partial: { user: { ...CLIENT_USER, loyaltyPoints: 7 } } }),
     );
     await expect(card(page)).toHaveCount(2);
-    fake.on('GET /api/orders/mine', { status: 500, json: {} });
+    fake.on('GET /api/orders/mine', {
+      status: 500,
+      json: {},
+      unchecked: 'a failure without a message, to show the status instead',
+    });
     await page.getByRole('button', { name: 'Refrescar' }).click();
     await expect(page.getByRole('alert')).toHaveText('Exception: Error 500');
     await expect(card(page)).toHaveCount(2);
@@ -95,10 +101,15 @@ test.describe('client home', () => {
     await openHome(
       page,
       (f) => {
-        f.on('GET /api/orders/mine', { json: {}, until: hold.promise });
-        f.on('GET /api/auth/me', { json: { user: { role: 'CLIENT' } } });
+        f.on('GET /api/orders/mine', { partial: {}, until: hold.promise });
+        f.on('GET /api/auth/me', {
+          json: { user: { role: 'CLIENT' } },
+          unchecked: 'an account without a name',
+        });
       },
       { role: 'CLIENT', email: 'sin-nombre@qevruta.test' },
+      undefined,
+      'an account without a name',
     );
     await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     await expect(page.getByText('Aún no tienes encargos. Crea el primero.')).toHaveCount(0);
@@ -110,8 +121,8 @@ test.describe('client home', () => {
 
   test('a small negative balance shows as zero', async ({ page }) => {
     await openHome(page, (f) => {
-      f.on('GET /api/auth/me', { json: { user: CLIENT_USER } });
-      f.on('GET /api/wallet', { json: { balance: -0.4 } });
+      f.on('GET /api/auth/me', { partial: { user: CLIENT_USER } });
+      f.on('GET /api/wallet', { partial: { balance: -0.4 } });
     });
     await expect(page.getByText('Saldo $0', { exact: true })).toBeVisible();
   });
@@ -121,11 +132,11 @@ test.describe('client home', () => {
   }) => {
     const hold = gate();
     const fake = await openHome(page, (f) => {
-      f.on('GET /api/auth/me', { json: { user: CLIENT_USER } });
+      f.on('GET /api/auth/me', { partial: { user: CLIENT_USER } });
       f.on(
         'GET /api/orders/mine',
-        { json: { orders: [{ id: 'old', code: 'QEV-VIEJO' }] }, until: hold.promise },
-        { json: { orders: [{ id: 'new', code: 'QEV-NUEVO' }] } },
+        { partial: { orders: [{ id: 'old', code: 'QEV-VIEJO' }] }, until: hold.promise },
+        { partial: { orders: [{ id: 'new', code: 'QEV-NUEVO' }] } },
       );
     });
     await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
@@ -147,7 +158,7 @@ test.describe('client home', () => {
 
   test('pulling the list down reloads it', async ({ page }) => {
     const fake = await openHome(page, (f) =>
-      f.on('GET /api/auth/me', { json: { user: CLIENT_USER } }),
+      f.on('GET /api/auth/me', { partial: { user: CLIENT_USER } }),
     );
     await expect(card(page)).toHaveCount(2);
     const before = fake.sent('GET /api/orders/mine').length;
@@ -161,11 +172,11 @@ test.describe('client home', () => {
 
   test('tops up through the dialog', async ({ page }) => {
     const fake = await openHome(page, (f) =>
-      f.on('GET /api/auth/me', { json: { user: CLIENT_USER } }),
+      f.on('GET /api/auth/me', { partial: { user: CLIENT_USER } }),
     );
     const hold = gate();
     fake.on('POST /api/wallet/topup', {
-      json: { wallet: { balance: 45000 } },
+      partial: { wallet: { balance: 45000 } },
       until: hold.promise,
     });
     await page.getByRole('button', { name: 'Recargar saldo' }).click();
@@ -192,9 +203,9 @@ test.describe('client home', () => {
     page,
   }) => {
     const fake = await openHome(page, (f) =>
-      f.on('GET /api/auth/me', { json: { user: CLIENT_USER } }),
+      f.on('GET /api/auth/me', { partial: { user: CLIENT_USER } }),
     );
-    fake.on('POST /api/wallet/topup', { json: {} });
+    fake.on('POST /api/wallet/topup', { json: {}, unchecked: 'a top-up reply without the wallet' });
     const dialog = page.getByRole('dialog');
     await page.getByRole('button', { name: 'Recargar saldo' }).click();
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
@@ -216,7 +227,7 @@ test.describe('client home', () => {
 
   test('the back action closes the top-up dialog without topping up', async ({ page }) => {
     const fake = await openHome(page, (f) =>
-      f.on('GET /api/auth/me', { json: { user: CLIENT_USER } }),
+      f.on('GET /api/auth/me', { partial: { user: CLIENT_USER } }),
     );
     await page.getByRole('button', { name: 'Recargar saldo' }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
@@ -232,7 +243,7 @@ test.describe('client home', () => {
 
   test('a refused top-up shows the message and keeps the balance', async ({ page }) => {
     const fake = await openHome(page, (f) =>
-      f.on('GET /api/auth/me', { json: { user: CLIENT_USER } }),
+      f.on('GET /api/auth/me', { partial: { user: CLIENT_USER } }),
     );
     fake.on('POST /api/wallet/topup', {
       status: 400,
@@ -246,22 +257,22 @@ test.describe('client home', () => {
 
   test('switching to courier enables the driver side first when needed', async ({ page }) => {
     const fake = await openHome(page, (f) =>
-      f.on('GET /api/auth/me', { json: { user: CLIENT_USER } }),
+      f.on('GET /api/auth/me', { partial: { user: CLIENT_USER } }),
     );
     const hold = gate();
     fake.on('POST /api/auth/enable-driver', {
-      json: {
+      partial: {
         user: { ...CLIENT_USER, courierProfile: { status: 'PENDING' } },
         mode: { appMode: 'CLIENT', canDrive: true, blockCourierReason: 'KYC pendiente' },
       },
       until: hold.promise,
     });
     fake.on('POST /api/auth/switch-mode', {
-      json: { mode: { appMode: 'COURIER', canDrive: true } },
+      partial: { mode: { appMode: 'COURIER', canDrive: true } },
     });
     // The courier home refreshes the session when it opens: the service now answers the new mode.
     fake.on('GET /api/auth/me', {
-      json: { user: CLIENT_USER, mode: { appMode: 'COURIER', canDrive: true } },
+      partial: { user: CLIENT_USER, mode: { appMode: 'COURIER', canDrive: true } },
     });
     await page.getByText('Conducir').click();
     await expect(page.getByRole('radio', { name: 'Conducir' })).toBeDisabled();
@@ -283,7 +294,7 @@ test.describe('client home', () => {
   }) => {
     const fake = await openHome(
       page,
-      (f) => f.on('GET /api/auth/me', { json: { user: CLIENT_USER } }),
+      (f) => f.on('GET /api/auth/me', { partial: { user: CLIENT_USER } }),
       CLIENT_USER,
       {
         appMode: 'CLIENT',
@@ -304,7 +315,7 @@ test.describe('client home', () => {
   });
 
   test('signing out returns to the login screen', async ({ page }) => {
-    await openHome(page, (f) => f.on('GET /api/auth/me', { json: { user: CLIENT_USER } }));
+    await openHome(page, (f) => f.on('GET /api/auth/me', { partial: { user: CLIENT_USER } }));
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await expect(page.getByRole('heading', { name: 'Ingresar' })).toBeVisible();
   });

@@ -53,18 +53,18 @@ const cells = (n: number) =>
 
 /** Scripts every load of the home; `over` replaces single routes. */
 function scriptHome(fake: FakeService, user: Record<string, unknown> = COURIER) {
-  fake.on('GET /api/auth/me', { json: { user, mode: MODE } });
-  fake.on('GET /api/couriers/offers', { json: { offers: [OFFER_FIXED, OFFER_NEGOTIATED] } });
-  fake.on('GET /api/orders/mine', { json: { orders: OWN_ORDERS } });
-  fake.on('GET /api/couriers/wallet', { json: { balance: 20000, weekEarnings: 12345.5 } });
-  fake.on('GET /api/ops/rest/me', { json: { rest: { onlineHours: 3.5, maxOnlineHours: 10 } } });
-  fake.on('GET /api/ops/heatmap?onlyOpen=1', { json: { hotspots: cells(8) } });
+  fake.on('GET /api/auth/me', { partial: { user, mode: MODE } });
+  fake.on('GET /api/couriers/offers', { partial: { offers: [OFFER_FIXED, OFFER_NEGOTIATED] } });
+  fake.on('GET /api/orders/mine', { partial: { orders: OWN_ORDERS } });
+  fake.on('GET /api/couriers/wallet', { partial: { balance: 20000, weekEarnings: 12345.5 } });
+  fake.on('GET /api/ops/rest/me', { partial: { rest: { onlineHours: 3.5, maxOnlineHours: 10 } } });
+  fake.on('GET /api/ops/heatmap?onlyOpen=1', { partial: { hotspots: cells(8) } });
   fake.on('GET /api/couriers/incentives', {
-    json: {
+    partial: {
       incentives: [{ name: 'Meta del día', targetValue: 5, current: 2, bonusAmount: 10000 }],
     },
   });
-  fake.on('POST /api/couriers/location', { json: { ok: true } });
+  fake.on('POST /api/couriers/location', { partial: { ok: true } });
 }
 
 async function openHome(
@@ -158,10 +158,10 @@ test.describe('courier home', () => {
 
   test('empty lists show the empty-offers card and the bare headings', async ({ page }) => {
     await openHome(page, (f) => {
-      f.on('GET /api/couriers/offers', { json: {} });
-      f.on('GET /api/orders/mine', { json: { orders: [] } });
+      f.on('GET /api/couriers/offers', { partial: {} });
+      f.on('GET /api/orders/mine', { partial: { orders: [] } });
       f.on('GET /api/couriers/incentives', { status: 500, json: { error: 'caído' } });
-      f.on('GET /api/ops/heatmap?onlyOpen=1', { json: {} });
+      f.on('GET /api/ops/heatmap?onlyOpen=1', { partial: {} });
     });
     await expect(page.getByText('Sin ofertas. Conéctate y espera pedidos cercanos.')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Metas e incentivos' })).toHaveCount(0);
@@ -215,7 +215,7 @@ test.describe('courier home', () => {
     const fake = await openSignedOut(page);
     scriptHome(fake);
     fake.on('GET /api/auth/me', { status: 503, json: { error: 'Servicio en mantenimiento' } });
-    fake.on('POST /api/auth/login', { json: { token: 't', user: COURIER, mode: MODE } });
+    fake.on('POST /api/auth/login', { partial: { token: 't', user: COURIER, mode: MODE } });
     await page.getByLabel('Email').fill('conductor@qevruta.test');
     await page.getByLabel('Contraseña').fill('secreto');
     await page.getByRole('button', { name: 'Entrar' }).click();
@@ -250,12 +250,15 @@ test.describe('courier home', () => {
     await context.setGeolocation(start);
     const fake = await openHome(page, (f) => {
       f.on('POST /api/couriers/availability', {
-        json: { availability: 'ONLINE', rest: { warn: true, message: 'Te quedan 45 min' } },
+        partial: {
+          availability: 'ONLINE',
+          rest: { warn: true, message: 'Te quedan 45 min', onlineHours: 9.25, maxOnlineHours: 10 },
+        },
       });
       // After the first load the rest status cannot be reloaded: the switch's reply is kept.
       f.on(
         'GET /api/ops/rest/me',
-        { json: { rest: { onlineHours: 3.5, maxOnlineHours: 10 } } },
+        { partial: { rest: { onlineHours: 3.5, maxOnlineHours: 10 } } },
         { status: 503, json: { error: 'Sin datos' } },
       );
     });
@@ -282,7 +285,10 @@ test.describe('courier home', () => {
     await page.waitForTimeout(200);
     expect(reports(fake)).toHaveLength(3);
 
-    fake.on('POST /api/couriers/availability', { json: { availability: 'OFFLINE' } });
+    fake.on('POST /api/couriers/availability', {
+      json: { availability: 'OFFLINE' },
+      unchecked: 'an availability reply without the rest record',
+    });
     await onlineSwitch(page).click();
     await expect(onlineSwitch(page)).not.toBeChecked();
     // The availability reply carried no rest record: the one shown before stays.
@@ -335,7 +341,7 @@ test.describe('courier home', () => {
   }) => {
     const fake = await openHome(page, (f) => {
       f.on('POST /api/couriers/offers/of1/respond', {
-        json: { accepted: true, order: { id: 'o1', code: 'QEV-1005' } },
+        partial: { accepted: true, order: { id: 'o1', code: 'QEV-1005' } },
       });
       scriptOrderDetail(f, { id: 'o1', code: 'QEV-1005' });
     });
@@ -356,7 +362,7 @@ test.describe('courier home', () => {
     page,
   }) => {
     const fake = await openHome(page, (f) =>
-      f.on('POST /api/couriers/offers/of2/respond', { json: { order: { id: 'o2' } } }),
+      f.on('POST /api/couriers/offers/of2/respond', { partial: { order: { id: 'o2' } } }),
     );
     const loadsBefore = fake.sent('GET /api/couriers/offers').length;
     await offerCards(page).nth(1).getByRole('button', { name: 'Rechazar' }).click();
@@ -386,7 +392,7 @@ test.describe('courier home', () => {
   test('bidding: the proposed fare as default, commas removed, nothing sent for 0 or text', async ({
     page,
   }) => {
-    const fake = await openHome(page, (f) => f.on('POST /api/orders/o2/bids', { json: {} }));
+    const fake = await openHome(page, (f) => f.on('POST /api/orders/o2/bids', { partial: {} }));
     const bid = offerCards(page).nth(1).getByRole('button', { name: 'Enviar mi oferta de precio' });
     const dialog = page.getByRole('dialog');
 
@@ -445,11 +451,11 @@ test.describe('courier home', () => {
         'POST /api/auth/switch-mode',
         { status: 409, json: { error: 'No puedes cambiar ahora' } },
         {
-          json: { user: { ...COURIER, appMode: 'CLIENT' }, mode: { appMode: 'CLIENT' } },
+          partial: { user: { ...COURIER, appMode: 'CLIENT' }, mode: { appMode: 'CLIENT' } },
           until: hold.promise,
         },
       );
-      f.on('GET /api/wallet', { json: { balance: 0 } });
+      f.on('GET /api/wallet', { partial: { balance: 0 } });
     });
     await page.getByText('Pedir').click();
     await expect(page.getByRole('status')).toHaveText('No puedes cambiar ahora');
@@ -480,7 +486,9 @@ test.describe('courier home', () => {
 });
 
 test('the courier home checks for an app update on demand', async ({ page }) => {
-  const fake = await openHome(page, (f) => f.on(VERSION_CHECK, { json: { versionName: '0.1.0' } }));
+  const fake = await openHome(page, (f) =>
+    f.on(VERSION_CHECK, { partial: { versionName: '0.1.0' } }),
+  );
   await page.getByRole('button', { name: 'Actualizar app' }).click();
   await expect(page.getByRole('status')).toHaveText('Ya tienes la última versión (0.1.0)');
   // The automatic check at start and this one.

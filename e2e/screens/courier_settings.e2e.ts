@@ -31,8 +31,8 @@ const PROFILE = {
 async function openSettings(page: Page, script: (fake: FakeService) => void = () => undefined) {
   const fake = await openSignedOut(page);
   scriptEmptyCourierHome(fake);
-  fake.on('GET /api/categories', { json: CATALOGUE });
-  fake.on('GET /api/couriers/profile', { json: PROFILE });
+  fake.on('GET /api/categories', { partial: CATALOGUE });
+  fake.on('GET /api/couriers/profile', { partial: PROFILE });
   script(fake);
   await signIn(page, fake, COURIER, MODE);
   await expect(page.getByRole('heading', { name: 'Mis servicios' })).toBeVisible();
@@ -77,7 +77,9 @@ test.describe('courier settings', () => {
   test('saves the choices: the default point, no gender key when none is chosen, codes in order', async ({
     page,
   }) => {
-    const fake = await openSettings(page, (f) => f.on('PATCH /api/couriers/profile', { json: {} }));
+    const fake = await openSettings(page, (f) =>
+      f.on('PATCH /api/couriers/profile', { partial: {} }),
+    );
     // Tapping the chosen segment clears the choice.
     await page.getByRole('button', { name: 'Hombre' }).click();
     await expect(page.getByRole('button', { name: 'Hombre' })).toHaveAttribute(
@@ -111,8 +113,8 @@ test.describe('courier settings', () => {
 
   test('deselecting every chip sends an empty list; a chosen gender is sent', async ({ page }) => {
     const fake = await openSettings(page, (f) => {
-      f.on('GET /api/couriers/profile', { json: { activeCategoryCodes: ['MOTO'] } });
-      f.on('PATCH /api/couriers/profile', { json: {} });
+      f.on('GET /api/couriers/profile', { partial: { activeCategoryCodes: ['MOTO'] } });
+      f.on('PATCH /api/couriers/profile', { partial: {} });
     });
     await chip(page, '🏍️ Moto pasajero').click();
     await page.getByRole('button', { name: 'Mujer' }).click();
@@ -138,7 +140,7 @@ test.describe('courier settings', () => {
     page,
   }) => {
     const fake = await openSettings(page, (f) =>
-      f.on('POST /api/couriers/categories', { json: {} }),
+      f.on('POST /api/couriers/categories', { partial: {} }),
     );
     await chip(page, '🚚 Flete / carga').click();
     await page.getByRole('switch', { name: 'Tengo silla infantil' }).click();
@@ -157,7 +159,7 @@ test.describe('courier settings', () => {
 
   test('a request with no catalogue category chosen does nothing', async ({ page }) => {
     const fake = await openSettings(page, (f) =>
-      f.on('GET /api/couriers/profile', { json: { activeCategoryCodes: ['RETIRED'] } }),
+      f.on('GET /api/couriers/profile', { partial: { activeCategoryCodes: ['RETIRED'] } }),
     );
     await page.getByRole('button', { name: 'Solicitar habilitación de categorías' }).click();
     await page.waitForTimeout(200);
@@ -169,9 +171,9 @@ test.describe('courier settings', () => {
     page,
   }) => {
     const fake = await openSettings(page, (f) => {
-      f.on('POST /api/uploads', { json: { url: '/uploads/new.jpg' } });
+      f.on('POST /api/uploads', { partial: { url: '/uploads/new.jpg' } });
       // A reply without the user still shows the uploaded photo.
-      f.on('PATCH /api/auth/me/avatar', { json: {} });
+      f.on('PATCH /api/auth/me/avatar', { partial: {} });
     });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Cambiar foto de perfil' }).click();
@@ -192,7 +194,9 @@ test.describe('courier settings', () => {
   });
 
   test('an upload reply without an address fails with "Upload sin URL"', async ({ page }) => {
-    const fake = await openSettings(page, (f) => f.on('POST /api/uploads', { json: {} }));
+    const fake = await openSettings(page, (f) =>
+      f.on('POST /api/uploads', { json: {}, unchecked: 'an upload reply without its address' }),
+    );
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Cambiar foto de perfil' }).click();
     await (
@@ -210,8 +214,8 @@ test.describe('courier settings', () => {
     const hold = gate();
     const fake = await openSignedOut(page);
     scriptEmptyCourierHome(fake);
-    fake.on('GET /api/categories', { json: CATALOGUE, until: hold.promise });
-    fake.on('GET /api/couriers/profile', { json: PROFILE });
+    fake.on('GET /api/categories', { partial: CATALOGUE, until: hold.promise });
+    fake.on('GET /api/couriers/profile', { partial: PROFILE });
     await signIn(page, fake, COURIER, MODE);
     await page.getByRole('button', { name: 'Jornada / categorías' }).click();
     await expect(page.getByRole('heading', { name: 'Jornada y categorías' })).toBeVisible();

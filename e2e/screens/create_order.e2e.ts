@@ -11,6 +11,7 @@ import {
   quoteButton,
 } from './create_order_helpers';
 import { scriptOrderDetail } from './helpers';
+import { OUT_OF_AREA } from './map_helpers';
 
 test.describe('new-order page: categories and details', () => {
   test('preselects the parcel category wherever it stands, after loading in order', async ({
@@ -61,7 +62,7 @@ test.describe('new-order page: categories and details', () => {
   });
 
   test('with no categories the page stays usable with the passenger rows', async ({ page }) => {
-    await openNewOrder(page, (f) => f.on('GET /api/categories', { json: { categories: [] } }));
+    await openNewOrder(page, (f) => f.on('GET /api/categories', { partial: { categories: [] } }));
     await expect(page.getByText('Cargando categorías…')).toBeVisible();
     await expect(page.getByRole('radio')).toHaveCount(3);
     await expect(page.getByRole('radio', { name: 'Tarifa' })).toBeChecked();
@@ -87,7 +88,10 @@ test.describe('new-order page: categories and details', () => {
 
   test('a failed detail load gives the built-in rows of the family', async ({ page }) => {
     await openNewOrder(page, (f) =>
-      f.on('GET /api/trip-details?family=PARCEL&categoryCode=PARCEL', { status: 503, json: {} }),
+      f.on('GET /api/trip-details?family=PARCEL&categoryCode=PARCEL', {
+        status: 503,
+        json: { error: 'Servicio no disponible' },
+      }),
     );
     const detail = page.getByLabel('Qué envías (paquete)');
     await expect(detail.locator('option')).toHaveText([
@@ -112,7 +116,7 @@ test.describe('new-order page: categories and details', () => {
     await expect(page.getByRole('radio', { name: 'A → B' })).toHaveCount(0);
     await expect(page.getByLabel('Qué envías (paquete)')).toHaveCount(0);
     await chooseDestination(page);
-    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    fake.on('POST /api/orders/quote', { partial: { quote: QUOTE } });
     await quoteButton(page).click();
     await expect(card(page)).toBeVisible();
     expect(bodyOf(fake, 'POST /api/orders/quote')).toMatchObject({
@@ -156,14 +160,14 @@ test.describe('new-order page: route, schedule and payment', () => {
     await page.context().setGeolocation({ latitude: 4.65, longitude: -74.06 });
     const fake = await openNewOrder(page, (f) =>
       f.on('GET /api/maps/reverse?lat=4.65&lng=-74.06', {
-        json: { result: { displayName: 'Calle 53 # 13-40, Chapinero' } },
+        partial: { result: { displayName: 'Calle 53 # 13-40, Chapinero' } },
       }),
     );
     await page.getByRole('button', { name: 'Mi ubicación' }).nth(1).click();
     await expect(page.getByLabel('Texto destino')).toHaveValue(
       'Mi ubicación · Calle 53 # 13-40, Chapinero',
     );
-    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    fake.on('POST /api/orders/quote', { partial: { quote: QUOTE } });
     await quoteButton(page).click();
     await expect(card(page)).toBeVisible();
     expect(bodyOf(fake, 'POST /api/orders/quote')).toMatchObject({
@@ -175,7 +179,7 @@ test.describe('new-order page: route, schedule and payment', () => {
     });
 
     // Without an address from the service the point is named by its coordinates.
-    fake.on('GET /api/maps/reverse?lat=4.65&lng=-74.06', { json: {} });
+    fake.on('GET /api/maps/reverse?lat=4.65&lng=-74.06', OUT_OF_AREA);
     await page.getByRole('button', { name: 'Mi ubicación' }).first().click();
     await expect(page.getByLabel('Texto origen')).toHaveValue(
       'Mi ubicación · Ubicación 4.65000, -74.06000',
@@ -195,7 +199,9 @@ test.describe('new-order page: route, schedule and payment', () => {
   });
 
   test('without saved addresses the origin block shows its note', async ({ page }) => {
-    await openNewOrder(page, (f) => f.on('GET /api/addresses', { status: 500, json: {} }));
+    await openNewOrder(page, (f) =>
+      f.on('GET /api/addresses', { status: 500, json: { error: 'caído' } }),
+    );
     await expect(
       page.getByText('Sin direcciones guardadas. Usa GPS, mapa o gestiona tus favoritas.'),
     ).toBeVisible();
@@ -238,7 +244,7 @@ test.describe('new-order page: route, schedule and payment', () => {
     await expect(page.getByText(`Para ${d}/${m} 07:05`)).toBeVisible();
 
     await chooseDestination(page);
-    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    fake.on('POST /api/orders/quote', { partial: { quote: QUOTE } });
     await quoteButton(page).click();
     await expect(card(page)).toBeVisible();
     const sent = bodyOf(fake, 'POST /api/orders/quote');
@@ -270,7 +276,7 @@ test.describe('new-order page: route, schedule and payment', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
     await expect(page.getByText('Días [0, 1, 5] · 18:45')).toBeVisible();
     await chooseDestination(page);
-    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    fake.on('POST /api/orders/quote', { partial: { quote: QUOTE } });
     await quoteButton(page).click();
     await expect(card(page)).toBeVisible();
     expect(bodyOf(fake, 'POST /api/orders/quote').recurring).toEqual({
@@ -308,7 +314,7 @@ test.describe('new-order page: route, schedule and payment', () => {
     await centre.selectOption('cc2');
 
     await chooseDestination(page);
-    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    fake.on('POST /api/orders/quote', { partial: { quote: QUOTE } });
     await quoteButton(page).click();
     await expect(card(page)).toBeVisible();
     expect(bodyOf(fake, 'POST /api/orders/quote')).toMatchObject({
@@ -326,7 +332,9 @@ test.describe('new-order page: route, schedule and payment', () => {
   });
 
   test('without memberships there is no company account', async ({ page }) => {
-    await openNewOrder(page, (f) => f.on('GET /api/companies/mine', { status: 500, json: {} }));
+    await openNewOrder(page, (f) =>
+      f.on('GET /api/companies/mine', { status: 500, json: { error: 'caído' } }),
+    );
     await expect(page.getByLabel('Método de pago').locator('option')).toHaveCount(4);
   });
 });
@@ -347,7 +355,7 @@ test.describe('new-order page: quote and submission', () => {
     await page.getByLabel('Texto destino').fill('Oficina · Cra 7 # 72-41');
     await page.getByLabel('Cupón (ej. QEV10)').fill(' QEV10 ');
     fake.on('POST /api/orders/quote', {
-      json: { quote: { ...QUOTE, extrasFare: 3000, split: { seats: 2, shares: [6508, 6507] } } },
+      partial: { quote: { ...QUOTE, extrasFare: 3000, split: { seats: 2, shares: [6508, 6507] } } },
     });
     await quoteButton(page).click();
     await expect(page.getByRole('alert')).toHaveCount(0);
@@ -376,7 +384,7 @@ test.describe('new-order page: quote and submission', () => {
       page.getByText('Los conductores cercanos verán tu propuesta y pueden ofertar'),
     ).toBeVisible();
     await chooseDestination(page);
-    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    fake.on('POST /api/orders/quote', { partial: { quote: QUOTE } });
     await page.getByRole('button', { name: 'Ver distancia y preparar propuesta' }).click();
     await expect(card(page).getByText('Tu propuesta: $25,000')).toBeVisible();
     await expect(
@@ -394,7 +402,7 @@ test.describe('new-order page: quote and submission', () => {
   }) => {
     const fake = await openNewOrder(page);
     await chooseDestination(page);
-    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    fake.on('POST /api/orders/quote', { partial: { quote: QUOTE } });
     const requote = async () => {
       await quoteButton(page).click();
       await expect(card(page)).toBeVisible();
@@ -427,7 +435,7 @@ test.describe('new-order page: quote and submission', () => {
     const held = gate();
     const fake = await openNewOrder(page);
     await chooseDestination(page);
-    fake.on('POST /api/orders/quote', { until: held.promise, json: { quote: QUOTE } });
+    fake.on('POST /api/orders/quote', { until: held.promise, partial: { quote: QUOTE } });
     await quoteButton(page).click();
     await expect(quoteButton(page)).toBeDisabled();
     await page.getByLabel('Qué envías (paquete)').selectOption('td-2');
@@ -439,14 +447,14 @@ test.describe('new-order page: quote and submission', () => {
   test('after a failed confirmation a second press confirms the same order', async ({ page }) => {
     const confirmHeld = gate();
     const fake = await openNewOrder(page, (f) => {
-      f.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+      f.on('POST /api/orders/quote', { partial: { quote: QUOTE } });
       f.on('POST /api/orders', {
-        json: { order: { id: '41', code: 'QEV-1041', status: 'CREATED' } },
+        partial: { order: { id: '41', code: 'QEV-1041', status: 'CREATED' } },
       });
       f.on(
         'POST /api/orders/41/confirm',
         { status: 502, json: { error: 'Pasarela no disponible' } },
-        { until: confirmHeld.promise, json: { order: { id: '41', status: 'SEARCHING' } } },
+        { until: confirmHeld.promise, partial: { order: { id: '41', status: 'SEARCHING' } } },
       );
       scriptOrderDetail(f, { id: '41', code: 'QEV-1041' });
     });
@@ -478,17 +486,17 @@ test.describe('new-order page: quote and submission', () => {
 
   test('a change after a failed confirmation creates a new order', async ({ page }) => {
     const fake = await openNewOrder(page, (f) => {
-      f.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+      f.on('POST /api/orders/quote', { partial: { quote: QUOTE } });
       f.on(
         'POST /api/orders',
-        { json: { order: { id: '41', code: 'QEV-1041' } } },
-        { json: { order: { id: '42', code: 'QEV-1042' } } },
+        { partial: { order: { id: '41', code: 'QEV-1041' } } },
+        { partial: { order: { id: '42', code: 'QEV-1042' } } },
       );
       f.on('POST /api/orders/41/confirm', {
         status: 502,
         json: { error: 'Pasarela no disponible' },
       });
-      f.on('POST /api/orders/42/confirm', { json: {} });
+      f.on('POST /api/orders/42/confirm', { partial: {} });
       scriptOrderDetail(f, { id: '42', code: 'QEV-1042' });
     });
     await chooseDestination(page);
@@ -592,7 +600,7 @@ test.describe('new-order page: the order of its sections', () => {
       button('Ver distancia y preparar propuesta'),
     ]);
     await chooseDestination(page);
-    fake.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+    fake.on('POST /api/orders/quote', { partial: { quote: QUOTE } });
     await button('Ver distancia y preparar propuesta').click();
     await expectInOrder(page, [
       button('Ver distancia y preparar propuesta'),

@@ -86,16 +86,16 @@ export const QUOTE = {
 
 /** The scripted replies of an opening new-order page; `script` changes them. */
 export function scriptOpening(fake: FakeService) {
-  fake.on('GET /api/orders/mine', { json: { orders: [] } });
-  fake.on('GET /api/wallet', { json: { balance: 20000 } });
-  fake.on('GET /api/categories', { json: { categories: CATEGORIES } });
+  fake.on('GET /api/orders/mine', { partial: { orders: [] } });
+  fake.on('GET /api/wallet', { partial: { balance: 20000 } });
+  fake.on('GET /api/categories', { partial: { categories: CATEGORIES } });
   fake.on('GET /api/trip-details?family=PARCEL&categoryCode=PARCEL', {
-    json: { options: PARCEL_OPTIONS },
+    partial: { options: PARCEL_OPTIONS },
   });
-  fake.on('GET /api/trip-details?family=PEOPLE&categoryCode=MOTO', { json: { options: [] } });
-  fake.on('GET /api/trip-details?family=FAVOR&categoryCode=FAVOR', { json: { options: [] } });
-  fake.on('GET /api/companies/mine', { json: { memberships: MEMBERSHIPS } });
-  fake.on('GET /api/addresses', { json: { addresses: ADDRESSES } });
+  fake.on('GET /api/trip-details?family=PEOPLE&categoryCode=MOTO', { partial: { options: [] } });
+  fake.on('GET /api/trip-details?family=FAVOR&categoryCode=FAVOR', { partial: { options: [] } });
+  fake.on('GET /api/companies/mine', { partial: { memberships: MEMBERSHIPS } });
+  fake.on('GET /api/addresses', { partial: { addresses: ADDRESSES } });
 }
 
 export async function openNewOrder(

@@ -11,13 +11,20 @@ import {
   openNewOrder,
   quoteButton,
 } from './create_order_helpers';
-import { MAP_CONFIG, answerTiles, card as mapCard, reverseQuery, tapMap } from './map_helpers';
+import {
+  MAP_CONFIG,
+  OUT_OF_AREA,
+  answerTiles,
+  card as mapCard,
+  reverseQuery,
+  tapMap,
+} from './map_helpers';
 
 /** Opens the new-order page with a map configuration and tiles answered in the browser. */
 async function openWithMaps(page: Page, script: (fake: FakeService) => void = () => undefined) {
   await answerTiles(page);
   return openNewOrder(page, (f) => {
-    f.on('GET /api/maps/config', { json: MAP_CONFIG });
+    f.on('GET /api/maps/config', { partial: MAP_CONFIG });
     script(f);
   });
 }
@@ -49,11 +56,11 @@ test.describe('new-order page: map buttons, stops and saved addresses', () => {
     const mapCode: string[] = [];
     page.on('request', (r) => MAP_CHUNK.test(r.url()) && mapCode.push(r.url()));
     const fake = await openWithMaps(page, (f) => {
-      f.on('GET /api/maps/reverse?lat=4.711&lng=-74.0721', { json: {} });
+      f.on('GET /api/maps/reverse?lat=4.711&lng=-74.0721', OUT_OF_AREA);
       f.on('GET /api/maps/reverse?lat=4.7217&lng=-74.0436', {
-        json: { result: { displayName: 'Calle 140 # 11-45, Usaquén' } },
+        partial: { result: { displayName: 'Calle 140 # 11-45, Usaquén' } },
       });
-      f.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+      f.on('POST /api/orders/quote', { partial: { quote: QUOTE } });
     });
     // The default address filled the origin; the destination has no point yet.
     await expect(mapButton(page, 'Mapa · 4.7217')).toBeVisible();
@@ -99,7 +106,7 @@ test.describe('new-order page: map buttons, stops and saved addresses', () => {
     page,
   }) => {
     const fake = await openWithMaps(page, (f) =>
-      f.on('POST /api/orders/quote', { json: { quote: QUOTE } }),
+      f.on('POST /api/orders/quote', { partial: { quote: QUOTE } }),
     );
     const asked = await nameEveryPoint(page);
     await chooseDestination(page);
@@ -146,7 +153,7 @@ test.describe('new-order page: map buttons, stops and saved addresses', () => {
     page,
   }) => {
     const fake = await openWithMaps(page, (f) =>
-      f.on('POST /api/orders/quote', { json: { quote: QUOTE } }),
+      f.on('POST /api/orders/quote', { partial: { quote: QUOTE } }),
     );
     const asked = await nameEveryPoint(page);
     const stops = page.getByRole('list', { name: 'Paradas intermedias' }).getByRole('listitem');
@@ -213,7 +220,7 @@ test.describe('new-order page: map buttons, stops and saved addresses', () => {
   test('"Gestionar guardadas" opens the saved addresses and reloads them on return', async ({
     page,
   }) => {
-    const fake = await openWithMaps(page, (f) => f.on('GET /api/addresses', { json: {} }));
+    const fake = await openWithMaps(page, (f) => f.on('GET /api/addresses', { partial: {} }));
     const note = page.getByText(
       'Sin direcciones guardadas. Usa GPS, mapa o gestiona tus favoritas.',
     );
@@ -222,7 +229,7 @@ test.describe('new-order page: map buttons, stops and saved addresses', () => {
     await expect(page.getByRole('heading', { name: 'Direcciones frecuentes' })).toBeVisible();
     // The screen's own load has gone out before the way back (a screen closed first loads nothing).
     await expect.poll(() => fake.sent('GET /api/addresses').length).toBe(2);
-    fake.on('GET /api/addresses', { json: { addresses: ADDRESSES } });
+    fake.on('GET /api/addresses', { partial: { addresses: ADDRESSES } });
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Nuevo servicio' })).toBeVisible();
     // The new list arrives and its default fills the empty origin.
@@ -240,7 +247,7 @@ test.describe('new-order page: map buttons, stops and saved addresses', () => {
     await expect(page.getByRole('heading', { name: 'Direcciones frecuentes' })).toBeVisible();
     await expect.poll(() => fake.sent('GET /api/addresses').length).toBe(4);
     const gym = { id: 'a9', label: 'Gimnasio', line1: 'Cl 85 # 15-10', lat: 4.67, lng: -74.05 };
-    fake.on('GET /api/addresses', { json: { addresses: [{ ...gym, isDefault: true }] } });
+    fake.on('GET /api/addresses', { partial: { addresses: [{ ...gym, isDefault: true }] } });
     await page.getByRole('button', { name: 'Atrás' }).click();
     await expect(page.getByLabel('Mis direcciones').first().locator('option')).toHaveText([
       '— Elegir guardada —',

@@ -40,10 +40,10 @@ test.describe('new-order page: the favour’s voice note', () => {
   }) => {
     await context.grantPermissions(['microphone']);
     const fake = await openNewOrder(page, (f) => {
-      f.on('POST /api/orders/quote', { json: { quote: QUOTE } });
+      f.on('POST /api/orders/quote', { partial: { quote: QUOTE } });
       f.on(
         'POST /api/uploads',
-        { json: { url: '/uploads/5f3a.m4a' } },
+        { partial: { url: '/uploads/5f3a.m4a' } },
         { status: 413, json: { error: 'Archivo demasiado grande' } },
       );
     });
@@ -80,7 +80,7 @@ test.describe('new-order page: the favour’s voice note', () => {
 
   test('a refused microphone leaves the order without a note', async ({ page }) => {
     const fake = await openNewOrder(page, (f) =>
-      f.on('POST /api/orders/quote', { json: { quote: QUOTE } }),
+      f.on('POST /api/orders/quote', { partial: { quote: QUOTE } }),
     );
     await chip(page, /Favores/).click();
     await voice(page, 'Grabar nota de voz').click();

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { FakeService } from '../fake_service';
+import { FakeService, type FakeReply } from '../fake_service';
 
 export const CLIENT_USER = {
   id: 'u1',
@@ -21,7 +21,7 @@ export async function openSignedOut(
   fake = new FakeService(),
   { offersQuestion = false } = {},
 ): Promise<FakeService> {
-  if (!fake.has(VERSION_CHECK)) fake.on(VERSION_CHECK, { json: { available: false } });
+  if (!fake.has(VERSION_CHECK)) fake.on(VERSION_CHECK, { partial: { available: false } });
   if (!offersQuestion) {
     await page.addInitScript(() => localStorage.setItem('ofertas_prompted', 'true'));
   }
@@ -31,16 +31,22 @@ export async function openSignedOut(
   return fake;
 }
 
-/** Signs in through the login screen with a scripted reply. */
+/**
+ * Signs in through the login screen with a scripted reply. `unchecked` says why the session is
+ * sent exactly as given (keys the service always sends left out) instead of completed.
+ */
 export async function signIn(
   page: Page,
   fake: FakeService,
   user: Record<string, unknown>,
   mode: Record<string, unknown> | null = { appMode: 'CLIENT', canDrive: false },
+  unchecked?: string,
 ): Promise<void> {
-  fake.on('POST /api/auth/login', { json: { token: 'tok-1', user, ...(mode ? { mode } : {}) } });
+  const session = (reply: Record<string, unknown>): FakeReply =>
+    unchecked ? { json: reply, unchecked } : { partial: reply };
+  fake.on('POST /api/auth/login', session({ token: 'tok-1', user, ...(mode ? { mode } : {}) }));
   if (!fake.has('GET /api/auth/me')) {
-    fake.on('GET /api/auth/me', { json: { user, ...(mode ? { mode } : {}) } });
+    fake.on('GET /api/auth/me', session({ user, ...(mode ? { mode } : {}) }));
   }
   await page.getByLabel('Email').fill(String(user.email ?? 'x@y.co'));
   await page.getByLabel('Contraseña').fill('secreto');
@@ -53,7 +59,7 @@ export async function signIn(
  */
 export function scriptOrderDetail(fake: FakeService, order: { id: string; code?: string }): void {
   fake.on(`GET /api/orders/${order.id}`, {
-    json: {
+    partial: {
       order: {
         status: 'SEARCHING',
         pickupLat: 4.65,
@@ -64,9 +70,9 @@ export function scriptOrderDetail(fake: FakeService, order: { id: string; code?:
       },
     },
   });
-  fake.on(`GET /api/orders/${order.id}/navigation`, { json: {} });
-  fake.on(`GET /api/orders/${order.id}/mask`, { json: {} });
-  fake.on('GET /api/brand/public', { json: { brand: {} } });
+  fake.on(`GET /api/orders/${order.id}/navigation`, { partial: {} });
+  fake.on(`GET /api/orders/${order.id}/mask`, { partial: {} });
+  fake.on('GET /api/brand/public', { partial: { brand: {} } });
 }
 
 /** A one-pixel PNG, for file pickers that want an image. */
@@ -77,10 +83,10 @@ export const ONE_PIXEL_PNG = Buffer.from(
 
 /** Scripts a courier home with nothing to show: no offers, orders, wallet, rest, zones or goals. */
 export function scriptEmptyCourierHome(fake: FakeService): void {
-  fake.on('GET /api/couriers/offers', { json: { offers: [] } });
-  fake.on('GET /api/orders/mine', { json: { orders: [] } });
-  fake.on('GET /api/couriers/wallet', { json: {} });
-  fake.on('GET /api/ops/rest/me', { json: {} });
-  fake.on('GET /api/ops/heatmap?onlyOpen=1', { json: {} });
-  fake.on('GET /api/couriers/incentives', { json: {} });
+  fake.on('GET /api/couriers/offers', { partial: { offers: [] } });
+  fake.on('GET /api/orders/mine', { partial: { orders: [] } });
+  fake.on('GET /api/couriers/wallet', { partial: {} });
+  fake.on('GET /api/ops/rest/me', { partial: {} });
+  fake.on('GET /api/ops/heatmap?onlyOpen=1', { partial: {} });
+  fake.on('GET /api/couriers/incentives', { partial: {} });
 }

@@ -25,7 +25,7 @@ async function openKyc(page: Page, script: (fake: FakeService) => void = () => u
   const fake = await openSignedOut(page);
   scriptEmptyCourierHome(fake);
   let uploads = 0;
-  fake.on('POST /api/uploads', () => ({ json: { url: `/uploads/doc${++uploads}.png` } }));
+  fake.on('POST /api/uploads', () => ({ partial: { url: `/uploads/doc${++uploads}.png` } }));
   script(fake);
   await signIn(page, fake, COURIER, MODE);
   await expect(page.getByRole('heading', { name: 'Mis servicios' })).toBeVisible();
@@ -111,7 +111,7 @@ test.describe('KYC screen', () => {
     page,
   }) => {
     const fake = await openKyc(page, (f) =>
-      f.on('POST /api/couriers/documents', { json: { status: 'PENDING' } }),
+      f.on('POST /api/couriers/documents', { partial: { status: 'PENDING' } }),
     );
     await page.getByLabel('Tipo de vehículo').fill('Carro ');
     await page.getByLabel('Placa').fill(' xyz 123 ');
@@ -163,7 +163,7 @@ test.describe('KYC screen', () => {
   });
 
   test('with every document uploaded no question is asked', async ({ page }) => {
-    const fake = await openKyc(page, (f) => f.on('POST /api/couriers/documents', { json: {} }));
+    const fake = await openKyc(page, (f) => f.on('POST /api/couriers/documents', { partial: {} }));
     await page.getByLabel('Placa').fill('ABC12D');
     for (const label of LABELS) await upload(page, label);
     await page.getByRole('button', { name: 'Enviar a revisión' }).click();
@@ -184,7 +184,7 @@ test.describe('KYC screen', () => {
   });
 
   test('"Enviar igual" with nothing uploaded sends only the vehicle data', async ({ page }) => {
-    const fake = await openKyc(page, (f) => f.on('POST /api/couriers/documents', { json: {} }));
+    const fake = await openKyc(page, (f) => f.on('POST /api/couriers/documents', { partial: {} }));
     await page.getByLabel('Placa').fill('abc12d');
     await page.getByRole('button', { name: 'Enviar a revisión' }).click();
     await expect(page.getByRole('dialog').getByText(/^Faltan:/)).toContainText(LABELS.join(', '));

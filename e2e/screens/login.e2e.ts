@@ -45,7 +45,11 @@ test.describe('login screen', () => {
       password: ' clave con espacios ',
     });
     // Error replies without a message fall back to the status.
-    fake.on('POST /api/auth/login', { status: 500, json: { message: 'x' } });
+    fake.on('POST /api/auth/login', {
+      status: 500,
+      json: { message: 'x' },
+      unchecked: 'a failure without an error text',
+    });
     await page.getByRole('button', { name: 'Entrar' }).click();
     await expect(page.getByRole('alert')).toHaveText('Error 500');
   });
@@ -57,7 +61,12 @@ test.describe('login screen', () => {
       Buffer.from([0xf1, 0x61, 0x20, 0x80, 0x93]),
       Buffer.from('"}'),
     ]);
-    fake.on('POST /api/auth/login', { status: 401, contentType: 'text/plain', bytes: latin1 });
+    fake.on('POST /api/auth/login', {
+      status: 401,
+      contentType: 'text/plain',
+      bytes: latin1,
+      unchecked: 'a reply in another charset than the service writes',
+    });
     await page.getByRole('button', { name: 'Entrar' }).click();
     // 0x80 and 0x93 are control characters in ISO-8859-1, not "€" and a quote mark.
     await expect(page.getByRole('alert')).toHaveText('Contraseña \u0080\u0093');
@@ -72,6 +81,7 @@ test.describe('login screen', () => {
       status: 401,
       contentType: 'application/json',
       bytes: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]),
+      unchecked: 'bytes that are not UTF-8, under a JSON type',
     });
     await page.getByRole('button', { name: 'Entrar' }).click();
     await expect(page.getByRole('alert')).not.toHaveText('Contraseña inválida');
@@ -123,7 +133,7 @@ test.describe('login screen', () => {
     const fake = await openSignedOut(page);
     const user = { ...CLIENT_USER, role: 'COURIER', fullName: 'Diego' };
     fake.on('POST /api/auth/register', {
-      json: { token: 't', user, mode: { appMode: 'COURIER', canDrive: true } },
+      partial: { token: 't', user, mode: { appMode: 'COURIER', canDrive: true } },
     });
     await page.getByRole('button', { name: 'Crear cuenta nueva' }).click();
     await page.getByLabel('Nombre completo').fill('  Diego  ');

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { gridTilePng } from '../../server/maps/rules';
-import { FakeService } from '../fake_service';
+import { FakeService, type FakeReply } from '../fake_service';
 import { CLIENT_USER, openSignedOut, signIn } from './helpers';
 
 /** The tile source the scripted configuration names; its tiles are answered in the browser. */
@@ -39,10 +39,10 @@ export async function openAddresses(
   script: (fake: FakeService) => void = () => undefined,
 ): Promise<FakeService> {
   const fake = await openSignedOut(page);
-  fake.on('GET /api/orders/mine', { json: { orders: [] } });
-  fake.on('GET /api/wallet', { json: { balance: 0 } });
-  fake.on('GET /api/addresses', { json: { addresses: [] } });
-  fake.on('GET /api/maps/config', { json: MAP_CONFIG });
+  fake.on('GET /api/orders/mine', { partial: { orders: [] } });
+  fake.on('GET /api/wallet', { partial: { balance: 0 } });
+  fake.on('GET /api/addresses', { partial: { addresses: [] } });
+  fake.on('GET /api/maps/config', { partial: MAP_CONFIG });
   script(fake);
   await signIn(page, fake, CLIENT_USER);
   await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
@@ -73,3 +73,9 @@ export function reverseQuery(path: string): { lat: number; lng: number } {
   const url = new URL(path, 'http://x');
   return { lat: Number(url.searchParams.get('lat')), lng: Number(url.searchParams.get('lng')) };
 }
+
+/** The service's reply to a reverse look-up of a point it has no address for. */
+export const OUT_OF_AREA: FakeReply = {
+  status: 404,
+  json: { error: 'El punto está fuera del área de cobertura (Bogotá)' },
+};

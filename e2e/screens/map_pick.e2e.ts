@@ -9,6 +9,7 @@ import {
   openPicker,
   reverseQuery,
   tapMap,
+  OUT_OF_AREA,
 } from './map_helpers';
 
 const MAP_CHUNK = /\/assets\/map_pick-[\w-]+\.js$/;
@@ -52,7 +53,7 @@ test.describe('location picker', () => {
     const tiles = await answerTiles(page);
     const hold = gate();
     await openAddresses(page, (f) =>
-      f.on('GET /api/maps/config', { json: MAP_CONFIG, until: hold.promise }),
+      f.on('GET /api/maps/config', { partial: MAP_CONFIG, until: hold.promise }),
     );
     await openPicker(page);
     await expect(card(page)).toContainText('Routing: haversine · Toca mapa o busca dirección');
@@ -70,14 +71,17 @@ test.describe('location picker', () => {
   test('a tap moves the pin and shows the address of the tapped point', async ({ page }) => {
     await answerTiles(page);
     const fake = await openAddresses(page, (f) =>
-      f.on('GET /api/maps/reverse?lat=4.711&lng=-74.0721', { status: 500, json: {} }),
+      f.on('GET /api/maps/reverse?lat=4.711&lng=-74.0721', {
+        status: 500,
+        json: { error: 'caído' },
+      }),
     );
     await openPicker(page);
     await expect(card(page)).toContainText('Lat 4.71100 · Lng -74.07210');
     const pin = page.getByRole('img', { name: 'Pin' });
     const before = (await pin.boundingBox())!;
 
-    fake.on('GET /api/maps/reverse', { json: {} });
+    fake.on('GET /api/maps/reverse', OUT_OF_AREA);
     await page.route('**/api/maps/reverse?*', async (route) => {
       const { lat, lng } = reverseQuery(
         new URL(route.request().url()).pathname + new URL(route.request().url()).search,
@@ -102,7 +106,7 @@ test.describe('location picker', () => {
     await answerTiles(page);
     const taps: { lat: number; lng: number }[] = [];
     const fake = await openAddresses(page);
-    fake.on('GET /api/maps/reverse', { json: {} });
+    fake.on('GET /api/maps/reverse', OUT_OF_AREA);
     await page.route('**/api/maps/reverse?*', (route) => {
       const url = new URL(route.request().url());
       taps.push(reverseQuery(url.pathname + url.search));
@@ -142,6 +146,7 @@ test.describe('location picker', () => {
     await answerTiles(page);
     const fake = await openAddresses(page, (f) => {
       f.on('GET /api/maps/autocomplete?q=Par', {
+        unchecked: 'a suggestion without its provider',
         json: {
           suggestions: [
             { label: 'Parque de la 93, Bogotá', provider: 'osm', id: 'bog-004' },
@@ -150,6 +155,7 @@ test.describe('location picker', () => {
         },
       });
       f.on('GET /api/maps/place/ChIJ-sb?provider=google', {
+        unchecked: 'a place without its name',
         json: { result: { lat: 4.658, lng: -74.0939 } },
       });
     });
@@ -175,7 +181,7 @@ test.describe('location picker', () => {
 
     await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
-    fake.on('POST /api/addresses', { json: {} });
+    fake.on('POST /api/addresses', { partial: {} });
     await page.getByRole('dialog').getByRole('button', { name: 'Guardar' }).click();
     await expect.poll(() => fake.sent('POST /api/addresses').length).toBe(1);
     expect(fake.sent('POST /api/addresses')[0].body).toMatchObject({ lat: 4.658, lng: -74.0939 });
@@ -185,11 +191,13 @@ test.describe('location picker', () => {
     await answerTiles(page);
     const fake = await openAddresses(page, (f) => {
       f.on('GET /api/maps/autocomplete?q=Zona%20T', {
-        json: { suggestions: [{ label: 'Zona T, Bogotá', provider: 'mapbox', id: 'z/1' }] },
+        partial: { suggestions: [{ label: 'Zona T, Bogotá', provider: 'mapbox', id: 'z/1' }] },
       });
       f.on('GET /api/maps/place/z%2F1?provider=mapbox', { status: 500, json: { error: 'caído' } });
       f.on('GET /api/maps/geocode?q=Zona%20T%2C%20Bogot%C3%A1', {
-        json: { result: { lat: 4.66714, lng: -74.05428, displayName: 'Calle 82 # 12-15, Bogotá' } },
+        partial: {
+          result: { lat: 4.66714, lng: -74.05428, displayName: 'Calle 82 # 12-15, Bogotá' },
+        },
       });
     });
     await openPicker(page);
@@ -201,7 +209,7 @@ test.describe('location picker', () => {
       'GET /api/maps/geocode?q=Zona%20T%2C%20Bogot%C3%A1',
     ]);
     await page.getByRole('button', { name: 'Usar pin' }).click();
-    fake.on('POST /api/addresses', { json: {} });
+    fake.on('POST /api/addresses', { partial: {} });
     await page.getByRole('dialog').getByRole('button', { name: 'Guardar' }).click();
     await expect.poll(() => fake.sent('POST /api/addresses').length).toBe(1);
     expect(fake.sent('POST /api/addresses')[0].body).toMatchObject({
@@ -216,7 +224,9 @@ test.describe('location picker', () => {
     await answerTiles(page);
     const fake = await openAddresses(page, (f) =>
       f.on('GET /api/maps/autocomplete?q=Cal', {
-        json: { suggestions: [{ label: 'Calle 93 # 11-27, Bogotá', provider: 'osm', id: 'g1' }] },
+        partial: {
+          suggestions: [{ label: 'Calle 93 # 11-27, Bogotá', provider: 'osm', id: 'g1' }],
+        },
       }),
     );
     await openPicker(page);
@@ -236,11 +246,11 @@ test.describe('location picker', () => {
     const hold = gate();
     await openAddresses(page, (f) => {
       f.on('GET /api/maps/autocomplete?q=Cal', {
-        json: { suggestions: [{ label: 'Calle vieja', provider: 'osm', id: 'old' }] },
+        partial: { suggestions: [{ label: 'Calle vieja', provider: 'osm', id: 'old' }] },
         until: hold.promise,
       });
       f.on('GET /api/maps/autocomplete?q=Calle', {
-        json: { suggestions: [{ label: 'Calle nueva', provider: 'osm', id: 'new' }] },
+        partial: { suggestions: [{ label: 'Calle nueva', provider: 'osm', id: 'new' }] },
       });
     });
     await openPicker(page);
@@ -271,7 +281,7 @@ test.describe('location picker', () => {
       .toBe(true);
     await page.goBack();
     await expect(page.getByRole('dialog')).toBeVisible();
-    fake.on('POST /api/addresses', { json: {} });
+    fake.on('POST /api/addresses', { partial: {} });
     await page.getByRole('dialog').getByRole('button', { name: 'Guardar' }).click();
     await expect.poll(() => fake.sent('POST /api/addresses').length).toBe(1);
     expect(fake.sent('POST /api/addresses')[0].body).toMatchObject({ lat: 4.711, lng: -74.0721 });
@@ -296,6 +306,7 @@ test.describe('location picker', () => {
     const fake = await openAddresses(page, (f) =>
       f.on('GET /api/maps/config', {
         json: { zoom: 17, tileUrl: 'https://tiles.qev.test/{z}/{x}/{y}.png' },
+        unchecked: 'a zoom outside defaultCenter, where the service never puts it',
       }),
     );
     await openPicker(page);
@@ -315,7 +326,7 @@ test.describe('location picker', () => {
     const tiles = await answerTiles(page);
     const fake = await openAddresses(page, (f) =>
       f.on('GET /api/maps/reverse?lat=4.6097&lng=-74.0817', {
-        json: { result: { displayName: 'Calle 13 # 18-24, Bogotá' } },
+        partial: { result: { displayName: 'Calle 13 # 18-24, Bogotá' } },
       }),
     );
     await openPicker(page);
@@ -328,7 +339,7 @@ test.describe('location picker', () => {
     await expect(card(page)).toContainText('Calle 13 # 18-24, Bogotá');
     await expect(card(page).getByRole('alert')).toHaveCount(0);
     await expect.poll(() => tiles.zooms()).toContain(16);
-    fake.on('POST /api/addresses', { json: {} });
+    fake.on('POST /api/addresses', { partial: {} });
     await page.getByRole('button', { name: 'Usar pin' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Guardar' }).click();
     await expect.poll(() => fake.sent('POST /api/addresses').length).toBe(1);

@@ -27,7 +27,7 @@ const ORDER = {
   },
   client: { fullName: 'Camila Cliente' },
   withPet: true,
-  childSeat: 'true',
+  childSeat: false,
   events: [{ status: 'ASSIGNED', note: 'Asignado' }, { status: 'PICKED_UP' }],
   messages: [
     { body: 'Hola', sender: { fullName: 'Camila Cliente' } },
@@ -44,17 +44,42 @@ interface Script {
   more?: (fake: FakeService) => void;
 }
 
+/** The keys the order list carries; the rest only come with the order's detail. */
+const SUMMARY_KEYS = [
+  'id',
+  'code',
+  'status',
+  'pickupAddress',
+  'pickupLat',
+  'pickupLng',
+  'dropoffAddress',
+  'dropoffLat',
+  'dropoffLng',
+  'totalFare',
+  'pricingModel',
+  'clientProposedFare',
+  'paymentMethod',
+  'paymentStatus',
+  'courierEarning',
+  'distanceKm',
+  'createdAt',
+  'client',
+  'courier',
+];
+const summary = (order: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(order).filter(([key]) => SUMMARY_KEYS.includes(key)));
+
 /** Signs in, opens the order from the home and waits for the detail. */
 async function openDetail(page: Page, script: Script = {}): Promise<FakeService> {
   await page.route('https://tile.openstreetmap.org/**', (route) => route.abort());
   const order = { ...ORDER, ...script.order };
   const fake = await openSignedOut(page);
-  fake.on('GET /api/orders/mine', { json: { orders: [order] } });
-  fake.on('GET /api/wallet', { json: { balance: 0 } });
-  fake.on('GET /api/orders/o1', { json: { order } });
-  fake.on('GET /api/orders/o1/navigation', { json: NAVIGATION });
-  fake.on('GET /api/orders/o1/mask', { json: MASK });
-  fake.on('GET /api/brand/public', { json: { brand: { receiptsEnabled: true } } });
+  fake.on('GET /api/orders/mine', { partial: { orders: [summary(order)] } });
+  fake.on('GET /api/wallet', { partial: { balance: 0 } });
+  fake.on('GET /api/orders/o1', { partial: { order } });
+  fake.on('GET /api/orders/o1/navigation', { partial: NAVIGATION });
+  fake.on('GET /api/orders/o1/mask', { partial: MASK });
+  fake.on('GET /api/brand/public', { partial: { brand: { receiptsEnabled: true } } });
   script.more?.(fake);
   await signIn(page, fake, script.user ?? CLIENT_USER, { appMode: 'CLIENT' });
   await page.getByRole('listitem').first().getByRole('button').click();
@@ -99,7 +124,7 @@ test.describe('order detail: loading and layout', () => {
     ]) {
       await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
     }
-    // A flag sent as the text "true" is not set.
+    // A flag the order leaves off is not shown.
     await expect(page.getByText('Silla infantil')).toHaveCount(0);
     await expect(page.getByRole('img', { name: 'carlos Conductor' })).toHaveText('C');
     await expect(button(page, 'Dar propina')).toBeVisible();
@@ -123,7 +148,7 @@ test.describe('order detail: loading and layout', () => {
     await openDetail(page, {
       more: (f) =>
         f.on('GET /api/maps/config', {
-          json: { tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' },
+          partial: { tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' },
         }),
     });
     const map = page.getByRole('region', { name: 'Mapa del pedido' });
@@ -137,7 +162,7 @@ test.describe('order detail: loading and layout', () => {
     page,
   }) => {
     const tiles = await answerTiles(page);
-    await openDetail(page, { more: (f) => f.on('GET /api/maps/config', { json: MAP_CONFIG }) });
+    await openDetail(page, { more: (f) => f.on('GET /api/maps/config', { partial: MAP_CONFIG }) });
     const map = page.getByRole('region', { name: 'Mapa del pedido' });
     await expect(map.getByRole('img', { name: 'Origen' })).toBeVisible();
     const box = (await map.boundingBox())!;
@@ -158,7 +183,7 @@ test.describe('order detail: loading and layout', () => {
       order: { status: 'DELIVERED', tipAmount: 2500 },
       more: (f) => {
         f.on('GET /api/orders/o1/mask', { status: 500, json: { error: 'caído' } });
-        f.on('GET /api/brand/public', { json: { brand: { receiptsEnabled: false } } });
+        f.on('GET /api/brand/public', { partial: { brand: { receiptsEnabled: false } } });
       },
     });
     await expect(title(page, 'QEV-1002')).toBeVisible();
@@ -191,7 +216,8 @@ test.describe('order detail: loading and layout', () => {
   }) => {
     await context.route('https://maps.example/**', (route) => route.fulfill({ body: 'mapa' }));
     await openDetail(page, {
-      more: (f) => f.on('GET /api/orders/o1/mask', { json: { session: { callEnabled: 'true' } } }),
+      more: (f) =>
+        f.on('GET /api/orders/o1/mask', { partial: { session: { callEnabled: false } } }),
     });
     await expect(page.getByText('Chat privado')).toBeVisible();
     await expect(
@@ -220,7 +246,7 @@ test.describe('order detail: loading and layout', () => {
       more: (f) =>
         f.on(
           'GET /api/orders/o1',
-          { json: { order: ORDER } },
+          { partial: { order: ORDER } },
           { status: 500, json: { error: 'Sin conexión' }, until: hold.promise },
         ),
     });
@@ -242,10 +268,10 @@ test.describe('order detail: loading and layout', () => {
       order: { status: 'ASSIGNED', purchaseStatus: 'NEEDS_APPROVAL' },
       more: (f) =>
         f
-          .on('GET /api/orders/o1', () => ({ json: { order: { ...ORDER, status } } }))
+          .on('GET /api/orders/o1', () => ({ partial: { order: { ...ORDER, status } } }))
           .on('POST /api/orders/o1/transition', (req) => {
             status = (req.body as { status: string }).status;
-            return { json: { ok: true } };
+            return { partial: { ok: true } };
           }),
     });
     await expect(button(page, 'En camino a recoger')).toBeVisible();
@@ -270,8 +296,8 @@ test.describe('order detail: loading and layout', () => {
 test.describe('order detail: proof of delivery', () => {
   const atDropoff = (fake: FakeService) =>
     fake
-      .on('GET /api/orders/o1', { json: { order: { ...ORDER, status: 'EN_ROUTE_DROPOFF' } } })
-      .on('POST /api/orders/o1/transition', { json: { ok: true } });
+      .on('GET /api/orders/o1', { partial: { order: { ...ORDER, status: 'EN_ROUTE_DROPOFF' } } })
+      .on('POST /api/orders/o1/transition', { partial: { ok: true } });
 
   test('a failed photo upload sends no transition and shows the upload message', async ({
     page,
@@ -299,7 +325,7 @@ test.describe('order detail: proof of delivery', () => {
   }) => {
     const fake = await openDetail(page, {
       user: COURIER_USER,
-      more: (f) => atDropoff(f).on('POST /api/uploads', { json: {} }),
+      more: (f) => atDropoff(f).on('POST /api/uploads', { partial: {} }),
     });
     await button(page, 'Entregar (foto o firma POD)').click();
     let chooser = page.waitForEvent('filechooser');
@@ -327,7 +353,9 @@ test.describe('order detail: proof of delivery', () => {
         atDropoff(f).on('POST /api/uploads', (req) => {
           uploads.push(req);
           return {
-            json: { url: uploads.length === 1 ? '/uploads/foto.jpg' : 'https://cdn.x/firma.png' },
+            partial: {
+              url: uploads.length === 1 ? '/uploads/foto.jpg' : 'https://cdn.x/firma.png',
+            },
           };
         }),
     });
@@ -423,14 +451,14 @@ test.describe('order detail: chat and split', () => {
       more: (f) =>
         f
           .on('GET /api/orders/o1/split', {
-            json: {
+            partial: {
               split: {
                 members: [{ displayName: 'Camila', shareAmount: 4100.4, status: 'OWNER' }, {}],
                 joinUrl: 'https://qev.example/j/1',
               },
             },
           })
-          .on('POST /api/orders/o1/messages', { json: { ok: true } }),
+          .on('POST /api/orders/o1/messages', { partial: { ok: true } }),
     });
     await expect(page.getByText('Split fare · 3 asientos')).toBeVisible();
     await expect(page.getByText('Camila · $4100 · OWNER')).toBeVisible();
@@ -461,9 +489,9 @@ test.describe('order detail: chat and split', () => {
           .on(
             'POST /api/orders/o1/messages',
             { status: 400, json: { error: 'Muy largo' } },
-            { json: { ok: true } },
+            { partial: { ok: true } },
           )
-          .on('POST /api/uploads', { json: {} }),
+          .on('POST /api/uploads', { partial: {} }),
     });
     const input = page.getByRole('textbox', { name: 'Mensaje…' });
     await input.fill('hola');
@@ -504,15 +532,21 @@ test.describe('order detail: the client actions', () => {
             status: 'PENDING',
             courier: { fullName: 'Carlos', ratingAvg: 4.8 },
           },
-          { id: 'b2', status: 'REJECTED' },
+          // A courier without a name or ratings yet.
+          {
+            id: 'b2',
+            amount: 9800,
+            status: 'REJECTED',
+            courier: { fullName: null, ratingAvg: null },
+          },
         ],
       },
       more: (f) =>
         f
-          .on('POST /api/orders/o1/bids/b1/accept', { json: { ok: true } })
+          .on('POST /api/orders/o1/bids/b1/accept', { partial: { ok: true } })
           .on(
             'POST /api/orders/o1/purchase/approve',
-            { json: { ok: true } },
+            { partial: { ok: true } },
             { status: 409, json: { error: 'Ya respondida' } },
           ),
     });
@@ -520,7 +554,7 @@ test.describe('order detail: the client actions', () => {
     await expect(page.getByText('Ofertas de conductores')).toBeVisible();
     await expect(page.getByText('$9500 · Carlos')).toBeVisible();
     await expect(page.getByText('★ 4.8 · PENDING')).toBeVisible();
-    await expect(page.getByText('$— · Conductor')).toBeVisible();
+    await expect(page.getByText('$9800 · Conductor')).toBeVisible();
     await expect(page.getByText('★ — · REJECTED')).toBeVisible();
     await expect(button(page, 'Elegir')).toHaveCount(1);
     await expect(page.getByText('Real: $95000', { exact: true })).toBeVisible();
@@ -549,18 +583,18 @@ test.describe('order detail: the client actions', () => {
     const fake = await openDetail(page, {
       more: (f) =>
         f
-          .on('POST /api/orders/o1/tip', { json: { ok: true } })
-          .on('POST /api/safety/favorites/k9', { json: {} })
+          .on('POST /api/orders/o1/tip', { partial: { ok: true } })
+          .on('POST /api/safety/favorites/k9', { partial: {} })
           .on('POST /api/safety/blocks/k9', { status: 400, json: { error: 'Ya bloqueado' } })
-          .on('POST /api/safety/emergency', { json: {} })
+          .on('POST /api/safety/emergency', { partial: {} })
           .on(
             'POST /api/safety/share-track/o1',
-            { json: { trackUrl: 'https://t/1', sent: [{}, {}] } },
+            { partial: { trackUrl: 'https://t/1', sent: [{}, {}] } },
             { status: 404, json: { error: 'x' } },
           )
           .on(
             'GET /api/orders/o1/track-link',
-            { json: {} },
+            { partial: {} },
             { status: 500, json: { error: 'Sin enlace' } },
           ),
     });
@@ -607,8 +641,8 @@ test.describe('order detail: the client actions', () => {
       order: { status: 'DELIVERED' },
       more: (f) =>
         f
-          .on('POST /api/orders/o1/rate', { json: { ok: true } })
-          .on('POST /api/orders/o1/dispute', { json: { ok: true } })
+          .on('POST /api/orders/o1/rate', { partial: { ok: true } })
+          .on('POST /api/orders/o1/dispute', { partial: { ok: true } })
           .on('GET /api/orders/o1/receipt.pdf', {
             bytes: Buffer.from('%PDF-1.3 recibo'),
             contentType: 'application/pdf',

@@ -15,9 +15,9 @@ async function openProfile(
   user: Record<string, unknown> = USER,
 ): Promise<FakeService> {
   const fake = await openSignedOut(page);
-  fake.on('GET /api/orders/mine', { json: { orders: [] } });
-  fake.on('GET /api/wallet', { json: { balance: 0 } });
-  fake.on('GET /api/auth/me', { json: { user, mode: { appMode: 'CLIENT' } } });
+  fake.on('GET /api/orders/mine', { partial: { orders: [] } });
+  fake.on('GET /api/wallet', { partial: { balance: 0 } });
+  fake.on('GET /api/auth/me', { partial: { user, mode: { appMode: 'CLIENT' } } });
   script(fake);
   await signIn(page, fake, user);
   await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
@@ -55,7 +55,10 @@ test.describe('profile screen', () => {
   }) => {
     const hold = gate();
     const fake = await openProfile(page, (f) =>
-      f.on('PATCH /api/auth/me', { json: { user: USER }, until: hold.promise }),
+      f.on('PATCH /api/auth/me', {
+        partial: { user: USER, message: 'Perfil actualizado' },
+        until: hold.promise,
+      }),
     );
     await field(page, 'Nombre completo').fill('  Camila Nueva  ');
     await field(page, 'Email').fill('   ');
@@ -63,7 +66,7 @@ test.describe('profile screen', () => {
     await field(page, 'URL de foto').fill('');
     await field(page, 'Contraseña actual').fill('solo-la-actual');
     fake.on('GET /api/auth/me', {
-      json: { user: { ...USER, fullName: 'Camila Nueva' }, mode: { appMode: 'CLIENT' } },
+      partial: { user: { ...USER, fullName: 'Camila Nueva' }, mode: { appMode: 'CLIENT' } },
     });
     await save(page).click();
     await expect(page.getByRole('button', { name: 'Guardando…' })).toBeDisabled();
@@ -93,7 +96,7 @@ test.describe('profile screen', () => {
   }) => {
     const fake = await openProfile(page, (f) =>
       f.on('PATCH /api/auth/me', {
-        json: { user: USER, token: 'tok-nuevo', message: 'Contraseña cambiada' },
+        partial: { user: USER, token: 'tok-nuevo', message: 'Contraseña cambiada' },
       }),
     );
     await field(page, 'Nueva contraseña').fill(' nueva clave ');
@@ -119,7 +122,7 @@ test.describe('profile screen', () => {
       f.on(
         'PATCH /api/auth/me',
         { status: 403, json: { error: 'La contraseña actual no es correcta' } },
-        { json: {} },
+        { partial: { user: USER, message: 'Perfil actualizado' } },
       ),
     );
     await field(page, 'Contraseña actual').fill('mala');
@@ -139,7 +142,9 @@ test.describe('profile screen', () => {
   });
 
   test('a save whose session refresh fails shows that failure', async ({ page }) => {
-    await openProfile(page, (f) => f.on('PATCH /api/auth/me', { json: { user: USER } }));
+    await openProfile(page, (f) =>
+      f.on('PATCH /api/auth/me', { partial: { user: USER, message: 'Perfil actualizado' } }),
+    );
     // From now on the session refresh fails.
     await page.route('**/api/auth/me', (route) =>
       route.request().method() === 'GET'

@@ -6,9 +6,9 @@ const CONSENTS = 'POST /api/auth/consents';
 
 async function signInAsked(page: Page) {
   const fake = new FakeService();
-  fake.on('GET /api/orders/mine', { json: { orders: [] } });
-  fake.on('GET /api/wallet', { json: { balance: 0 } });
-  fake.on(CONSENTS, { json: { ok: true } });
+  fake.on('GET /api/orders/mine', { partial: { orders: [] } });
+  fake.on('GET /api/wallet', { partial: { balance: 0 } });
+  fake.on(CONSENTS, { partial: { ok: true } });
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   await openSignedOut(page, fake, { offersQuestion: true });

@@ -20,14 +20,18 @@ test.describe('root gate', () => {
   for (const [role, userMode, mode, home] of cases) {
     test(`role ${role} with mode ${mode ?? 'none'} lands on the ${home} home`, async ({ page }) => {
       const fake = await openSignedOut(page);
-      fake.on('GET /api/orders/mine', { json: { orders: [] } });
-      fake.on('GET /api/wallet', { json: { balance: 0 } });
-      fake.on('GET /api/auth/mode-status', { json: {} });
+      fake.on('GET /api/orders/mine', { partial: { orders: [] } });
+      fake.on('GET /api/wallet', { partial: { balance: 0 } });
+      fake.on('GET /api/auth/mode-status', {
+        json: {},
+        unchecked: 'a mode status without the mode',
+      });
       await signIn(
         page,
         fake,
         { ...CLIENT_USER, role, appMode: userMode },
         mode ? { appMode: mode } : null,
+        mode ? undefined : 'a session without its mode',
       );
       await expect(page.getByRole('heading', { name: HOME_TITLES[home] })).toBeVisible();
     });
@@ -35,7 +39,7 @@ test.describe('root gate', () => {
 
   test('an unknown or missing role offers only sign-out', async ({ page }) => {
     const fake = await openSignedOut(page);
-    await signIn(page, fake, { email: 'x@y.co' });
+    await signIn(page, fake, { email: 'x@y.co' }, undefined, 'a user without a role');
     await expect(page.getByText('Rol no reconocido:', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await expect(page.getByRole('heading', { name: 'Ingresar' })).toBeVisible();
@@ -43,14 +47,14 @@ test.describe('root gate', () => {
 
   test('a reload restores the session with the stored token', async ({ page }) => {
     const fake = await openSignedOut(page);
-    fake.on('GET /api/orders/mine', { json: { orders: [] } });
-    fake.on('GET /api/wallet', { json: { balance: 0 } });
+    fake.on('GET /api/orders/mine', { partial: { orders: [] } });
+    fake.on('GET /api/wallet', { partial: { balance: 0 } });
     await signIn(page, fake, { ...CLIENT_USER, role: 'ADMIN' });
     await expect(page.getByRole('heading', { name: 'QEV Admin' })).toBeVisible();
 
     const hold = gate();
     fake.on('GET /api/auth/me', {
-      json: { user: { ...CLIENT_USER, role: 'ADMIN' } },
+      partial: { user: { ...CLIENT_USER, role: 'ADMIN' } },
       until: hold.promise,
     });
     await page.reload();

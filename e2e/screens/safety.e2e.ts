@@ -8,14 +8,25 @@ const CONTACTS = [
 ];
 const FAVORITES = [
   { courierId: 'k9', courier: { id: 'k9', fullName: 'Carlos Conductor', ratingAvg: 4.0 } },
-  { courierId: 'k3' },
+  // A courier without a name or ratings yet.
+  { courierId: 'k3', courier: { id: 'k3', fullName: null, ratingAvg: null } },
+];
+
+/** The favourites as the service writes them, by hand so that a rating keeps its "4.0". */
+const FAVORITE_ROWS = [
+  '{"courierId":"k9","createdAt":"2026-01-02T10:00:00.000Z","courier":{"id":"k9",' +
+    '"fullName":"Carlos Conductor","avatarUrl":null,"ratingAvg":4.0,' +
+    '"courierProfile":{"vehicleType":"MOTO","vehiclePlate":null}}}',
+  '{"courierId":"k3","createdAt":"2026-01-02T10:00:00.000Z","courier":{"id":"k3",' +
+    '"fullName":null,"avatarUrl":null,"ratingAvg":null,' +
+    '"courierProfile":{"vehicleType":null,"vehiclePlate":null}}}',
 ];
 
 /** Signs in as the client and opens "Seguridad" from the home. */
 async function openSafety(page: Page, script: (fake: FakeService) => void): Promise<FakeService> {
   const fake = await openSignedOut(page);
-  fake.on('GET /api/orders/mine', { json: { orders: [] } });
-  fake.on('GET /api/wallet', { json: { balance: 0 } });
+  fake.on('GET /api/orders/mine', { partial: { orders: [] } });
+  fake.on('GET /api/wallet', { partial: { balance: 0 } });
   script(fake);
   await signIn(page, fake, CLIENT_USER);
   await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
@@ -35,12 +46,11 @@ test.describe('safety screen', () => {
     const hold = gate();
     const fake = await openSafety(page, (f) => {
       f.on('GET /api/safety/trusted-contacts', {
-        json: { contacts: CONTACTS },
+        partial: { contacts: CONTACTS },
         until: hold.promise,
       });
-      // Written by hand, so that the rating keeps the "4.0" it is shown as.
       f.on('GET /api/safety/favorites', {
-        text: '{"favorites":[{"courierId":"k9","courier":{"id":"k9","fullName":"Carlos Conductor","ratingAvg":4.0}},{"courierId":"k3"}]}',
+        text: `{"favorites":[${FAVORITE_ROWS.join(',')}]}`,
         contentType: 'application/json',
       });
     });
@@ -68,8 +78,8 @@ test.describe('safety screen', () => {
 
   test('empty lists show the empty-favourites card and no contact rows', async ({ page }) => {
     await openSafety(page, (f) => {
-      f.on('GET /api/safety/trusted-contacts', { json: {} });
-      f.on('GET /api/safety/favorites', { json: { favorites: [] } });
+      f.on('GET /api/safety/trusted-contacts', { partial: {} });
+      f.on('GET /api/safety/favorites', { partial: { favorites: [] } });
     });
     await expect(page.getByText(NO_FAVORITES)).toBeVisible();
     await expect(contacts(page)).toHaveCount(0);
@@ -82,18 +92,18 @@ test.describe('safety screen', () => {
   }) => {
     const fake = await openSafety(page, (f) => {
       f.on('GET /api/safety/trusted-contacts', { status: 500, json: { error: 'Servicio caído' } });
-      f.on('GET /api/safety/favorites', { json: { favorites: FAVORITES } });
+      f.on('GET /api/safety/favorites', { partial: { favorites: FAVORITES } });
     });
     await expect(page.getByRole('alert')).toHaveText('Servicio caído');
     await expect(page.getByText(NO_FAVORITES)).toBeVisible();
     expect(fake.sent('GET /api/safety/favorites')).toHaveLength(0);
 
     // A removal reloads the lists; when that reload fails the lists shown before stay.
-    fake.on('GET /api/safety/trusted-contacts', { json: { contacts: CONTACTS } });
+    fake.on('GET /api/safety/trusted-contacts', { partial: { contacts: CONTACTS } });
     await page.getByRole('button', { name: 'Atrás' }).click();
     await page.getByRole('button', { name: 'Seguridad' }).click();
     await expect(contacts(page)).toHaveCount(2);
-    fake.on('DELETE /api/safety/trusted-contacts/c1', { json: { ok: true } });
+    fake.on('DELETE /api/safety/trusted-contacts/c1', { partial: { ok: true } });
     fake.on('GET /api/safety/trusted-contacts', { status: 500, json: { error: 'Otra vez caído' } });
     await contacts(page).first().getByRole('button', { name: 'Eliminar contacto' }).click();
     await expect(page.getByRole('alert')).toHaveText('Otra vez caído');
@@ -105,11 +115,11 @@ test.describe('safety screen', () => {
     const fake = await openSafety(page, (f) => {
       f.on(
         'GET /api/safety/trusted-contacts',
-        { json: { contacts: [] } },
-        { json: { contacts: [{ id: 'c7', name: 'Ana', phone: '1234567' }] } },
+        { partial: { contacts: [] } },
+        { partial: { contacts: [{ id: 'c7', name: 'Ana', phone: '1234567' }] } },
       );
-      f.on('GET /api/safety/favorites', { json: {} });
-      f.on('POST /api/safety/trusted-contacts', { json: { contact: {} } });
+      f.on('GET /api/safety/favorites', { partial: {} });
+      f.on('POST /api/safety/trusted-contacts', { partial: { contact: {} } });
     });
     const name = page.getByLabel('Nombre', { exact: true });
     const phone = page.getByLabel('Teléfono', { exact: true });
@@ -147,8 +157,8 @@ test.describe('safety screen', () => {
 
   test('a refused contact is told in a bottom message and keeps the inputs', async ({ page }) => {
     const fake = await openSafety(page, (f) => {
-      f.on('GET /api/safety/trusted-contacts', { json: { contacts: [] } });
-      f.on('GET /api/safety/favorites', { json: {} });
+      f.on('GET /api/safety/trusted-contacts', { partial: { contacts: [] } });
+      f.on('GET /api/safety/favorites', { partial: {} });
       f.on('POST /api/safety/trusted-contacts', {
         status: 400,
         json: { error: 'El teléfono debe ser un celular colombiano' },
@@ -167,17 +177,17 @@ test.describe('safety screen', () => {
     const fake = await openSafety(page, (f) => {
       f.on(
         'GET /api/safety/trusted-contacts',
-        { json: { contacts: CONTACTS } },
-        { json: { contacts: CONTACTS.slice(1) } },
+        { partial: { contacts: CONTACTS } },
+        { partial: { contacts: CONTACTS.slice(1) } },
       );
       f.on(
         'GET /api/safety/favorites',
-        { json: { favorites: FAVORITES } },
-        { json: { favorites: FAVORITES } },
-        { json: { favorites: [] } },
+        { partial: { favorites: FAVORITES } },
+        { partial: { favorites: FAVORITES } },
+        { partial: { favorites: [] } },
       );
-      f.on('DELETE /api/safety/trusted-contacts/c1', { json: { ok: true } });
-      f.on('DELETE /api/safety/favorites/k9', { json: { ok: true } });
+      f.on('DELETE /api/safety/trusted-contacts/c1', { partial: { ok: true } });
+      f.on('DELETE /api/safety/favorites/k9', { partial: { ok: true } });
     });
     await contacts(page).first().getByRole('button', { name: 'Eliminar contacto' }).click();
     await expect(contacts(page)).toHaveText(['Hermano+57 320 555 0202']);
@@ -191,8 +201,8 @@ test.describe('safety screen', () => {
 
   test('a refused removal is told in a bottom message and the lists stay', async ({ page }) => {
     const fake = await openSafety(page, (f) => {
-      f.on('GET /api/safety/trusted-contacts', { json: { contacts: CONTACTS } });
-      f.on('GET /api/safety/favorites', { json: { favorites: FAVORITES } });
+      f.on('GET /api/safety/trusted-contacts', { partial: { contacts: CONTACTS } });
+      f.on('GET /api/safety/favorites', { partial: { favorites: FAVORITES } });
       f.on('DELETE /api/safety/favorites/k3', {
         status: 404,
         json: { error: 'Ese conductor no está entre tus favoritos' },

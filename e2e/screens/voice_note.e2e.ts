@@ -38,7 +38,7 @@ test.describe('voice note', () => {
     await context.grantPermissions(['microphone']);
     const fake = await openVoice(page);
     fake.on('POST /api/uploads', {
-      json: { url: '/uploads/0123abcd.m4a', purpose: 'favor_voice' },
+      partial: { url: '/uploads/0123abcd.m4a', purpose: 'favor_voice' },
     });
     await record(page);
     await expect(page.getByRole('status')).toHaveText('Nota de voz subida al servidor');
@@ -70,7 +70,7 @@ test.describe('voice note', () => {
     const fake = await openVoice(page);
     fake.on(
       'POST /api/uploads',
-      { json: { url: 'https://cdn.qev.test/primera.m4a' } },
+      { partial: { url: 'https://cdn.qev.test/primera.m4a' } },
       { status: 413, json: { error: 'Archivo demasiado grande' } },
     );
     await record(page);
