@@ -25,6 +25,8 @@ export interface LoadOptions {
   rate: number;
 }
 
+const rounded = (n: number) => (n >= 100 ? Math.round(n) : Math.round(n * 100) / 100);
+
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
 
@@ -55,7 +57,8 @@ async function once(origin: string, target: Target, opts: LoadOptions): Promise<
   const result = await instance;
   latencies.sort((a, b) => a - b);
   return {
-    requestsPerSecond: Math.round(latencies.length / result.duration),
+    // Whole numbers, except for the slowest endpoints, which finish only a few requests a run.
+    requestsPerSecond: rounded(latencies.length / result.duration),
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
     failures: result.non2xx + result.errors + result.timeouts,

@@ -238,7 +238,7 @@ async function run(all: Record<string, Target>, key: Key, opts: LoadOptions, wha
   return result;
 }
 
-const ms = (n: number) => Math.round(n * 1000) / 1000;
+const ms = (n: number) => (Number.isNaN(n) ? '—' : Math.round(n * 1000) / 1000);
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
