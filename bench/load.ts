@@ -1,0 +1,77 @@
+import autocannon, { type Request } from 'autocannon';
+
+export interface Target {
+  label: string;
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Per-request changes (e.g. the token of the next courier). */
+  setupRequest?: Request['setupRequest'];
+}
+
+export interface LoadResult {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  /** Answers outside 2xx, connection errors and timeouts. */
+  failures: number;
+}
+
+export interface LoadOptions {
+  seconds: number;
+  connections: number;
+  /** Requests per second across all connections; 0 for unpaced. */
+  rate: number;
+}
+
+const rounded = (n: number) => (n >= 100 ? Math.round(n) : Math.round(n * 100) / 100);
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
+
+async function once(origin: string, target: Target, opts: LoadOptions): Promise<LoadResult> {
+  const instance = autocannon({
+    url: origin,
+    connections: opts.connections,
+    duration: opts.seconds,
+    ...(opts.rate > 0 ? { overallRate: opts.rate } : {}),
+    timeout: 10,
+    requests: [
+      {
+        method: target.method,
+        path: target.path,
+        headers: target.body
+          ? { ...target.headers, 'content-type': 'application/json' }
+          : target.headers,
+        body: target.body,
+        ...(target.setupRequest ? { setupRequest: target.setupRequest } : {}),
+      },
+    ],
+  });
+  // The generator's own histogram keeps whole milliseconds; the answers' times are finer.
+  const latencies: number[] = [];
+  instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+    if (status >= 200 && status < 300) latencies.push(ms);
+  });
+  const result = await instance;
+  latencies.sort((a, b) => a - b);
+  return {
+    // Whole numbers, except for the slowest endpoints, which finish only a few requests a run.
+    requestsPerSecond: rounded(latencies.length / result.duration),
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+/** A short warm-up, then the measured run; loopback only. */
+export async function measure(
+  origin: string,
+  target: Target,
+  opts: LoadOptions,
+): Promise<LoadResult> {
+  if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(origin)) throw new Error('The bench loads loopback only');
+  await once(origin, target, { ...opts, seconds: Math.min(1, opts.seconds) });
+  return once(origin, target, opts);
+}
