@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FakeService, gate } from '../fake_service';
-import { CLIENT_USER, openSignedOut, signIn } from './helpers';
+import { CLIENT_USER, openSignedOut, recordRepliesRead, repliesRead, signIn } from './helpers';
 
 const ORDERS = [
   {
@@ -131,6 +131,7 @@ test.describe('client home', () => {
     page,
   }) => {
     const hold = gate();
+    await recordRepliesRead(page);
     const fake = await openHome(page, (f) => {
       f.on('GET /api/auth/me', { partial: { user: CLIENT_USER } });
       f.on(
@@ -142,14 +143,10 @@ test.describe('client home', () => {
     await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     await page.getByRole('button', { name: 'Refrescar' }).click();
     await expect(card(page)).toHaveText(['QEV-NUEVO\n → $—']);
-    // The first load now goes on; once its last reply has arrived and the page has settled,
-    // the newer list must still be the one shown.
-    const lastReply = page.waitForResponse((r) => r.url().endsWith('/api/wallet'));
+    // The first load now goes on; once the app has read its last reply, the newer list must
+    // still be the one shown.
     hold.open();
-    await lastReply;
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))),
-    );
+    await repliesRead(page, '/api/wallet', 2);
     expect(fake.sent('GET /api/wallet')).toHaveLength(2);
     await expect(page.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
     await expect(page.getByText('QEV-VIEJO')).toHaveCount(0);

@@ -92,6 +92,33 @@ const offerCards = (page: Page) =>
   page.getByRole('list', { name: 'Ofertas cercanas' }).getByRole('listitem');
 const onlineSwitch = (page: Page) => page.getByRole('switch');
 const reports = (fake: FakeService) => fake.sent('POST /api/couriers/location').map((r) => r.body);
+/** Reloads the home and waits until that reload has ended, every load answered. */
+async function reloadHome(page: Page, fake: FakeService): Promise<void> {
+  const refreshes = fake.sent('GET /api/auth/me').length;
+  await page.getByRole('button', { name: 'Refrescar' }).click();
+  await expect.poll(() => fake.sent('GET /api/auth/me').length).toBe(refreshes + 1);
+  await expect(page.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
+}
+
+type FixLog = { __fixes?: number[] };
+/**
+ * Follows the page's position fixes with a watch of its own: the browser hands every fix to all
+ * of the page's watches in one turn, so a fix seen here has reached the app's stream, which sends
+ * its report in that same turn.
+ */
+async function followFixes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const log = window as FixLog;
+    log.__fixes = [];
+    navigator.geolocation.watchPosition(
+      (p) => log.__fixes!.push(p.coords.latitude),
+      () => undefined,
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+  });
+}
+const fixSeen = (page: Page, latitude: number) =>
+  expect.poll(() => page.evaluate(() => (window as FixLog).__fixes?.at(-1))).toBe(latitude);
 
 test.describe('courier home', () => {
   test('loads everything after refreshing the session and shows the dashboard', async ({
@@ -183,7 +210,9 @@ test.describe('courier home', () => {
     await expect(page.getByRole('alert')).toHaveText('Exception: Billetera caída');
     await expect(offerCards(page)).toHaveCount(2);
     await expect(onlineSwitch(page)).toBeChecked();
-    await page.waitForTimeout(300);
+    // A stream would have started as the load ended; a second load, run to its end, follows it.
+    await reloadHome(page, fake);
+    await expect(page.getByRole('alert')).toHaveText('Exception: Billetera caída');
     expect(reports(fake)).toEqual([]);
   });
 
@@ -273,17 +302,18 @@ test.describe('courier home', () => {
     await expect.poll(() => reports(fake).length).toBe(2);
 
     const metresNorth = (m: number) => ({ ...start, latitude: start.latitude + m / 111_195 });
+    await followFixes(page);
     for (const m of [5, 10]) {
       await context.setGeolocation(metresNorth(m));
-      await page.waitForTimeout(150);
+      await fixSeen(page, metresNorth(m).latitude);
     }
     expect(reports(fake)).toHaveLength(2);
+    // The report of 30 m comes after any the two short moves would have sent.
     await context.setGeolocation(metresNorth(30));
     await expect.poll(() => reports(fake).length).toBe(3);
     expect(reports(fake)[2]).toMatchObject({ lat: metresNorth(30).latitude, orderId: 'a1' });
     await context.setGeolocation(metresNorth(35));
-    await page.waitForTimeout(200);
-    expect(reports(fake)).toHaveLength(3);
+    await fixSeen(page, metresNorth(35).latitude);
 
     fake.on('POST /api/couriers/availability', {
       json: { availability: 'OFFLINE' },
@@ -291,10 +321,14 @@ test.describe('courier home', () => {
     });
     await onlineSwitch(page).click();
     await expect(onlineSwitch(page)).not.toBeChecked();
+    // Going offline was answered after the 35 m fix had come: no report for it.
+    expect(reports(fake)).toHaveLength(3);
     // The availability reply carried no rest record: the one shown before stays.
     await expect(page.getByText('⚠️ Te quedan 45 min')).toBeVisible();
     await context.setGeolocation(metresNorth(200));
-    await page.waitForTimeout(300);
+    await fixSeen(page, metresNorth(200).latitude);
+    // A reload, run to its end after the fix, would find any report sent for it.
+    await reloadHome(page, fake);
     expect(reports(fake)).toHaveLength(3);
     expect(fake.sent('POST /api/couriers/availability').map((r) => r.body)).toEqual([
       { online: true },
@@ -320,8 +354,17 @@ test.describe('courier home', () => {
     await expect(onlineSwitch(page)).toBeChecked();
     await expect.poll(() => reports(fake).length).toBe(1);
     expect(reports(fake)[0]).toEqual({ lat: 4.71, lng: -74.07, orderId: 'a1' });
-    await page.waitForTimeout(300);
-    expect(reports(fake)).toHaveLength(1);
+    // A reload starts the stream again and sends one more fallback report; nothing came between
+    // the first one and the reload.
+    const before = fake.calls().length;
+    await reloadHome(page, fake);
+    await expect.poll(() => reports(fake).length).toBe(2);
+    expect(reports(fake)[1]).toEqual(reports(fake)[0]);
+    const since = fake.calls().slice(before);
+    expect(since.indexOf('GET /api/auth/me')).toBeGreaterThanOrEqual(0);
+    expect(since.indexOf('POST /api/couriers/location')).toBeGreaterThan(
+      since.lastIndexOf('GET /api/couriers/incentives'),
+    );
     await expect(onlineSwitch(page)).toBeChecked();
     await expect(page.getByRole('status')).toHaveCount(0);
   });
@@ -352,10 +395,13 @@ test.describe('courier home', () => {
     expect(fake.sent('POST /api/couriers/offers/of1/respond').map((r) => r.body)).toEqual([
       { accept: true },
     ]);
-    await page.waitForTimeout(200);
     expect(fake.sent('GET /api/couriers/offers')).toHaveLength(loadsBefore);
+    const refreshes = fake.sent('GET /api/auth/me').length;
     await page.getByRole('button', { name: 'Atrás' }).click();
-    await expect.poll(() => fake.sent('GET /api/couriers/offers').length).toBe(loadsBefore + 1);
+    // The reload after coming back, run to its end, is the only one since the accept.
+    await expect.poll(() => fake.sent('GET /api/auth/me').length).toBe(refreshes + 1);
+    await expect(page.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
+    expect(fake.sent('GET /api/couriers/offers')).toHaveLength(loadsBefore + 1);
   });
 
   test('rejecting never opens the detail, whatever the reply holds, and reloads', async ({
@@ -479,8 +525,14 @@ test.describe('courier home', () => {
     await expect.poll(() => reports(fake).length).toBe(2);
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await expect(page.getByRole('heading', { name: 'Ingresar' })).toBeVisible();
+    await followFixes(page);
     await context.setGeolocation({ latitude: 4.66, longitude: -74.05, accuracy: 5 });
-    await page.waitForTimeout(300);
+    await fixSeen(page, 4.66);
+    // Signing in again, now offline, loads the home after the fix: no report came for it.
+    fake.on('GET /api/auth/me', { partial: { user: COURIER, mode: MODE } });
+    await signIn(page, fake, COURIER, MODE);
+    await expect(page.getByRole('heading', { name: 'Mis servicios' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
     expect(reports(fake)).toHaveLength(2);
   });
 });

@@ -158,13 +158,23 @@ test.describe('courier settings', () => {
   });
 
   test('a request with no catalogue category chosen does nothing', async ({ page }) => {
-    const fake = await openSettings(page, (f) =>
-      f.on('GET /api/couriers/profile', { partial: { activeCategoryCodes: ['RETIRED'] } }),
-    );
-    await page.getByRole('button', { name: 'Solicitar habilitación de categorías' }).click();
-    await page.waitForTimeout(200);
+    const fake = await openSettings(page, (f) => {
+      f.on('GET /api/couriers/profile', { partial: { activeCategoryCodes: ['RETIRED'] } });
+      f.on('POST /api/couriers/categories', { partial: {} });
+    });
+    const request = page.getByRole('button', { name: 'Solicitar habilitación de categorías' });
+    await request.click();
     expect(fake.sent('POST /api/couriers/categories')).toEqual([]);
     await expect(page.getByRole('status')).toHaveCount(0);
+    // A later request with a category chosen is answered: it is the only one sent.
+    await chip(page, '🚚 Flete / carga').click();
+    await request.click();
+    await expect(page.getByRole('status')).toHaveText(
+      'Solicitud de categorías enviada (pendiente admin)',
+    );
+    expect(fake.sent('POST /api/couriers/categories').map((r) => r.body)).toEqual([
+      { categoryCodes: ['CARGO'] },
+    ]);
   });
 
   test('changes the photo: upload under "avatar", then the address to the profile', async ({

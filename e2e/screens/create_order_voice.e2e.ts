@@ -111,7 +111,9 @@ test.describe('new-order page: the favour’s voice note', () => {
       (window as { __liveTracks?: () => number }).__liveTracks = () =>
         tracks.filter((t) => t.readyState === 'live').length;
     });
-    const fake = await openNewOrder(page);
+    const fake = await openNewOrder(page, (f) =>
+      f.on('POST /api/uploads', { partial: { url: '/uploads/nueva.m4a' } }),
+    );
     await chip(page, /Favores/).click();
     await voice(page, 'Grabar nota de voz').click();
     await expect(voice(page, 'Detener y subir nota de voz')).toBeVisible();
@@ -121,12 +123,16 @@ test.describe('new-order page: the favour’s voice note', () => {
     await page.getByRole('button', { name: 'Atrás' }).click();
     await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
     await expect.poll(live).toBe(0);
-    await page.waitForTimeout(300);
     expect(fake.sent('POST /api/uploads')).toEqual([]);
 
     // A new page starts with no note and no recording.
     await page.getByRole('button', { name: 'Nuevo servicio' }).click();
     await chip(page, /Favores/).click();
     await expect(voice(page, 'Grabar nota de voz')).toBeVisible();
+    // Its own note, stopped and uploaded after the closed page's recording was stopped, is the
+    // only upload.
+    await record(page);
+    await expect(page.getByRole('status')).toHaveText('Nota de voz subida al servidor');
+    expect(fake.sent('POST /api/uploads')).toHaveLength(1);
   });
 });

@@ -90,3 +90,40 @@ export function scriptEmptyCourierHome(fake: FakeService): void {
   fake.on('GET /api/ops/heatmap?onlyOpen=1', { partial: {} });
   fake.on('GET /api/couriers/incentives', { partial: {} });
 }
+
+/**
+ * Keeps, in the page, the path of every reply body the app has read (the service client reads
+ * each body whole, success or failure). Call before the page opens.
+ */
+export async function recordRepliesRead(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const read: string[] = [];
+    (window as { __repliesRead?: string[] }).__repliesRead = read;
+    const original = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = function (this: Response) {
+      const url = new URL(this.url);
+      return original.call(this).then((bytes) => {
+        read.push(url.pathname + url.search);
+        return bytes;
+      });
+    };
+  });
+}
+
+/**
+ * Waits until the app has read `count` reply bodies of `path` (with its query, if any). The app
+ * goes on with a reply in the same turn as it reads it, so whatever the reply makes the screen
+ * show is drawn once this returns.
+ */
+export async function repliesRead(page: Page, path: string, count: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (p) =>
+          ((window as { __repliesRead?: string[] }).__repliesRead ?? []).filter((r) => r === p)
+            .length,
+        path,
+      ),
+    )
+    .toBe(count);
+}

@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FakeService } from '../fake_service';
-import { ONE_PIXEL_PNG, openSignedOut, scriptEmptyCourierHome, signIn } from './helpers';
+import {
+  ONE_PIXEL_PNG,
+  openSignedOut,
+  recordRepliesRead,
+  repliesRead,
+  scriptEmptyCourierHome,
+  signIn,
+} from './helpers';
 
 const COURIER = {
   id: 'c1',
@@ -214,6 +221,7 @@ test.describe('KYC screen', () => {
   });
 
   test('a failed upload leaves the slot empty without a message', async ({ page }) => {
+    await recordRepliesRead(page);
     await openKyc(page, (f) =>
       f.on('POST /api/uploads', { status: 500, json: { error: 'Disco lleno' } }),
     );
@@ -222,7 +230,7 @@ test.describe('KYC screen', () => {
     await (
       await chooser
     ).setFiles({ name: 'doc.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
-    await page.waitForTimeout(300);
+    await repliesRead(page, '/api/uploads', 1);
     await expect(card(page, 'Seguro del vehículo')).toContainText('Sin archivo');
     await expect(page.getByRole('status')).toHaveCount(0);
   });

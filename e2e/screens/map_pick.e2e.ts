@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { gate } from '../fake_service';
+import { recordRepliesRead, repliesRead } from './helpers';
 import {
   answerTiles,
   MAP_CONFIG,
@@ -243,6 +244,7 @@ test.describe('location picker', () => {
 
   test('a late reply for an older search text does not replace the newer one', async ({ page }) => {
     await answerTiles(page);
+    await recordRepliesRead(page);
     const hold = gate();
     await openAddresses(page, (f) => {
       f.on('GET /api/maps/autocomplete?q=Cal', {
@@ -260,7 +262,7 @@ test.describe('location picker', () => {
     await expect(page.getByRole('button', { name: /Calle nueva/ })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Buscando' })).toHaveCount(0);
     hold.open();
-    await page.waitForTimeout(300);
+    await repliesRead(page, '/api/maps/autocomplete?q=Cal', 1);
     await expect(page.getByRole('button', { name: /Calle vieja/ })).toHaveCount(0);
     await expect(page.getByRole('button', { name: /Calle nueva/ })).toBeVisible();
   });

@@ -172,7 +172,15 @@ test.describe('order detail: loading and layout', () => {
       await page.waitForTimeout(400);
     }
     await expect.poll(() => tiles.zooms().includes(19)).toBe(true);
-    await page.waitForTimeout(300);
+    // Panned well past the tiles on show, the map asks for new ones at the zoom it draws now.
+    const asked = tiles.urls.length;
+    for (let i = 0; i < 5; i++) {
+      await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 6 });
+      await page.mouse.up();
+    }
+    await expect.poll(() => tiles.urls.length).toBeGreaterThan(asked);
     expect(Math.max(...tiles.zooms())).toBe(19);
   });
 

@@ -42,7 +42,8 @@ test.describe('offers consent', () => {
     await page.reload();
     await signIn(page, fake, { ...CLIENT_USER, id: 'u2', email: 'otra@qevruta.test' });
     await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
-    await page.waitForTimeout(300);
+    // This run's push set-up has failed too: the question would come right after it.
+    await expect.poll(() => logs.filter((l) => l.startsWith('FCM skip init: ')).length).toBe(2);
     await expect(question(page)).toHaveCount(0);
     expect(fake.sent(CONSENTS)).toHaveLength(1);
   });

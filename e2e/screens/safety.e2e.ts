@@ -134,11 +134,11 @@ test.describe('safety screen', () => {
       await phone.fill(p);
       await add.click();
     }
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
     expect(fake.sent('POST /api/safety/trusted-contacts')).toHaveLength(0);
     await expect(page.getByRole('status')).toHaveCount(0);
 
-    // A seven-character phone is sent.
+    // A seven-character phone is sent: its request, answered and followed by the reload, is the
+    // only one, and no message came before it.
     await name.fill('  Ana ');
     await phone.fill(' 1234567 ');
     await add.click();
@@ -146,6 +146,7 @@ test.describe('safety screen', () => {
     expect(fake.sent('POST /api/safety/trusted-contacts').map((r) => r.body)).toEqual([
       { name: 'Ana', phone: '1234567' },
     ]);
+    await expect(page.getByRole('status')).toHaveCount(0);
     expect(fake.calls().slice(-3)).toEqual([
       'POST /api/safety/trusted-contacts',
       'GET /api/safety/trusted-contacts',
