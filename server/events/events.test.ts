@@ -127,7 +127,8 @@ describe("a signed-in user's event stream", () => {
     other = await signIn(app, DEMO_SECOND_COURIER_EMAIL);
     const registered = await registerUser(app);
     stranger = { token: registered.token, id: Number(registered.user.id) };
-  });
+    // Four password checks: slow on a loaded machine.
+  }, 30_000);
   afterAll(() => close());
 
   const streamOf = (token: string, headers: Record<string, string> = {}) =>

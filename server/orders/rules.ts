@@ -367,5 +367,5 @@ export function trackingPage(view: {
 .grid img{position:absolute;width:256px;height:256px}
 .marker{position:absolute;left:138px;top:138px;width:18px;height:18px;border-radius:50%;background:#0d9488;border:3px solid #fff;box-shadow:0 0 4px #0f172a}</style>${live}</head>
 <body><p class="muted">QEV RUTA · seguimiento</p><h1>${escapeHtml(view.code)}</h1>
-<p><span class="pill" id="status" data-status="${escapeHtml(view.status)}">${escapeHtml(statusWords(view.status))}</span></p>${map}${position}</body></html>`;
+<p><span class="pill" id="status" data-status="${escapeHtml(view.status)}">${escapeHtml(statusWords(view.status))}</span> <span class="muted" id="status-code">${escapeHtml(view.status)}</span></p>${map}${position}</body></html>`;
 }

@@ -69,6 +69,8 @@
       pill.textContent = status.text;
       pill.dataset.status = status.status;
     }
+    const code = document.getElementById('status-code');
+    if (code) code.textContent = status.status;
     if (status.ended) {
       const map = document.getElementById('map');
       if (map) map.remove();
