@@ -65,8 +65,8 @@ export default tseslint.config(
     },
   },
   {
-    // The admin panel's script runs in the browser.
-    files: ['server/panel/**/*.js'],
+    // The admin panel's script and the tracking page's run in the browser.
+    files: ['server/panel/**/*.js', 'server/orders/*.js'],
     languageOptions: { globals: globals.browser },
   },
   {

@@ -23,6 +23,9 @@ import { courierRepoPlugin } from './couriers/repo';
 import courierRoutes from './couriers/routes';
 import { DEFAULT_MAX_ONLINE_HOURS } from './couriers/rules';
 import { databasePlugin } from './db/database';
+import { DEFAULT_REPLAY_MS, InProcessBus, type EventBus } from './events/bus';
+import eventRoutes from './events/routes';
+import { installEventStreams } from './events/stream';
 import { seedDemo } from './seed';
 import { requestKeywords } from './schema_parts';
 import { handleError, HttpError, installErrorHandling, TOO_MANY_ATTEMPTS } from './errors';
@@ -87,6 +90,12 @@ export interface AppOptions extends Partial<TimeLimits> {
   maxOnlineHours?: number;
   /** Hours a shared tracking link keeps answering once its order is delivered or cancelled. Default 24. */
   trackLinkTtlHours?: number;
+  /** Milliseconds between the heartbeat comments of an event stream. Default 15 s. */
+  eventHeartbeatMs?: number;
+  /** Milliseconds an order's courier position is sent at most once in. Default 2 s. */
+  positionIntervalMs?: number;
+  /** Milliseconds events are kept for a stream that resumes (Last-Event-ID). Default 5 min. */
+  eventReplayMs?: number;
   /**
    * Proxies whose X-Forwarded-Proto, -Host and -For are believed (see TrustProxy in http.ts).
    * Default: none, so the scheme and host are those of the connection and its Host header.
@@ -116,17 +125,23 @@ export interface AppSettings {
   mapTileUrl: string;
   maxOnlineHours: number;
   trackLinkTtlHours: number;
+  eventHeartbeatMs: number;
+  positionIntervalMs: number;
+  eventReplayMs: number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: AppSettings;
+    events: EventBus;
   }
 }
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_RELEASE_MAX_BYTES = 200 * 1024 * 1024;
 export const DEFAULT_LOGIN_RATE_LIMIT = 20;
+export const DEFAULT_EVENT_HEARTBEAT_MS = 15_000;
+export const DEFAULT_POSITION_INTERVAL_MS = 2_000;
 
 export function resolveSettings(opts: AppOptions): AppSettings {
   const dataDir = resolve(opts.dataDir);
@@ -146,6 +161,9 @@ export function resolveSettings(opts: AppOptions): AppSettings {
     mapTileUrl: opts.mapTileUrl ?? DEFAULT_TILE_URL,
     maxOnlineHours: opts.maxOnlineHours ?? DEFAULT_MAX_ONLINE_HOURS,
     trackLinkTtlHours: opts.trackLinkTtlHours ?? DEFAULT_TRACK_LINK_TTL_HOURS,
+    eventHeartbeatMs: opts.eventHeartbeatMs ?? DEFAULT_EVENT_HEARTBEAT_MS,
+    positionIntervalMs: opts.positionIntervalMs ?? DEFAULT_POSITION_INTERVAL_MS,
+    eventReplayMs: opts.eventReplayMs ?? DEFAULT_REPLAY_MS,
   };
 }
 
@@ -197,6 +215,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The database handle and the repositories.
   app.decorate('settings', settings);
+  // The event bus and the open streams: the streams end before the service stops listening.
+  const events = new InProcessBus({ replayMs: settings.eventReplayMs });
+  app.decorate('events', events);
+  app.addHook('onClose', async () => events.close());
+  installEventStreams(app);
   app.decorateRequest('authUser', null);
   app.decorateRequest('panelSession', null);
   try {
@@ -230,6 +253,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(authRoutes);
   await app.register(uploadRoutes);
   await app.register(orderRoutes);
+  await app.register(eventRoutes);
   await app.register(walletRoutes);
   await app.register(mapRoutes);
   await app.register(addressRoutes);

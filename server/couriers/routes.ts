@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { UserRow } from '../auth/repo';
 import { courierBlockReason, isAdministrative } from '../auth/rules';
 import { fromCents } from '../db/money';
+import { positionPublisher, publishStatus } from '../events/order_events';
 import { badRequest, forbidden, HttpError } from '../errors';
 import type { FastifyRequest } from 'fastify';
 import { orderForCandidate, orderIdAssignedToCaller, sessionUser, signedIn } from '../guards';
@@ -74,6 +75,7 @@ export function takeError(
 
 const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { couriers, orders, positions, wallets, kyc, settings } = app;
+  const publishPosition = positionPublisher(app, settings.positionIntervalMs);
 
   /** The caller's courier profile; callers without one are refused. */
   const courierOf = (user: UserRow): CourierWorkRow => {
@@ -158,7 +160,8 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Only a courier whose documents are approved is tracked.
       scope.post('/api/couriers/location', { schema: locationSchema }, async (request) => {
         const user = sessionUser(request);
-        const blocked = courierBlockReason(courierOf(user));
+        const profile = courierOf(user);
+        const blocked = courierBlockReason(profile);
         if (blocked) throw forbidden(blocked);
         const { lat, lng, accuracy, heading, speed, orderId } = request.body;
         const order =
@@ -174,6 +177,17 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
           heading: heading ?? null,
           speed: speed ?? null,
         });
+        // The fixed fallback point (no accuracy) is never an order's position.
+        if (accuracy !== undefined) {
+          publishPosition({
+            courierId: user.id,
+            online: profile.availability === 'ONLINE',
+            orderId: order,
+            lat,
+            lng,
+            heading: heading ?? null,
+          });
+        }
         return { ok: true };
       });
 
@@ -218,6 +232,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (fareMissing) throw new HttpError(409, fareMissing);
           if (orders.accept(user.id, order.id) === 'taken')
             throw new HttpError(409, ORDER_TEXTS.orderTaken);
+          publishStatus(app, order.id);
           return { accepted: true, order: orderRecord(orders.findOrder(order.id)!) };
         },
       );

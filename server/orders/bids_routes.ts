@@ -4,6 +4,7 @@ import { standingOf, takeError } from '../couriers/routes';
 import { bidRefusal, takeRefusal } from '../couriers/rules';
 import { fromCents, toCents } from '../db/money';
 import { badRequest, forbidden, HttpError } from '../errors';
+import { EVENT, publishStatus, publishToParties } from '../events/order_events';
 import { orderForCandidate, orderForClient, sessionUser, signedIn } from '../guards';
 import { COURIER_SHARE } from './rules';
 import { acceptBidSchema, bidSchema } from './schemas';
@@ -30,6 +31,7 @@ const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (refusal) throw takeError(refusal, standing, ORDER_TEXTS.goOnlineToBid);
         const bid = orders.placeBid(user.id, order.id, toCents(request.body.amount));
         if (!bid) throw new HttpError(409, ORDER_TEXTS.orderTaken);
+        publishToParties(app, order, EVENT.BID, {}, [order.client_id]);
         return {
           bid: {
             id: String(bid.id),
@@ -52,6 +54,8 @@ const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const earning = Math.round(bid.amount_cents * COURIER_SHARE);
           if (!orders.acceptBid(order.id, bid, earning))
             throw new HttpError(409, ORDER_TEXTS.bidNotChoosable);
+          publishStatus(app, order.id);
+          publishToParties(app, order, EVENT.BID_CHOSEN, {}, [order.client_id, bid.courier_id]);
           return { ok: true };
         },
       );

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fromCentsOrNull, toCents } from '../db/money';
 import { badRequest, HttpError } from '../errors';
+import { EVENT, publishToParties } from '../events/order_events';
 import { orderForClient, orderForCourier, orderForParty, sessionUser, signedIn } from '../guards';
 import { ownUpload } from './own_upload';
 import {
   maskSession,
+  messageRecord,
   ORDER_STATUS,
   PURCHASE,
   purchaseStatusFor,
@@ -43,6 +45,9 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (mediaUrl !== null && !ownUpload(request, mediaUrl, user.id, ['chat']))
           throw badRequest(ORDER_TEXTS.messagePhotoNotYours);
         const id = orderFollowUp.addMessage(order.id, user.id, body, mediaUrl, mediaType);
+        const message = orderFollowUp.messages(order.id).find((m) => m.id === id);
+        if (message)
+          publishToParties(app, order, EVENT.MESSAGE, { message: messageRecord(message) });
         return { ok: true, id: String(id) };
       });
 
@@ -56,6 +61,7 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const outcome = orders.reportPurchase(order.id, user.id, actual, purchaseStatus);
         if (outcome === 'NOT_NOW') throw new HttpError(409, ORDER_TEXTS.purchaseNotNow);
         if (outcome === 'ANSWERED') throw new HttpError(409, ORDER_TEXTS.purchaseAnswered);
+        publishToParties(app, order, EVENT.PURCHASE, { purchaseStatus });
         return { ok: true, purchaseStatus };
       });
 
@@ -67,6 +73,7 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const purchaseStatus = request.body.approve ? PURCHASE.APPROVED : PURCHASE.REJECTED;
           if (!orders.answerPurchase(order.id, purchaseStatus))
             throw new HttpError(409, ORDER_TEXTS.noPurchaseWaiting);
+          publishToParties(app, order, EVENT.PURCHASE, { purchaseStatus });
           return { ok: true, purchaseStatus };
         },
       );

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fromCentsOrNull } from '../db/money';
+import { publishStatus } from '../events/order_events';
 import { badRequest, HttpError } from '../errors';
 import { orderForClient, orderForCourier, orderForParty, signedIn } from '../guards';
 import { ownUpload } from './own_upload';
@@ -72,6 +73,7 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           note: needsProofOfDelivery(status) ? 'Entregado con prueba de entrega' : 'Mensajero',
         });
         if (!moved) throw new HttpError(409, ORDER_TEXTS.changedMeanwhile);
+        publishStatus(app, order.id);
         return { ok: true, status };
       });
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PARTY_ROLES } from '../auth/rules';
 import { forbidden } from '../errors';
+import { publishOffer, publishStatus } from '../events/order_events';
 import { onlyRoles, orderForParty, sessionUser, signedIn } from '../guards';
 import { publicOrigin } from '../http';
 import { checkOrderBody, newOrderRow, quoteRecord } from './compose';
@@ -66,7 +67,10 @@ const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const user = sessionUser(request);
         const order = orderForParty(request, request.params.id);
         if (order.client_id !== user.id) throw forbidden(ORDER_TEXTS.onlyClientConfirms);
-        orders.confirmOrder(order.id, ORDER_STATUS.CREATED, ORDER_STATUS.SEARCHING, user.id);
+        if (orders.confirmOrder(order.id, ORDER_STATUS.CREATED, ORDER_STATUS.SEARCHING, user.id)) {
+          publishStatus(app, order.id);
+          publishOffer(app, order.id);
+        }
         return { order: orderRecord(orders.findOrder(order.id)!) };
       });
     }),

@@ -69,6 +69,23 @@ export const ORDER_ENDED_STATUSES: readonly OrderStatus[] = [S.DELIVERED, S.CANC
 export const isOrderEnded = (status: string): boolean =>
   (ORDER_ENDED_STATUSES as readonly string[]).includes(status);
 
+/** An order's status in words, as the public tracking page shows it. */
+export const STATUS_WORDS: Readonly<Record<OrderStatus, string>> = {
+  [S.CREATED]: 'Por confirmar',
+  [S.SEARCHING]: 'Buscando conductor',
+  [S.ASSIGNED]: 'Asignado',
+  [S.ACCEPTED]: 'Aceptado',
+  [S.EN_ROUTE_PICKUP]: 'En camino a recoger',
+  [S.PICKED_UP]: 'Recogido',
+  [S.EN_ROUTE_DROPOFF]: 'En camino a entregar',
+  [S.DELIVERED]: 'Entregado',
+  [S.CANCELLED]: 'Cancelado',
+};
+
+/** The status in words; a status without words is shown as it is. */
+export const statusWords = (status: string): string =>
+  (Object.hasOwn(STATUS_WORDS, status) && STATUS_WORDS[status as OrderStatus]) || status;
+
 export function orderRecord(order: OrderView): OrderRecord {
   return {
     id: String(order.id),
@@ -193,16 +210,19 @@ export function orderDetailRecord(
       note: event.note,
       createdAt: event.created_at,
     })),
-    messages: messages.map((message) => ({
-      id: String(message.id),
-      body: message.body,
-      mediaUrl: message.media_url,
-      mediaType: message.media_type,
-      sender: { id: String(message.sender_id), fullName: message.sender_name },
-      createdAt: message.created_at,
-    })),
+    messages: messages.map(messageRecord),
   };
 }
+
+/** A chat message as the order's detail and its live event carry it. */
+export const messageRecord = (message: MessageView) => ({
+  id: String(message.id),
+  body: message.body,
+  mediaUrl: message.media_url,
+  mediaType: message.media_type,
+  sender: { id: String(message.sender_id), fullName: message.sender_name },
+  createdAt: message.created_at,
+});
 
 /** Navigation app addresses to the order's drop-off point. */
 export function navigationLinks(lat: number, lng: number) {
@@ -252,29 +272,100 @@ export function trackLinkExpired(endedAt: string, ttlHours: number, now = new Da
   return Number.isNaN(ended) || now.getTime() >= ended + ttlHours * HOUR_MS;
 }
 
+/** The zoom of the tracking page's map. */
+export const TRACK_MAP_ZOOM = 15;
+const TILE_PX = 256;
+
+/** The tile that holds a point at a zoom, with the point's place in it (0 to 1 across and down). */
+export function tileOf(lat: number, lng: number, zoom: number) {
+  const n = 2 ** zoom;
+  const rad = (lat * Math.PI) / 180;
+  const x = ((lng + 180) / 360) * n;
+  const y = ((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n;
+  return { x: Math.floor(x), y: Math.floor(y), fx: x - Math.floor(x), fy: y - Math.floor(y) };
+}
+
+/** A tile's address from the template ({z}, {x}, {y}, and {s} for a server). */
+export const tileUrl = (template: string, z: number, x: number, y: number): string =>
+  template
+    .replace('{s}', 'a')
+    .replace('{z}', String(z))
+    .replace('{x}', String(x))
+    .replace('{y}', String(y));
+
+/** Where the tiles of the template come from, for the page's Content-Security-Policy. */
+export function tileSource(template: string): string {
+  try {
+    const url = new URL(template.replace(/\{s\}/g, 'tiles').replace(/\{[a-z]\}/g, '0'));
+    const host = template.includes('{s}.') ? url.host.replace(/^tiles\./, '*.') : url.host;
+    return `${url.protocol}//${host}`;
+  } catch {
+    return "'none'";
+  }
+}
+
+/** The map of the tracking page: 3×3 tiles around the position, the marker at it. */
+function trackingMap(template: string, position: { lat: number; lng: number } | null): string {
+  const tiles: string[] = [];
+  let marker = '';
+  if (position) {
+    const t = tileOf(position.lat, position.lng, TRACK_MAP_ZOOM);
+    for (let row = -1; row <= 1; row += 1) {
+      for (let col = -1; col <= 1; col += 1) {
+        const src = tileUrl(template, TRACK_MAP_ZOOM, t.x + col, t.y + row);
+        tiles.push(
+          `<img alt="" src="${escapeHtml(src)}" style="left:${(col + 1) * TILE_PX}px;top:${(row + 1) * TILE_PX}px">`,
+        );
+      }
+    }
+    // The grid is moved so that the marker sits in the middle of the view.
+    const px = TILE_PX + t.fx * TILE_PX;
+    const py = TILE_PX + t.fy * TILE_PX;
+    marker = ` style="left:${(150 - px).toFixed(1)}px;top:${(150 - py).toFixed(1)}px"`;
+  }
+  return `<div id="map" class="map"${position ? '' : ' hidden'} data-tiles="${escapeHtml(template)}" data-zoom="${TRACK_MAP_ZOOM}">
+<div class="grid"${marker}>${tiles.join('')}</div><span class="marker" aria-label="Mensajero"></span></div>`;
+}
+
 /**
- * The public tracking page: the order's code and status, and while the order runs the courier's
- * last reported position; an order that has ended shows its status only. It names no person and
- * shows no address or phone.
+ * The public tracking page: the order's code and status and, while the order runs, the courier's
+ * last reported position on a small map, followed live by the page's script (the page works
+ * without it); an order that has ended shows its status only. It names no person and shows no
+ * address or phone.
  */
 export function trackingPage(view: {
   code: string;
   status: string;
   ended: boolean;
   position: { lat: number; lng: number; at: string } | null;
+  /** The tile URL template of the map; without one there is no map. */
+  tileUrl?: string;
+  /** The page's live stream; without one the page does not follow the order. */
+  eventsUrl?: string;
 }): string {
   const position = view.ended
     ? '<p>Servicio finalizado</p>'
-    : view.position
-      ? `<p>Última posición del mensajero: <strong>${view.position.lat.toFixed(5)}, ${view.position.lng.toFixed(5)}</strong></p>
-<p class="muted">Reportada ${escapeHtml(view.position.at)}</p>`
-      : '<p class="muted">El mensajero aún no ha reportado su posición.</p>';
+    : `<div id="where">${
+        view.position
+          ? `<p>Última posición del mensajero: <strong id="coords">${view.position.lat.toFixed(5)}, ${view.position.lng.toFixed(5)}</strong></p>
+<p class="muted">Reportada <span id="at">${escapeHtml(view.position.at)}</span></p>`
+          : '<p class="muted">El mensajero aún no ha reportado su posición.</p>'
+      }</div>`;
+  const map = !view.ended && view.tileUrl ? trackingMap(view.tileUrl, view.position) : '';
+  const live =
+    !view.ended && view.eventsUrl
+      ? `<script src="/track/live.js" data-events="${escapeHtml(view.eventsUrl)}" defer></script>`
+      : '';
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex"><title>Seguimiento ${escapeHtml(view.code)}</title>
 <style>body{font-family:system-ui,sans-serif;margin:24px;color:#0f172a}h1{font-size:22px}
 .pill{display:inline-block;background:#ccfbf1;color:#115e59;font-weight:700;padding:4px 12px;border-radius:99px}
-.muted{color:#64748b;font-size:14px}</style></head>
+.muted{color:#64748b;font-size:14px}
+.map{position:relative;width:300px;height:300px;overflow:hidden;border-radius:12px;background:#e2e8f0}
+.map[hidden]{display:none}.grid{position:absolute;width:768px;height:768px}
+.grid img{position:absolute;width:256px;height:256px}
+.marker{position:absolute;left:138px;top:138px;width:18px;height:18px;border-radius:50%;background:#0d9488;border:3px solid #fff;box-shadow:0 0 4px #0f172a}</style>${live}</head>
 <body><p class="muted">QEV RUTA · seguimiento</p><h1>${escapeHtml(view.code)}</h1>
-<p><span class="pill">${escapeHtml(view.status)}</span></p>${position}</body></html>`;
+<p><span class="pill" id="status" data-status="${escapeHtml(view.status)}">${escapeHtml(statusWords(view.status))}</span> <span class="muted" id="status-code">${escapeHtml(view.status)}</span></p>${map}${position}</body></html>`;
 }

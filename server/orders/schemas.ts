@@ -1,3 +1,4 @@
+import { LastEventIdHeader } from '../events/schemas';
 import { Type, type Static } from 'typebox';
 import {
   Amount,
@@ -373,6 +374,8 @@ export const trackPageSchema = {
   params: Type.Object({ token: Type.String({ pattern: '^[A-Za-z0-9_-]{20,100}$' }) }),
   querystring: noQuery,
 };
+
+export const trackEventsSchema = { ...trackPageSchema, headers: LastEventIdHeader };
 
 export const confirmSchema = {
   querystring: noQuery,
