@@ -38,6 +38,27 @@ export const databasePlugin = fp<{ file: string }>(
 );
 
 /**
+ * What every repository is built on: the database handle and its statements, each prepared the
+ * first time its SQL text is used and reused after that (a statement built from a column list is
+ * kept by its text like any other).
+ */
+export abstract class Repository {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(protected readonly db: Database.Database) {}
+
+  /** The prepared statement of `sql`, prepared once per repository. */
+  protected statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+}
+
+/**
  * A repository as a plugin: decorates the app with what `create` builds under `key`, after the
  * database and the repositories it names in `after` (by their keys). Each area declares the
  * decoration's type beside its repository.
