@@ -41,6 +41,11 @@ export class PositionRepo extends Repository {
     );
   }
 
+  /** Deletes the reports made before `cutoff` (an ISO instant); how many went. */
+  pruneBefore(cutoff: string): number {
+    return this.statement('DELETE FROM courier_locations WHERE created_at < ?').run(cutoff).changes;
+  }
+
   /** The courier's newest report, the fixed fallback point included: where offers are measured from. */
   lastReport(courierId: number): Point | null {
     const row = this.statement(

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { OPEN_STATUS, type CandidateOrder, type Point } from '../couriers/rules';
+import type { Box } from '../geo';
 import { courierSummaryColumns } from '../couriers/summary';
 import { Repository, repositoryPlugin } from '../db/database';
 import type { WalletRepo } from '../wallet/repo';
@@ -185,6 +186,25 @@ export interface OrderLine {
 
 export type AcceptOutcome = 'accepted' | 'taken';
 
+/** An open order near a courier, as the offers list shows it and the take decision reads it. */
+export type OpenOrderNear = OrderView &
+  CandidateOrder & {
+    category_ref: number | null;
+    category_code: string | null;
+    category_name: string | null;
+    category_icon: string | null;
+    /** Kilometres from the courier to the order's origin (`distanceKm`). */
+    distance: number;
+  };
+
+/** A courier's delivered orders since the start of the day and of the week, in one reading. */
+export interface DeliveredTotals {
+  todayCents: number;
+  weekCents: number;
+  todayCount: number;
+  weekCount: number;
+}
+
 const OPEN_ORDER = `o.status = '${OPEN_STATUS}' AND o.courier_id IS NULL AND o.confirmed_at IS NOT NULL`;
 /** Share of the fare a courier earns when the order does not say. */
 const DEFAULT_EARNING_SHARE = 0.8;
@@ -193,12 +213,13 @@ const DEFAULT_EARNING_SHARE = 0.8;
  * An order's columns for the take decision, with whether its client blocked the courier @courier
  * and whether that courier turned it down (both looked up by primary key).
  */
+const CANDIDATE_FLAGS = `
+  EXISTS (SELECT 1 FROM courier_blocks b WHERE b.user_id = o.client_id AND b.courier_id = @courier) AS blocked,
+  EXISTS (SELECT 1 FROM offer_rejections r WHERE r.courier_id = @courier AND r.order_id = o.id) AS turned_down`;
 const CANDIDATE_COLUMNS = `o.id, o.client_id, o.courier_id, o.status, o.confirmed_at,
   o.pickup_lat, o.pickup_lng, o.dropoff_lat, o.dropoff_lng, o.category_id,
   o.prefer_female_driver, o.with_pet, o.needs_helper, o.child_seat,
-  o.pricing_model, o.client_proposed_fare_cents,
-  EXISTS (SELECT 1 FROM courier_blocks b WHERE b.user_id = o.client_id AND b.courier_id = @courier) AS blocked,
-  EXISTS (SELECT 1 FROM offer_rejections r WHERE r.courier_id = @courier AND r.order_id = o.id) AS turned_down`;
+  o.pricing_model, o.client_proposed_fare_cents, ${CANDIDATE_FLAGS}`;
 
 /** Statuses in which an order is not charged to a company's credit yet. */
 const UNCHARGED = "('CREATED')";
@@ -489,11 +510,44 @@ export class OrderRepo extends Repository {
     });
   }
 
-  /** Open, confirmed orders, oldest first, each as the take decision needs it for the courier. */
-  openOrdersFor(courierId: number): CandidateOrder[] {
+  /**
+   * The open orders confirmed since `since` whose origin lies in `box`, nearest to `from` first
+   * (then oldest), at most `limit`, each with its parties, its category and the take decision's
+   * columns for the courier. Orders whose client blocked the courier or that the courier turned
+   * down are left out here already.
+   */
+  openOrdersNear(
+    courierId: number,
+    from: Point,
+    box: Box,
+    since: string,
+    limit: number,
+  ): OpenOrderNear[] {
     return this.statement(
-      `SELECT ${CANDIDATE_COLUMNS} FROM orders o WHERE ${OPEN_ORDER} ORDER BY o.created_at, o.id`,
-    ).all({ courier: courierId }) as CandidateOrder[];
+      `SELECT * FROM (
+         SELECT o.*, c.full_name AS client_name, ${courierSummaryColumns('k', 'cp', 'courier')},
+                ${CANDIDATE_FLAGS},
+                cat.id AS category_ref, cat.code AS category_code, cat.name AS category_name,
+                cat.icon AS category_icon,
+                distance_km(@lat, @lng, o.pickup_lat, o.pickup_lng) AS distance
+           FROM orders o
+           JOIN users c ON c.id = o.client_id
+           LEFT JOIN users k ON k.id = o.courier_id
+           LEFT JOIN courier_profiles cp ON cp.user_id = o.courier_id
+           LEFT JOIN categories cat ON cat.id = o.category_id
+          WHERE ${OPEN_ORDER} AND o.confirmed_at >= @since
+            AND o.pickup_lat BETWEEN @south AND @north AND o.pickup_lng BETWEEN @west AND @east)
+        WHERE blocked = 0 AND turned_down = 0
+        ORDER BY distance, created_at, id
+        LIMIT @limit`,
+    ).all({
+      courier: courierId,
+      lat: from.lat,
+      lng: from.lng,
+      since,
+      limit,
+      ...box,
+    }) as OpenOrderNear[];
   }
 
   /** One order, whatever its status, as the take decision needs it for the courier. */
@@ -544,20 +598,23 @@ export class OrderRepo extends Repository {
       .immediate();
   }
 
-  /** The courier's earnings from orders delivered since `from`, in centavos. */
-  earningsSince(courierId: number, from: Date): number {
-    const row = this.statement(
-      `SELECT COALESCE(SUM(COALESCE(courier_earning_cents, 0) + tip_cents), 0) AS cents FROM orders
-          WHERE courier_id = ? AND status = '${S.DELIVERED}' AND updated_at >= ?`,
-    ).get(courierId, from.toISOString()) as { cents: number };
-    return row.cents;
-  }
-
-  deliveredSince(courierId: number, from: Date): number {
-    const row = this.statement(
-      `SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status = '${S.DELIVERED}' AND updated_at >= ?`,
-    ).get(courierId, from.toISOString()) as { n: number };
-    return row.n;
+  /**
+   * The courier's earnings (with tips, in centavos) and deliveries since `day` and since `week`,
+   * in one query; `week` is not after `day`.
+   */
+  deliveredTotals(courierId: number, day: Date, week: Date): DeliveredTotals {
+    return this.statement(
+      `SELECT COALESCE(SUM(CASE WHEN updated_at >= @day THEN COALESCE(courier_earning_cents, 0) + tip_cents END), 0) AS todayCents,
+              COALESCE(SUM(COALESCE(courier_earning_cents, 0) + tip_cents), 0) AS weekCents,
+              COUNT(CASE WHEN updated_at >= @day THEN 1 END) AS todayCount,
+              COUNT(*) AS weekCount
+         FROM orders
+        WHERE courier_id = @courier AND status = '${S.DELIVERED}' AND updated_at >= @week`,
+    ).get({
+      courier: courierId,
+      day: day.toISOString(),
+      week: week.toISOString(),
+    }) as DeliveredTotals;
   }
 
   /** Origins of the orders created since `from`, each marked open or not. */
