@@ -21,7 +21,7 @@ import authRoutes from './auth/routes';
 import brandRoutes from './brand/routes';
 import { courierRepoPlugin } from './couriers/repo';
 import courierRoutes from './couriers/routes';
-import { DEFAULT_MAX_ONLINE_HOURS } from './couriers/rules';
+import { DEFAULT_MAX_ONLINE_HOURS, DEFAULT_SEARCH_EXPIRY_HOURS } from './couriers/rules';
 import { databasePlugin } from './db/database';
 import { DEFAULT_REPLAY_MS, InProcessBus, type EventBus } from './events/bus';
 import eventRoutes from './events/routes';
@@ -46,9 +46,10 @@ import { kycRepoPlugin } from './kyc/repo';
 import kycRoutes from './kyc/routes';
 import { bidRepoPlugin } from './orders/bids_repo';
 import { followUpRepoPlugin } from './orders/follow_up_repo';
+import { keepPositionHistory } from './orders/position_history';
 import { positionRepoPlugin } from './orders/positions_repo';
 import { orderRepoPlugin } from './orders/repo';
-import { DEFAULT_TRACK_LINK_TTL_HOURS } from './orders/rules';
+import { DEFAULT_POSITION_HISTORY_DAYS, DEFAULT_TRACK_LINK_TTL_HOURS } from './orders/rules';
 import { safetyAlertsRepoPlugin } from './safety/alerts_repo';
 import orderRoutes from './orders/routes';
 import { safetyRepoPlugin } from './safety/repo';
@@ -96,6 +97,10 @@ export interface AppOptions extends Partial<TimeLimits> {
   positionIntervalMs?: number;
   /** Milliseconds events are kept for a stream that resumes (Last-Event-ID). Default 5 min. */
   eventReplayMs?: number;
+  /** Days the couriers' position reports are kept; older ones are deleted at start and daily. Default 30. */
+  positionHistoryDays?: number;
+  /** Hours a confirmed order nobody took is offered to couriers. Default 24. */
+  searchExpiryHours?: number;
   /**
    * Proxies whose X-Forwarded-Proto, -Host and -For are believed (see TrustProxy in http.ts).
    * Default: none, so the scheme and host are those of the connection and its Host header.
@@ -128,6 +133,8 @@ export interface AppSettings {
   eventHeartbeatMs: number;
   positionIntervalMs: number;
   eventReplayMs: number;
+  positionHistoryDays: number;
+  searchExpiryHours: number;
 }
 
 declare module 'fastify' {
@@ -164,6 +171,8 @@ export function resolveSettings(opts: AppOptions): AppSettings {
     eventHeartbeatMs: opts.eventHeartbeatMs ?? DEFAULT_EVENT_HEARTBEAT_MS,
     positionIntervalMs: opts.positionIntervalMs ?? DEFAULT_POSITION_INTERVAL_MS,
     eventReplayMs: opts.eventReplayMs ?? DEFAULT_REPLAY_MS,
+    positionHistoryDays: opts.positionHistoryDays ?? DEFAULT_POSITION_HISTORY_DAYS,
+    searchExpiryHours: opts.searchExpiryHours ?? DEFAULT_SEARCH_EXPIRY_HOURS,
   };
 }
 
@@ -243,6 +252,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(adminRepoPlugin);
     await app.register(safetyAlertsRepoPlugin);
     await seedDemo(app, settings.demoPassword);
+    keepPositionHistory(app, settings.positionHistoryDays);
   } catch (err) {
     await app.close();
     throw err;

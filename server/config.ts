@@ -15,6 +15,8 @@ export interface ServerConfig {
   mapTileUrl?: string;
   maxOnlineHours?: number;
   trackLinkTtlHours?: number;
+  positionHistoryDays?: number;
+  searchExpiryHours?: number;
   trustProxy?: TrustProxy;
   logLevel: string;
   headersTimeoutMs?: number;
@@ -109,6 +111,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapTileUrl: tileTemplate(env),
     maxOnlineHours: positiveInt(env, 'MAX_ONLINE_HOURS'),
     trackLinkTtlHours: positiveInt(env, 'TRACK_LINK_TTL_HOURS'),
+    positionHistoryDays: positiveInt(env, 'POSITION_HISTORY_DAYS'),
+    searchExpiryHours: positiveInt(env, 'SEARCH_EXPIRY_HOURS'),
     // Off unless set: forwarded headers are then ignored, whoever sends them.
     trustProxy: trustProxy(env),
     // Faults and refusals only, so that the start-up line stands alone; 'info' logs every request.

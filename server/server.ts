@@ -16,6 +16,8 @@ const app = await buildApp({
   mapTileUrl: config.mapTileUrl,
   maxOnlineHours: config.maxOnlineHours,
   trackLinkTtlHours: config.trackLinkTtlHours,
+  positionHistoryDays: config.positionHistoryDays,
+  searchExpiryHours: config.searchExpiryHours,
   trustProxy: config.trustProxy,
   logger: true,
   logLevel: config.logLevel,

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { repositoryPlugin } from '../db/database';
+import { Repository, repositoryPlugin } from '../db/database';
 
 export interface AddressRow {
   id: number;
@@ -22,20 +21,19 @@ export interface NewAddress {
 }
 
 /** The saved addresses of each user. */
-export class AddressRepo {
-  constructor(private readonly db: Database.Database) {}
-
+export class AddressRepo extends Repository {
   /** A user's addresses in the order they were saved. */
   list(userId: number): AddressRow[] {
-    return this.db
-      .prepare('SELECT * FROM saved_addresses WHERE user_id = ? ORDER BY id')
-      .all(userId) as AddressRow[];
+    return this.statement('SELECT * FROM saved_addresses WHERE user_id = ? ORDER BY id').all(
+      userId,
+    ) as AddressRow[];
   }
 
   find(userId: number, id: number): AddressRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM saved_addresses WHERE id = ? AND user_id = ?')
-      .get(id, userId) as AddressRow | undefined;
+    return this.statement('SELECT * FROM saved_addresses WHERE id = ? AND user_id = ?').get(
+      id,
+      userId,
+    ) as AddressRow | undefined;
   }
 
   /**
@@ -44,38 +42,36 @@ export class AddressRepo {
    */
   add(userId: number, input: NewAddress): AddressRow {
     return this.db.transaction(() => {
-      const { n } = this.db
-        .prepare('SELECT COUNT(*) AS n FROM saved_addresses WHERE user_id = ?')
-        .get(userId) as { n: number };
+      const { n } = this.statement(
+        'SELECT COUNT(*) AS n FROM saved_addresses WHERE user_id = ?',
+      ).get(userId) as { n: number };
       const isDefault = n === 0 || input.isDefault;
       if (isDefault) {
-        this.db
-          .prepare('UPDATE saved_addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1')
-          .run(userId);
+        this.statement(
+          'UPDATE saved_addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1',
+        ).run(userId);
       }
-      const { lastInsertRowid } = this.db
-        .prepare(
-          `INSERT INTO saved_addresses (user_id, label, line1, lat, lng, is_default, created_at)
+      const { lastInsertRowid } = this.statement(
+        `INSERT INTO saved_addresses (user_id, label, line1, lat, lng, is_default, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          userId,
-          input.label,
-          input.line1,
-          input.lat,
-          input.lng,
-          isDefault ? 1 : 0,
-          new Date().toISOString(),
-        );
-      return this.db
-        .prepare('SELECT * FROM saved_addresses WHERE id = ?')
-        .get(lastInsertRowid) as AddressRow;
+      ).run(
+        userId,
+        input.label,
+        input.line1,
+        input.lat,
+        input.lng,
+        isDefault ? 1 : 0,
+        new Date().toISOString(),
+      );
+      return this.statement('SELECT * FROM saved_addresses WHERE id = ?').get(
+        lastInsertRowid,
+      ) as AddressRow;
     })();
   }
 
   remove(userId: number, id: number): boolean {
     return (
-      this.db.prepare('DELETE FROM saved_addresses WHERE id = ? AND user_id = ?').run(id, userId)
+      this.statement('DELETE FROM saved_addresses WHERE id = ? AND user_id = ?').run(id, userId)
         .changes > 0
     );
   }

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { repositoryPlugin } from '../db/database';
+import { Repository, repositoryPlugin } from '../db/database';
 import { newSessionToken, tokenHash } from '../security';
 
 /** A browser session of the panel lasts a working day. */
@@ -23,34 +22,30 @@ export interface CourierLine {
 }
 
 /** The panel's sessions (cookie tokens kept hashed) and its read-only views. */
-export class AdminRepo {
-  constructor(private readonly db: Database.Database) {}
-
+export class AdminRepo extends Repository {
   openSession(userId: number, ttlMs = PANEL_SESSION_TTL_MS): { token: string; formToken: string } {
     const token = newSessionToken();
     const formToken = newSessionToken();
     const now = Date.now();
-    this.db
-      .prepare(
-        `INSERT INTO panel_sessions (token_hash, user_id, form_token, created_at, expires_at)
+    this.statement(
+      `INSERT INTO panel_sessions (token_hash, user_id, form_token, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(
-        tokenHash(token),
-        userId,
-        formToken,
-        new Date(now).toISOString(),
-        new Date(now + ttlMs).toISOString(),
-      );
+    ).run(
+      tokenHash(token),
+      userId,
+      formToken,
+      new Date(now).toISOString(),
+      new Date(now + ttlMs).toISOString(),
+    );
     return { token, formToken };
   }
 
   /** The live session of a cookie token; an expired one is removed. */
   session(token: string): PanelSession | undefined {
     const hash = tokenHash(token);
-    const row = this.db
-      .prepare('SELECT user_id, form_token, expires_at FROM panel_sessions WHERE token_hash = ?')
-      .get(hash) as { user_id: number; form_token: string; expires_at: string } | undefined;
+    const row = this.statement(
+      'SELECT user_id, form_token, expires_at FROM panel_sessions WHERE token_hash = ?',
+    ).get(hash) as { user_id: number; form_token: string; expires_at: string } | undefined;
     if (!row) return undefined;
     if (row.expires_at <= new Date().toISOString()) {
       this.closeSession(token);
@@ -60,20 +55,18 @@ export class AdminRepo {
   }
 
   closeSession(token: string): void {
-    this.db.prepare('DELETE FROM panel_sessions WHERE token_hash = ?').run(tokenHash(token));
+    this.statement('DELETE FROM panel_sessions WHERE token_hash = ?').run(tokenHash(token));
   }
 
   couriers(limit: number): CourierLine[] {
-    return this.db
-      .prepare(
-        `SELECT u.id, u.full_name, u.email, u.phone, p.kyc_status, p.availability,
+    return this.statement(
+      `SELECT u.id, u.full_name, u.email, u.phone, p.kyc_status, p.availability,
                 p.vehicle_type, p.vehicle_plate
            FROM courier_profiles p
            JOIN users u ON u.id = p.user_id
           ORDER BY u.full_name COLLATE NOCASE, u.id
           LIMIT ?`,
-      )
-      .all(limit) as CourierLine[];
+    ).all(limit) as CourierLine[];
   }
 }
 

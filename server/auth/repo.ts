@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { repositoryPlugin } from '../db/database';
+import { Repository, repositoryPlugin } from '../db/database';
 import { newSessionToken, tokenHash } from '../security';
 import type { WalletRepo } from '../wallet/repo';
 import type { AppMode, KycStatus, Role } from './rules';
@@ -64,42 +64,42 @@ export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const nowIso = () => new Date().toISOString();
 
 /** Accounts: users, their courier profiles and their sessions. */
-export class AccountRepo {
+export class AccountRepo extends Repository {
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     private readonly wallets: WalletRepo,
-  ) {}
+  ) {
+    super(db);
+  }
 
   countUsers(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    return (this.statement('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
   }
 
   findUserByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    return this.statement('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   }
 
   findUserById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return this.statement('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
   /** Creates the user with an empty wallet, and the courier profile when one is given. */
   createUser(input: NewUser, courierProfile?: NewCourierProfile): UserRow {
     return this.db.transaction(() => {
-      const { lastInsertRowid } = this.db
-        .prepare(
-          `INSERT INTO users (email, password_hash, full_name, phone, role, app_mode, loyalty_points, created_at)
+      const { lastInsertRowid } = this.statement(
+        `INSERT INTO users (email, password_hash, full_name, phone, role, app_mode, loyalty_points, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          input.email,
-          input.passwordHash,
-          input.fullName,
-          input.phone ?? null,
-          input.role,
-          input.appMode,
-          input.loyaltyPoints ?? 0,
-          nowIso(),
-        );
+      ).run(
+        input.email,
+        input.passwordHash,
+        input.fullName,
+        input.phone ?? null,
+        input.role,
+        input.appMode,
+        input.loyaltyPoints ?? 0,
+        nowIso(),
+      );
       const id = Number(lastInsertRowid);
       this.wallets.open(id);
       if (courierProfile) this.ensureCourierProfile(id, courierProfile);
@@ -108,25 +108,23 @@ export class AccountRepo {
   }
 
   courierProfile(userId: number): CourierProfileRow | undefined {
-    return this.db.prepare('SELECT * FROM courier_profiles WHERE user_id = ?').get(userId) as
+    return this.statement('SELECT * FROM courier_profiles WHERE user_id = ?').get(userId) as
       CourierProfileRow | undefined;
   }
 
   /** Creates the courier profile unless the user already has one; returns the stored profile. */
   ensureCourierProfile(userId: number, profile: NewCourierProfile): CourierProfileRow {
-    this.db
-      .prepare(
-        `INSERT INTO courier_profiles (user_id, kyc_status, vehicle_type, vehicle_plate, rating_avg, created_at)
+    this.statement(
+      `INSERT INTO courier_profiles (user_id, kyc_status, vehicle_type, vehicle_plate, rating_avg, created_at)
          VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(user_id) DO NOTHING`,
-      )
-      .run(
-        userId,
-        profile.kycStatus,
-        profile.vehicleType ?? null,
-        profile.vehiclePlate ?? null,
-        profile.ratingAvg ?? null,
-        nowIso(),
-      );
+    ).run(
+      userId,
+      profile.kycStatus,
+      profile.vehicleType ?? null,
+      profile.vehiclePlate ?? null,
+      profile.ratingAvg ?? null,
+      nowIso(),
+    );
     return this.courierProfile(userId) as CourierProfileRow;
   }
 
@@ -144,11 +142,11 @@ export class AccountRepo {
     return this.db.transaction(() => {
       let token: string | undefined;
       if (password !== undefined) {
-        const { changes } = this.db
-          .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
-          .run(password.hash, userId, password.verifiedHash);
+        const { changes } = this.statement(
+          'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
+        ).run(password.hash, userId, password.verifiedHash);
         if (changes === 0) return undefined;
-        this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+        this.statement('DELETE FROM sessions WHERE user_id = ?').run(userId);
         token = this.createSession(userId);
       }
       const columns: Record<keyof ProfileChange, string> = {
@@ -161,52 +159,46 @@ export class AccountRepo {
         (key) => change[key] !== undefined,
       );
       if (keys.length > 0) {
-        this.db
-          .prepare(
-            `UPDATE users SET ${keys.map((k) => `${columns[k]} = @${k}`).join(', ')} WHERE id = @id`,
-          )
-          .run({ ...Object.fromEntries(keys.map((k) => [k, change[k]])), id: userId });
+        this.statement(
+          `UPDATE users SET ${keys.map((k) => `${columns[k]} = @${k}`).join(', ')} WHERE id = @id`,
+        ).run({ ...Object.fromEntries(keys.map((k) => [k, change[k]])), id: userId });
       }
       return { user: this.findUserById(userId) as UserRow, token };
     })();
   }
 
   setAvatar(userId: number, avatarUrl: string): void {
-    this.db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(avatarUrl, userId);
+    this.statement('UPDATE users SET avatar_url = ? WHERE id = ?').run(avatarUrl, userId);
   }
 
   setAppMode(userId: number, mode: AppMode): void {
-    this.db.prepare('UPDATE users SET app_mode = ? WHERE id = ?').run(mode, userId);
+    this.statement('UPDATE users SET app_mode = ? WHERE id = ?').run(mode, userId);
   }
 
   /** Opens a session and returns its token; only the token's hash is kept. */
   createSession(userId: number, ttlMs = SESSION_TTL_MS): string {
     const token = newSessionToken();
     const now = Date.now();
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(
-        tokenHash(token),
-        userId,
-        new Date(now).toISOString(),
-        new Date(now + ttlMs).toISOString(),
-      );
+    this.statement(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(
+      tokenHash(token),
+      userId,
+      new Date(now).toISOString(),
+      new Date(now + ttlMs).toISOString(),
+    );
     return token;
   }
 
   /** Keeps the device's push token for the user; a token already known moves to this user. */
   registerDevice(userId: number, token: string, platform: string): void {
     const now = nowIso();
-    this.db
-      .prepare(
-        `INSERT INTO push_devices (token, user_id, platform, created_at, updated_at)
+    this.statement(
+      `INSERT INTO push_devices (token, user_id, platform, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id,
            platform = excluded.platform, updated_at = excluded.updated_at`,
-      )
-      .run(token, userId, platform, now, now);
+    ).run(token, userId, platform, now, now);
   }
 
   /** Records the user's answers; the latest answer for each purpose replaces the one before. */
@@ -214,7 +206,7 @@ export class AccountRepo {
     userId: number,
     grants: readonly { purpose: string; channel: string; granted: boolean }[],
   ): void {
-    const upsert = this.db.prepare(
+    const upsert = this.statement(
       `INSERT INTO consents (user_id, purpose, channel, granted, updated_at)
        VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(user_id, purpose) DO UPDATE SET channel = excluded.channel,
@@ -228,12 +220,12 @@ export class AccountRepo {
   /** The user of a live session; an expired session is removed. */
   userForToken(token: string): UserRow | undefined {
     const hash = tokenHash(token);
-    const session = this.db
-      .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
-      .get(hash) as { user_id: number; expires_at: string } | undefined;
+    const session = this.statement(
+      'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
+    ).get(hash) as { user_id: number; expires_at: string } | undefined;
     if (!session) return undefined;
     if (session.expires_at <= nowIso()) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      this.statement('DELETE FROM sessions WHERE token_hash = ?').run(hash);
       return undefined;
     }
     return this.findUserById(session.user_id);

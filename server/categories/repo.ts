@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { repositoryPlugin } from '../db/database';
+import { Repository, repositoryPlugin } from '../db/database';
 
 export type Family = 'PARCEL' | 'CARGO' | 'FAVOR' | 'PEOPLE';
 
@@ -20,25 +19,23 @@ export interface CategoryRow {
 }
 
 /** The service categories with their prices. */
-export class CategoryRepo {
-  constructor(private readonly db: Database.Database) {}
-
+export class CategoryRepo extends Repository {
   /** The categories clients may order, in their shown order. */
   active(): CategoryRow[] {
-    return this.db
-      .prepare('SELECT * FROM categories WHERE active = 1 ORDER BY sort_order, id')
-      .all() as CategoryRow[];
+    return this.statement(
+      'SELECT * FROM categories WHERE active = 1 ORDER BY sort_order, id',
+    ).all() as CategoryRow[];
   }
 
   /** An active category by its id. */
   findActive(id: number): CategoryRow | undefined {
-    return this.db.prepare('SELECT * FROM categories WHERE id = ? AND active = 1').get(id) as
+    return this.statement('SELECT * FROM categories WHERE id = ? AND active = 1').get(id) as
       CategoryRow | undefined;
   }
 
   /** A category by its code, active or not. */
   findByCode(code: string): CategoryRow | undefined {
-    return this.db.prepare('SELECT * FROM categories WHERE code = ?').get(code) as
+    return this.statement('SELECT * FROM categories WHERE code = ?').get(code) as
       CategoryRow | undefined;
   }
 }

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { repositoryPlugin } from '../db/database';
+import { Repository, repositoryPlugin } from '../db/database';
 import type { OrderRepo } from '../orders/repo';
 
 export interface CompanyRow {
@@ -25,11 +25,13 @@ export interface Membership {
 }
 
 /** Companies, their cost centres and their members. */
-export class CompanyRepo {
+export class CompanyRepo extends Repository {
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     private readonly orders: OrderRepo,
-  ) {}
+  ) {
+    super(db);
+  }
 
   createCompany(
     name: string,
@@ -37,50 +39,47 @@ export class CompanyRepo {
     costCenters: { code: string; name: string }[],
   ): CompanyRow {
     return this.db.transaction(() => {
-      const { lastInsertRowid } = this.db
-        .prepare('INSERT INTO companies (name, credit_limit_cents, created_at) VALUES (?, ?, ?)')
-        .run(name, creditLimitCents, new Date().toISOString());
-      const insert = this.db.prepare(
+      const { lastInsertRowid } = this.statement(
+        'INSERT INTO companies (name, credit_limit_cents, created_at) VALUES (?, ?, ?)',
+      ).run(name, creditLimitCents, new Date().toISOString());
+      const insert = this.statement(
         'INSERT INTO cost_centers (company_id, code, name) VALUES (?, ?, ?)',
       );
       for (const c of costCenters) insert.run(lastInsertRowid, c.code, c.name);
-      return this.db
-        .prepare('SELECT * FROM companies WHERE id = ?')
-        .get(lastInsertRowid) as CompanyRow;
+      return this.statement('SELECT * FROM companies WHERE id = ?').get(
+        lastInsertRowid,
+      ) as CompanyRow;
     })();
   }
 
   addMember(companyId: number, userId: number, role = 'MEMBER'): void {
-    this.db
-      .prepare(
-        'INSERT OR IGNORE INTO company_members (company_id, user_id, role, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(companyId, userId, role, new Date().toISOString());
+    this.statement(
+      'INSERT OR IGNORE INTO company_members (company_id, user_id, role, created_at) VALUES (?, ?, ?, ?)',
+    ).run(companyId, userId, role, new Date().toISOString());
   }
 
   isMember(companyId: number, userId: number): boolean {
     return (
-      this.db
-        .prepare('SELECT 1 FROM company_members WHERE company_id = ? AND user_id = ?')
-        .get(companyId, userId) !== undefined
+      this.statement('SELECT 1 FROM company_members WHERE company_id = ? AND user_id = ?').get(
+        companyId,
+        userId,
+      ) !== undefined
     );
   }
 
   costCenter(id: number): CostCenterRow | undefined {
-    return this.db.prepare('SELECT * FROM cost_centers WHERE id = ?').get(id) as
+    return this.statement('SELECT * FROM cost_centers WHERE id = ?').get(id) as
       CostCenterRow | undefined;
   }
 
   /** The user's companies in the order they were joined. */
   membershipsOf(userId: number): Membership[] {
-    const rows = this.db
-      .prepare(
-        `SELECT c.*, m.role AS member_role
+    const rows = this.statement(
+      `SELECT c.*, m.role AS member_role
            FROM company_members m JOIN companies c ON c.id = m.company_id
           WHERE m.user_id = ? ORDER BY m.created_at, c.id`,
-      )
-      .all(userId) as (CompanyRow & { member_role: string })[];
-    const centers = this.db.prepare('SELECT * FROM cost_centers WHERE company_id = ? ORDER BY id');
+    ).all(userId) as (CompanyRow & { member_role: string })[];
+    const centers = this.statement('SELECT * FROM cost_centers WHERE company_id = ? ORDER BY id');
     return rows.map(({ member_role, ...company }) => ({
       company,
       role: member_role,

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { repositoryPlugin } from '../db/database';
+import { Repository, repositoryPlugin } from '../db/database';
 import type { CourierProfileRow } from '../auth/repo';
 import type { PositionRepo } from '../orders/positions_repo';
 import type { CourierStanding, OnlineStretch } from './rules';
@@ -45,48 +45,45 @@ export interface IncentiveRow {
 const nowIso = () => new Date().toISOString();
 
 /** The courier's working day: availability, standing, offers turned down and preferences. */
-export class CourierRepo {
+export class CourierRepo extends Repository {
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     private readonly positions: PositionRepo,
-  ) {}
+  ) {
+    super(db);
+  }
 
   profile(userId: number): CourierWorkRow | undefined {
-    return this.db.prepare('SELECT * FROM courier_profiles WHERE user_id = ?').get(userId) as
+    return this.statement('SELECT * FROM courier_profiles WHERE user_id = ?').get(userId) as
       CourierWorkRow | undefined;
   }
 
   /** Stretches online that overlap the time since `from`. */
   stretchesSince(courierId: number, from: Date): OnlineStretch[] {
-    return this.db
-      .prepare(
-        `SELECT started_at, ended_at FROM courier_availability_sessions
+    return this.statement(
+      `SELECT started_at, ended_at FROM courier_availability_sessions
           WHERE courier_id = ? AND (ended_at IS NULL OR ended_at > ?)`,
-      )
-      .all(courierId, from.toISOString()) as OnlineStretch[];
+    ).all(courierId, from.toISOString()) as OnlineStretch[];
   }
 
   /** Marks the courier online (opening a stretch unless one is open) or offline (closing it). */
   setAvailability(courierId: number, online: boolean, now = new Date()): void {
     const at = now.toISOString();
     this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE courier_profiles SET availability = ? WHERE user_id = ?')
-        .run(online ? 'ONLINE' : 'OFFLINE', courierId);
+      this.statement('UPDATE courier_profiles SET availability = ? WHERE user_id = ?').run(
+        online ? 'ONLINE' : 'OFFLINE',
+        courierId,
+      );
       if (online) {
-        this.db
-          .prepare(
-            `INSERT INTO courier_availability_sessions (courier_id, started_at)
+        this.statement(
+          `INSERT INTO courier_availability_sessions (courier_id, started_at)
              SELECT ?, ? WHERE NOT EXISTS (
                SELECT 1 FROM courier_availability_sessions WHERE courier_id = ? AND ended_at IS NULL)`,
-          )
-          .run(courierId, at, courierId);
+        ).run(courierId, at, courierId);
       } else {
-        this.db
-          .prepare(
-            'UPDATE courier_availability_sessions SET ended_at = ? WHERE courier_id = ? AND ended_at IS NULL',
-          )
-          .run(at, courierId);
+        this.statement(
+          'UPDATE courier_availability_sessions SET ended_at = ? WHERE courier_id = ? AND ended_at IS NULL',
+        ).run(at, courierId);
       }
     })();
   }
@@ -107,67 +104,57 @@ export class CourierRepo {
 
   category(id: number | null): CategoryRow | undefined {
     if (id === null) return undefined;
-    return this.db.prepare('SELECT id, code, name, icon FROM categories WHERE id = ?').get(id) as
+    return this.statement('SELECT id, code, name, icon FROM categories WHERE id = ?').get(id) as
       CategoryRow | undefined;
   }
 
   /** The active catalogue, in catalogue order. */
   categories(): CategoryRow[] {
-    return this.db
-      .prepare(
-        'SELECT id, code, name, icon FROM categories WHERE active = 1 ORDER BY sort_order, id',
-      )
-      .all() as CategoryRow[];
+    return this.statement(
+      'SELECT id, code, name, icon FROM categories WHERE active = 1 ORDER BY sort_order, id',
+    ).all() as CategoryRow[];
   }
 
   activeCategories(courierId: number): CategoryRow[] {
-    return this.db
-      .prepare(
-        `SELECT c.id, c.code, c.name, c.icon FROM courier_active_categories a
+    return this.statement(
+      `SELECT c.id, c.code, c.name, c.icon FROM courier_active_categories a
            JOIN categories c ON c.id = a.category_id
           WHERE a.courier_id = ? ORDER BY a.position`,
-      )
-      .all(courierId) as CategoryRow[];
+    ).all(courierId) as CategoryRow[];
   }
 
   /** Hides an offer from the courier for good. */
   reject(courierId: number, orderId: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO offer_rejections (courier_id, order_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      )
-      .run(courierId, orderId, nowIso());
+    this.statement(
+      'INSERT INTO offer_rejections (courier_id, order_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ).run(courierId, orderId, nowIso());
   }
 
   incentives(): IncentiveRow[] {
-    return this.db
-      .prepare(
-        'SELECT id, name, period, target_value, bonus_cents FROM incentives WHERE active = 1 ORDER BY sort_order, id',
-      )
-      .all() as IncentiveRow[];
+    return this.statement(
+      'SELECT id, name, period, target_value, bonus_cents FROM incentives WHERE active = 1 ORDER BY sort_order, id',
+    ).all() as IncentiveRow[];
   }
 
   /** Stores the preferences and today's categories (in the given order) in one transaction. */
   savePreferences(courierId: number, prefs: PreferencesUpdate, categoryIds: number[]): void {
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `UPDATE courier_profiles SET gender = ?, accepts_pets = ?, offers_helper = ?, has_child_seat = ?,
+      this.statement(
+        `UPDATE courier_profiles SET gender = ?, accepts_pets = ?, offers_helper = ?, has_child_seat = ?,
              dest_mode_enabled = ?, dest_lat = ?, dest_lng = ?, dest_label = ? WHERE user_id = ?`,
-        )
-        .run(
-          prefs.gender,
-          Number(prefs.acceptsPets),
-          Number(prefs.offersHelper),
-          Number(prefs.hasChildSeat),
-          Number(prefs.destModeEnabled),
-          prefs.destLat,
-          prefs.destLng,
-          prefs.destLabel,
-          courierId,
-        );
-      this.db.prepare('DELETE FROM courier_active_categories WHERE courier_id = ?').run(courierId);
-      const insert = this.db.prepare(
+      ).run(
+        prefs.gender,
+        Number(prefs.acceptsPets),
+        Number(prefs.offersHelper),
+        Number(prefs.hasChildSeat),
+        Number(prefs.destModeEnabled),
+        prefs.destLat,
+        prefs.destLng,
+        prefs.destLabel,
+        courierId,
+      );
+      this.statement('DELETE FROM courier_active_categories WHERE courier_id = ?').run(courierId);
+      const insert = this.statement(
         'INSERT INTO courier_active_categories (courier_id, category_id, position) VALUES (?, ?, ?)',
       );
       categoryIds.forEach((id, i) => insert.run(courierId, id, i));
@@ -176,7 +163,7 @@ export class CourierRepo {
 
   /** Records pending requests for the categories; one already pending is kept as it is. */
   requestCategories(courierId: number, categoryIds: number[]): void {
-    const insert = this.db.prepare(
+    const insert = this.statement(
       `INSERT INTO courier_category_requests (courier_id, category_id, status, created_at)
        VALUES (?, ?, 'PENDING', ?) ON CONFLICT DO NOTHING`,
     );
@@ -185,13 +172,11 @@ export class CourierRepo {
   }
 
   pendingCategoryRequests(courierId: number): CategoryRow[] {
-    return this.db
-      .prepare(
-        `SELECT c.id, c.code, c.name, c.icon FROM courier_category_requests r
+    return this.statement(
+      `SELECT c.id, c.code, c.name, c.icon FROM courier_category_requests r
            JOIN categories c ON c.id = r.category_id
           WHERE r.courier_id = ? AND r.status = 'PENDING' ORDER BY r.id`,
-      )
-      .all(courierId) as CategoryRow[];
+    ).all(courierId) as CategoryRow[];
   }
 }
 

@@ -4,7 +4,15 @@ import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed
 import type { NewOrder } from '../orders/repo';
 import { ORDER_TEXTS } from '../orders/texts';
 import { bearer, registerUser, signIn, startTestApp } from '../test_support';
-import { NEGOTIATE_BY_BID } from './rules';
+import {
+  dayStart,
+  DEFAULT_SEARCH_EXPIRY_HOURS,
+  distanceKm,
+  NEGOTIATE_BY_BID,
+  OFFER_RADIUS_KM,
+  OFFERS_SHOWN,
+  weekStart,
+} from './rules';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -395,6 +403,92 @@ describe('offers', () => {
   });
 });
 
+describe('the offers list: nearest first, capped, within the radius and the search expiry', () => {
+  /** Moves the courier's position to `at`, away from the other tests' orders. */
+  const reportAt = async (token: string, at: { lat: number; lng: number }) =>
+    expect(
+      (await call('POST', '/api/couriers/location', token, { ...at, accuracy: 8 })).statusCode,
+    ).toBe(200);
+
+  /** A point `km` east of `from` by `distanceKm`, found by halving. */
+  const eastOf = (from: { lat: number; lng: number }, km: number) => {
+    let [low, high] = [0, 1];
+    for (let i = 0; i < 60; i++) {
+      const mid = (low + high) / 2;
+      if (distanceKm(from, { lat: from.lat, lng: from.lng + mid }) < km) low = mid;
+      else high = mid;
+    }
+    return { lat: from.lat, lng: from.lng + low };
+  };
+
+  it('shows the nearest offers first, the older first at the same distance, up to the cap', async () => {
+    const { token } = await onlineCourier();
+    const at = { lat: 6.25, lng: -75.57 };
+    await reportAt(token, at);
+    // Inserted farthest first, so that neither age nor id gives the expected order.
+    const steps = Array.from({ length: OFFERS_SHOWN + 5 }, (_v, i) => OFFERS_SHOWN + 4 - i);
+    const placed = steps.map((step) => ({
+      step,
+      order: openOrder({ pickup_lat: at.lat + step * 0.003, pickup_lng: at.lng }),
+    }));
+    const twin = openOrder({ pickup_lat: at.lat + 0.003, pickup_lng: at.lng });
+    const res = await call('GET', '/api/couriers/offers', token);
+    const offers = res.json<{ offers: { id: string; distanceToPickupKm: number }[] }>().offers;
+    const byStep = [...placed].sort((a, b) => a.step - b.step).map((p) => String(p.order.id));
+    expect(offers.map((o) => o.id)).toEqual(
+      [byStep[0], byStep[1], String(twin.id), ...byStep.slice(2)].slice(0, OFFERS_SHOWN),
+    );
+    const distances = offers.map((o) => o.distanceToPickupKm);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(distances[0]).toBe(0);
+  });
+
+  it('offers an origin just inside the radius in each direction, not one just outside', async () => {
+    const { token } = await onlineCourier();
+    const at = { lat: 7.12, lng: -73.12 };
+    await reportAt(token, at);
+    const inside = eastOf(at, OFFER_RADIUS_KM - 0.01);
+    const outside = eastOf(at, OFFER_RADIUS_KM + 0.01);
+    const dLng = inside.lng - at.lng;
+    const dLat = OFFER_RADIUS_KM / 111.3;
+    const east = openOrder({ pickup_lat: inside.lat, pickup_lng: inside.lng });
+    const west = openOrder({ pickup_lat: at.lat, pickup_lng: at.lng - dLng });
+    const south = openOrder({ pickup_lat: at.lat - dLat, pickup_lng: at.lng });
+    const far = openOrder({ pickup_lat: outside.lat, pickup_lng: outside.lng });
+    expect(distanceKm(at, { lat: at.lat - dLat, lng: at.lng })).toBeLessThan(OFFER_RADIUS_KM);
+    const ids = await offerIds(token);
+    expect(ids).toEqual(expect.arrayContaining([east, west, south].map((o) => String(o.id))));
+    expect(ids).not.toContain(String(far.id));
+  });
+
+  it('stops offering an order nobody took after the search expiry; the client still sees it searching', async () => {
+    const { token } = await onlineCourier();
+    const hours = (h: number) => new Date(Date.now() - h * 60 * 60 * 1000).toISOString();
+    const stale = openOrder(
+      { pricing_model: 'NEGOTIATED', client_proposed_fare_cents: 900_000 },
+      { confirmed_at: hours(DEFAULT_SEARCH_EXPIRY_HOURS + 1) },
+    );
+    const fresh = openOrder({}, { confirmed_at: hours(DEFAULT_SEARCH_EXPIRY_HOURS - 1) });
+    const ids = await offerIds(token);
+    expect(ids).toContain(String(fresh.id));
+    expect(ids).not.toContain(String(stale.id));
+    for (const refused of [
+      await call('POST', `/api/couriers/offers/${stale.id}/respond`, token, { accept: true }),
+      await call('POST', `/api/orders/${stale.id}/bids`, token, { amount: 9500 }),
+    ]) {
+      expect(refused.statusCode).toBe(404);
+      expect(refused.json().error).toBe(ORDER_TEXTS.offerNotFound);
+    }
+    const clientToken = await signIn(app, DEMO_CLIENT_EMAIL);
+    const seen = await call('GET', `/api/orders/${stale.id}`, clientToken);
+    expect(seen.json().order.status).toBe('SEARCHING');
+    const accepted = await call('POST', `/api/couriers/offers/${fresh.id}/respond`, token, {
+      accept: true,
+    });
+    expect(accepted.json()).toMatchObject({ accepted: true, order: { status: 'ASSIGNED' } });
+  });
+});
+
 describe('bids', () => {
   const bid = (token: string, orderId: number, amount: unknown) =>
     call('POST', `/api/orders/${orderId}/bids`, token, { amount });
@@ -635,6 +729,35 @@ describe('wallet, incentives and demand zones', () => {
       }),
       expect.objectContaining({ targetValue: 30, current: 1, achieved: false }),
     ]);
+  });
+
+  it('counts the day from its start and the week from Monday, and nothing older', async () => {
+    const { token, id } = await onlineCourier();
+    const now = new Date();
+    const today = dayStart(now).getTime();
+    const week = weekStart(now).getTime();
+    const deliveredAt = (ms: number, cents: number) => {
+      const order = openOrder({
+        courier_id: id,
+        status: 'DELIVERED',
+        courier_earning_cents: cents,
+      });
+      app.db
+        .prepare('UPDATE orders SET updated_at = ?, tip_cents = 100 WHERE id = ?')
+        .run(new Date(ms).toISOString(), order.id);
+    };
+    deliveredAt(today, 10_000);
+    deliveredAt(today - 1, 20_000);
+    deliveredAt(week - 1, 40_000);
+    // On a Monday the day and the week start together.
+    const earlierThisWeek = today > week ? 1 : 0;
+    const wallet = (await call('GET', '/api/couriers/wallet', token)).json();
+    expect(wallet).toMatchObject({
+      todayEarnings: 101,
+      weekEarnings: 101 + earlierThisWeek * 201,
+    });
+    const incentives = (await call('GET', '/api/couriers/incentives', token)).json().incentives;
+    expect(incentives.map((i: { current: number }) => i.current)).toEqual([1, 1 + earlierThisWeek]);
   });
 
   it('draws demand zones from open orders only when asked', async () => {

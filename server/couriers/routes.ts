@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AppSettings } from '../app';
 import type { UserRow } from '../auth/repo';
 import { courierBlockReason, isAdministrative } from '../auth/rules';
 import { fromCents } from '../db/money';
 import { positionPublisher, publishStatus } from '../events/order_events';
+import { boundingBox } from '../geo';
 import { badRequest, forbidden, HttpError } from '../errors';
 import type { FastifyRequest } from 'fastify';
 import { orderForCandidate, orderIdAssignedToCaller, sessionUser, signedIn } from '../guards';
@@ -16,8 +18,10 @@ import {
   courierRefusal,
   dayStart,
   directAcceptRefusal,
-  distanceKm,
   hotspots,
+  OFFER_CANDIDATES,
+  OFFER_RADIUS_KM,
+  offeredSince,
   OFFERS_SHOWN,
   onlineMsSince,
   restStatus,
@@ -48,6 +52,11 @@ export function standingOf(request: FastifyRequest): CourierStanding & CourierWo
   const standing = request.server.couriers.standing(sessionUser(request).id);
   if (!standing) throw forbidden(KYC_TEXTS.noCourierProfile);
   return standing;
+}
+
+/** Where the offers stop now: an open order confirmed earlier is no longer offered. */
+export function offerCutoff(settings: Pick<AppSettings, 'searchExpiryHours'>): string {
+  return offeredSince(new Date(), settings.searchExpiryHours);
 }
 
 /**
@@ -96,17 +105,17 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The open orders offered to the courier now, nearest origin first. */
   const offersFor = (standing: CourierStanding) => {
-    if (courierRefusal(standing)) return [];
-    // Every order the decision lets through is near the courier's position, so there is one.
-    const position = standing.position!;
+    if (courierRefusal(standing) || !standing.position) return [];
+    const since = offerCutoff(settings);
     return orders
-      .openOrdersFor(standing.user_id)
-      .filter((o) => takeRefusal(o, standing) === null)
-      .map((o) => ({
-        order: o,
-        distance: distanceKm(position, { lat: o.pickup_lat, lng: o.pickup_lng }),
-      }))
-      .sort((a, b) => a.distance - b.distance)
+      .openOrdersNear(
+        standing.user_id,
+        standing.position,
+        boundingBox(standing.position, OFFER_RADIUS_KM),
+        since,
+        OFFER_CANDIDATES,
+      )
+      .filter((o) => takeRefusal(o, standing, since) === null)
       .slice(0, OFFERS_SHOWN);
   };
 
@@ -194,20 +203,22 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // An offer is named by its order's id.
       scope.get('/api/couriers/offers', { schema: offersSchema }, async (request) => {
         const standing = standingOf(request);
-        const offers = offersFor(standing).flatMap(({ order, distance }) => {
-          const view = orders.findOrder(order.id);
-          if (!view) return [];
-          return [
-            {
-              id: String(order.id),
-              order: {
-                ...orderRecord(view),
-                category: categoryRecord(couriers.category(order.category_id)),
-              },
-              distanceToPickupKm: Math.round(distance * 100) / 100,
-            },
-          ];
-        });
+        const offers = offersFor(standing).map((order) => ({
+          id: String(order.id),
+          order: {
+            ...orderRecord(order),
+            category:
+              order.category_ref === null
+                ? null
+                : categoryRecord({
+                    id: order.category_ref,
+                    code: order.category_code!,
+                    name: order.category_name!,
+                    icon: order.category_icon,
+                  }),
+          },
+          distanceToPickupKm: Math.round(order.distance * 100) / 100,
+        }));
         return { offers };
       });
 
@@ -226,7 +237,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
             couriers.reject(user.id, order.id);
             return { accepted: false, order: null };
           }
-          const refusal = takeRefusal(order, standing);
+          const refusal = takeRefusal(order, standing, offerCutoff(settings));
           if (refusal) throw takeError(refusal, standing, ORDER_TEXTS.goOnlineFirst);
           const fareMissing = directAcceptRefusal(order);
           if (fareMissing) throw new HttpError(409, fareMissing);
@@ -242,10 +253,11 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         courierOf(user);
         const now = new Date();
         const wallet = wallets.wallet(user.id);
+        const delivered = orders.deliveredTotals(user.id, dayStart(now), weekStart(now));
         return {
           balance: fromCents(wallet.balance_cents),
-          todayEarnings: fromCents(orders.earningsSince(user.id, dayStart(now))),
-          weekEarnings: fromCents(orders.earningsSince(user.id, weekStart(now))),
+          todayEarnings: fromCents(delivered.todayCents),
+          weekEarnings: fromCents(delivered.weekCents),
           currency: wallet.currency,
         };
       });
@@ -254,8 +266,11 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const user = sessionUser(request);
         courierOf(user);
         const now = new Date();
-        const today = orders.deliveredSince(user.id, dayStart(now));
-        const week = orders.deliveredSince(user.id, weekStart(now));
+        const { todayCount: today, weekCount: week } = orders.deliveredTotals(
+          user.id,
+          dayStart(now),
+          weekStart(now),
+        );
         return {
           incentives: couriers.incentives().map((i) => {
             const current = i.period === 'DAY' ? today : week;

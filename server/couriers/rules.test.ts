@@ -6,6 +6,7 @@ import {
   hotspots,
   NEGOTIATE_BY_BID,
   onlineMsSince,
+  offeredSince,
   orderMatchesCourier,
   restStatus,
   takeRefusal,
@@ -149,6 +150,8 @@ describe('orderMatchesCourier', () => {
 });
 
 describe('takeRefusal', () => {
+  /** Orders confirmed from a day before the order's own confirmation are still offered. */
+  const since = offeredSince(new Date('2026-12-20T15:00:00.000Z'), 24);
   const order: CandidateOrder = {
     id: 7,
     client_id: 1,
@@ -206,8 +209,15 @@ describe('takeRefusal', () => {
     ['turned down', { turned_down: 1 }, {}, 'TURNED_DOWN'],
     ['no position', {}, { position: null }, 'OUT_OF_REACH'],
     ['a child seat the courier lacks', { child_seat: 1 }, {}, 'OUT_OF_REACH'],
+    ['confirmed at the very start of the offer', { confirmed_at: since }, {}, null],
+    [
+      'confirmed just before the offer started',
+      { confirmed_at: '2026-12-19T14:59:59.999Z' },
+      {},
+      'NOT_OPEN',
+    ],
   ])('%s → %s', (_name, o, c, expected) => {
-    expect(takeRefusal({ ...order, ...o }, { ...courier, ...c })).toBe(expected);
+    expect(takeRefusal({ ...order, ...o }, { ...courier, ...c }, since)).toBe(expected);
   });
 });
 

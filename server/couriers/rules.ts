@@ -109,6 +109,11 @@ export const OFFER_RADIUS_KM = 10;
 export const DEST_RADIUS_KM = 5;
 /** How many offers a courier sees at once, nearest first. */
 export const OFFERS_SHOWN = 20;
+/**
+ * How many open orders, nearest first, the offers list reads to find the ones it shows: room for
+ * the orders the courier's preferences, categories or destination turn away.
+ */
+export const OFFER_CANDIDATES = OFFERS_SHOWN * 5;
 
 export interface MatchOrder {
   pickup_lat: number;
@@ -169,6 +174,17 @@ export function orderMatchesCourier(order: MatchOrder, courier: MatchCourier): b
 /** The status in which a confirmed order waits for a courier. */
 export const OPEN_STATUS = ORDER_STATUS.SEARCHING;
 
+/** Hours a confirmed order is offered to couriers while nobody takes it. */
+export const DEFAULT_SEARCH_EXPIRY_HOURS = 24;
+
+/**
+ * The earliest confirmation an order may have to still be offered at `now`: an order that waits
+ * longer than `expiryHours` is no longer offered (its status stays as it is).
+ */
+export function offeredSince(now: Date, expiryHours: number): string {
+  return new Date(now.getTime() - expiryHours * HOUR_MS).toISOString();
+}
+
 /** A courier's working state as the take decision needs it. */
 export interface CourierStanding extends MatchCourier {
   user_id: number;
@@ -194,8 +210,9 @@ export interface CandidateOrder extends MatchOrder {
 /**
  * Why a courier may not take or bid on an order: the identity check is not approved, the courier
  * is offline, the order is their own, another courier has it, it does not wait for a courier
- * (unconfirmed), its client blocked the courier, the courier turned it down, or it is out of the
- * courier's reach (no position, too far, preferences, categories, destination mode).
+ * (unconfirmed, or unclaimed past the search expiry), its client blocked the courier, the courier
+ * turned it down, or it is out of the courier's reach (no position, too far, preferences,
+ * categories, destination mode).
  */
 export type TakeRefusal =
   | 'NOT_APPROVED'
@@ -217,13 +234,19 @@ export function courierRefusal(courier: CourierStanding): 'NOT_APPROVED' | 'OFFL
 /**
  * Whether the courier may take or bid on the order: the one decision behind the offers list,
  * accepting an offer and bidding. Null when they may; otherwise the first reason they may not.
+ * An open order confirmed before `since` (see `offeredSince`) is no longer offered.
  */
-export function takeRefusal(order: CandidateOrder, courier: CourierStanding): TakeRefusal | null {
+export function takeRefusal(
+  order: CandidateOrder,
+  courier: CourierStanding,
+  since: string,
+): TakeRefusal | null {
   const own = courierRefusal(courier);
   if (own) return own;
   if (order.client_id === courier.user_id) return 'OWN_ORDER';
   if (order.courier_id !== null) return 'TAKEN';
-  if (order.status !== OPEN_STATUS || order.confirmed_at === null) return 'NOT_OPEN';
+  if (order.status !== OPEN_STATUS || order.confirmed_at === null || order.confirmed_at < since)
+    return 'NOT_OPEN';
   if (order.blocked) return 'BLOCKED';
   if (order.turned_down) return 'TURNED_DOWN';
   if (!orderMatchesCourier(order, courier)) return 'OUT_OF_REACH';

@@ -1,9 +1,13 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { distanceKm } from '../geo';
 import { migrate } from './migrations';
 
-/** Opens (or creates) the database file with the service's settings and brings the schema up to date. */
+/**
+ * Opens (or creates) the database file with the service's settings and brings the schema up to
+ * date. Queries may call `distance_km(lat, lng, lat, lng)`: `distanceKm` of the two points.
+ */
 export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
   try {
@@ -11,6 +15,14 @@ export function openDatabase(file: string): Database.Database {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
+    // Statistics for the planner on tables that lack them or have grown, new indexes included.
+    db.pragma('optimize = 0x10002');
+    db.function('distance_km', { deterministic: true }, (aLat, aLng, bLat, bLng) =>
+      distanceKm(
+        { lat: Number(aLat), lng: Number(aLng) },
+        { lat: Number(bLat), lng: Number(bLng) },
+      ),
+    );
   } catch (err) {
     db.close();
     throw err;
@@ -31,11 +43,34 @@ export const databasePlugin = fp<{ file: string }>(
     const db = openDatabase(file);
     app.decorate('db', db);
     app.addHook('onClose', async () => {
+      // Keeps the planner's statistics up to date for the next start.
+      db.pragma('optimize');
       db.close();
     });
   },
   { name: 'database' },
 );
+
+/**
+ * What every repository is built on: the database handle and its statements, each prepared the
+ * first time its SQL text is used and reused after that (a statement built from a column list is
+ * kept by its text like any other).
+ */
+export abstract class Repository {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(protected readonly db: Database.Database) {}
+
+  /** The prepared statement of `sql`, prepared once per repository. */
+  protected statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+}
 
 /**
  * A repository as a plugin: decorates the app with what `create` builds under `key`, after the

@@ -1,7 +1,7 @@
 // What the order commands publish, once their change is stored, and to whom: an order's events
 // go to its client and its assigned courier, never to anyone else.
 import type { FastifyInstance } from 'fastify';
-import { takeRefusal, type CandidateOrder } from '../couriers/rules';
+import { offeredSince, takeRefusal, type CandidateOrder } from '../couriers/rules';
 import type { OrderView } from '../orders/repo';
 import { COURIER_ACTIVE_STATUSES } from '../orders/rules';
 
@@ -49,11 +49,12 @@ export function publishToParties(
  * it. A courier without a stream sees it in the offers list when the app asks.
  */
 export function publishOffer(app: FastifyInstance, orderId: number): void {
+  const since = offeredSince(new Date(), app.settings.searchExpiryHours);
   const recipients = app.events.subscribedUsers().filter((userId) => {
     const standing = app.couriers.standing(userId);
     if (!standing) return false;
     const order: CandidateOrder | undefined = app.orders.candidate(userId, orderId);
-    return order !== undefined && takeRefusal(order, standing) === null;
+    return order !== undefined && takeRefusal(order, standing, since) === null;
   });
   if (recipients.length === 0) return;
   app.events.publish({ type: EVENT.OFFER, data: { orderId: String(orderId) }, users: recipients });

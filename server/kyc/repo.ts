@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { repositoryPlugin } from '../db/database';
+import { Repository, repositoryPlugin } from '../db/database';
 import type { KycDecision } from './rules';
 
 export interface DocumentRow {
@@ -39,13 +38,11 @@ const REVIEW_SELECT = `
 const nowIso = () => new Date().toISOString();
 
 /** Identity documents and their review. */
-export class KycRepo {
-  constructor(private readonly db: Database.Database) {}
-
+export class KycRepo extends Repository {
   documents(courierId: number): DocumentRow[] {
-    return this.db
-      .prepare('SELECT * FROM courier_documents WHERE courier_id = ? ORDER BY id')
-      .all(courierId) as DocumentRow[];
+    return this.statement('SELECT * FROM courier_documents WHERE courier_id = ? ORDER BY id').all(
+      courierId,
+    ) as DocumentRow[];
   }
 
   /**
@@ -59,13 +56,11 @@ export class KycRepo {
   ): void {
     const at = nowIso();
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `UPDATE courier_profiles SET vehicle_type = ?, vehicle_plate = ?, kyc_status = 'PENDING',
+      this.statement(
+        `UPDATE courier_profiles SET vehicle_type = ?, vehicle_plate = ?, kyc_status = 'PENDING',
              kyc_submitted_at = ?, kyc_decided_at = NULL, kyc_decided_by = NULL WHERE user_id = ?`,
-        )
-        .run(vehicle.type, vehicle.plate, at, courierId);
-      const upsert = this.db.prepare(
+      ).run(vehicle.type, vehicle.plate, at, courierId);
+      const upsert = this.statement(
         `INSERT INTO courier_documents (courier_id, doc_type, url, expires_at, status, created_at, updated_at)
          VALUES (@courier, @type, @url, @expires, 'PENDING', @at, @at)
          ON CONFLICT(courier_id, doc_type) DO UPDATE SET url = excluded.url,
@@ -79,18 +74,16 @@ export class KycRepo {
 
   /** Every courier, those awaiting review first, then the newest submissions. */
   reviewList(): ReviewRow[] {
-    return this.db
-      .prepare(
-        `${REVIEW_SELECT}
+    return this.statement(
+      `${REVIEW_SELECT}
           ORDER BY (p.kyc_status = 'PENDING' AND p.kyc_submitted_at IS NOT NULL) DESC,
                    p.kyc_submitted_at DESC, p.user_id DESC
           LIMIT 200`,
-      )
-      .all() as ReviewRow[];
+    ).all() as ReviewRow[];
   }
 
   reviewRow(courierId: number): ReviewRow | undefined {
-    return this.db.prepare(`${REVIEW_SELECT} WHERE p.user_id = ?`).get(courierId) as
+    return this.statement(`${REVIEW_SELECT} WHERE p.user_id = ?`).get(courierId) as
       ReviewRow | undefined;
   }
 
@@ -102,23 +95,19 @@ export class KycRepo {
   decide(courierId: number, decision: KycDecision, adminId: number): boolean {
     const at = nowIso();
     return this.db.transaction(() => {
-      const { changes } = this.db
-        .prepare(
-          `UPDATE courier_profiles SET kyc_status = ?, kyc_decided_at = ?, kyc_decided_by = ?,
+      const { changes } = this.statement(
+        `UPDATE courier_profiles SET kyc_status = ?, kyc_decided_at = ?, kyc_decided_by = ?,
              availability = CASE WHEN ? = 'APPROVED' THEN availability ELSE 'OFFLINE' END
            WHERE user_id = ?`,
-        )
-        .run(decision, at, adminId, decision, courierId);
+      ).run(decision, at, adminId, decision, courierId);
       if (changes === 0) return false;
-      this.db
-        .prepare('UPDATE courier_documents SET status = ?, updated_at = ? WHERE courier_id = ?')
-        .run(decision, at, courierId);
+      this.statement(
+        'UPDATE courier_documents SET status = ?, updated_at = ? WHERE courier_id = ?',
+      ).run(decision, at, courierId);
       if (decision !== 'APPROVED') {
-        this.db
-          .prepare(
-            'UPDATE courier_availability_sessions SET ended_at = ? WHERE courier_id = ? AND ended_at IS NULL',
-          )
-          .run(at, courierId);
+        this.statement(
+          'UPDATE courier_availability_sessions SET ended_at = ? WHERE courier_id = ? AND ended_at IS NULL',
+        ).run(at, courierId);
       }
       return true;
     })();

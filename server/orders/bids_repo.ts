@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3';
 import { courierSummaryColumns } from '../couriers/summary';
-import { repositoryPlugin } from '../db/database';
+import { Repository, repositoryPlugin } from '../db/database';
 
 export interface BidView {
   id: number;
@@ -22,19 +21,15 @@ export interface PlacedBid {
  * The couriers' price offers on negotiated orders. Placing and settling bids belong to an order's
  * assignment: the order repository calls them inside its own transactions.
  */
-export class BidRepo {
-  constructor(private readonly db: Database.Database) {}
-
+export class BidRepo extends Repository {
   bids(orderId: number): BidView[] {
-    return this.db
-      .prepare(
-        `SELECT b.*, ${courierSummaryColumns('u', 'cp', 'courier')}
+    return this.statement(
+      `SELECT b.*, ${courierSummaryColumns('u', 'cp', 'courier')}
            FROM order_bids b
            JOIN users u ON u.id = b.courier_id
            LEFT JOIN courier_profiles cp ON cp.user_id = b.courier_id
           WHERE b.order_id = ? ORDER BY b.id`,
-      )
-      .all(orderId) as BidView[];
+    ).all(orderId) as BidView[];
   }
 
   findBid(orderId: number, bidId: number): BidView | undefined {
@@ -43,40 +38,36 @@ export class BidRepo {
 
   addBid(orderId: number, courierId: number, amountCents: number): void {
     const now = new Date().toISOString();
-    this.db
-      .prepare(
-        `INSERT INTO order_bids (order_id, courier_id, amount_cents, status, created_at, updated_at)
+    this.statement(
+      `INSERT INTO order_bids (order_id, courier_id, amount_cents, status, created_at, updated_at)
          VALUES (?, ?, ?, 'PENDING', ?, ?)`,
-      )
-      .run(orderId, courierId, amountCents, now, now);
+    ).run(orderId, courierId, amountCents, now, now);
   }
 
   /** Places the courier's pending bid on the order, replacing the one they already have. */
   placePending(courierId: number, orderId: number, amountCents: number, at: string): PlacedBid {
-    const existing = this.db
-      .prepare(
-        `SELECT id FROM order_bids WHERE order_id = ? AND courier_id = ? AND status = 'PENDING'`,
-      )
-      .get(orderId, courierId) as { id: number } | undefined;
+    const existing = this.statement(
+      `SELECT id FROM order_bids WHERE order_id = ? AND courier_id = ? AND status = 'PENDING'`,
+    ).get(orderId, courierId) as { id: number } | undefined;
     let id: number;
     if (existing) {
-      this.db
-        .prepare('UPDATE order_bids SET amount_cents = ?, updated_at = ? WHERE id = ?')
-        .run(amountCents, at, existing.id);
+      this.statement('UPDATE order_bids SET amount_cents = ?, updated_at = ? WHERE id = ?').run(
+        amountCents,
+        at,
+        existing.id,
+      );
       id = existing.id;
     } else {
       id = Number(
-        this.db
-          .prepare(
-            `INSERT INTO order_bids (order_id, courier_id, amount_cents, status, created_at, updated_at)
+        this.statement(
+          `INSERT INTO order_bids (order_id, courier_id, amount_cents, status, created_at, updated_at)
            VALUES (?, ?, ?, 'PENDING', ?, ?)`,
-          )
-          .run(orderId, courierId, amountCents, at, at).lastInsertRowid,
+        ).run(orderId, courierId, amountCents, at, at).lastInsertRowid,
       );
     }
-    return this.db
-      .prepare('SELECT id, amount_cents, status FROM order_bids WHERE id = ?')
-      .get(id) as PlacedBid;
+    return this.statement('SELECT id, amount_cents, status FROM order_bids WHERE id = ?').get(
+      id,
+    ) as PlacedBid;
   }
 
   /**
@@ -84,13 +75,11 @@ export class BidRepo {
    * accepted, the others rejected.
    */
   settle(orderId: number, acceptedBidId: number | null, at: string): void {
-    this.db
-      .prepare(
-        `UPDATE order_bids SET status = CASE WHEN id = ? THEN 'ACCEPTED' ELSE 'REJECTED' END,
+    this.statement(
+      `UPDATE order_bids SET status = CASE WHEN id = ? THEN 'ACCEPTED' ELSE 'REJECTED' END,
                 updated_at = ?
           WHERE order_id = ? AND status = 'PENDING'`,
-      )
-      .run(acceptedBidId, at, orderId);
+    ).run(acceptedBidId, at, orderId);
   }
 }
 

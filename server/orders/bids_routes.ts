@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { courierBlockReason } from '../auth/rules';
-import { standingOf, takeError } from '../couriers/routes';
+import { offerCutoff, standingOf, takeError } from '../couriers/routes';
 import { bidRefusal, takeRefusal } from '../couriers/rules';
 import { fromCents, toCents } from '../db/money';
 import { badRequest, forbidden, HttpError } from '../errors';
@@ -27,7 +27,7 @@ const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (order.pricing_model !== 'NEGOTIATED') throw badRequest(ORDER_TEXTS.bidsOnlyNegotiated);
         const amountRefusal = bidRefusal(request.body.amount);
         if (amountRefusal) throw badRequest(amountRefusal);
-        const refusal = takeRefusal(order, standing);
+        const refusal = takeRefusal(order, standing, offerCutoff(app.settings));
         if (refusal) throw takeError(refusal, standing, ORDER_TEXTS.goOnlineToBid);
         const bid = orders.placeBid(user.id, order.id, toCents(request.body.amount));
         if (!bid) throw new HttpError(409, ORDER_TEXTS.orderTaken);

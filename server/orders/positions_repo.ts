@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { repositoryPlugin } from '../db/database';
+import { Repository, repositoryPlugin } from '../db/database';
 import type { Point } from '../geo';
 
 export interface NewPositionReport {
@@ -25,34 +24,33 @@ export interface RealPosition {
  * (no fix yet); it counts for the offers (`lastReport`) but never for an order's tracking
  * (`trackedPosition`).
  */
-export class PositionRepo {
-  constructor(private readonly db: Database.Database) {}
-
+export class PositionRepo extends Repository {
   addReport(input: NewPositionReport): void {
-    this.db
-      .prepare(
-        `INSERT INTO courier_locations (courier_id, order_id, lat, lng, accuracy, heading, speed, created_at)
+    this.statement(
+      `INSERT INTO courier_locations (courier_id, order_id, lat, lng, accuracy, heading, speed, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        input.courierId,
-        input.orderId,
-        input.lat,
-        input.lng,
-        input.accuracy,
-        input.heading,
-        input.speed,
-        new Date().toISOString(),
-      );
+    ).run(
+      input.courierId,
+      input.orderId,
+      input.lat,
+      input.lng,
+      input.accuracy,
+      input.heading,
+      input.speed,
+      new Date().toISOString(),
+    );
+  }
+
+  /** Deletes the reports made before `cutoff` (an ISO instant); how many went. */
+  pruneBefore(cutoff: string): number {
+    return this.statement('DELETE FROM courier_locations WHERE created_at < ?').run(cutoff).changes;
   }
 
   /** The courier's newest report, the fixed fallback point included: where offers are measured from. */
   lastReport(courierId: number): Point | null {
-    const row = this.db
-      .prepare(
-        'SELECT lat, lng FROM courier_locations WHERE courier_id = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(courierId) as Point | undefined;
+    const row = this.statement(
+      'SELECT lat, lng FROM courier_locations WHERE courier_id = ? ORDER BY id DESC LIMIT 1',
+    ).get(courierId) as Point | undefined;
     return row ?? null;
   }
 
@@ -67,25 +65,21 @@ export class PositionRepo {
     liveSince: string | null,
   ): RealPosition | undefined {
     if (liveSince === null) {
-      return this.db
-        .prepare(
-          `SELECT lat, lng, accuracy, created_at FROM courier_locations
+      return this.statement(
+        `SELECT lat, lng, accuracy, created_at FROM courier_locations
             WHERE order_id = ? AND courier_id = ? AND accuracy IS NOT NULL
             ORDER BY id DESC LIMIT 1`,
-        )
-        .get(orderId, courierId) as RealPosition | undefined;
+      ).get(orderId, courierId) as RealPosition | undefined;
     }
-    return this.db
-      .prepare(
-        `SELECT l.lat, l.lng, l.accuracy, l.created_at FROM courier_locations l
+    return this.statement(
+      `SELECT l.lat, l.lng, l.accuracy, l.created_at FROM courier_locations l
           WHERE l.courier_id = @courier AND l.accuracy IS NOT NULL
             AND (l.order_id = @order OR (l.created_at >= @since AND EXISTS (
                   SELECT 1 FROM courier_availability_sessions s
                    WHERE s.courier_id = l.courier_id AND s.started_at <= l.created_at
                      AND (s.ended_at IS NULL OR s.ended_at >= l.created_at))))
           ORDER BY l.id DESC LIMIT 1`,
-      )
-      .get({ courier: courierId, order: orderId, since: liveSince }) as RealPosition | undefined;
+    ).get({ courier: courierId, order: orderId, since: liveSince }) as RealPosition | undefined;
   }
 }
 

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import { OPEN_STATUS, type CandidateOrder, type Point } from '../couriers/rules';
+import type { Box } from '../geo';
 import { courierSummaryColumns } from '../couriers/summary';
-import { repositoryPlugin } from '../db/database';
+import { Repository, repositoryPlugin } from '../db/database';
 import type { WalletRepo } from '../wallet/repo';
 import type { BidRepo, BidView, PlacedBid } from './bids_repo';
 import {
@@ -185,6 +186,25 @@ export interface OrderLine {
 
 export type AcceptOutcome = 'accepted' | 'taken';
 
+/** An open order near a courier, as the offers list shows it and the take decision reads it. */
+export type OpenOrderNear = OrderView &
+  CandidateOrder & {
+    category_ref: number | null;
+    category_code: string | null;
+    category_name: string | null;
+    category_icon: string | null;
+    /** Kilometres from the courier to the order's origin (`distanceKm`). */
+    distance: number;
+  };
+
+/** A courier's delivered orders since the start of the day and of the week, in one reading. */
+export interface DeliveredTotals {
+  todayCents: number;
+  weekCents: number;
+  todayCount: number;
+  weekCount: number;
+}
+
 const OPEN_ORDER = `o.status = '${OPEN_STATUS}' AND o.courier_id IS NULL AND o.confirmed_at IS NOT NULL`;
 /** Share of the fare a courier earns when the order does not say. */
 const DEFAULT_EARNING_SHARE = 0.8;
@@ -193,12 +213,13 @@ const DEFAULT_EARNING_SHARE = 0.8;
  * An order's columns for the take decision, with whether its client blocked the courier @courier
  * and whether that courier turned it down (both looked up by primary key).
  */
+const CANDIDATE_FLAGS = `
+  EXISTS (SELECT 1 FROM courier_blocks b WHERE b.user_id = o.client_id AND b.courier_id = @courier) AS blocked,
+  EXISTS (SELECT 1 FROM offer_rejections r WHERE r.courier_id = @courier AND r.order_id = o.id) AS turned_down`;
 const CANDIDATE_COLUMNS = `o.id, o.client_id, o.courier_id, o.status, o.confirmed_at,
   o.pickup_lat, o.pickup_lng, o.dropoff_lat, o.dropoff_lng, o.category_id,
   o.prefer_female_driver, o.with_pet, o.needs_helper, o.child_seat,
-  o.pricing_model, o.client_proposed_fare_cents,
-  EXISTS (SELECT 1 FROM courier_blocks b WHERE b.user_id = o.client_id AND b.courier_id = @courier) AS blocked,
-  EXISTS (SELECT 1 FROM offer_rejections r WHERE r.courier_id = @courier AND r.order_id = o.id) AS turned_down`;
+  o.pricing_model, o.client_proposed_fare_cents, ${CANDIDATE_FLAGS}`;
 
 /** Statuses in which an order is not charged to a company's credit yet. */
 const UNCHARGED = "('CREATED')";
@@ -231,23 +252,24 @@ const EXTRA_COLUMNS = new Set([
  * The orders with their status history: composition, assignment, the courier's steps, purchase,
  * tip and the reads other areas make of orders.
  */
-export class OrderRepo {
+export class OrderRepo extends Repository {
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     private readonly bids: BidRepo,
     private readonly wallets: WalletRepo,
-  ) {}
+  ) {
+    super(db);
+  }
 
   /** Inserts an order; its code follows the id ("QEV-1001" for the first). */
   insertOrder(input: NewOrder): OrderRow {
     return this.db.transaction(() => {
-      const { next } = this.db
-        .prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders')
-        .get() as { next: number };
+      const { next } = this.statement(
+        'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders',
+      ).get() as { next: number };
       const createdAt = input.createdAt ?? new Date().toISOString();
-      this.db
-        .prepare(
-          `INSERT INTO orders (id, code, client_id, courier_id, status, pickup_address, pickup_lat, pickup_lng,
+      this.statement(
+        `INSERT INTO orders (id, code, client_id, courier_id, status, pickup_address, pickup_lat, pickup_lng,
              dropoff_address, dropoff_lat, dropoff_lng, pricing_model, total_fare_cents,
              client_proposed_fare_cents, courier_earning_cents, payment_method, payment_status,
              distance_km, created_at, updated_at)
@@ -255,29 +277,28 @@ export class OrderRepo {
              @dropoff_address, @dropoff_lat, @dropoff_lng, @pricing_model, @total_fare_cents,
              @client_proposed_fare_cents, @courier_earning_cents, @payment_method, @payment_status,
              @distance_km, @created_at, @created_at)`,
-        )
-        .run({
-          client_id: input.client_id,
-          courier_id: input.courier_id,
-          status: input.status,
-          pickup_address: input.pickup_address,
-          pickup_lat: input.pickup_lat,
-          pickup_lng: input.pickup_lng,
-          dropoff_address: input.dropoff_address,
-          dropoff_lat: input.dropoff_lat,
-          dropoff_lng: input.dropoff_lng,
-          pricing_model: input.pricing_model,
-          total_fare_cents: input.total_fare_cents,
-          client_proposed_fare_cents: input.client_proposed_fare_cents,
-          courier_earning_cents: input.courier_earning_cents,
-          payment_method: input.payment_method,
-          payment_status: input.payment_status,
-          distance_km: input.distance_km,
-          id: next,
-          code: `QEV-${1000 + next}`,
-          created_at: createdAt,
-        });
-      return this.db.prepare('SELECT * FROM orders WHERE id = ?').get(next) as OrderRow;
+      ).run({
+        client_id: input.client_id,
+        courier_id: input.courier_id,
+        status: input.status,
+        pickup_address: input.pickup_address,
+        pickup_lat: input.pickup_lat,
+        pickup_lng: input.pickup_lng,
+        dropoff_address: input.dropoff_address,
+        dropoff_lat: input.dropoff_lat,
+        dropoff_lng: input.dropoff_lng,
+        pricing_model: input.pricing_model,
+        total_fare_cents: input.total_fare_cents,
+        client_proposed_fare_cents: input.client_proposed_fare_cents,
+        courier_earning_cents: input.courier_earning_cents,
+        payment_method: input.payment_method,
+        payment_status: input.payment_status,
+        distance_km: input.distance_km,
+        id: next,
+        code: `QEV-${1000 + next}`,
+        created_at: createdAt,
+      });
+      return this.statement('SELECT * FROM orders WHERE id = ?').get(next) as OrderRow;
     })();
   }
 
@@ -286,9 +307,10 @@ export class OrderRepo {
     return this.db.transaction(() => {
       const row = this.insertOrder(input);
       const sets = COMPOSITION_COLUMNS.map((c) => `${c} = @${c}`).join(', ');
-      this.db
-        .prepare(`UPDATE orders SET ${sets} WHERE id = @id`)
-        .run({ ...composition, id: row.id });
+      this.statement(`UPDATE orders SET ${sets} WHERE id = @id`).run({
+        ...composition,
+        id: row.id,
+      });
       this.addEvent(row.id, row.status, null, actorId, row.created_at);
       return row;
     })();
@@ -302,11 +324,9 @@ export class OrderRepo {
   confirmOrder(id: number, waiting: string, to: string, actorId: number): boolean {
     return this.db.transaction(() => {
       const now = new Date().toISOString();
-      const { changes } = this.db
-        .prepare(
-          'UPDATE orders SET status = ?, confirmed_at = ?, updated_at = ? WHERE id = ? AND status = ?',
-        )
-        .run(to, now, now, id, waiting);
+      const { changes } = this.statement(
+        'UPDATE orders SET status = ?, confirmed_at = ?, updated_at = ? WHERE id = ? AND status = ?',
+      ).run(to, now, now, id, waiting);
       if (changes === 0) return false;
       this.addEvent(id, to, null, actorId, now);
       return true;
@@ -320,71 +340,60 @@ export class OrderRepo {
     actorId: number | null,
     at = nowIso(),
   ): void {
-    this.db
-      .prepare(
-        'INSERT INTO order_events (order_id, status, note, actor_id, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(orderId, status, note, actorId, at);
+    this.statement(
+      'INSERT INTO order_events (order_id, status, note, actor_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(orderId, status, note, actorId, at);
   }
 
   /** Marks an order confirmed when it was created, in the given category (the demo seed's orders). */
   markConfirmed(id: number, categoryId: number | null): void {
-    this.db
-      .prepare('UPDATE orders SET confirmed_at = created_at, category_id = ? WHERE id = ?')
-      .run(categoryId, id);
+    this.statement('UPDATE orders SET confirmed_at = created_at, category_id = ? WHERE id = ?').run(
+      categoryId,
+      id,
+    );
   }
 
   findOrder(id: number): OrderView | undefined {
-    return this.db.prepare(`${ORDER_VIEW_SELECT} WHERE o.id = ?`).get(id) as OrderView | undefined;
+    return this.statement(`${ORDER_VIEW_SELECT} WHERE o.id = ?`).get(id) as OrderView | undefined;
   }
 
   ordersAsClient(userId: number, limit = 100): OrderView[] {
-    return this.db
-      .prepare(
-        `${ORDER_VIEW_SELECT} WHERE o.client_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-      )
-      .all(userId, limit) as OrderView[];
+    return this.statement(
+      `${ORDER_VIEW_SELECT} WHERE o.client_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
+    ).all(userId, limit) as OrderView[];
   }
 
   ordersAsCourier(userId: number, limit = 100): OrderView[] {
-    return this.db
-      .prepare(
-        `${ORDER_VIEW_SELECT} WHERE o.courier_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-      )
-      .all(userId, limit) as OrderView[];
+    return this.statement(
+      `${ORDER_VIEW_SELECT} WHERE o.courier_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
+    ).all(userId, limit) as OrderView[];
   }
 
   extras(orderId: number): OrderExtrasRow {
-    return this.db
-      .prepare(
-        `SELECT o.stops_json, o.recurring_json, o.scheduled_at, o.split_enabled, o.split_seats,
+    return this.statement(
+      `SELECT o.stops_json, o.recurring_json, o.scheduled_at, o.split_enabled, o.split_seats,
                 o.prefer_female_driver, o.with_pet, o.needs_helper, o.child_seat,
                 o.favor_description, o.favor_voice_url, o.max_purchase_cents, o.purchase_status,
                 o.actual_purchase_cents, o.tip_cents, o.pod_photo_url, o.pod_signature_url,
                 o.category_id, c.name AS category_name, c.icon AS category_icon
            FROM orders o LEFT JOIN categories c ON c.id = o.category_id
           WHERE o.id = ?`,
-      )
-      .get(orderId) as OrderExtrasRow;
+    ).get(orderId) as OrderExtrasRow;
   }
 
   events(orderId: number): EventRow[] {
-    return this.db
-      .prepare(
-        'SELECT id, status, note, created_at FROM order_events WHERE order_id = ? ORDER BY id',
-      )
-      .all(orderId) as EventRow[];
+    return this.statement(
+      'SELECT id, status, note, created_at FROM order_events WHERE order_id = ? ORDER BY id',
+    ).all(orderId) as EventRow[];
   }
 
   /** When the order first reached one of `statuses`, by its history; undefined when it never did. */
   firstReachedAt(orderId: number, statuses: readonly string[]): string | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT created_at FROM order_events
+    const row = this.statement(
+      `SELECT created_at FROM order_events
           WHERE order_id = ? AND status IN (${statuses.map(() => '?').join(', ')})
           ORDER BY id LIMIT 1`,
-      )
-      .get(orderId, ...statuses) as { created_at: string } | undefined;
+    ).get(orderId, ...statuses) as { created_at: string } | undefined;
     return row?.created_at;
   }
 
@@ -395,22 +404,20 @@ export class OrderRepo {
   transition(input: TransitionInput): boolean {
     return this.db.transaction(() => {
       const now = new Date().toISOString();
-      const { changes } = this.db
-        .prepare(
-          `UPDATE orders SET status = @to, updated_at = @now,
+      const { changes } = this.statement(
+        `UPDATE orders SET status = @to, updated_at = @now,
                   pod_photo_url = COALESCE(@photo, pod_photo_url),
                   pod_signature_url = COALESCE(@signature, pod_signature_url)
             WHERE id = @id AND status = @from AND courier_id = @courier`,
-        )
-        .run({
-          to: input.to,
-          now,
-          photo: input.podPhotoUrl ?? null,
-          signature: input.podSignatureUrl ?? null,
-          id: input.orderId,
-          from: input.from,
-          courier: input.courierId,
-        });
+      ).run({
+        to: input.to,
+        now,
+        photo: input.podPhotoUrl ?? null,
+        signature: input.podSignatureUrl ?? null,
+        id: input.orderId,
+        from: input.from,
+        courier: input.courierId,
+      });
       if (changes === 0) return false;
       this.addEvent(input.orderId, input.to, input.note, input.courierId);
       if (input.earningCents !== undefined && input.earningCents > 0) {
@@ -424,13 +431,11 @@ export class OrderRepo {
   acceptBid(orderId: number, bid: BidView, earningCents: number): boolean {
     return this.db.transaction(() => {
       const now = new Date().toISOString();
-      const { changes } = this.db
-        .prepare(
-          `UPDATE orders SET courier_id = ?, status = 'ASSIGNED', total_fare_cents = ?,
+      const { changes } = this.statement(
+        `UPDATE orders SET courier_id = ?, status = 'ASSIGNED', total_fare_cents = ?,
                   courier_earning_cents = ?, updated_at = ?
             WHERE id = ? AND courier_id IS NULL`,
-        )
-        .run(bid.courier_id, bid.amount_cents, earningCents, now, orderId);
+      ).run(bid.courier_id, bid.amount_cents, earningCents, now, orderId);
       if (changes === 0) return false;
       this.bids.settle(orderId, bid.id, now);
       this.addEvent(orderId, 'ASSIGNED', 'Oferta elegida por el cliente', null);
@@ -450,18 +455,15 @@ export class OrderRepo {
   ): PurchaseReportOutcome {
     return this.db
       .transaction((): PurchaseReportOutcome => {
-        const order = this.db
-          .prepare('SELECT status, purchase_status FROM orders WHERE id = ? AND courier_id = ?')
-          .get(orderId, courierId) as
-          { status: string; purchase_status: string | null } | undefined;
+        const order = this.statement(
+          'SELECT status, purchase_status FROM orders WHERE id = ? AND courier_id = ?',
+        ).get(orderId, courierId) as { status: string; purchase_status: string | null } | undefined;
         if (!order || !PURCHASE_REPORT_STATUSES.includes(order.status)) return 'NOT_NOW';
         if (order.purchase_status !== null && ANSWERED_PURCHASE.includes(order.purchase_status))
           return 'ANSWERED';
-        this.db
-          .prepare(
-            'UPDATE orders SET actual_purchase_cents = ?, purchase_status = ?, updated_at = ? WHERE id = ?',
-          )
-          .run(actualCents, status, new Date().toISOString(), orderId);
+        this.statement(
+          'UPDATE orders SET actual_purchase_cents = ?, purchase_status = ?, updated_at = ? WHERE id = ?',
+        ).run(actualCents, status, new Date().toISOString(), orderId);
         return 'REPORTED';
       })
       .immediate();
@@ -469,12 +471,10 @@ export class OrderRepo {
 
   /** Answers a purchase waiting for approval; false when none is waiting. */
   answerPurchase(orderId: number, status: string): boolean {
-    const { changes } = this.db
-      .prepare(
-        `UPDATE orders SET purchase_status = ?, updated_at = ?
+    const { changes } = this.statement(
+      `UPDATE orders SET purchase_status = ?, updated_at = ?
           WHERE id = ? AND purchase_status = 'NEEDS_APPROVAL'`,
-      )
-      .run(status, new Date().toISOString(), orderId);
+    ).run(status, new Date().toISOString(), orderId);
     return changes > 0;
   }
 
@@ -485,15 +485,15 @@ export class OrderRepo {
   tip(input: TipInput): TipOutcome {
     return this.db
       .transaction((): TipOutcome => {
-        const order = this.db
-          .prepare('SELECT status FROM orders WHERE id = ? AND client_id = ? AND courier_id = ?')
-          .get(input.orderId, input.clientId, input.courierId) as { status: string } | undefined;
+        const order = this.statement(
+          'SELECT status FROM orders WHERE id = ? AND client_id = ? AND courier_id = ?',
+        ).get(input.orderId, input.clientId, input.courierId) as { status: string } | undefined;
         if (!order || !TIP_STATUSES.includes(order.status)) return 'NOT_TIPPABLE';
         if (!this.wallets.debit(input.clientId, input.cents, TIP_PAID)) return 'BALANCE_SHORT';
         this.wallets.credit(input.courierId, input.cents, TIP_RECEIVED);
-        this.db
-          .prepare('UPDATE orders SET tip_cents = tip_cents + ?, updated_at = ? WHERE id = ?')
-          .run(input.cents, new Date().toISOString(), input.orderId);
+        this.statement(
+          'UPDATE orders SET tip_cents = tip_cents + ?, updated_at = ? WHERE id = ?',
+        ).run(input.cents, new Date().toISOString(), input.orderId);
         return 'TIPPED';
       })
       .immediate();
@@ -502,28 +502,60 @@ export class OrderRepo {
   setOrderExtras(orderId: number, extras: Partial<Record<keyof OrderExtrasRow, unknown>>): void {
     const keys = Object.keys(extras).filter((k) => EXTRA_COLUMNS.has(k));
     if (keys.length === 0) return;
-    this.db
-      .prepare(`UPDATE orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`)
-      .run({
-        ...Object.fromEntries(keys.map((k) => [k, extras[k as keyof OrderExtrasRow]])),
-        id: orderId,
-      });
+    this.statement(
+      `UPDATE orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`,
+    ).run({
+      ...Object.fromEntries(keys.map((k) => [k, extras[k as keyof OrderExtrasRow]])),
+      id: orderId,
+    });
   }
 
-  /** Open, confirmed orders, oldest first, each as the take decision needs it for the courier. */
-  openOrdersFor(courierId: number): CandidateOrder[] {
-    return this.db
-      .prepare(
-        `SELECT ${CANDIDATE_COLUMNS} FROM orders o WHERE ${OPEN_ORDER} ORDER BY o.created_at, o.id`,
-      )
-      .all({ courier: courierId }) as CandidateOrder[];
+  /**
+   * The open orders confirmed since `since` whose origin lies in `box`, nearest to `from` first
+   * (then oldest), at most `limit`, each with its parties, its category and the take decision's
+   * columns for the courier. Orders whose client blocked the courier or that the courier turned
+   * down are left out here already.
+   */
+  openOrdersNear(
+    courierId: number,
+    from: Point,
+    box: Box,
+    since: string,
+    limit: number,
+  ): OpenOrderNear[] {
+    return this.statement(
+      `SELECT * FROM (
+         SELECT o.*, c.full_name AS client_name, ${courierSummaryColumns('k', 'cp', 'courier')},
+                ${CANDIDATE_FLAGS},
+                cat.id AS category_ref, cat.code AS category_code, cat.name AS category_name,
+                cat.icon AS category_icon,
+                distance_km(@lat, @lng, o.pickup_lat, o.pickup_lng) AS distance
+           FROM orders o
+           JOIN users c ON c.id = o.client_id
+           LEFT JOIN users k ON k.id = o.courier_id
+           LEFT JOIN courier_profiles cp ON cp.user_id = o.courier_id
+           LEFT JOIN categories cat ON cat.id = o.category_id
+          WHERE ${OPEN_ORDER} AND o.confirmed_at >= @since
+            AND o.pickup_lat BETWEEN @south AND @north AND o.pickup_lng BETWEEN @west AND @east)
+        WHERE blocked = 0 AND turned_down = 0
+        ORDER BY distance, created_at, id
+        LIMIT @limit`,
+    ).all({
+      courier: courierId,
+      lat: from.lat,
+      lng: from.lng,
+      since,
+      limit,
+      ...box,
+    }) as OpenOrderNear[];
   }
 
   /** One order, whatever its status, as the take decision needs it for the courier. */
   candidate(courierId: number, orderId: number): CandidateOrder | undefined {
-    return this.db
-      .prepare(`SELECT ${CANDIDATE_COLUMNS} FROM orders o WHERE o.id = @order`)
-      .get({ courier: courierId, order: orderId }) as CandidateOrder | undefined;
+    return this.statement(`SELECT ${CANDIDATE_COLUMNS} FROM orders o WHERE o.id = @order`).get({
+      courier: courierId,
+      order: orderId,
+    }) as CandidateOrder | undefined;
   }
 
   /**
@@ -535,15 +567,13 @@ export class OrderRepo {
     return this.db
       .transaction((): AcceptOutcome => {
         const at = nowIso();
-        const { changes } = this.db
-          .prepare(
-            `UPDATE orders AS o SET courier_id = @courier, status = '${S.ASSIGNED}', updated_at = @at,
+        const { changes } = this.statement(
+          `UPDATE orders AS o SET courier_id = @courier, status = '${S.ASSIGNED}', updated_at = @at,
              total_fare_cents = COALESCE(total_fare_cents, client_proposed_fare_cents),
              courier_earning_cents = COALESCE(courier_earning_cents,
                CAST(ROUND(COALESCE(total_fare_cents, client_proposed_fare_cents) * ${DEFAULT_EARNING_SHARE}) AS INTEGER))
            WHERE o.id = @order AND ${OPEN_ORDER}`,
-          )
-          .run({ courier: courierId, order: orderId, at });
+        ).run({ courier: courierId, order: orderId, at });
         if (changes === 0) return 'taken';
         this.bids.settle(orderId, null, at);
         this.addEvent(orderId, S.ASSIGNED, 'Aceptado por el domiciliario', courierId, at);
@@ -559,69 +589,62 @@ export class OrderRepo {
   placeBid(courierId: number, orderId: number, amountCents: number): PlacedBid | null {
     return this.db
       .transaction(() => {
-        const open = this.db
-          .prepare(`SELECT 1 FROM orders o WHERE o.id = ? AND ${OPEN_ORDER}`)
-          .get(orderId);
+        const open = this.statement(`SELECT 1 FROM orders o WHERE o.id = ? AND ${OPEN_ORDER}`).get(
+          orderId,
+        );
         if (!open) return null;
         return this.bids.placePending(courierId, orderId, amountCents, nowIso());
       })
       .immediate();
   }
 
-  /** The courier's earnings from orders delivered since `from`, in centavos. */
-  earningsSince(courierId: number, from: Date): number {
-    const row = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(COALESCE(courier_earning_cents, 0) + tip_cents), 0) AS cents FROM orders
-          WHERE courier_id = ? AND status = '${S.DELIVERED}' AND updated_at >= ?`,
-      )
-      .get(courierId, from.toISOString()) as { cents: number };
-    return row.cents;
-  }
-
-  deliveredSince(courierId: number, from: Date): number {
-    const row = this.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status = '${S.DELIVERED}' AND updated_at >= ?`,
-      )
-      .get(courierId, from.toISOString()) as { n: number };
-    return row.n;
+  /**
+   * The courier's earnings (with tips, in centavos) and deliveries since `day` and since `week`,
+   * in one query; `week` is not after `day`.
+   */
+  deliveredTotals(courierId: number, day: Date, week: Date): DeliveredTotals {
+    return this.statement(
+      `SELECT COALESCE(SUM(CASE WHEN updated_at >= @day THEN COALESCE(courier_earning_cents, 0) + tip_cents END), 0) AS todayCents,
+              COALESCE(SUM(COALESCE(courier_earning_cents, 0) + tip_cents), 0) AS weekCents,
+              COUNT(CASE WHEN updated_at >= @day THEN 1 END) AS todayCount,
+              COUNT(*) AS weekCount
+         FROM orders
+        WHERE courier_id = @courier AND status = '${S.DELIVERED}' AND updated_at >= @week`,
+    ).get({
+      courier: courierId,
+      day: day.toISOString(),
+      week: week.toISOString(),
+    }) as DeliveredTotals;
   }
 
   /** Origins of the orders created since `from`, each marked open or not. */
   orderOrigins(from: Date, onlyOpen: boolean): (Point & { open: boolean })[] {
-    const rows = this.db
-      .prepare(
-        `SELECT o.pickup_lat AS lat, o.pickup_lng AS lng, (${OPEN_ORDER}) AS open FROM orders o
+    const rows = this.statement(
+      `SELECT o.pickup_lat AS lat, o.pickup_lng AS lng, (${OPEN_ORDER}) AS open FROM orders o
           WHERE o.created_at >= ? ${onlyOpen ? `AND ${OPEN_ORDER}` : ''}`,
-      )
-      .all(from.toISOString()) as (Point & { open: number })[];
+    ).all(from.toISOString()) as (Point & { open: number })[];
     return rows.map((r) => ({ lat: r.lat, lng: r.lng, open: r.open === 1 }));
   }
 
   /** The newest orders with their parties' names, for the panel. */
   recentLines(limit: number): OrderLine[] {
-    return this.db
-      .prepare(
-        `SELECT o.id, o.code, o.status, c.full_name AS client_name, d.full_name AS courier_name,
+    return this.statement(
+      `SELECT o.id, o.code, o.status, c.full_name AS client_name, d.full_name AS courier_name,
                 o.total_fare_cents, o.payment_method, o.created_at
            FROM orders o
            JOIN users c ON c.id = o.client_id
            LEFT JOIN users d ON d.id = o.courier_id
           ORDER BY o.created_at DESC, o.id DESC
           LIMIT ?`,
-      )
-      .all(limit) as OrderLine[];
+    ).all(limit) as OrderLine[];
   }
 
   /** What the company's credit has been charged: its orders on credit past their creation. */
   companyCreditSpent(companyId: number): number {
-    const row = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(total_fare_cents), 0) AS cents FROM orders
+    const row = this.statement(
+      `SELECT COALESCE(SUM(total_fare_cents), 0) AS cents FROM orders
           WHERE company_id = ? AND payment_method = 'COMPANY_CREDIT' AND status NOT IN ${UNCHARGED}`,
-      )
-      .get(companyId) as { cents: number };
+    ).get(companyId) as { cents: number };
     return row.cents;
   }
 
@@ -630,12 +653,10 @@ export class OrderRepo {
    * any later status, the courier still set on it).
    */
   hasServed(clientId: number, courierId: number): boolean {
-    return !!this.db
-      .prepare(
-        `SELECT 1 FROM orders o WHERE o.courier_id = @courier AND o.client_id = @client
+    return !!this.statement(
+      `SELECT 1 FROM orders o WHERE o.courier_id = @courier AND o.client_id = @client
             AND o.status NOT IN (${BEFORE_ASSIGNMENT.map((s) => `'${s}'`).join(', ')})`,
-      )
-      .get({ courier: courierId, client: clientId });
+    ).get({ courier: courierId, client: clientId });
   }
 }
 

@@ -263,6 +263,10 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 
 /** Hours a tracking link keeps answering once its order has ended, unless set otherwise. */
 export const DEFAULT_TRACK_LINK_TTL_HOURS = 24;
+
+/** Days the couriers' position reports are kept. */
+export const DEFAULT_POSITION_HISTORY_DAYS = 30;
+
 const HOUR_MS = 60 * 60 * 1000;
 
 /** Whether the tracking link of an order that ended at `endedAt` no longer answers. */

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { repositoryPlugin } from '../db/database';
+import { Repository, repositoryPlugin } from '../db/database';
 
 /** Someone an alert is recorded for: one of the user's trusted contacts. */
 export interface AlertContact {
@@ -21,28 +20,24 @@ export interface NewAlert {
  * Emergency alerts and shared tracking links, each with the contacts it was recorded for. The
  * stand-in sends nothing: the notices are the record of whom the alert would reach.
  */
-export class SafetyAlertsRepo {
-  constructor(private readonly db: Database.Database) {}
-
+export class SafetyAlertsRepo extends Repository {
   record(alert: NewAlert, contacts: readonly AlertContact[]): number {
     return this.db.transaction(() => {
       const now = new Date().toISOString();
-      const { lastInsertRowid } = this.db
-        .prepare(
-          `INSERT INTO safety_alerts (kind, user_id, order_id, lat, lng, note, track_url, created_at)
+      const { lastInsertRowid } = this.statement(
+        `INSERT INTO safety_alerts (kind, user_id, order_id, lat, lng, note, track_url, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          alert.kind,
-          alert.userId,
-          alert.orderId,
-          alert.lat,
-          alert.lng,
-          alert.note,
-          alert.trackUrl,
-          now,
-        );
-      const notice = this.db.prepare(
+      ).run(
+        alert.kind,
+        alert.userId,
+        alert.orderId,
+        alert.lat,
+        alert.lng,
+        alert.note,
+        alert.trackUrl,
+        now,
+      );
+      const notice = this.statement(
         'INSERT INTO safety_alert_notices (alert_id, contact_name, contact_phone, created_at) VALUES (?, ?, ?, ?)',
       );
       for (const c of contacts) notice.run(lastInsertRowid, c.name, c.phone, now);
@@ -51,14 +46,12 @@ export class SafetyAlertsRepo {
   }
 
   alertsOf(userId: number): (NewAlert & { id: number; notices: number })[] {
-    return this.db
-      .prepare(
-        `SELECT a.id, a.kind, a.user_id AS userId, a.order_id AS orderId, a.lat, a.lng, a.note,
+    return this.statement(
+      `SELECT a.id, a.kind, a.user_id AS userId, a.order_id AS orderId, a.lat, a.lng, a.note,
                 a.track_url AS trackUrl,
                 (SELECT COUNT(*) FROM safety_alert_notices n WHERE n.alert_id = a.id) AS notices
            FROM safety_alerts a WHERE a.user_id = ? ORDER BY a.id`,
-      )
-      .all(userId) as (NewAlert & { id: number; notices: number })[];
+    ).all(userId) as (NewAlert & { id: number; notices: number })[];
   }
 }
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { repositoryPlugin } from '../db/database';
+import { Repository, repositoryPlugin } from '../db/database';
 import { courierSummaryColumns } from '../couriers/summary';
 import type { OrderRepo } from '../orders/repo';
 
@@ -39,20 +39,22 @@ const COURIER_COLUMNS = `u.id, ${courierSummaryColumns('u', 'cp')}`;
 const nowIso = () => new Date().toISOString();
 
 /** Trusted contacts, favourite couriers and blocked couriers, each kept per user. */
-export class SafetyRepo {
+export class SafetyRepo extends Repository {
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     private readonly orders: OrderRepo,
-  ) {}
+  ) {
+    super(db);
+  }
 
   /**
    * The user's trusted contacts, oldest first. These are the people who receive the tracking
    * link and the emergency alert of the user's orders.
    */
   listTrustedContacts(userId: number): TrustedContactRow[] {
-    return this.db
-      .prepare('SELECT * FROM trusted_contacts WHERE user_id = ? ORDER BY id')
-      .all(userId) as TrustedContactRow[];
+    return this.statement('SELECT * FROM trusted_contacts WHERE user_id = ? ORDER BY id').all(
+      userId,
+    ) as TrustedContactRow[];
   }
 
   /**
@@ -65,18 +67,16 @@ export class SafetyRepo {
     max: number,
   ): TrustedContactRow | null {
     const add = this.db.transaction(() => {
-      const { n } = this.db
-        .prepare('SELECT COUNT(*) AS n FROM trusted_contacts WHERE user_id = ?')
-        .get(userId) as { n: number };
+      const { n } = this.statement(
+        'SELECT COUNT(*) AS n FROM trusted_contacts WHERE user_id = ?',
+      ).get(userId) as { n: number };
       if (n >= max) return null;
-      const { lastInsertRowid } = this.db
-        .prepare(
-          'INSERT INTO trusted_contacts (user_id, name, phone, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(userId, contact.name, contact.phone, nowIso());
-      return this.db
-        .prepare('SELECT * FROM trusted_contacts WHERE id = ?')
-        .get(lastInsertRowid) as TrustedContactRow;
+      const { lastInsertRowid } = this.statement(
+        'INSERT INTO trusted_contacts (user_id, name, phone, created_at) VALUES (?, ?, ?, ?)',
+      ).run(userId, contact.name, contact.phone, nowIso());
+      return this.statement('SELECT * FROM trusted_contacts WHERE id = ?').get(
+        lastInsertRowid,
+      ) as TrustedContactRow;
     });
     return add.immediate();
   }
@@ -84,9 +84,10 @@ export class SafetyRepo {
   /** Removes one of the user's own contacts; false when the user has no contact with that id. */
   deleteTrustedContact(userId: number, contactId: number): boolean {
     return (
-      this.db
-        .prepare('DELETE FROM trusted_contacts WHERE id = ? AND user_id = ?')
-        .run(contactId, userId).changes > 0
+      this.statement('DELETE FROM trusted_contacts WHERE id = ? AND user_id = ?').run(
+        contactId,
+        userId,
+      ).changes > 0
     );
   }
 
@@ -97,24 +98,20 @@ export class SafetyRepo {
    */
   findServedCourier(clientId: number, courierId: number): CourierView | undefined {
     if (!this.orders.hasServed(clientId, courierId)) return undefined;
-    return this.db
-      .prepare(
-        `SELECT ${COURIER_COLUMNS} FROM users u JOIN courier_profiles cp ON cp.user_id = u.id
+    return this.statement(
+      `SELECT ${COURIER_COLUMNS} FROM users u JOIN courier_profiles cp ON cp.user_id = u.id
           WHERE u.id = ?`,
-      )
-      .get(courierId) as CourierView | undefined;
+    ).get(courierId) as CourierView | undefined;
   }
 
   /** The user's favourite couriers, in the order they were marked. */
   listFavorites(userId: number): FavoriteView[] {
-    return this.db
-      .prepare(
-        `SELECT ${COURIER_COLUMNS}, f.created_at FROM favorite_couriers f
+    return this.statement(
+      `SELECT ${COURIER_COLUMNS}, f.created_at FROM favorite_couriers f
            JOIN users u ON u.id = f.courier_id
            JOIN courier_profiles cp ON cp.user_id = u.id
           WHERE f.user_id = ? ORDER BY f.created_at, f.rowid`,
-      )
-      .all(userId) as FavoriteView[];
+    ).all(userId) as FavoriteView[];
   }
 
   /**
@@ -124,18 +121,17 @@ export class SafetyRepo {
   addFavorite(userId: number, courier: CourierView): FavoriteView {
     const courierId = courier.id;
     return this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM courier_blocks WHERE user_id = ? AND courier_id = ?')
-        .run(userId, courierId);
-      this.db
-        .prepare(
-          `INSERT INTO favorite_couriers (user_id, courier_id, created_at) VALUES (?, ?, ?)
+      this.statement('DELETE FROM courier_blocks WHERE user_id = ? AND courier_id = ?').run(
+        userId,
+        courierId,
+      );
+      this.statement(
+        `INSERT INTO favorite_couriers (user_id, courier_id, created_at) VALUES (?, ?, ?)
            ON CONFLICT(user_id, courier_id) DO NOTHING`,
-        )
-        .run(userId, courierId, nowIso());
-      const { created_at } = this.db
-        .prepare('SELECT created_at FROM favorite_couriers WHERE user_id = ? AND courier_id = ?')
-        .get(userId, courierId) as { created_at: string };
+      ).run(userId, courierId, nowIso());
+      const { created_at } = this.statement(
+        'SELECT created_at FROM favorite_couriers WHERE user_id = ? AND courier_id = ?',
+      ).get(userId, courierId) as { created_at: string };
       return { ...courier, created_at };
     })();
   }
@@ -143,27 +139,27 @@ export class SafetyRepo {
   /** False when the courier is not among the user's favourites. */
   removeFavorite(userId: number, courierId: number): boolean {
     return (
-      this.db
-        .prepare('DELETE FROM favorite_couriers WHERE user_id = ? AND courier_id = ?')
-        .run(userId, courierId).changes > 0
+      this.statement('DELETE FROM favorite_couriers WHERE user_id = ? AND courier_id = ?').run(
+        userId,
+        courierId,
+      ).changes > 0
     );
   }
 
   /** Blocks a courier for the user (again: the new reason is kept) and drops them as favourite. */
   blockCourier(userId: number, courierId: number, reason: string | null): CourierBlockRow {
     return this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM favorite_couriers WHERE user_id = ? AND courier_id = ?')
-        .run(userId, courierId);
-      this.db
-        .prepare(
-          `INSERT INTO courier_blocks (user_id, courier_id, reason, created_at) VALUES (?, ?, ?, ?)
+      this.statement('DELETE FROM favorite_couriers WHERE user_id = ? AND courier_id = ?').run(
+        userId,
+        courierId,
+      );
+      this.statement(
+        `INSERT INTO courier_blocks (user_id, courier_id, reason, created_at) VALUES (?, ?, ?, ?)
            ON CONFLICT(user_id, courier_id) DO UPDATE SET reason = excluded.reason`,
-        )
-        .run(userId, courierId, reason, nowIso());
-      return this.db
-        .prepare('SELECT * FROM courier_blocks WHERE user_id = ? AND courier_id = ?')
-        .get(userId, courierId) as CourierBlockRow;
+      ).run(userId, courierId, reason, nowIso());
+      return this.statement(
+        'SELECT * FROM courier_blocks WHERE user_id = ? AND courier_id = ?',
+      ).get(userId, courierId) as CourierBlockRow;
     })();
   }
 }

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { repositoryPlugin } from '../db/database';
+import { Repository, repositoryPlugin } from '../db/database';
 
 export interface UploadRow {
   id: number;
@@ -11,23 +10,19 @@ export interface UploadRow {
   created_at: string;
 }
 
-export class UploadRepo {
-  constructor(private readonly db: Database.Database) {}
-
+export class UploadRepo extends Repository {
   addUpload(input: Omit<UploadRow, 'id' | 'created_at'>): UploadRow {
-    const { lastInsertRowid } = this.db
-      .prepare(
-        'INSERT INTO uploads (name, owner_id, purpose, size, mime, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        input.name,
-        input.owner_id,
-        input.purpose,
-        input.size,
-        input.mime,
-        new Date().toISOString(),
-      );
-    return this.db.prepare('SELECT * FROM uploads WHERE id = ?').get(lastInsertRowid) as UploadRow;
+    const { lastInsertRowid } = this.statement(
+      'INSERT INTO uploads (name, owner_id, purpose, size, mime, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(
+      input.name,
+      input.owner_id,
+      input.purpose,
+      input.size,
+      input.mime,
+      new Date().toISOString(),
+    );
+    return this.statement('SELECT * FROM uploads WHERE id = ?').get(lastInsertRowid) as UploadRow;
   }
 
   /** The upload `name` when `ownerId` stored it under one of `purposes`. */
@@ -37,7 +32,7 @@ export class UploadRepo {
   }
 
   findUpload(name: string): UploadRow | undefined {
-    return this.db.prepare('SELECT * FROM uploads WHERE name = ?').get(name) as
+    return this.statement('SELECT * FROM uploads WHERE name = ?').get(name) as
       UploadRow | undefined;
   }
 }

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { repositoryPlugin } from '../db/database';
+import { Repository, repositoryPlugin } from '../db/database';
 
 export interface WalletRow {
   balance_cents: number;
@@ -15,27 +14,23 @@ export interface WalletEntryRow {
 }
 
 /** Wallets and their ledger. */
-export class WalletRepo {
-  constructor(private readonly db: Database.Database) {}
-
+export class WalletRepo extends Repository {
   /** Opens the empty wallet of a new account. */
   open(userId: number): void {
-    this.db.prepare('INSERT INTO wallets (user_id) VALUES (?)').run(userId);
+    this.statement('INSERT INTO wallets (user_id) VALUES (?)').run(userId);
   }
 
   wallet(userId: number): WalletRow {
-    const row = this.db
-      .prepare('SELECT balance_cents, currency FROM wallets WHERE user_id = ?')
-      .get(userId) as WalletRow | undefined;
+    const row = this.statement('SELECT balance_cents, currency FROM wallets WHERE user_id = ?').get(
+      userId,
+    ) as WalletRow | undefined;
     return row ?? { balance_cents: 0, currency: 'COP' };
   }
 
   entries(userId: number, limit: number): WalletEntryRow[] {
-    return this.db
-      .prepare(
-        'SELECT * FROM wallet_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-      )
-      .all(userId, limit) as WalletEntryRow[];
+    return this.statement(
+      'SELECT * FROM wallet_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+    ).all(userId, limit) as WalletEntryRow[];
   }
 
   /** Credits the wallet and writes the ledger entry in one transaction. */
@@ -45,12 +40,10 @@ export class WalletRepo {
     method: string,
   ): { wallet: WalletRow; entry: WalletEntryRow } {
     return this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO wallets (user_id, balance_cents) VALUES (?, ?)
+      this.statement(
+        `INSERT INTO wallets (user_id, balance_cents) VALUES (?, ?)
            ON CONFLICT(user_id) DO UPDATE SET balance_cents = balance_cents + excluded.balance_cents`,
-        )
-        .run(userId, amountCents);
+      ).run(userId, amountCents);
       return { wallet: this.wallet(userId), entry: this.writeEntry(userId, amountCents, method) };
     })();
   }
@@ -65,26 +58,22 @@ export class WalletRepo {
     method: string,
   ): { wallet: WalletRow; entry: WalletEntryRow } | undefined {
     return this.db.transaction(() => {
-      const { changes } = this.db
-        .prepare(
-          `UPDATE wallets SET balance_cents = balance_cents - @amount
+      const { changes } = this.statement(
+        `UPDATE wallets SET balance_cents = balance_cents - @amount
             WHERE user_id = @user AND balance_cents >= @amount`,
-        )
-        .run({ user: userId, amount: amountCents });
+      ).run({ user: userId, amount: amountCents });
       if (changes === 0) return undefined;
       return { wallet: this.wallet(userId), entry: this.writeEntry(userId, -amountCents, method) };
     })();
   }
 
   private writeEntry(userId: number, amountCents: number, method: string): WalletEntryRow {
-    const { lastInsertRowid } = this.db
-      .prepare(
-        'INSERT INTO wallet_entries (user_id, amount_cents, method, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(userId, amountCents, method, new Date().toISOString());
-    return this.db
-      .prepare('SELECT * FROM wallet_entries WHERE id = ?')
-      .get(lastInsertRowid) as WalletEntryRow;
+    const { lastInsertRowid } = this.statement(
+      'INSERT INTO wallet_entries (user_id, amount_cents, method, created_at) VALUES (?, ?, ?, ?)',
+    ).run(userId, amountCents, method, new Date().toISOString());
+    return this.statement('SELECT * FROM wallet_entries WHERE id = ?').get(
+      lastInsertRowid,
+    ) as WalletEntryRow;
   }
 }
 
