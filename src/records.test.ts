@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from './failure';
 import { asObject, parseJson, type JsonObject } from './json';
+import { readMeReply, replyWallet, uploadedFileUrl } from './account_records';
 import {
-  readMeReply,
   readMode,
   readUser,
-  replyWallet,
   sessionMode,
   sessionToken,
   sessionUser,
   signInMode,
-  uploadedFileUrl,
 } from './records';
 
 function record(text: string): JsonObject {

@@ -15,7 +15,7 @@ import {
   type Hotspot,
   type Incentive,
   type RestStatus,
-} from '../../records';
+} from '../../courier_records';
 import { IconButton, OutlinedButton, RaisedButton } from '../../ui/buttons';
 import { Meter, useFailureMessage } from '../../ui/feedback';
 import { Icon } from '../../ui/icons';

@@ -3,7 +3,7 @@ import { api } from '../../api';
 import { UploadPurpose } from '../../codes';
 import { AppError } from '../../failure';
 import { ImageSource, imagePicker } from '../../platform/image_picker';
-import { uploadedUrlText } from '../../records';
+import { uploadedUrlText } from '../../account_records';
 import { IconButton, OutlinedButton, RaisedButton } from '../../ui/buttons';
 import { Avatar } from '../../ui/avatar';
 import { ChipGroup, ChoiceChip } from '../../ui/choices';

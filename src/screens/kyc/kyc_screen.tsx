@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { api } from '../../api';
 import { ImageSource, imagePicker } from '../../platform/image_picker';
-import { uploadedUrlText } from '../../records';
+import { uploadedUrlText } from '../../account_records';
 import { OutlinedButton, RaisedButton } from '../../ui/buttons';
 import { useFailureMessage } from '../../ui/feedback';
 import { pickDate } from '../../ui/date_time';

@@ -8,7 +8,7 @@ import { UploadPurpose } from '../../codes';
 import { AppError } from '../../failure';
 import type { IconName } from '../../ui/icons';
 import type { RecorderPort } from '../../platform/recorder';
-import { uploadedFileUrl } from '../../records';
+import { uploadedFileUrl } from '../../account_records';
 
 export const VOICE_PURPOSE = UploadPurpose.FAVOR_VOICE;
 
