@@ -2,14 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from './failure';
 import { asObject, parseJson, type JsonObject } from './json';
 import { readMeReply, replyWallet, uploadedFileUrl } from './account_records';
-import {
-  readMode,
-  readUser,
-  sessionMode,
-  sessionToken,
-  sessionUser,
-  signInMode,
-} from './records';
+import { readMode, readUser, sessionMode, sessionToken, sessionUser, signInMode } from './records';
 
 function record(text: string): JsonObject {
   const v = asObject(parseJson(text));

@@ -15,7 +15,7 @@ import { devicePosition, isLocationDenied } from '../platform/position';
 import { readMapSuggestions, readReverseReply, type MapSuggestion } from '../catalog';
 import { IconButton, RaisedButton, TextButton } from '../ui/buttons';
 import { FailureLine } from '../ui/feedback';
-import { SearchField } from '../ui/fields';
+import { SearchField } from '../ui/search_field';
 import { Card, Text } from '../ui/layout';
 import { List, ListCard } from '../ui/list';
 import { useLatestRuns } from '../ui/load';
@@ -37,6 +37,7 @@ import {
   wantsSearch,
 } from './map_pick_rules';
 import { SlippyMap, type SlippyMapHandle } from './slippy_map';
+import { myLocationIcon } from '../ui/glyphs';
 
 export function MapPickSheet(p: { page: PageHandle<Point>; start: Point; title: string }) {
   const mounted = useMounted();
@@ -138,7 +139,7 @@ export function MapPickSheet(p: { page: PageHandle<Point>; start: Point; title: 
       title={p.title}
       actions={
         <>
-          <IconButton icon="myLocation" label="Mi GPS" onClick={() => void _myLocation()} />
+          <IconButton icon={myLocationIcon} label="Mi GPS" onClick={() => void _myLocation()} />
           <TextButton tone="inverse" onClick={() => p.page.close(point)}>
             Usar pin
           </TextButton>

@@ -5,6 +5,7 @@ import { lazyScreen } from '../ui/lazy';
 import { useMounted } from '../ui/shown';
 import type { MapMarker, SlippyMapProps } from './slippy_map';
 import './order_map.css';
+import { flagIcon, ringIcon } from '../ui/glyphs';
 
 export interface MapPoint {
   lat: number;
@@ -53,8 +54,8 @@ export function OrderMap({ pickup, dropoff }: OrderMapProps) {
     const from = { lat: fromLat, lng: fromLng };
     const to = { lat: toLat, lng: toLng };
     const markers: MapMarker[] = [
-      { key: 'origin', point: from, label: 'Origen', icon: { name: 'ring', tone: 'origin' } },
-      { key: 'destination', point: to, label: 'Destino', icon: { name: 'flag', tone: 'error' } },
+      { key: 'origin', point: from, label: 'Origen', icon: { glyph: ringIcon, tone: 'origin' } },
+      { key: 'destination', point: to, label: 'Destino', icon: { glyph: flagIcon, tone: 'error' } },
     ];
     return { from, markers, line: [from, to] };
   }, [fromLat, fromLng, toLat, toLng]);

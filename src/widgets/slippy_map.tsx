@@ -20,7 +20,7 @@ import XYZ from 'ol/source/XYZ.js';
 import { render, type Ref } from 'preact';
 import { useEffect, useImperativeHandle, useRef } from 'preact/hooks';
 import type { Point } from '../maps_config';
-import { Icon, type IconName, type IconTone } from '../ui/icons';
+import { Icon, type Glyph, type IconTone } from '../ui/icons';
 
 export interface MapMarker {
   key: string;
@@ -30,7 +30,7 @@ export interface MapMarker {
   /** Colour of the location pin (40 by 40, standing on its point). */
   tone?: 'pin' | 'accent';
   /** Instead of the pin, this icon (size 32 in a 36 by 36 box) centred on the point. */
-  icon?: { name: IconName; tone?: IconTone };
+  icon?: { glyph: Glyph; tone?: IconTone };
 }
 
 export interface SlippyMapHandle {
@@ -53,7 +53,7 @@ function markerElement(marker: MapMarker): HTMLElement {
   el.setAttribute('aria-label', marker.label);
   if (marker.icon) {
     el.className = 'qev-map-icon';
-    render(<Icon name={marker.icon.name} size={32} tone={marker.icon.tone} />, el);
+    render(<Icon glyph={marker.icon.glyph} size={32} tone={marker.icon.tone} />, el);
     return el;
   }
   el.className = 'qev-map-pin' + (marker.tone === 'accent' ? ' qev-map-pin-accent' : '');

@@ -37,6 +37,14 @@ import { SignOutButton } from '../../widgets/sign_out_button';
 import { orderDetailPage } from '../order_detail/order_detail_page';
 import { profilePage } from '../profile/profile_page';
 import { safetyPage } from '../safety/safety_page';
+import {
+  addIcon,
+  bookmarkIcon,
+  personIcon,
+  refreshIcon,
+  shieldIcon,
+  walletIcon,
+} from '../../ui/glyphs';
 
 /** Orders, points and balance, in this order; a failed wallet call alone counts as no reply. */
 async function _load(): Promise<HomeData> {
@@ -123,15 +131,23 @@ export function ClientHome() {
       actions={
         <>
           <UpdateAppButton />
-          <IconButton icon="person" label="Mi perfil" onClick={() => void nav.push(profilePage)} />
           <IconButton
-            icon="bookmark"
+            icon={personIcon}
+            label="Mi perfil"
+            onClick={() => void nav.push(profilePage)}
+          />
+          <IconButton
+            icon={bookmarkIcon}
             label="Direcciones"
             onClick={() => void nav.push(addressesPage)}
           />
-          <IconButton icon="shield" label="Seguridad" onClick={() => void nav.push(safetyPage)} />
           <IconButton
-            icon="refresh"
+            icon={shieldIcon}
+            label="Seguridad"
+            onClick={() => void nav.push(safetyPage)}
+          />
+          <IconButton
+            icon={refreshIcon}
             label="Refrescar"
             tooltip={false}
             onClick={() => void home.reload()}
@@ -140,7 +156,7 @@ export function ClientHome() {
         </>
       }
       overlay={
-        <FloatingButton icon="add" label="Nuevo servicio" onClick={() => void _newOrder()} />
+        <FloatingButton icon={addIcon} label="Nuevo servicio" onClick={() => void _newOrder()} />
       }
     >
       <PullToRefresh onRefresh={home.reload} pad={16}>
@@ -164,7 +180,7 @@ export function ClientHome() {
             busyLabel="Recargando…"
             onClick={() => void _topUp()}
           >
-            <Icon name="wallet" size={20} />
+            <Icon glyph={walletIcon} size={20} />
             Recargar saldo
           </OutlinedButton>
         </Card>

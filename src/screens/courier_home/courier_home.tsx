@@ -60,6 +60,15 @@ import { kycPage } from '../kyc/kyc_page';
 import { ModeSwitch } from '../../widgets/mode_switch';
 import { SignOutButton } from '../../widgets/sign_out_button';
 import { orderDetailPage } from '../order_detail/order_detail_page';
+import {
+  badgeIcon,
+  chevronRightIcon,
+  flameIcon,
+  handshakeIcon,
+  refreshIcon,
+  trophyIcon,
+  tuneIcon,
+} from '../../ui/glyphs';
 
 /** The small two-line block of the wallet card: the label above the amount. */
 function _money(label: string, amount: string) {
@@ -252,13 +261,13 @@ export function CourierHome() {
       actions={
         <>
           <UpdateAppButton />
-          <IconButton icon="badge" label="KYC" onClick={() => void _openScreen(kycPage())} />
+          <IconButton icon={badgeIcon} label="KYC" onClick={() => void _openScreen(kycPage())} />
           <IconButton
-            icon="tune"
+            icon={tuneIcon}
             label="Jornada / categorías"
             onClick={() => void _openScreen(courierSettingsPage())}
           />
-          <IconButton icon="refresh" label="Refrescar" tooltip={false} onClick={reload} />
+          <IconButton icon={refreshIcon} label="Refrescar" tooltip={false} onClick={reload} />
           <SignOutButton />
         </>
       }
@@ -307,7 +316,7 @@ export function CourierHome() {
                       <ListItem key={i}>
                         <Row gap={8}>
                           <Text weight={800}>{goal.name}</Text>
-                          {goal.achieved && <Icon name="trophy" tone="amber" size={20} />}
+                          {goal.achieved && <Icon glyph={trophyIcon} tone="amber" size={20} />}
                         </Row>
                         <Text size={13} tone="muted">
                           {incentiveLine(goal)}
@@ -325,7 +334,9 @@ export function CourierHome() {
                     {hotspots.slice(0, HOTSPOTS_SHOWN).map((zone, i) => (
                       <ListCard
                         key={i}
-                        leading={<Icon name="flame" tone={isHot(zone) ? 'error' : 'warning'} />}
+                        leading={
+                          <Icon glyph={flameIcon} tone={isHot(zone) ? 'error' : 'warning'} />
+                        }
                         title={hotspotTitle(zone)}
                         subtitle={hotspotSubtitle(zone)}
                       />
@@ -368,7 +379,7 @@ export function CourierHome() {
                       <>
                         <Gap size={8} />
                         <OutlinedButton block onClick={() => void _bidOnOrder(offer.order)}>
-                          <Icon name="handshake" size={20} />
+                          <Icon glyph={handshakeIcon} size={20} />
                           Enviar mi oferta de precio
                         </OutlinedButton>
                       </>
@@ -383,7 +394,7 @@ export function CourierHome() {
                     key={order.id ?? i}
                     title={order.code ?? ''}
                     subtitle={order.status ?? ''}
-                    trailing={<Icon name="chevronRight" />}
+                    trailing={<Icon glyph={chevronRightIcon} />}
                     onClick={() => void _openOrder(order)}
                   />
                 ))}
