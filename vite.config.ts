@@ -85,5 +85,10 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2020',
     sourcemap: false,
+    rolldownOptions: {
+      // Class fields become plain assignments in the constructor: no define-property helpers in
+      // the first screen's script (no class of the app shadows an accessor with a field).
+      transform: { assumptions: { setPublicClassFields: true } },
+    },
   },
 }));

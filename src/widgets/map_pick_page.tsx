@@ -1,8 +1,6 @@
 import { mapsConfig, type Point } from '../maps_config';
-import { lazyScreen } from '../ui/lazy';
 import { definePage } from '../ui/stack';
-
-const MapPickSheet = lazyScreen(() => import('./map_pick').then((m) => m.MapPickSheet));
+import { LazyMapPick } from './map_code';
 
 /**
  * The location picker as a page to push: `await nav.push(mapPickPage(start, PickTitle.ORIGIN))`
@@ -13,5 +11,5 @@ const MapPickSheet = lazyScreen(() => import('./map_pick').then((m) => m.MapPick
 export const mapPickPage = (start: Point, title: string) =>
   definePage<Point>((page) => {
     void mapsConfig.ensureLoaded();
-    return <MapPickSheet page={page} start={start} title={title} />;
+    return <LazyMapPick page={page} start={start} title={title} />;
   });

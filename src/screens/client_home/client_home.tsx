@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { api } from '../../api';
 import { UpdateAppButton } from '../../app_update_dialog';
 import { useAuthState } from '../../auth_state';
@@ -10,6 +10,7 @@ import { useFailureMessage } from '../../ui/feedback';
 import { Icon } from '../../ui/icons';
 import { Card, Gap, Row, Text } from '../../ui/layout';
 import { List, ListCard } from '../../ui/list';
+import { preloadWhenIdle } from '../../ui/lazy';
 import { LoadBody, useLoad } from '../../ui/load';
 import { useBottomMessage } from '../../ui/overlays';
 import { Page } from '../../ui/page';
@@ -32,6 +33,7 @@ import {
   topUpMessage,
   type HomeData,
 } from './client_home_rules';
+import { LazyMapPick, LazySlippyMap } from '../../widgets/map_code';
 import { ModeSwitch } from '../../widgets/mode_switch';
 import { SignOutButton } from '../../widgets/sign_out_button';
 import { orderDetailPage } from '../order_detail/order_detail_page';
@@ -68,6 +70,9 @@ export function ClientHome() {
   // order detail does.
   const nav = useNavigator();
   const shown = useShown();
+  // An order's map and the location picker (new orders, addresses) open from here: their code is
+  // fetched once the home is idle, so that neither waits for the map library.
+  useEffect(() => preloadWhenIdle(LazySlippyMap, LazyMapPick), []);
 
   const _openOrder = async (orderId: string, code: string | undefined) => {
     if (!shown()) return;

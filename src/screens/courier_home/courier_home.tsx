@@ -21,6 +21,7 @@ import { Meter, useFailureMessage } from '../../ui/feedback';
 import { Icon } from '../../ui/icons';
 import { Card, Columns, Gap, Heading, Row, Text } from '../../ui/layout';
 import { List, ListCard, ListItem } from '../../ui/list';
+import { preloadWhenIdle } from '../../ui/lazy';
 import { LoadBody, LoadFailure, useLoad } from '../../ui/load';
 import { useBottomMessage } from '../../ui/overlays';
 import { Page } from '../../ui/page';
@@ -57,6 +58,7 @@ import {
 } from './courier_home_rules';
 import { courierSettingsPage } from '../courier_settings/courier_settings_page';
 import { kycPage } from '../kyc/kyc_page';
+import { LazySlippyMap } from '../../widgets/map_code';
 import { ModeSwitch } from '../../widgets/mode_switch';
 import { SignOutButton } from '../../widgets/sign_out_button';
 import { orderDetailPage } from '../order_detail/order_detail_page';
@@ -95,6 +97,8 @@ export function CourierHome() {
   const shown = useShown();
   const bottomMessage = useBottomMessage();
   const failureMessage = useFailureMessage();
+  // An order's map opens from here: its code is fetched once the home is idle.
+  useEffect(() => preloadWhenIdle(LazySlippyMap), []);
 
   const [online, setOnline] = useState(false);
   const [offers, setOffers] = useState<Offer[]>([]);
