@@ -153,20 +153,21 @@ test.describe('loading the app', () => {
     scriptHome(fake);
     await signIn(page, fake, CLIENT_USER);
     await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
+    // Only what signing in and the home ask for; the map configuration waits for a map.
+    const calls = () => new Set(fake.calls().filter((c) => !c.includes('mode-status')));
+    const expected = new Set([
+      VERSION_CHECK,
+      'POST /api/auth/login',
+      'GET /api/orders/mine',
+      'GET /api/auth/me',
+      'GET /api/wallet',
+    ]);
+    await expect.poll(calls).toEqual(expected);
     await expect.poll(() => fetched.length).toBe(2);
     expect(fetched.some((url) => MAP_CODE.test(url))).toBe(true);
     expect(fetched.some((url) => PICKER_CODE.test(url))).toBe(true);
-    // Only what signing in and the home ask for; the map configuration waits for a map.
-    const calls = () => new Set(fake.calls().filter((c) => !c.includes('mode-status')));
-    expect(calls()).toEqual(
-      new Set([
-        VERSION_CHECK,
-        'POST /api/auth/login',
-        'GET /api/orders/mine',
-        'GET /api/auth/me',
-        'GET /api/wallet',
-      ]),
-    );
+    await page.waitForTimeout(200);
+    expect(calls()).toEqual(expected);
   });
 
   test('the courier home fetches the map code when idle, asking the service nothing more', async ({

@@ -5,8 +5,8 @@ import { LazyMapPick } from './map_code';
 /**
  * The location picker as a page to push: `await nav.push(mapPickPage(start, PickTitle.ORIGIN))`
  * gives the chosen point, or undefined after the back action. Its code and the map library are
- * fetched when it first opens; the map configuration is asked for at the same time, so that it
- * has usually arrived when the map is first drawn.
+ * fetched when it first opens, unless a screen fetched them ahead; the map configuration is asked
+ * for as it opens, and the picker draws its map once it has answered (or has kept it waiting).
  */
 export const mapPickPage = (start: Point, title: string) =>
   definePage<Point>((page) => {
