@@ -1,6 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 
 // Build settings come from the environment at build time. An empty service base URL means
@@ -16,12 +18,55 @@ const packageVersion = (
 const appVersionName = process.env.APP_VERSION_NAME || packageVersion;
 const appVersionCode = process.env.APP_VERSION_CODE ?? '1';
 
+/** Files worth compressing: text types, at least as large as the service would compress. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt)$/;
+const MIN_COMPRESSED_BYTES = 1024;
+
+/** Every file under `dir`, as paths. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes a brotli (quality 11) and a gzip (level 9) copy beside each text file of the build, once,
+ * so that the service sends the copy the browser accepts without compressing per request.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'qev-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const path of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(path) || statSync(path).size < MIN_COMPRESSED_BYTES) continue;
+        const content = readFileSync(path);
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(content, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+            },
+          }),
+        );
+        writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+      }
+    },
+  };
+}
+
 // A release build is the production mode. Other modes (`--mode test` for the browser tests,
 // `--mode development` for `npm start`) are development builds: their update download may also use
 // plain http to this machine's own loopback address.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [preact()],
+  plugins: [preact(), precompress()],
   resolve: {
     alias: {
       // The push plugin's browser code imports the Firebase web SDK, which the app never uses.
@@ -40,5 +85,10 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2020',
     sourcemap: false,
+    rolldownOptions: {
+      // Class fields become plain assignments in the constructor: no define-property helpers in
+      // the first screen's script (no class of the app shadows an accessor with a field).
+      transform: { assumptions: { setPublicClassFields: true } },
+    },
   },
 }));

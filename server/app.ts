@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -31,11 +30,12 @@ import { requestKeywords } from './schema_parts';
 import { handleError, HttpError, installErrorHandling, TOO_MANY_ATTEMPTS } from './errors';
 import {
   appCacheHeaders,
-  compressOptions,
   httpServerOptions,
   installBodyTimeLimit,
   installRequestChecks,
   loggerOptions,
+  markPrecompressedScope,
+  registerCompression,
   trustProxyOption,
   type TimeLimits,
   type TrustProxy,
@@ -197,7 +197,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installBodyTimeLimit(app, opts);
 
   // External plugins.
-  await app.register(compress, compressOptions);
+  await registerCompression(app);
   await app.register(cors, {
     origin: '*',
     credentials: false,
@@ -208,12 +208,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The upload helper (uploads/store.ts) sets the form limits.
   await app.register(multipart);
   if (settings.appBuilt) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/app/',
-      list: false,
-      index: ['index.html'],
-      setHeaders: appCacheHeaders(settings.appDir),
+    // The build writes a brotli and a gzip copy beside each file worth compressing; the one the
+    // browser accepts is sent as it is, and a file without copies goes out as stored.
+    await app.register(async (scope) => {
+      markPrecompressedScope(scope);
+      await scope.register(fastifyStatic, {
+        root: settings.appDir,
+        prefix: '/app/',
+        list: false,
+        index: ['index.html'],
+        preCompressed: true,
+        setHeaders: appCacheHeaders(settings.appDir),
+      });
     });
   }
   await app.register(rateLimit, {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM_COOKIE, SESSION_COOKIE } from './admin/rules';
@@ -541,12 +541,29 @@ describe('serving the app', () => {
       Array.from({ length: 80 }, (_, i) => `.parada-${i} { color: #0d9488; }`).join('\n'),
     ),
     'assets/logo-0a1b2c.png': randomBytes(4000),
+    // A file the build left without compressed copies.
+    'assets/late-5e6f7a.js': Buffer.from(
+      Array.from({ length: 80 }, (_, i) => `export const tarde${i} = "Cali ${i}";`).join('\n'),
+    ),
   };
+  // The copies the build writes beside each text file: brotli at quality 11 and gzip at level 9.
+  const PRECOMPRESSED = ['index.html', 'assets/index-3f9a1c.js', 'assets/index-77d0b2.css'];
+  const copies = {
+    br: (content: Buffer) =>
+      brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip: (content: Buffer) => gzipSync(content, { level: 9 }),
+  } as const;
+  const extension = { br: '.br', gzip: '.gz' } as const;
   let app: FastifyInstance;
   let closeApp: () => Promise<void>;
   beforeAll(async () => {
     mkdirSync(join(appDir, 'assets'), { recursive: true });
     for (const [name, content] of Object.entries(files)) writeFileSync(join(appDir, name), content);
+    for (const name of PRECOMPRESSED) {
+      for (const encoding of ['br', 'gzip'] as const) {
+        writeFileSync(join(appDir, name + extension[encoding]), copies[encoding](files[name]));
+      }
+    }
     ({ app, close: closeApp } = await startTestApp({ appDir }));
     app.get('/api/lista-larga', async () => ({
       paradas: Array.from({ length: 100 }, (_, i) => ({ id: i, nombre: `Plaza de Bolívar ${i}` })),
@@ -557,7 +574,6 @@ describe('serving the app', () => {
     data.remove();
   });
 
-  const decode = { br: brotliDecompressSync, gzip: gunzipSync } as const;
   const IMMUTABLE = 'public, max-age=31536000, immutable';
 
   it.each([
@@ -565,24 +581,40 @@ describe('serving the app', () => {
     ['/app/index.html', 'index.html', 'no-cache', /^text\/html/],
     ['/app/assets/index-3f9a1c.js', 'assets/index-3f9a1c.js', IMMUTABLE, /javascript/],
     ['/app/assets/index-77d0b2.css', 'assets/index-77d0b2.css', IMMUTABLE, /^text\/css/],
-  ])('serves %s compressed, with its cache header', async (url, file, cacheControl, type) => {
-    for (const encoding of ['br', 'gzip'] as const) {
-      const res = await app.inject({
-        method: 'GET',
-        url,
-        headers: { 'accept-encoding': encoding },
-      });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-encoding']).toBe(encoding);
-      expect(res.headers.vary).toMatch(/accept-encoding/i);
-      expect(res.headers['content-type']).toMatch(type);
-      expect(res.headers['cache-control']).toBe(cacheControl);
-      expect(res.rawPayload.length).toBeLessThan(files[file].length / 2);
-      expect(decode[encoding](res.rawPayload)).toEqual(files[file]);
-    }
-    const plain = await app.inject({ method: 'GET', url });
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.rawPayload).toEqual(files[file]);
+  ])(
+    'serves %s from its build-time copies, with its cache header',
+    async (url, file, cacheControl, type) => {
+      for (const encoding of ['br', 'gzip'] as const) {
+        const res = await app.inject({
+          method: 'GET',
+          url,
+          headers: { 'accept-encoding': encoding },
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(res.headers['content-type']).toMatch(type);
+        expect(res.headers['cache-control']).toBe(cacheControl);
+        // The very bytes of the copy on disk: nothing is compressed for the request.
+        expect(res.rawPayload).toEqual(copies[encoding](files[file]));
+      }
+      const plain = await app.inject({ method: 'GET', url });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      // Caches keep the plain and the compressed reply apart.
+      expect(plain.headers.vary).toMatch(/accept-encoding/i);
+      expect(plain.rawPayload).toEqual(files[file]);
+    },
+  );
+
+  it('sends a file of the app without build-time copies as stored', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/app/assets/late-5e6f7a.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload).toEqual(files['assets/late-5e6f7a.js']);
   });
 
   it.each(['/app/', '/app/assets/index-3f9a1c.js'])(

@@ -1,10 +1,11 @@
 // The service's HTTP layer: refusals made before a route is found, connection time limits, the
 // trusted proxies and the address the service is reached at, what request logs may contain, reply
-// compression, framing protection and the cache headers of the served app.
+// compression (none per request for the built app's files, compressed once by its build), framing
+// protection and the cache headers of the served app.
 import { STATUS_CODES, type ServerOptions } from 'node:http';
 import { relative, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
-import type { FastifyCompressOptions } from '@fastify/compress';
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import {
   LogController,
   type ConnectionError,
@@ -330,10 +331,38 @@ export function loggerOptions(
  * Request bodies are still read as sent: the app never compresses what it sends, and uploads
  * are read from the raw stream, which the plugin's request decompression would not reach.
  */
-export const compressOptions: FastifyCompressOptions = {
+const compressOptions: FastifyCompressOptions = {
   encodings: ['br', 'gzip'],
   globalDecompression: false,
 };
+
+/** The decoration that marks a scope whose routes serve files compressed at build time. */
+const PRECOMPRESSED_SCOPE = 'servesPrecompressedFiles';
+
+/**
+ * Registers reply compression for every route except those declared in a scope marked with
+ * `markPrecompressedScope`: the built app carries its own brotli and gzip copies of each file
+ * (written once by the build), so serving it costs no compression work per request.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  // Declared before the plugin's own hook, so that the plugin sees the route's choice.
+  app.addHook('onRoute', function (route) {
+    if (this.hasDecorator(PRECOMPRESSED_SCOPE)) route.compress = false;
+  });
+  await app.register(compress, compressOptions);
+}
+
+/**
+ * Marks a scope (a plugin's own instance) whose routes serve build-time compressed copies: they
+ * are left out of reply compression, and a range is always one of the file as stored (its bytes
+ * are the ones a resumed download counts), so a ranged request takes no compressed copy.
+ */
+export function markPrecompressedScope(scope: FastifyInstance): void {
+  scope.decorate(PRECOMPRESSED_SCOPE, true);
+  scope.addHook('onRequest', async (request) => {
+    if (request.headers.range !== undefined) request.headers['accept-encoding'] = 'identity';
+  });
+}
 
 /** Who may show a page in a frame: pages of this service only, or no one. */
 export type Framing = 'self' | 'none';

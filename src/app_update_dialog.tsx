@@ -22,6 +22,7 @@ import { ErrorLine, Meter } from './ui/feedback';
 import { Text } from './ui/layout';
 import { openDialog, useBottomMessage } from './ui/overlays';
 import { useMounted, useShown } from './ui/shown';
+import { updateIcon } from './ui/glyphs';
 
 /** The screen that asks for a check: whether it is still shown, and its bottom message. */
 export interface UpdateAsker {
@@ -112,7 +113,7 @@ export function UpdateAppButton() {
   const updateCheck = useUpdateCheck();
   return (
     <IconButton
-      icon="update"
+      icon={updateIcon}
       label="Actualizar app"
       tooltip={false}
       onClick={() => void updateCheck(true)}

@@ -8,7 +8,7 @@ import './theme.css';
 import { RaisedButton } from './ui/buttons';
 import { ProgressScreen } from './ui/feedback';
 import { Centre } from './ui/layout';
-import { lazyScreen } from './ui/lazy';
+import { lazyScreen, preloadWhenIdle } from './ui/lazy';
 import { OverlayHost } from './ui/overlays';
 import { afterFrame, useMounted } from './ui/shown';
 import { PageStack } from './ui/stack';
@@ -30,12 +30,6 @@ export interface GateHooks {
   updateCheck?: (isShown: () => boolean) => void;
   /** The push set-up and consent question, after the first signed-in frame. */
   pushSetup?: (isShown: () => boolean) => Promise<void>;
-}
-
-/** Runs `fn` when the browser is idle (soon, where it cannot tell). */
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-  else setTimeout(fn, 200);
 }
 
 /**
@@ -83,10 +77,10 @@ export function RootGate({ hooks = {} }: { hooks?: GateHooks }) {
     }
   });
 
-  // While the login screen waits for input, the client home's code is fetched, so that signing in
-  // does not wait for a download after the reply.
+  // While the login screen waits for input, the client and courier homes' code is fetched, so that
+  // signing in does not wait for a download after the reply.
   useEffect(() => {
-    if (decision.screen === 'login') afterFrame(() => whenIdle(ClientHome.preload));
+    if (decision.screen === 'login') afterFrame(() => preloadWhenIdle(ClientHome, CourierHome));
   }, [decision.screen]);
 
   switch (decision.screen) {

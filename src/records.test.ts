@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from './failure';
 import { asObject, parseJson, type JsonObject } from './json';
-import {
-  readMeReply,
-  readMode,
-  readUser,
-  replyWallet,
-  sessionMode,
-  sessionToken,
-  sessionUser,
-  signInMode,
-  uploadedFileUrl,
-} from './records';
+import { readMeReply, replyWallet, uploadedFileUrl } from './account_records';
+import { readMode, readUser, sessionMode, sessionToken, sessionUser, signInMode } from './records';
 
 function record(text: string): JsonObject {
   const v = asObject(parseJson(text));

@@ -64,8 +64,8 @@ test.describe('new-order page: map buttons, stops and saved addresses', () => {
     });
     // The default address filled the origin; the destination has no point yet.
     await expect(mapButton(page, 'Mapa · 4.7217')).toBeVisible();
-    // The map's code is fetched only when a map opens.
-    expect(mapCode).toEqual([]);
+    // The picker's code was fetched ahead, while the home was idle; opening it fetches none.
+    await expect.poll(() => mapCode.length).toBe(1);
     await mapButton(page, 'Marcar en mapa').click();
     await expect(page.getByRole('heading', { name: 'Destino en mapa' })).toBeVisible();
     await expect(page.getByRole('region', { name: 'Mapa' })).toBeVisible();

@@ -17,22 +17,22 @@ const MAP_CHUNK = /\/assets\/map_pick-[\w-]+\.js$/;
 const SEARCH = 'Buscar dirección (Google / Mapbox / OSM)…';
 
 test.describe('location picker', () => {
-  test('loads the map code only when a map opens, on the configured tiles and zoom', async ({
-    page,
-  }) => {
+  test('opens on the configured tiles and zoom, its code fetched ahead', async ({ page }) => {
     const tiles = await answerTiles(page);
     const mapCode: string[] = [];
     page.on('request', (r) => MAP_CHUNK.test(r.url()) && mapCode.push(r.url()));
     const fake = await openAddresses(page);
-    // The map's code arrives only after the configuration, so the map opens with it.
-    await page.route(MAP_CHUNK, async (route) => {
-      await expect.poll(() => fake.sent('GET /api/maps/config').length).toBe(1);
-      await page.waitForTimeout(100);
-      await route.continue();
-    });
+    // The client home fetched the picker's code while idle; the configuration is asked for only
+    // when a picker opens, and it answers after the code is there.
+    await expect.poll(() => mapCode.length).toBe(1);
+    const hold = gate();
+    fake.on('GET /api/maps/config', { json: MAP_CONFIG, until: hold.promise });
     await page.getByRole('button', { name: 'Agregar' }).click();
-    expect(mapCode).toEqual([]);
+    expect(fake.sent('GET /api/maps/config')).toHaveLength(0);
     await page.getByRole('dialog').getByRole('button', { name: 'Elegir en mapa' }).click();
+    await expect(page.getByRole('heading', { name: 'Pin de dirección' })).toBeVisible();
+    await page.waitForTimeout(100);
+    hold.open();
     await expect(page.getByRole('region', { name: 'Mapa' })).toBeVisible();
     expect(mapCode).toHaveLength(1);
 

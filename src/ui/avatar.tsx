@@ -1,5 +1,6 @@
 import './avatar.css';
 import { Icon } from './icons';
+import { personIcon } from './glyphs';
 
 /**
  * A round picture; without one, `initial` in bold dark teal on pale teal when given, else a
@@ -27,7 +28,7 @@ export function Avatar({
   }
   return (
     <span class="qev-avatar qev-avatar-empty" role="img" aria-label={label} style={box}>
-      <Icon name="person" size={Math.round(size * 0.6)} />
+      <Icon glyph={personIcon} size={Math.round(size * 0.6)} />
     </span>
   );
 }

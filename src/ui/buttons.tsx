@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import './buttons.css';
-import { Icon, type IconName, type IconTone } from './icons';
+import { Icon, type Glyph, type IconTone } from './icons';
 
 interface ButtonProps {
   children: ComponentChildren;
@@ -43,7 +43,7 @@ export const OutlinedButton = (p: ButtonProps) => <Button kind="outlined" {...p}
 
 /** A round icon button; `label` is its accessible name and tooltip (none when `tooltip` is false). */
 export function IconButton(p: {
-  icon: IconName;
+  icon: Glyph;
   label: string;
   tooltip?: boolean;
   onClick?: () => void;
@@ -65,16 +65,16 @@ export function IconButton(p: {
       aria-expanded={p.menuOpen}
       onClick={p.onClick}
     >
-      <Icon name={p.icon} tone={p.tone} />
+      <Icon glyph={p.icon} tone={p.tone} />
     </button>
   );
 }
 
 /** The extended floating button of a screen: an icon and a label, at the bottom right. */
-export function FloatingButton(p: { icon: IconName; label: string; onClick: () => void }) {
+export function FloatingButton(p: { icon: Glyph; label: string; onClick: () => void }) {
   return (
     <button type="button" class="qev-fab" onClick={p.onClick}>
-      <Icon name={p.icon} />
+      <Icon glyph={p.icon} />
       {p.label}
     </button>
   );

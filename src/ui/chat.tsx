@@ -1,10 +1,11 @@
 import './chat.css';
 import { IconButton } from './buttons';
-import type { IconName } from './icons';
+import type { Glyph } from './icons';
 import { InfoRow } from './rows';
+import { cameraIcon, sendIcon } from './glyphs';
 
 export interface ChatRow {
-  icon?: IconName;
+  icon?: Glyph;
   title: string;
   subtitle: string;
 }
@@ -37,7 +38,7 @@ export function ChatInput(p: {
 }) {
   return (
     <div class="qev-chat-input">
-      <IconButton icon="camera" tone="brand" label={p.photoLabel} onClick={p.onPhoto} />
+      <IconButton icon={cameraIcon} tone="brand" label={p.photoLabel} onClick={p.onPhoto} />
       <input
         type="text"
         aria-label={p.placeholder}
@@ -46,7 +47,13 @@ export function ChatInput(p: {
         enterKeyHint="send"
         onInput={(e) => p.onInput(e.currentTarget.value)}
       />
-      <IconButton icon="send" tone="brand" label={p.sendLabel} tooltip={false} onClick={p.onSend} />
+      <IconButton
+        icon={sendIcon}
+        tone="brand"
+        label={p.sendLabel}
+        tooltip={false}
+        onClick={p.onSend}
+      />
     </div>
   );
 }

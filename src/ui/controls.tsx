@@ -1,12 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import './controls.css';
-import { Icon, type IconName } from './icons';
+import { Icon, type Glyph } from './icons';
 
 export interface Segment {
   value: string;
   label: string;
-  icon?: IconName;
+  icon?: Glyph;
 }
 
 /** A segmented control on a radio group. */
@@ -29,7 +29,7 @@ export function Segmented(p: {
             checked={s.value === p.value}
             onChange={() => p.onChange(s.value)}
           />
-          {s.icon && <Icon name={s.icon} size={20} />}
+          {s.icon && <Icon glyph={s.icon} size={20} />}
           {s.label}
         </label>
       ))}
@@ -71,7 +71,7 @@ export function ToggleSegments(p: {
           disabled={p.disabled}
           onClick={() => p.onChange(s.value === p.value ? undefined : s.value)}
         >
-          {s.icon && <Icon name={s.icon} size={20} />}
+          {s.icon && <Icon glyph={s.icon} size={20} />}
           {s.label}
         </button>
       ))}

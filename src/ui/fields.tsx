@@ -1,6 +1,5 @@
 import { useId } from 'preact/hooks';
 import './fields.css';
-import { Icon } from './icons';
 
 interface TextFieldProps {
   label: string;
@@ -116,34 +115,6 @@ export function SelectField(p: {
       <label class="qev-field-label" for={id}>
         {p.label}
       </label>
-    </div>
-  );
-}
-
-/**
- * A search box: a search icon in front, the hint as its accessible name and placeholder, and a
- * small spinner at its end while `busy`.
- */
-export function SearchField(p: {
-  hint: string;
-  value: string;
-  onInput: (value: string) => void;
-  busy?: boolean;
-}) {
-  return (
-    <div class="qev-search">
-      <Icon name="search" size={22} />
-      <input
-        type="search"
-        inputMode="search"
-        enterKeyHint="search"
-        autoComplete="off"
-        aria-label={p.hint}
-        placeholder={p.hint}
-        value={p.value}
-        onInput={(e) => p.onInput(e.currentTarget.value)}
-      />
-      {p.busy && <progress class="qev-search-spinner" aria-label="Buscando" />}
     </div>
   );
 }

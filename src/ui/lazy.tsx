@@ -69,3 +69,19 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   };
   return LazyScreen;
 }
+
+/** Runs `fn` when the browser is idle (soon, where it cannot tell). */
+export function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 200);
+}
+
+/**
+ * Fetches the code of screens the user may open next once the browser is idle: only static files,
+ * never a service request.
+ */
+export function preloadWhenIdle(...screens: { preload(): void }[]): void {
+  whenIdle(() => {
+    for (const screen of screens) screen.preload();
+  });
+}

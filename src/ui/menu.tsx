@@ -2,7 +2,7 @@ import './menu.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { pushLayer } from './back';
 import { IconButton } from './buttons';
-import type { IconName } from './icons';
+import type { Glyph } from './icons';
 
 export interface MenuEntry<V extends string> {
   value: V;
@@ -14,7 +14,7 @@ export interface MenuEntry<V extends string> {
  * `onSelect` with its value. The back action, the escape key and a tap elsewhere close it.
  */
 export function MenuButton<V extends string>(p: {
-  icon: IconName;
+  icon: Glyph;
   label: string;
   entries: readonly MenuEntry<V>[];
   onSelect: (value: V) => void;

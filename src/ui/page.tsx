@@ -2,6 +2,7 @@ import './page.css';
 import type { ComponentChildren } from 'preact';
 import { IconButton } from './buttons';
 import { usePage } from './stack';
+import { backIcon } from './glyphs';
 
 /**
  * A full screen: top bar with title and actions, and a scrolling body. A `subtitle` puts a small
@@ -21,7 +22,7 @@ export function Page(p: {
       <header class={'qev-appbar' + (p.subtitle !== undefined ? ' qev-appbar-compact' : '')}>
         {page && (
           <IconButton
-            icon="back"
+            icon={backIcon}
             label="Atrás"
             class="qev-appbar-back"
             onClick={() => page.close()}

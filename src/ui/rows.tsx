@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import './rows.css';
-import { Icon, type IconName } from './icons';
+import { Icon, type Glyph } from './icons';
 
 /**
  * A compact row of a section (a timeline event, a chat message): an optional leading mark (an
@@ -10,7 +10,7 @@ import { Icon, type IconName } from './icons';
 export function InfoRow(p: {
   title: string;
   subtitle?: ComponentChildren;
-  icon?: IconName;
+  icon?: Glyph;
   dot?: boolean;
   /** Cuts the subtitle after this many lines. */
   maxLines?: number;
@@ -19,7 +19,7 @@ export function InfoRow(p: {
   return (
     <div class={p.card ? 'qev-info-row qev-card qev-info-card' : 'qev-info-row'}>
       {p.icon ? (
-        <Icon name={p.icon} tone="brand" />
+        <Icon glyph={p.icon} tone="brand" />
       ) : p.dot ? (
         <span class="qev-info-dot" aria-hidden="true" />
       ) : null}

@@ -1,11 +1,11 @@
 import './sheet.css';
-import { Icon, type IconName } from './icons';
+import { Icon, type Glyph } from './icons';
 import { openDialog } from './overlays';
 
 export interface SheetChoice<T> {
   value: T;
   label: string;
-  icon: IconName;
+  icon: Glyph;
 }
 
 /**
@@ -22,7 +22,7 @@ export function chooseFromSheet<T>(
         {choices.map((choice) => (
           <li key={choice.label}>
             <button type="button" class="qev-sheet-row" onClick={() => close(choice.value)}>
-              <Icon name={choice.icon} />
+              <Icon glyph={choice.icon} />
               {choice.label}
             </button>
           </li>

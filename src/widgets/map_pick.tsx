@@ -15,7 +15,7 @@ import { devicePosition, isLocationDenied } from '../platform/position';
 import { readMapSuggestions, readReverseReply, type MapSuggestion } from '../catalog';
 import { IconButton, RaisedButton, TextButton } from '../ui/buttons';
 import { FailureLine } from '../ui/feedback';
-import { SearchField } from '../ui/fields';
+import { SearchField } from '../ui/search_field';
 import { Card, Text } from '../ui/layout';
 import { List, ListCard } from '../ui/list';
 import { useLatestRuns } from '../ui/load';
@@ -37,6 +37,14 @@ import {
   wantsSearch,
 } from './map_pick_rules';
 import { SlippyMap, type SlippyMapHandle } from './slippy_map';
+import { myLocationIcon } from '../ui/glyphs';
+
+/**
+ * How long the picker waits for the map configuration before drawing the map on the defaults. Its
+ * code is usually fetched ahead (from the client home), so the map would otherwise open before
+ * the configuration's reply, on tiles and a zoom other than the configured ones.
+ */
+const CONFIG_WAIT_MS = 500;
 
 export function MapPickSheet(p: { page: PageHandle<Point>; start: Point; title: string }) {
   const mounted = useMounted();
@@ -47,9 +55,10 @@ export function MapPickSheet(p: { page: PageHandle<Point>; start: Point; title: 
   const [searching, setSearching] = useState(false);
   const [label, setLabel] = useState<string | undefined>(undefined);
   const [error, setError] = useState<unknown>(null);
-  // The camera opens at the zoom held when the page is first drawn; a configuration that arrives
-  // later changes the tiles and the routing name only.
-  const [openingZoom] = useState(() => mapsConfig.fields.zoom);
+  // The map is drawn once the configuration has answered, or after CONFIG_WAIT_MS without it (on
+  // the defaults): the camera opens at the zoom held then, and a configuration that arrives later
+  // changes the tiles and the routing name only.
+  const [mapShown, setMapShown] = useState(mapsConfig.loaded);
   const [, setConfigTick] = useState(0);
   // Only the newest search and the newest reverse request may change what is shown: a late
   // reply for an older text or an older pin position is dropped.
@@ -64,7 +73,13 @@ export function MapPickSheet(p: { page: PageHandle<Point>; start: Point; title: 
     });
 
   useEffect(() => {
-    void mapsConfig.ensureLoaded().then(() => mounted() && setConfigTick((t) => t + 1));
+    const showMap = () => mounted() && setMapShown(true);
+    const wait = setTimeout(showMap, CONFIG_WAIT_MS);
+    void mapsConfig.ensureLoaded().then(() => {
+      clearTimeout(wait);
+      showMap();
+      if (mounted()) setConfigTick((t) => t + 1);
+    });
     void _reverse(p.start);
     // Opening only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -132,13 +147,13 @@ export function MapPickSheet(p: { page: PageHandle<Point>; start: Point; title: 
     void _reverse(at);
   };
 
-  const { tileUrl, activeRouting } = mapsConfig.fields;
+  const { tileUrl, activeRouting, zoom } = mapsConfig.fields;
   return (
     <Page
       title={p.title}
       actions={
         <>
-          <IconButton icon="myLocation" label="Mi GPS" onClick={() => void _myLocation()} />
+          <IconButton icon={myLocationIcon} label="Mi GPS" onClick={() => void _myLocation()} />
           <TextButton tone="inverse" onClick={() => p.page.close(point)}>
             Usar pin
           </TextButton>
@@ -146,15 +161,17 @@ export function MapPickSheet(p: { page: PageHandle<Point>; start: Point; title: 
       }
     >
       <div class="qev-map-pick">
-        <SlippyMap
-          label={MAP_LABEL}
-          tileUrl={tileUrl}
-          center={p.start}
-          zoom={openingZoom}
-          markers={[{ key: 'pin', point, label: PIN_LABEL }]}
-          onTap={_tap}
-          handle={camera}
-        />
+        {mapShown && (
+          <SlippyMap
+            label={MAP_LABEL}
+            tileUrl={tileUrl}
+            center={p.start}
+            zoom={zoom}
+            markers={[{ key: 'pin', point, label: PIN_LABEL }]}
+            onTap={_tap}
+            handle={camera}
+          />
+        )}
         <div class="qev-map-pick-top">
           <SearchField
             hint={SEARCH_HINT}

@@ -1,17 +1,15 @@
 import { mapsConfig, type Point } from '../maps_config';
-import { lazyScreen } from '../ui/lazy';
 import { definePage } from '../ui/stack';
-
-const MapPickSheet = lazyScreen(() => import('./map_pick').then((m) => m.MapPickSheet));
+import { LazyMapPick } from './map_code';
 
 /**
  * The location picker as a page to push: `await nav.push(mapPickPage(start, PickTitle.ORIGIN))`
  * gives the chosen point, or undefined after the back action. Its code and the map library are
- * fetched when it first opens; the map configuration is asked for at the same time, so that it
- * has usually arrived when the map is first drawn.
+ * fetched when it first opens, unless a screen fetched them ahead; the map configuration is asked
+ * for as it opens, and the picker draws its map once it has answered (or has kept it waiting).
  */
 export const mapPickPage = (start: Point, title: string) =>
   definePage<Point>((page) => {
     void mapsConfig.ensureLoaded();
-    return <MapPickSheet page={page} start={start} title={title} />;
+    return <LazyMapPick page={page} start={start} title={title} />;
   });

@@ -2,10 +2,11 @@ import { useAuthState } from '../auth_state';
 import { AppMode } from '../codes';
 import { Segmented } from '../ui/controls';
 import { Text } from '../ui/layout';
+import { hailIcon, twoWheelerIcon } from '../ui/glyphs';
 
 const MODE_SEGMENTS = [
-  { value: AppMode.CLIENT, label: 'Pedir', icon: 'hail' as const },
-  { value: AppMode.COURIER, label: 'Conducir', icon: 'twoWheeler' as const },
+  { value: AppMode.CLIENT, label: 'Pedir', icon: hailIcon },
+  { value: AppMode.COURIER, label: 'Conducir', icon: twoWheelerIcon },
 ];
 
 /**

@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { mapsConfig } from '../maps_config';
 import { ProgressScreen } from '../ui/feedback';
-import { lazyScreen } from '../ui/lazy';
 import { useMounted } from '../ui/shown';
-import type { MapMarker, SlippyMapProps } from './slippy_map';
+import { LazySlippyMap } from './map_code';
+import type { MapMarker } from './slippy_map';
 import './order_map.css';
+import { flagIcon, ringIcon } from '../ui/glyphs';
 
 export interface MapPoint {
   lat: number;
@@ -20,14 +21,6 @@ const ORDER_MAP_LABEL = 'Mapa del pedido';
 const ORDER_MAP_ZOOM = 12.5;
 /** Native zoom of the standard tile server's 256-pixel tiles. */
 const MAX_TILE_ZOOM = 19;
-
-/**
- * The shared slippy map, fetched only when a screen first shows an order's map. Its line's code
- * comes in the same round, so that the line is drawn with the first tiles.
- */
-const LazySlippyMap = lazyScreen<SlippyMapProps>(() =>
-  Promise.all([import('./slippy_map'), import('./slippy_line')]).then(([m]) => m.SlippyMap),
-);
 
 /**
  * The order's map, centred on the origin at zoom 12.5 with north up and every usual gesture, a
@@ -53,8 +46,8 @@ export function OrderMap({ pickup, dropoff }: OrderMapProps) {
     const from = { lat: fromLat, lng: fromLng };
     const to = { lat: toLat, lng: toLng };
     const markers: MapMarker[] = [
-      { key: 'origin', point: from, label: 'Origen', icon: { name: 'ring', tone: 'origin' } },
-      { key: 'destination', point: to, label: 'Destino', icon: { name: 'flag', tone: 'error' } },
+      { key: 'origin', point: from, label: 'Origen', icon: { glyph: ringIcon, tone: 'origin' } },
+      { key: 'destination', point: to, label: 'Destino', icon: { glyph: flagIcon, tone: 'error' } },
     ];
     return { from, markers, line: [from, to] };
   }, [fromLat, fromLng, toLat, toLng]);

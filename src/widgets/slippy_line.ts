@@ -1,15 +1,16 @@
 /**
- * The polyline of the slippy map, in a chunk of its own: a vector layer over the tiles, a teal
- * line 4 wide with round caps and joins.
+ * The polyline of the slippy map: a teal line 4 wide with round caps and joins, drawn on a canvas
+ * of its own over the tiles at every frame. It is a layer with its own drawing function, so it
+ * needs none of the map library's vector drawing code and travels in the map's own chunk.
  */
-import Feature from 'ol/Feature.js';
+import Layer from 'ol/layer/Layer.js';
 import type OlMap from 'ol/Map.js';
-import LineString from 'ol/geom/LineString.js';
-import VectorLayer from 'ol/layer/Vector.js';
+import type { FrameState } from 'ol/Map.js';
 import { fromLonLat } from 'ol/proj.js';
-import VectorSource from 'ol/source/Vector.js';
-import { Stroke, Style } from 'ol/style.js';
+import { apply as toPixel } from 'ol/transform.js';
 import type { Point } from '../maps_config';
+
+const LINE_WIDTH = 4;
 
 /** The line's colour: the theme's primary colour as the page draws it. */
 function lineColour(map: OlMap): string {
@@ -19,22 +20,43 @@ function lineColour(map: OlMap): string {
 }
 
 export function lineLayer(map: OlMap): { set(points: readonly Point[] | undefined): void } {
-  const source = new VectorSource();
-  const layer = new VectorLayer({
-    source,
-    style: new Style({
-      stroke: new Stroke({ color: lineColour(map), width: 4, lineCap: 'round', lineJoin: 'round' }),
-    }),
-  });
+  const colour = lineColour(map);
+  const canvas = document.createElement('canvas');
+  canvas.className = 'qev-map-line';
+  // Map coordinates of the line's points; fewer than two draw nothing.
+  let coordinates: number[][] = [];
+
+  const draw = (frame: FrameState): HTMLElement => {
+    const [width, height] = frame.size;
+    const ratio = frame.pixelRatio;
+    // Setting the size also clears the canvas.
+    canvas.width = Math.round(width * ratio);
+    canvas.height = Math.round(height * ratio);
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    const context = canvas.getContext('2d');
+    if (!context || coordinates.length < 2) return canvas;
+    context.beginPath();
+    coordinates.forEach((coordinate, i) => {
+      const [x, y] = toPixel(frame.coordinateToPixelTransform, coordinate.slice());
+      if (i === 0) context.moveTo(x * ratio, y * ratio);
+      else context.lineTo(x * ratio, y * ratio);
+    });
+    context.strokeStyle = colour;
+    context.lineWidth = LINE_WIDTH * ratio;
+    context.lineCap = 'round';
+    context.lineJoin = 'round';
+    context.stroke();
+    return canvas;
+  };
+
+  const layer = new Layer({ render: draw });
   map.addLayer(layer);
   return {
     set(points) {
-      source.clear();
-      if (points && points.length >= 2) {
-        source.addFeature(
-          new Feature(new LineString(points.map((p) => fromLonLat([p.lng, p.lat])))),
-        );
-      }
+      coordinates =
+        points && points.length >= 2 ? points.map((p) => fromLonLat([p.lng, p.lat])) : [];
+      layer.changed();
     },
   };
 }

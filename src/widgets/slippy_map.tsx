@@ -4,8 +4,8 @@
  * Alt+Shift drag to rotate with a mouse); it opens with north up. Markers never stop a gesture:
  * a drag or a tap that starts on one reaches the map.
  *
- * This module carries the map library: import it only from a lazily loaded chunk. The polyline's
- * drawing code is fetched on first use, so a map without one stays smaller.
+ * This module carries the map library: import it only from a lazily loaded chunk (map_code.ts).
+ * The polyline is drawn by a small layer of its own (slippy_line.ts), in the same chunk.
  */
 import 'ol/ol.css';
 import './slippy_map.css';
@@ -20,7 +20,8 @@ import XYZ from 'ol/source/XYZ.js';
 import { render, type Ref } from 'preact';
 import { useEffect, useImperativeHandle, useRef } from 'preact/hooks';
 import type { Point } from '../maps_config';
-import { Icon, type IconName, type IconTone } from '../ui/icons';
+import { Icon, type Glyph, type IconTone } from '../ui/icons';
+import { lineLayer } from './slippy_line';
 
 export interface MapMarker {
   key: string;
@@ -30,7 +31,7 @@ export interface MapMarker {
   /** Colour of the location pin (40 by 40, standing on its point). */
   tone?: 'pin' | 'accent';
   /** Instead of the pin, this icon (size 32 in a 36 by 36 box) centred on the point. */
-  icon?: { name: IconName; tone?: IconTone };
+  icon?: { glyph: Glyph; tone?: IconTone };
 }
 
 export interface SlippyMapHandle {
@@ -53,7 +54,7 @@ function markerElement(marker: MapMarker): HTMLElement {
   el.setAttribute('aria-label', marker.label);
   if (marker.icon) {
     el.className = 'qev-map-icon';
-    render(<Icon name={marker.icon.name} size={32} tone={marker.icon.tone} />, el);
+    render(<Icon glyph={marker.icon.glyph} size={32} tone={marker.icon.tone} />, el);
     return el;
   }
   el.className = 'qev-map-pin' + (marker.tone === 'accent' ? ' qev-map-pin-accent' : '');
@@ -72,8 +73,6 @@ interface Live {
   source: XYZ;
   overlays: Map<string, Overlay>;
   line: { set(points: readonly Point[] | undefined): void } | null;
-  lineLoading: Promise<void> | null;
-  pendingLine: readonly Point[] | undefined;
 }
 
 export interface SlippyMapProps {
@@ -131,8 +130,6 @@ export function SlippyMap(p: SlippyMapProps) {
       source,
       overlays: new Map(),
       line: null,
-      lineLoading: null,
-      pendingLine: undefined,
     };
     return () => {
       resize.disconnect();
@@ -178,17 +175,10 @@ export function SlippyMap(p: SlippyMapProps) {
   useEffect(() => {
     const l = live.current;
     if (!l) return;
-    l.pendingLine = p.polyline;
-    if (l.line) {
-      l.line.set(p.polyline);
-      return;
-    }
-    if (!p.polyline || l.lineLoading) return;
-    l.lineLoading = import('./slippy_line').then((m) => {
-      if (live.current !== l) return;
-      l.line = m.lineLayer(l.map);
-      l.line.set(l.pendingLine);
-    });
+    // The line's layer is added with the first line, over the tiles.
+    if (!l.line && !p.polyline) return;
+    l.line ??= lineLayer(l.map);
+    l.line.set(p.polyline);
   }, [p.polyline]);
 
   useImperativeHandle(

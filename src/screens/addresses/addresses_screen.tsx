@@ -23,6 +23,7 @@ import {
   newAddressBody,
   TITLE,
 } from './addresses_rules';
+import { addLocationIcon, deleteIcon, mapIcon } from '../../ui/glyphs';
 
 const NO_ADDRESSES: SavedAddress[] = [];
 
@@ -58,7 +59,7 @@ function AddressDialog(p: { draft: Draft; close: (outcome?: DialogOutcome) => vo
       <TextField label="Etiqueta" value={label} onInput={setLabel} />
       <TextField label="Dirección" value={line1} onInput={setLine1} />
       <OutlinedButton onClick={() => p.close(outcome('map'))}>
-        <Icon name="map" size={20} />
+        <Icon glyph={mapIcon} size={20} />
         Elegir en mapa
       </OutlinedButton>
       <DialogActions>
@@ -120,7 +121,9 @@ export function AddressesScreen() {
   return (
     <Page
       title={TITLE}
-      overlay={<FloatingButton icon="addLocation" label="Agregar" onClick={() => void _add()} />}
+      overlay={
+        <FloatingButton icon={addLocationIcon} label="Agregar" onClick={() => void _add()} />
+      }
     >
       <PageBody pad={12}>
         {/* A failed load is silent: the list loaded before stays. */}
@@ -138,7 +141,7 @@ export function AddressesScreen() {
                       <Chip tone="primary">Default</Chip>
                     ) : (
                       <IconButton
-                        icon="delete"
+                        icon={deleteIcon}
                         label="Eliminar"
                         onClick={() => void _delete(a.id ?? '')}
                       />

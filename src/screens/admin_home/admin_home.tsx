@@ -18,6 +18,7 @@ import {
   versionLabel,
   type MenuValue,
 } from './admin_home_rules';
+import { moreIcon, refreshIcon } from '../../ui/glyphs';
 
 /** The administrators' home: the service's web panel, which signs in on its own. */
 export function AdminHome() {
@@ -65,12 +66,12 @@ export function AdminHome() {
         <>
           <UpdateAppButton />
           <IconButton
-            icon="refresh"
+            icon={refreshIcon}
             label="Recargar panel"
             onClick={() => void view.current?.reload()}
           />
           <MenuButton
-            icon="more"
+            icon={moreIcon}
             label="Más opciones"
             entries={MENU_ENTRIES}
             onSelect={(v) => void _menu(v)}

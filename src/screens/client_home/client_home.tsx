@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { api } from '../../api';
 import { UpdateAppButton } from '../../app_update_dialog';
 import { useAuthState } from '../../auth_state';
@@ -10,6 +10,7 @@ import { useFailureMessage } from '../../ui/feedback';
 import { Icon } from '../../ui/icons';
 import { Card, Gap, Row, Text } from '../../ui/layout';
 import { List, ListCard } from '../../ui/list';
+import { preloadWhenIdle } from '../../ui/lazy';
 import { LoadBody, useLoad } from '../../ui/load';
 import { useBottomMessage } from '../../ui/overlays';
 import { Page } from '../../ui/page';
@@ -32,11 +33,20 @@ import {
   topUpMessage,
   type HomeData,
 } from './client_home_rules';
+import { LazyMapPick, LazySlippyMap } from '../../widgets/map_code';
 import { ModeSwitch } from '../../widgets/mode_switch';
 import { SignOutButton } from '../../widgets/sign_out_button';
 import { orderDetailPage } from '../order_detail/order_detail_page';
 import { profilePage } from '../profile/profile_page';
 import { safetyPage } from '../safety/safety_page';
+import {
+  addIcon,
+  bookmarkIcon,
+  personIcon,
+  refreshIcon,
+  shieldIcon,
+  walletIcon,
+} from '../../ui/glyphs';
 
 /** Orders, points and balance, in this order; a failed wallet call alone counts as no reply. */
 async function _load(): Promise<HomeData> {
@@ -60,6 +70,9 @@ export function ClientHome() {
   // order detail does.
   const nav = useNavigator();
   const shown = useShown();
+  // An order's map and the location picker (new orders, addresses) open from here: their code is
+  // fetched once the home is idle, so that neither waits for the map library.
+  useEffect(() => preloadWhenIdle(LazySlippyMap, LazyMapPick), []);
 
   const _openOrder = async (orderId: string, code: string | undefined) => {
     if (!shown()) return;
@@ -123,15 +136,23 @@ export function ClientHome() {
       actions={
         <>
           <UpdateAppButton />
-          <IconButton icon="person" label="Mi perfil" onClick={() => void nav.push(profilePage)} />
           <IconButton
-            icon="bookmark"
+            icon={personIcon}
+            label="Mi perfil"
+            onClick={() => void nav.push(profilePage)}
+          />
+          <IconButton
+            icon={bookmarkIcon}
             label="Direcciones"
             onClick={() => void nav.push(addressesPage)}
           />
-          <IconButton icon="shield" label="Seguridad" onClick={() => void nav.push(safetyPage)} />
           <IconButton
-            icon="refresh"
+            icon={shieldIcon}
+            label="Seguridad"
+            onClick={() => void nav.push(safetyPage)}
+          />
+          <IconButton
+            icon={refreshIcon}
             label="Refrescar"
             tooltip={false}
             onClick={() => void home.reload()}
@@ -140,7 +161,7 @@ export function ClientHome() {
         </>
       }
       overlay={
-        <FloatingButton icon="add" label="Nuevo servicio" onClick={() => void _newOrder()} />
+        <FloatingButton icon={addIcon} label="Nuevo servicio" onClick={() => void _newOrder()} />
       }
     >
       <PullToRefresh onRefresh={home.reload} pad={16}>
@@ -164,7 +185,7 @@ export function ClientHome() {
             busyLabel="Recargando…"
             onClick={() => void _topUp()}
           >
-            <Icon name="wallet" size={20} />
+            <Icon glyph={walletIcon} size={20} />
             Recargar saldo
           </OutlinedButton>
         </Card>

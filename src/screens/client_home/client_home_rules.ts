@@ -1,7 +1,8 @@
 import type { JsonObject } from '../../api';
 import { moneyOrDash, readDecimal, withoutCommas } from '../../money';
 import { readOrders, type Order } from '../../order';
-import { readMeReply, readWallet, replyWallet } from '../../records';
+import { readMeReply, replyWallet } from '../../account_records';
+import { readWallet } from '../../records';
 
 /**
  * The top-up dialog's amount: every "," removed, the point as decimal mark. Text that does not

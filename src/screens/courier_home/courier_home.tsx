@@ -15,12 +15,13 @@ import {
   type Hotspot,
   type Incentive,
   type RestStatus,
-} from '../../records';
+} from '../../courier_records';
 import { IconButton, OutlinedButton, RaisedButton } from '../../ui/buttons';
 import { Meter, useFailureMessage } from '../../ui/feedback';
 import { Icon } from '../../ui/icons';
 import { Card, Columns, Gap, Heading, Row, Text } from '../../ui/layout';
 import { List, ListCard, ListItem } from '../../ui/list';
+import { preloadWhenIdle } from '../../ui/lazy';
 import { LoadBody, LoadFailure, useLoad } from '../../ui/load';
 import { useBottomMessage } from '../../ui/overlays';
 import { Page } from '../../ui/page';
@@ -57,9 +58,19 @@ import {
 } from './courier_home_rules';
 import { courierSettingsPage } from '../courier_settings/courier_settings_page';
 import { kycPage } from '../kyc/kyc_page';
+import { LazySlippyMap } from '../../widgets/map_code';
 import { ModeSwitch } from '../../widgets/mode_switch';
 import { SignOutButton } from '../../widgets/sign_out_button';
 import { orderDetailPage } from '../order_detail/order_detail_page';
+import {
+  badgeIcon,
+  chevronRightIcon,
+  flameIcon,
+  handshakeIcon,
+  refreshIcon,
+  trophyIcon,
+  tuneIcon,
+} from '../../ui/glyphs';
 
 /** The small two-line block of the wallet card: the label above the amount. */
 function _money(label: string, amount: string) {
@@ -86,6 +97,8 @@ export function CourierHome() {
   const shown = useShown();
   const bottomMessage = useBottomMessage();
   const failureMessage = useFailureMessage();
+  // An order's map opens from here: its code is fetched once the home is idle.
+  useEffect(() => preloadWhenIdle(LazySlippyMap), []);
 
   const [online, setOnline] = useState(false);
   const [offers, setOffers] = useState<Offer[]>([]);
@@ -252,13 +265,13 @@ export function CourierHome() {
       actions={
         <>
           <UpdateAppButton />
-          <IconButton icon="badge" label="KYC" onClick={() => void _openScreen(kycPage())} />
+          <IconButton icon={badgeIcon} label="KYC" onClick={() => void _openScreen(kycPage())} />
           <IconButton
-            icon="tune"
+            icon={tuneIcon}
             label="Jornada / categorías"
             onClick={() => void _openScreen(courierSettingsPage())}
           />
-          <IconButton icon="refresh" label="Refrescar" tooltip={false} onClick={reload} />
+          <IconButton icon={refreshIcon} label="Refrescar" tooltip={false} onClick={reload} />
           <SignOutButton />
         </>
       }
@@ -307,7 +320,7 @@ export function CourierHome() {
                       <ListItem key={i}>
                         <Row gap={8}>
                           <Text weight={800}>{goal.name}</Text>
-                          {goal.achieved && <Icon name="trophy" tone="amber" size={20} />}
+                          {goal.achieved && <Icon glyph={trophyIcon} tone="amber" size={20} />}
                         </Row>
                         <Text size={13} tone="muted">
                           {incentiveLine(goal)}
@@ -325,7 +338,9 @@ export function CourierHome() {
                     {hotspots.slice(0, HOTSPOTS_SHOWN).map((zone, i) => (
                       <ListCard
                         key={i}
-                        leading={<Icon name="flame" tone={isHot(zone) ? 'error' : 'warning'} />}
+                        leading={
+                          <Icon glyph={flameIcon} tone={isHot(zone) ? 'error' : 'warning'} />
+                        }
                         title={hotspotTitle(zone)}
                         subtitle={hotspotSubtitle(zone)}
                       />
@@ -368,7 +383,7 @@ export function CourierHome() {
                       <>
                         <Gap size={8} />
                         <OutlinedButton block onClick={() => void _bidOnOrder(offer.order)}>
-                          <Icon name="handshake" size={20} />
+                          <Icon glyph={handshakeIcon} size={20} />
                           Enviar mi oferta de precio
                         </OutlinedButton>
                       </>
@@ -383,7 +398,7 @@ export function CourierHome() {
                     key={order.id ?? i}
                     title={order.code ?? ''}
                     subtitle={order.status ?? ''}
-                    trailing={<Icon name="chevronRight" />}
+                    trailing={<Icon glyph={chevronRightIcon} />}
                     onClick={() => void _openOrder(order)}
                   />
                 ))}

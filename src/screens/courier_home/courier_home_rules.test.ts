@@ -6,9 +6,9 @@ import {
   readHotspots,
   readIncentives,
   readRest,
-  readUser,
   type RestStatus,
-} from '../../records';
+} from '../../courier_records';
+import { readUser } from '../../records';
 import {
   activeOrderId,
   bidDefault,

@@ -10,7 +10,7 @@ import {
   withCurrencySign,
   withoutCommas,
 } from '../../money';
-import type { CourierWallet, Hotspot, Incentive, RestStatus } from '../../records';
+import type { CourierWallet, Hotspot, Incentive, RestStatus } from '../../courier_records';
 import { optionalText } from '../../json';
 import type { TextTone } from '../../ui/layout';
 

@@ -1,16 +1,14 @@
 /** The courier settings' state, how a load fills it, and the bodies it sends. */
 import type { JsonObject } from '../../api';
 import { absoluteFileUrl } from '../../json';
+import { readMeReply } from '../../account_records';
 import {
   readCatalogue,
   readCourierProfileReply,
-  readMeReply,
-  readUser,
-  updatedUser,
   type CatalogueCategory,
   type CourierDocument,
-  type Source,
-} from '../../records';
+} from '../../courier_records';
+import { readUser, updatedUser, type Source } from '../../records';
 import { FALLBACK_POINT } from '../../widgets/courier_gps';
 
 export type Gender = 'F' | 'M' | 'X';

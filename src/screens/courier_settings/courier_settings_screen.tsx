@@ -3,7 +3,7 @@ import { api } from '../../api';
 import { UploadPurpose } from '../../codes';
 import { AppError } from '../../failure';
 import { ImageSource, imagePicker } from '../../platform/image_picker';
-import { uploadedUrlText } from '../../records';
+import { uploadedUrlText } from '../../account_records';
 import { IconButton, OutlinedButton, RaisedButton } from '../../ui/buttons';
 import { Avatar } from '../../ui/avatar';
 import { ChipGroup, ChoiceChip } from '../../ui/choices';
@@ -39,10 +39,11 @@ import {
   type Gender,
   type SettingsState,
 } from './courier_settings_rules';
+import { badgeIcon, cameraIcon, manIcon, womanIcon } from '../../ui/glyphs';
 
 const GENDER_SEGMENTS = [
-  { value: 'F', label: 'Mujer', icon: 'woman' as const },
-  { value: 'M', label: 'Hombre', icon: 'man' as const },
+  { value: 'F', label: 'Mujer', icon: womanIcon },
+  { value: 'M', label: 'Hombre', icon: manIcon },
   { value: 'X', label: 'Otro' },
 ];
 
@@ -138,7 +139,7 @@ export function CourierSettingsScreen() {
                   subtitle="La verá el cliente al asignarte el servicio"
                   trailing={
                     <IconButton
-                      icon="camera"
+                      icon={cameraIcon}
                       label="Cambiar foto de perfil"
                       disabled={busy}
                       onClick={() => void _pickAvatar()}
@@ -148,7 +149,7 @@ export function CourierSettingsScreen() {
               </List>
               <Gap size={12} />
               <OutlinedButton block onClick={() => void _openKyc()}>
-                <Icon name="badge" size={20} />
+                <Icon glyph={badgeIcon} size={20} />
                 Completar KYC (todos los documentos)
               </OutlinedButton>
               <Heading>Qué ofreces (matching)</Heading>

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { api } from '../../api';
 import { ImageSource, imagePicker } from '../../platform/image_picker';
-import { uploadedUrlText } from '../../records';
+import { uploadedUrlText } from '../../account_records';
 import { OutlinedButton, RaisedButton } from '../../ui/buttons';
 import { useFailureMessage } from '../../ui/feedback';
 import { pickDate } from '../../ui/date_time';
@@ -30,6 +30,7 @@ import {
   type Slots,
   type SlotState,
 } from './kyc_rules';
+import { calendarIcon, checkCircleIcon, circleIcon, uploadIcon } from '../../ui/glyphs';
 
 /** JPEG quality of the document pictures. */
 const QUALITY = 75;
@@ -112,19 +113,22 @@ export function KycScreen({ page }: { page: PageHandle<boolean> }) {
       <ListItem key={spec.code}>
         <Row gap={8}>
           <Text weight={800}>{spec.label}</Text>
-          <Icon name={slot.url ? 'checkCircle' : 'circle'} tone={slot.url ? 'brand' : 'muted'} />
+          <Icon
+            glyph={slot.url ? checkCircleIcon : circleIcon}
+            tone={slot.url ? 'brand' : 'muted'}
+          />
         </Row>
         <Text size={12} tone="muted">
           {slot.url ? 'Cargado' : 'Sin archivo'}
         </Text>
         <Row gap={8}>
           <OutlinedButton onClick={() => void _upload(spec)}>
-            <Icon name="upload" size={20} />
+            <Icon glyph={uploadIcon} size={20} />
             {slot.url ? 'Cambiar' : 'Subir'}
           </OutlinedButton>
           {spec.expiryKey && (
             <OutlinedButton onClick={() => void _pickExpiry(spec)}>
-              <Icon name="calendar" size={20} />
+              <Icon glyph={calendarIcon} size={20} />
               {expiryButtonLabel(slot.expiry)}
             </OutlinedButton>
           )}

@@ -34,6 +34,7 @@ import {
   type Slot,
 } from './create_order_rules';
 import { pickVoiceNote } from '../../widgets/voice_note/voice_note_rules';
+import { addLocationIcon, closeIcon, flagIcon, mapIcon } from '../../ui/glyphs';
 
 /** What every part gets from the screen. */
 export interface SlotContext {
@@ -77,7 +78,7 @@ export function RouteMapButton(p: SlotContext & { slot: Slot }) {
 
   return (
     <OutlinedButton disabled={p.busy} onClick={() => void _pick()}>
-      <Icon name={p.slot === 'pickup' ? 'map' : 'flag'} size={20} />
+      <Icon glyph={p.slot === 'pickup' ? mapIcon : flagIcon} size={20} />
       {mapButtonLabel(point)}
     </OutlinedButton>
   );
@@ -126,7 +127,7 @@ export function StopsBlock(p: SlotContext) {
         onInput={(text) => p.update((d) => ({ ...d, stopLabelText: text }))}
       />
       <OutlinedButton onClick={() => void _addStop()}>
-        <Icon name="addLocation" size={20} />
+        <Icon glyph={addLocationIcon} size={20} />
         {stopButtonLabel(p.draft)}
       </OutlinedButton>
       {stops.length > 0 && (
@@ -139,7 +140,7 @@ export function StopsBlock(p: SlotContext) {
               subtitle={stopCoordinates(s)}
               trailing={
                 <IconButton
-                  icon="close"
+                  icon={closeIcon}
                   label={'Quitar ' + stopTitle(s)}
                   onClick={() => p.update((d) => removeStop(d, i))}
                 />

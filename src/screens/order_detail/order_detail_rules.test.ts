@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../../failure';
 import { parseJson, type JsonObject } from '../../json';
 import { readBid, readCourier, readMessage, readOrder } from '../../order';
+import { imageIcon, micIcon } from '../../ui/glyphs';
 import {
   bidSubtitle,
   bidTitle,
@@ -210,12 +211,12 @@ describe('chat', () => {
   it.each([
     [
       '{"body":"Hola","mediaType":"image","mediaUrl":"https://x/p.jpg","sender":{"fullName":"Ana"}}',
-      'image',
+      imageIcon,
       'Ana\nhttps://x/p.jpg',
     ],
     [
       '{"body":"Nota","mediaType":"audio","mediaUrl":"https://x/a.m4a"}',
-      'mic',
+      micIcon,
       '\nhttps://x/a.m4a',
     ],
     ['{"body":"x","mediaType":"video","sender":{}}', undefined, ''],

@@ -29,7 +29,8 @@ import {
   type Order,
 } from '../../order';
 import { recordsOf, type Source } from '../../records';
-import type { IconName } from '../../ui/icons';
+import type { Glyph } from '../../ui/icons';
+import { cameraIcon, doneAllIcon, imageIcon, micIcon, penIcon } from '../../ui/glyphs';
 
 // ---------------------------------------------------------------------------------------------
 // Loading
@@ -264,7 +265,7 @@ export function contactCard(session: MaskSession): {
 // Chat
 
 export interface MessageRow {
-  icon: IconName | undefined;
+  icon: Glyph | undefined;
   title: string;
   subtitle: string;
 }
@@ -272,9 +273,9 @@ export interface MessageRow {
 export function messageRow(message: Message): MessageRow {
   const icon =
     message.mediaType === MediaType.IMAGE
-      ? 'image'
+      ? imageIcon
       : message.mediaType === MediaType.AUDIO
-        ? 'mic'
+        ? micIcon
         : undefined;
   return {
     icon,
@@ -306,10 +307,10 @@ export function photoMessageBody(uploadReply: Source): JsonObject {
 export const PodMode = { PHOTO: 'photo', SIGN: 'sign', BOTH: 'both' } as const;
 export type PodMode = (typeof PodMode)[keyof typeof PodMode];
 
-export const POD_CHOICES: { value: PodMode; label: string; icon: IconName }[] = [
-  { value: PodMode.PHOTO, label: 'Foto de entrega (POD)', icon: 'camera' },
-  { value: PodMode.SIGN, label: 'Firma del receptor', icon: 'pen' },
-  { value: PodMode.BOTH, label: 'Foto + firma', icon: 'doneAll' },
+export const POD_CHOICES: { value: PodMode; label: string; icon: Glyph }[] = [
+  { value: PodMode.PHOTO, label: 'Foto de entrega (POD)', icon: cameraIcon },
+  { value: PodMode.SIGN, label: 'Firma del receptor', icon: penIcon },
+  { value: PodMode.BOTH, label: 'Foto + firma', icon: doneAllIcon },
 ];
 
 export const wantsPhoto = (mode: PodMode) => mode !== PodMode.SIGN;

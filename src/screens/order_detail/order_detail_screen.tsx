@@ -86,6 +86,23 @@ import {
   type ShownOrder,
   type Split,
 } from './order_detail_rules';
+import {
+  arrowDownIcon,
+  blockIcon,
+  clockIcon,
+  handHeartIcon,
+  mapIcon,
+  micIcon,
+  navigationIcon,
+  pdfIcon,
+  phoneIcon,
+  pinIcon,
+  refreshIcon,
+  repeatIcon,
+  routeIcon,
+  sosIcon,
+  starOutlineIcon,
+} from '../../ui/glyphs';
 
 /**
  * One order followed from posting to rating by its client and its courier: status and timeline,
@@ -351,25 +368,25 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
         actions={
           <>
             <IconButton
-              icon="pin"
+              icon={pinIcon}
               label="Compartir seguimiento"
               onClick={() => void _shareTrack()}
             />
             <IconButton
-              icon="sos"
+              icon={sosIcon}
               tone="error"
               label="Emergencia"
               onClick={() => void _sos(order)}
             />
             <IconButton
-              icon="refresh"
+              icon={refreshIcon}
               label="Refrescar"
               tooltip={false}
               onClick={() => void _load()}
             />
             {receipts && (
               <IconButton
-                icon="pdf"
+                icon={pdfIcon}
                 label="Recibo"
                 tooltip={false}
                 onClick={() => void _receipt(order)}
@@ -389,7 +406,7 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
             <Card stack>
               <Chip tone="status">{order.status}</Chip>
               <Text weight={600}>{order.pickupAddress}</Text>
-              <Icon name="arrowDown" size={16} />
+              <Icon glyph={arrowDownIcon} size={16} />
               <Text weight={600}>{order.dropoffAddress}</Text>
               {order.splitEnabled && (
                 <>
@@ -495,17 +512,17 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
             {showsAfterPickup(viewer, order) && (
               <Row gap={8} space={12}>
                 <OutlinedButton onClick={() => void _tip()}>
-                  <Icon name="handHeart" size={20} />
+                  <Icon glyph={handHeartIcon} size={20} />
                   {tipLabel(order)}
                 </OutlinedButton>
                 {order.courier && (
                   <>
                     <OutlinedButton onClick={() => void _favoriteCourier(order)}>
-                      <Icon name="starOutline" size={20} />
+                      <Icon glyph={starOutlineIcon} size={20} />
                       Favorito
                     </OutlinedButton>
                     <OutlinedButton onClick={() => void _blockCourier(order)}>
-                      <Icon name="block" size={20} />
+                      <Icon glyph={blockIcon} size={20} />
                       Bloquear
                     </OutlinedButton>
                   </>
@@ -514,12 +531,17 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
             )}
 
             {order.scheduledAt !== undefined && (
-              <InfoRow card icon="clock" title="Servicio programado" subtitle={order.scheduledAt} />
+              <InfoRow
+                card
+                icon={clockIcon}
+                title="Servicio programado"
+                subtitle={order.scheduledAt}
+              />
             )}
             {order.stopsJson !== undefined && (
               <InfoRow
                 card
-                icon="route"
+                icon={routeIcon}
                 title="Paradas intermedias"
                 subtitle={order.stopsJson}
                 maxLines={3}
@@ -529,11 +551,11 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
             {links && (
               <Row gap={8} space={8}>
                 <RaisedButton onClick={() => void _openLink(links.googleMaps)}>
-                  <Icon name="map" size={20} />
+                  <Icon glyph={mapIcon} size={20} />
                   Google Maps
                 </RaisedButton>
                 <OutlinedButton onClick={() => void _openLink(links.waze)}>
-                  <Icon name="navigation" size={20} />
+                  <Icon glyph={navigationIcon} size={20} />
                   Waze
                 </OutlinedButton>
               </Row>
@@ -554,7 +576,7 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
                     </div>
                     {contact.phone && (
                       <IconButton
-                        icon="phone"
+                        icon={phoneIcon}
                         tone="brand"
                         label="Llamar"
                         onClick={() => void _openLink(contact.phone)}
@@ -610,7 +632,7 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
             {order.favorVoiceUrl !== undefined && (
               <InfoRow
                 card
-                icon="mic"
+                icon={micIcon}
                 title="Nota de voz del favor"
                 subtitle={order.favorVoiceUrl}
                 maxLines={1}
@@ -619,7 +641,7 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
             {order.recurringJson !== undefined && (
               <InfoRow
                 card
-                icon="repeat"
+                icon={repeatIcon}
                 title="Servicio recurrente"
                 subtitle={order.recurringJson}
               />

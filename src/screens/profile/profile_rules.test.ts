@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { asObject, parseJson, type JsonObject } from '../../json';
-import { readProfile } from '../../records';
+import { readProfile } from '../../account_records';
 import { confirmationText, profileBody, type ProfileInputs } from './profile_rules';
 
 const typed = (over: Partial<ProfileInputs>): ProfileInputs => ({

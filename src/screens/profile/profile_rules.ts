@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../api';
-import { replyMessage } from '../../records';
+import { replyMessage } from '../../account_records';
 
 /** What the profile form holds, as typed. */
 export interface ProfileInputs {

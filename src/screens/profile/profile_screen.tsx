@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { api } from '../../api';
 import { useAuthUnobserved } from '../../auth_state';
-import { readProfile, renewedToken } from '../../records';
+import { readProfile } from '../../account_records';
+import { renewedToken } from '../../records';
 import { RaisedButton } from '../../ui/buttons';
 import { FailureLine } from '../../ui/feedback';
 import { TextField } from '../../ui/fields';

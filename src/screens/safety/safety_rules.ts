@@ -1,6 +1,6 @@
 import { apiPath, type JsonObject } from '../../api';
 import { readFavorites, type Favorite } from '../../order';
-import { readTrustedContacts, type TrustedContact } from '../../records';
+import { readTrustedContacts, type TrustedContact } from '../../safety_records';
 
 export interface SafetyData {
   contacts: TrustedContact[];

@@ -21,6 +21,7 @@ import {
   readSafetyData,
   type SafetyData,
 } from './safety_rules';
+import { closeIcon, deleteIcon, personIcon, starIcon } from '../../ui/glyphs';
 
 /** The trusted contacts, then the favourite couriers. */
 async function _load(): Promise<SafetyData> {
@@ -96,12 +97,12 @@ export function SafetyScreen() {
                 {contacts.map((contact, i) => (
                   <ListCard
                     key={contact.id ?? i}
-                    leading={<Icon name="person" tone="brand" />}
+                    leading={<Icon glyph={personIcon} tone="brand" />}
                     title={contact.name}
                     subtitle={contact.phone}
                     trailing={
                       <IconButton
-                        icon="delete"
+                        icon={deleteIcon}
                         label="Eliminar contacto"
                         onClick={() => void _removeContact(contact.id)}
                       />
@@ -122,12 +123,12 @@ export function SafetyScreen() {
                 {favorites.map((favorite, i) => (
                   <ListCard
                     key={favorite.courierId ?? i}
-                    leading={<Icon name="star" tone="amber" />}
+                    leading={<Icon glyph={starIcon} tone="amber" />}
                     title={favoriteTitle(favorite)}
                     subtitle={favoriteSubtitle(favorite)}
                     trailing={
                       <IconButton
-                        icon="close"
+                        icon={closeIcon}
                         label="Quitar de favoritos"
                         onClick={() => void _removeFavorite(favorite.courierId)}
                       />

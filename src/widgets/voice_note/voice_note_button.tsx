@@ -14,7 +14,7 @@ export function VoiceNoteButton(p: {
   const { label, icon } = voiceNoteButton(p.recording, p.url);
   return (
     <OutlinedButton block onClick={p.onClick}>
-      <Icon name={icon} size={20} tone={p.recording ? 'error' : 'default'} />
+      <Icon glyph={icon} size={20} tone={p.recording ? 'error' : 'default'} />
       {label}
     </OutlinedButton>
   );

@@ -3,6 +3,7 @@ import type { JsonObject } from '../../api';
 import { AppError, failureText } from '../../failure';
 import { PlatformError, PlatformErrorCode } from '../../platform/errors';
 import type { RecorderPort } from '../../platform/recorder';
+import { micIcon, micNoneIcon, stopIcon } from '../../ui/glyphs';
 import {
   pickVoiceNote,
   voiceNoteButton,
@@ -140,10 +141,10 @@ describe('pickVoiceNote', () => {
 
 describe('voiceNoteButton', () => {
   it.each([
-    [true, undefined, 'Detener y subir nota de voz', 'stop'],
-    [true, 'https://x/v.m4a', 'Detener y subir nota de voz', 'stop'],
-    [false, undefined, 'Grabar nota de voz', 'micNone'],
-    [false, 'https://x/v.m4a', 'Nota de voz lista (grabar de nuevo)', 'mic'],
+    [true, undefined, 'Detener y subir nota de voz', stopIcon],
+    [true, 'https://x/v.m4a', 'Detener y subir nota de voz', stopIcon],
+    [false, undefined, 'Grabar nota de voz', micNoneIcon],
+    [false, 'https://x/v.m4a', 'Nota de voz lista (grabar de nuevo)', micIcon],
   ])('recording %s with url %s reads %s', (recording, url, label, icon) => {
     expect(voiceNoteButton(recording, url)).toEqual({ label, icon });
   });

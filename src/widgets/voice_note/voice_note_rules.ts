@@ -6,9 +6,10 @@
 import type { JsonObject } from '../../api';
 import { UploadPurpose } from '../../codes';
 import { AppError } from '../../failure';
-import type { IconName } from '../../ui/icons';
+import type { Glyph } from '../../ui/icons';
 import type { RecorderPort } from '../../platform/recorder';
-import { uploadedFileUrl } from '../../records';
+import { uploadedFileUrl } from '../../account_records';
+import { micIcon, micNoneIcon, stopIcon } from '../../ui/glyphs';
 
 export const VOICE_PURPOSE = UploadPurpose.FAVOR_VOICE;
 
@@ -75,8 +76,8 @@ export async function pickVoiceNote(
 export function voiceNoteButton(
   recording: boolean,
   url: string | undefined,
-): { label: string; icon: IconName } {
-  if (recording) return { label: 'Detener y subir nota de voz', icon: 'stop' };
-  if (!url) return { label: 'Grabar nota de voz', icon: 'micNone' };
-  return { label: 'Nota de voz lista (grabar de nuevo)', icon: 'mic' };
+): { label: string; icon: Glyph } {
+  if (recording) return { label: 'Detener y subir nota de voz', icon: stopIcon };
+  if (!url) return { label: 'Grabar nota de voz', icon: micNoneIcon };
+  return { label: 'Nota de voz lista (grabar de nuevo)', icon: micIcon };
 }
