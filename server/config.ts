@@ -1,28 +1,31 @@
 import { isIP } from 'node:net';
+import type { AppOptions } from './app';
 import type { TrustProxy } from './http';
 
-/** Settings of the stand-in service, read from the environment. */
-export interface ServerConfig {
+/** Settings of the stand-in service, read from the environment: the app's options they set. */
+export interface ServerConfig extends Pick<
+  AppOptions,
+  | 'demoPassword'
+  | 'googleClientId'
+  | 'uploadMaxBytes'
+  | 'releaseMaxBytes'
+  | 'loginRateLimit'
+  | 'mapTileUrl'
+  | 'maxOnlineHours'
+  | 'trackLinkTtlHours'
+  | 'positionHistoryDays'
+  | 'searchExpiryHours'
+  | 'trustProxy'
+  | 'headersTimeoutMs'
+  | 'requestTimeoutMs'
+  | 'jsonBodyTimeoutMs'
+  | 'keepAliveTimeoutMs'
+> {
   port: number;
   host: string;
   dataDir: string;
   appDir: string;
-  demoPassword: string;
-  googleClientId?: string;
-  uploadMaxBytes?: number;
-  releaseMaxBytes?: number;
-  loginRateLimit?: number;
-  mapTileUrl?: string;
-  maxOnlineHours?: number;
-  trackLinkTtlHours?: number;
-  positionHistoryDays?: number;
-  searchExpiryHours?: number;
-  trustProxy?: TrustProxy;
   logLevel: string;
-  headersTimeoutMs?: number;
-  requestTimeoutMs?: number;
-  jsonBodyTimeoutMs?: number;
-  keepAliveTimeoutMs?: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';

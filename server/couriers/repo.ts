@@ -2,17 +2,11 @@ import type Database from 'better-sqlite3';
 import { Repository, repositoryPlugin } from '../db/database';
 import type { CourierProfileRow } from '../auth/repo';
 import type { PositionRepo } from '../orders/positions_repo';
-import type { CourierStanding, OnlineStretch } from './rules';
+import type { CourierPreferences, CourierStanding, OnlineStretch } from './rules';
 
 /** The courier profile with the matching preferences and the destination mode. */
-export interface CourierWorkRow extends CourierProfileRow {
+export interface CourierWorkRow extends CourierProfileRow, CourierPreferences {
   gender: 'F' | 'M' | 'X' | null;
-  accepts_pets: number;
-  offers_helper: number;
-  has_child_seat: number;
-  dest_mode_enabled: number;
-  dest_lat: number | null;
-  dest_lng: number | null;
   dest_label: string | null;
 }
 

@@ -127,8 +127,8 @@ export interface MatchOrder {
   child_seat: number;
 }
 
-export interface MatchCourier {
-  position: Point | null;
+/** The courier's working preferences that decide which orders match (stored on the profile). */
+export interface CourierPreferences {
   gender: string | null;
   accepts_pets: number;
   offers_helper: number;
@@ -136,6 +136,10 @@ export interface MatchCourier {
   dest_mode_enabled: number;
   dest_lat: number | null;
   dest_lng: number | null;
+}
+
+export interface MatchCourier extends CourierPreferences {
+  position: Point | null;
   /** The categories worked today; empty means every category. */
   activeCategoryIds: ReadonlySet<number>;
 }

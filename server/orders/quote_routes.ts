@@ -4,9 +4,10 @@ import { forbidden } from '../errors';
 import { publishOffer, publishStatus } from '../events/order_events';
 import { onlyRoles, orderForParty, sessionUser, signedIn } from '../guards';
 import { publicOrigin } from '../http';
+import type { FastifyRequest } from 'fastify';
 import { checkOrderBody, newOrderRow, quoteRecord } from './compose';
 import { ORDER_STATUS, orderRecord } from './rules';
-import { confirmSchema, createSchema, mineSchema, quoteSchema } from './schemas';
+import { confirmSchema, createSchema, mineSchema, quoteSchema, type OrderBody } from './schemas';
 import { ORDER_TEXTS } from './texts';
 
 /** The caller's orders, the price of a composed order, creating and confirming it. */
@@ -17,6 +18,14 @@ const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(
     signedIn(async (scope) => {
       // The caller's own orders, newest first: as courier while in the courier mode, else as client.
+      /** The caller's composed order checked against the catalogue, companies and uploads. */
+      const checkedBody = (request: FastifyRequest, body: OrderBody) =>
+        checkOrderBody(
+          { categories, companies, uploads },
+          { userId: sessionUser(request).id, origin: publicOrigin(request) },
+          body,
+        );
+
       scope.get('/api/orders/mine', { schema: mineSchema }, async (request) => {
         const user = sessionUser(request);
         const rows =
@@ -31,13 +40,7 @@ const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/orders/quote',
         { schema: quoteSchema, preHandler: partiesOnly },
         async (request) => {
-          const user = sessionUser(request);
-          const checked = checkOrderBody(
-            { categories, companies, uploads },
-            { userId: user.id, origin: publicOrigin(request) },
-            request.body,
-          );
-          return { quote: quoteRecord(checked.quote) };
+          return { quote: quoteRecord(checkedBody(request, request.body).quote) };
         },
       );
 
@@ -47,11 +50,7 @@ const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: createSchema, preHandler: partiesOnly },
         async (request) => {
           const user = sessionUser(request);
-          const checked = checkOrderBody(
-            { categories, companies, uploads },
-            { userId: user.id, origin: publicOrigin(request) },
-            request.body,
-          );
+          const checked = checkedBody(request, request.body);
           const { order, composition } = newOrderRow(user.id, request.body, checked);
           const row = orders.createComposedOrder(order, composition, user.id);
           return {
