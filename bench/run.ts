@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { buildApp, chunkTable } from './chunks';
 import { measure, type LoadOptions, type LoadResult, type Target } from './load';
+import { benchEvents } from './events';
 import { mapTimings, type MapTiming } from './map';
 import { format, progress, table } from './table';
 
@@ -421,6 +422,9 @@ async function main() {
     } else {
       out.push(`Map figure not measured${mapError ? `: ${mapError}` : ''}.`, '');
     }
+
+    progress('live events: 1,000 open streams');
+    out.push('### Live events (1,000 open streams)', '', await benchEvents(), '');
 
     // Goals.
     const last = SIZES[SIZES.length - 1];
