@@ -1,0 +1,48 @@
+/**
+ * The live layer's subscribers: screens listen by topic (an order, every order of the user, the
+ * courier's offers) and the event stream, loaded after sign-in, publishes into it. The layer only
+ * announces: no listener reloads a screen by itself. Without a stream nothing is ever published.
+ */
+import { createContext } from 'preact';
+import { useContext, useEffect, useRef } from 'preact/hooks';
+import type { JsonObject } from '../json';
+
+export interface LiveEvent {
+  /** The event's type, as the stream names it ("order.status", "courier.position", …). */
+  type: string;
+  data: JsonObject;
+}
+
+export type LiveListener = (event: LiveEvent) => void;
+
+/** The topic of one order's events. */
+export const orderTopic = (orderId: string) => 'order:' + orderId;
+/** Every order event of the signed-in user (positions aside). */
+export const ORDERS_TOPIC = 'orders';
+/** New offers for the courier. */
+export const OFFERS_TOPIC = 'offers';
+
+export class LiveHub {
+  private readonly topics = new Map<string, Set<LiveListener>>();
+
+  subscribe(topic: string, listener: LiveListener): () => void {
+    let set = this.topics.get(topic);
+    if (!set) this.topics.set(topic, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  publish(topics: readonly string[], event: LiveEvent): void {
+    for (const topic of topics) for (const l of [...(this.topics.get(topic) ?? [])]) l(event);
+  }
+}
+
+export const LiveContext = createContext<LiveHub | null>(null);
+
+/** Calls `listener` (the latest one given) for each event of `topic` while mounted. */
+export function useLiveTopic(topic: string, listener: LiveListener): void {
+  const hub = useContext(LiveContext);
+  const current = useRef(listener);
+  current.current = listener;
+  useEffect(() => hub?.subscribe(topic, (e) => current.current(e)), [hub, topic]);
+}
