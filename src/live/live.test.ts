@@ -39,7 +39,9 @@ function setup(replies: Reply[]) {
       isActive: () => active,
       onChange: (l) => {
         onChange = l;
-        return subscription(() => (onChange = null));
+        return subscription(() => {
+          onChange = null;
+        });
       },
     },
   });

@@ -7,16 +7,10 @@
  * Fetched after sign-in only, so the login screen's script does not carry it.
  */
 import { StreamRefused, type StreamOptions } from '../api';
-import type { AppState } from '../platform/app_state';
+import { appState, type AppState } from '../platform/app_state';
 import type { Subscription } from '../platform/subscription';
 import type { LiveEvent } from './live_hub';
-import {
-  FIRST_RETRY_MS,
-  SILENCE_MS,
-  nextRetry,
-  readLiveEvent,
-  topicsOf,
-} from './live_rules';
+import { FIRST_RETRY_MS, SILENCE_MS, nextRetry, readLiveEvent, topicsOf } from './live_rules';
 import { SseParser } from './sse';
 
 export const EVENTS_PATH = '/api/events';
@@ -128,4 +122,18 @@ export class LiveStream {
       if (silence !== null) this.clearTimer(silence);
     }
   }
+}
+
+/** The stream of this run over the one service client, publishing into `hub`. */
+export function startLive(
+  client: { openStream: LiveDeps['open'] },
+  hub: { publish: LiveDeps['publish'] },
+): LiveStream {
+  const stream = new LiveStream({
+    open: (path, opts) => client.openStream(path, opts),
+    publish: (topics, event) => hub.publish(topics, event),
+    app: appState(),
+  });
+  stream.start();
+  return stream;
 }

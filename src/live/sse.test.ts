@@ -11,7 +11,10 @@ describe('SseParser', () => {
   it.each([
     ['one chunk', [STREAM]],
     ['one character at a time', [...STREAM]],
-    ['cut inside a field name and a value', [STREAM.slice(0, 14), STREAM.slice(14, 40), STREAM.slice(40)]],
+    [
+      'cut inside a field name and a value',
+      [STREAM.slice(0, 14), STREAM.slice(14, 40), STREAM.slice(40)],
+    ],
     ['CRLF line ends', [STREAM.replaceAll('\n', '\r\n')]],
     ['CRLF cut between CR and LF', STREAM.replaceAll('\n', '\r\n').split(/(?<=\r)/)],
     ['CR line ends', [STREAM.replaceAll('\n', '\r')]],

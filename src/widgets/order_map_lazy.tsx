@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { mapsConfig } from '../maps_config';
+import { OutlinedButton } from '../ui/buttons';
 import { ProgressScreen } from '../ui/feedback';
 import { lazyScreen } from '../ui/lazy';
 import { useMounted } from '../ui/shown';
-import type { MapMarker, SlippyMapProps } from './slippy_map';
+import type { MapMarker, SlippyMapHandle, SlippyMapProps } from './slippy_map';
 import './order_map.css';
 
 export interface MapPoint {
@@ -14,6 +15,8 @@ export interface MapPoint {
 export interface OrderMapProps {
   pickup: MapPoint;
   dropoff: MapPoint;
+  /** The courier's last reported position, with its heading in degrees when it came. */
+  courier?: { point: MapPoint; heading: number | undefined };
 }
 
 const ORDER_MAP_LABEL = 'Mapa del pedido';
@@ -35,9 +38,11 @@ const LazySlippyMap = lazyScreen<SlippyMapProps>(() =>
  * Its tiles come from the run's tile source (the map configuration): the OpenStreetMap standard
  * tile server unless the service names another, as the stand-in does for its own tests. The map
  * is drawn once that configuration is known, so no tile is asked of another source; new points
- * draw it afresh, back at the origin.
+ * draw it afresh, back at the origin. The courier's marker, an arrow turned to the heading,
+ * moves as positions come without moving the camera; "Ver todo" brings every marker into view.
  */
-export function OrderMap({ pickup, dropoff }: OrderMapProps) {
+export function OrderMap({ pickup, dropoff, courier }: OrderMapProps) {
+  const handle = useRef<SlippyMapHandle | null>(null);
   const mounted = useMounted();
   const [configured, setConfigured] = useState(mapsConfig.loaded);
   const { lat: fromLat, lng: fromLng } = pickup;
@@ -56,8 +61,28 @@ export function OrderMap({ pickup, dropoff }: OrderMapProps) {
       { key: 'origin', point: from, label: 'Origen', icon: { name: 'ring', tone: 'origin' } },
       { key: 'destination', point: to, label: 'Destino', icon: { name: 'flag', tone: 'error' } },
     ];
-    return { from, markers, line: [from, to] };
+    return { from, to, markers, line: [from, to] };
   }, [fromLat, fromLng, toLat, toLng]);
+
+  const markers = useMemo(
+    () =>
+      courier
+        ? [
+            ...drawn.markers,
+            {
+              key: 'courier',
+              point: courier.point,
+              label: 'Conductor',
+              icon: { name: 'navigation', tone: 'brand' },
+              rotation: courier.heading,
+            } satisfies MapMarker,
+          ]
+        : drawn.markers,
+    [drawn, courier],
+  );
+
+  const _fitAll = () =>
+    handle.current?.fit([drawn.from, drawn.to, ...(courier ? [courier.point] : [])]);
 
   const { tileUrl, tileAttribution } = mapsConfig.fields;
   return (
@@ -71,11 +96,17 @@ export function OrderMap({ pickup, dropoff }: OrderMapProps) {
           attribution={tileAttribution}
           center={drawn.from}
           zoom={ORDER_MAP_ZOOM}
-          markers={drawn.markers}
+          markers={markers}
           polyline={drawn.line}
+          handle={handle}
         />
       ) : (
         <ProgressScreen />
+      )}
+      {configured && (
+        <div class="qev-order-map-fit">
+          <OutlinedButton onClick={_fitAll}>Ver todo</OutlinedButton>
+        </div>
       )}
     </div>
   );
