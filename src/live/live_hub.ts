@@ -4,7 +4,6 @@
  * announces: no listener reloads a screen by itself. Without a stream nothing is ever published.
  */
 import { createContext } from 'preact';
-import { useContext, useEffect, useRef } from 'preact/hooks';
 import type { JsonObject } from '../json';
 
 export interface LiveEvent {
@@ -14,13 +13,6 @@ export interface LiveEvent {
 }
 
 export type LiveListener = (event: LiveEvent) => void;
-
-/** The topic of one order's events. */
-export const orderTopic = (orderId: string) => 'order:' + orderId;
-/** Every order event of the signed-in user (positions aside). */
-export const ORDERS_TOPIC = 'orders';
-/** New offers for the courier. */
-export const OFFERS_TOPIC = 'offers';
 
 export class LiveHub {
   private readonly topics = new Map<string, Set<LiveListener>>();
@@ -38,11 +30,3 @@ export class LiveHub {
 }
 
 export const LiveContext = createContext<LiveHub | null>(null);
-
-/** Calls `listener` (the latest one given) for each event of `topic` while mounted. */
-export function useLiveTopic(topic: string, listener: LiveListener): void {
-  const hub = useContext(LiveContext);
-  const current = useRef(listener);
-  current.current = listener;
-  useEffect(() => hub?.subscribe(topic, (e) => current.current(e)), [hub, topic]);
-}

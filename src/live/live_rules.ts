@@ -3,7 +3,8 @@
  * before a reconnection.
  */
 import { asObject, field } from '../json';
-import { ORDERS_TOPIC, OFFERS_TOPIC, orderTopic, type LiveEvent } from './live_hub';
+import type { LiveEvent } from './live_hub';
+import { ORDERS_TOPIC, OFFERS_TOPIC, orderTopic } from './use_live';
 import type { SseEvent } from './sse';
 
 /** First wait before reconnecting; it doubles after each failure up to the longest. */

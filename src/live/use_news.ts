@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'preact/hooks';
 import { useMounted } from '../ui/shown';
-import { useLiveTopic, type LiveEvent } from './live_hub';
+import type { LiveEvent } from './live_hub';
+import { useLiveTopic } from './use_live';
 import { withKey } from './news_rules';
 
 const NONE: readonly string[] = [];

@@ -16,7 +16,7 @@ import { Page } from '../../ui/page';
 import { promptDialog } from '../../ui/prompt';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import { NewsLine } from '../../ui/news_line';
-import { ORDERS_TOPIC } from '../../live/live_hub';
+import { ORDERS_TOPIC } from '../../live/use_live';
 import { homeNewsLine, orderNewsKey } from '../../live/news_rules';
 import { useNewsCount } from '../../live/use_news';
 import { useMounted, useShown } from '../../ui/shown';

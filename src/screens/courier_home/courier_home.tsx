@@ -23,7 +23,7 @@ import { Card, Columns, Gap, Heading, Row, Text } from '../../ui/layout';
 import { List, ListCard, ListItem } from '../../ui/list';
 import { LoadBody, LoadFailure, useLoad } from '../../ui/load';
 import { NewsLine } from '../../ui/news_line';
-import { OFFERS_TOPIC } from '../../live/live_hub';
+import { OFFERS_TOPIC } from '../../live/use_live';
 import { offerKey, offersNewsLine } from '../../live/news_rules';
 import { useNewsCount } from '../../live/use_news';
 import { useBottomMessage } from '../../ui/overlays';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { orderTopic, useLiveTopic } from '../../live/live_hub';
+import { orderTopic, useLiveTopic } from '../../live/use_live';
 import type { Message } from '../../order';
 import { useMounted, useShown } from '../../ui/shown';
 import {
