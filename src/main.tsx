@@ -13,6 +13,7 @@ import { OverlayHost } from './ui/overlays';
 import { afterFrame, useMounted } from './ui/shown';
 import { PageStack } from './ui/stack';
 import { LoginScreen } from './screens/login/login_screen';
+import { LiveContext, LiveHub } from './live/live_hub';
 
 const ClientHome = lazyScreen(() =>
   import('./screens/client_home/client_home').then((m) => m.ClientHome),
@@ -104,19 +105,54 @@ export function RootGate({ hooks = {} }: { hooks?: GateHooks }) {
   }
 }
 
-/** The app shell: theme, the one session object, the page stack over the root gate. */
+/**
+ * Keeps the one event stream open while a session exists (its code fetched at the first
+ * sign-in) and closes it on sign-out.
+ */
+function followSession(auth: AuthState, hub: LiveHub): () => void {
+  let stream: { stop(): void } | null = null;
+  let loading = false;
+  const sync = () => {
+    if (!auth.isLoggedIn) {
+      stream?.stop();
+      stream = null;
+      return;
+    }
+    if (stream || loading) return;
+    loading = true;
+    import('./live/live').then(
+      (m) => {
+        loading = false;
+        if (auth.isLoggedIn && !stream) stream = m.startLive(api, hub);
+      },
+      () => (loading = false),
+    );
+  };
+  sync();
+  const unsubscribe = auth.subscribe(sync);
+  return () => {
+    unsubscribe();
+    stream?.stop();
+  };
+}
+
+/** The app shell: theme, the one session object and its live layer, the page stack. */
 export function QevApp() {
   const auth = useMemo(() => {
     const state = new AuthState(api);
     void state.bootstrap();
     return state;
   }, []);
+  const hub = useMemo(() => new LiveHub(), []);
+  useEffect(() => followSession(auth, hub), [auth, hub]);
   return (
     <AuthContext.Provider value={auth}>
-      <PageStack>
-        <RootGate hooks={APP_HOOKS} />
-      </PageStack>
-      <OverlayHost />
+      <LiveContext.Provider value={hub}>
+        <PageStack>
+          <RootGate hooks={APP_HOOKS} />
+        </PageStack>
+        <OverlayHost />
+      </LiveContext.Provider>
     </AuthContext.Provider>
   );
 }
