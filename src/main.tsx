@@ -13,7 +13,6 @@ import { OverlayHost } from './ui/overlays';
 import { afterFrame, useMounted } from './ui/shown';
 import { PageStack } from './ui/stack';
 import { LoginScreen } from './screens/login/login_screen';
-import { LiveContext, LiveHub } from './live/live_hub';
 
 const ClientHome = lazyScreen(() =>
   import('./screens/client_home/client_home').then((m) => m.ClientHome),
@@ -109,7 +108,7 @@ export function RootGate({ hooks = {} }: { hooks?: GateHooks }) {
  * Keeps the one event stream open while a session exists (its code fetched at the first
  * sign-in) and closes it on sign-out.
  */
-function followSession(auth: AuthState, hub: LiveHub): () => void {
+function followSession(auth: AuthState): () => void {
   let stream: { stop(): void } | null = null;
   let loading = false;
   const sync = () => {
@@ -123,7 +122,7 @@ function followSession(auth: AuthState, hub: LiveHub): () => void {
     import('./live/live').then(
       (m) => {
         loading = false;
-        if (auth.isLoggedIn && !stream) stream = m.startLive(api, hub);
+        if (auth.isLoggedIn && !stream) stream = m.startLive(api);
       },
       () => (loading = false),
     );
@@ -143,16 +142,13 @@ export function QevApp() {
     void state.bootstrap();
     return state;
   }, []);
-  const hub = useMemo(() => new LiveHub(), []);
-  useEffect(() => followSession(auth, hub), [auth, hub]);
+  useEffect(() => followSession(auth), [auth]);
   return (
     <AuthContext.Provider value={auth}>
-      <LiveContext.Provider value={hub}>
-        <PageStack>
-          <RootGate hooks={APP_HOOKS} />
-        </PageStack>
-        <OverlayHost />
-      </LiveContext.Provider>
+      <PageStack>
+        <RootGate hooks={APP_HOOKS} />
+      </PageStack>
+      <OverlayHost />
     </AuthContext.Provider>
   );
 }

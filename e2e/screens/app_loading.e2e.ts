@@ -192,7 +192,7 @@ test.describe('loading the app', () => {
     await answerTiles(page);
     const fake = await openSignedOut(page);
     scriptHome(fake);
-    fake.on('GET /api/orders/mine', { json: { orders: [{ id: 'o1', code: 'QEV-1002' }] } });
+    fake.on('GET /api/orders/mine', { partial: { orders: [{ id: 'o1', code: 'QEV-1002' }] } });
     scriptOrderDetail(fake, { id: 'o1', code: 'QEV-1002' });
     fake.on('GET /api/maps/config', { json: MAP_CONFIG });
     await signIn(page, fake, CLIENT_USER);

@@ -15,6 +15,10 @@ const ORDER = {
   dropoffLng: -74.05,
   totalFare: 12300,
   courier: { id: 'k9', fullName: 'Carlos Conductor' },
+};
+/** The detail's own keys: the list of orders carries neither the history nor the chat. */
+const DETAIL = {
+  ...ORDER,
   events: [{ status: 'ASSIGNED' }],
   messages: [{ id: 'm1', body: 'Hola', sender: { fullName: 'Camila Cliente' } }],
 };
@@ -38,13 +42,13 @@ async function openClient(
   const fake = new FakeService();
   script(fake);
   await openSignedOut(page, fake);
-  fake.on('GET /api/orders/mine', { json: { orders: [ORDER] } });
-  fake.on('GET /api/wallet', { json: { balance: 0 } });
-  fake.on('GET /api/maps/config', { json: MAP_CONFIG });
-  fake.on('GET /api/orders/o1', { json: { order: ORDER } });
-  fake.on('GET /api/orders/o1/navigation', { json: {} });
-  fake.on('GET /api/orders/o1/mask', { json: {} });
-  fake.on('GET /api/brand/public', { json: { brand: {} } });
+  fake.on('GET /api/orders/mine', { partial: { orders: [ORDER] } });
+  fake.on('GET /api/wallet', { partial: { balance: 0 } });
+  fake.on('GET /api/maps/config', { partial: MAP_CONFIG });
+  fake.on('GET /api/orders/o1', { partial: { order: DETAIL } });
+  fake.on('GET /api/orders/o1/navigation', { partial: {} });
+  fake.on('GET /api/orders/o1/mask', { partial: {} });
+  fake.on('GET /api/brand/public', { partial: { brand: {} } });
   await signIn(page, fake, CLIENT_USER);
   await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
   return fake;
@@ -139,7 +143,7 @@ test.describe('live layer', () => {
     const message = { id: 'm2', body: 'Ya voy', sender: { fullName: 'Carlos Conductor' } };
     await stream.push('order.message', { orderId: 'o1', message });
     await stream.push('order.message', { orderId: 'o1', message });
-    await stream.push('order.message', { orderId: 'o1', message: ORDER.messages[0] });
+    await stream.push('order.message', { orderId: 'o1', message: DETAIL.messages[0] });
     await expect(chat).toHaveCount(2);
     await expect(chat.nth(1)).toContainText('Ya voy');
     await expect(chat.nth(1)).toContainText('Nuevo');
@@ -165,13 +169,13 @@ test.describe('live layer', () => {
     const fake = new FakeService();
     const stream = fake.stream();
     await openSignedOut(page, fake);
-    fake.on('GET /api/auth/me', { json: { user: COURIER, mode: COURIER_MODE } });
-    fake.on('GET /api/couriers/offers', { json: { offers: [] } });
-    fake.on('GET /api/orders/mine', { json: { orders: [] } });
-    fake.on('GET /api/couriers/wallet', { json: {} });
-    fake.on('GET /api/ops/rest/me', { json: {} });
-    fake.on('GET /api/ops/heatmap?onlyOpen=1', { json: {} });
-    fake.on('GET /api/couriers/incentives', { json: {} });
+    fake.on('GET /api/auth/me', { partial: { user: COURIER, mode: COURIER_MODE } });
+    fake.on('GET /api/couriers/offers', { partial: { offers: [] } });
+    fake.on('GET /api/orders/mine', { partial: { orders: [] } });
+    fake.on('GET /api/couriers/wallet', { partial: {} });
+    fake.on('GET /api/ops/rest/me', { partial: {} });
+    fake.on('GET /api/ops/heatmap?onlyOpen=1', { partial: {} });
+    fake.on('GET /api/couriers/incentives', { partial: {} });
     await signIn(page, fake, COURIER, COURIER_MODE);
     await expect(page.getByRole('heading', { name: 'Mis servicios' })).toBeVisible();
     for (const orderId of ['o5', 'o6', 'o5']) await stream.push('offer.new', { orderId });

@@ -9,7 +9,7 @@
 import { StreamRefused, type StreamOptions } from '../api';
 import { appState, type AppState } from '../platform/app_state';
 import type { Subscription } from '../platform/subscription';
-import type { LiveEvent } from './live_hub';
+import { liveHub, type LiveEvent } from './live_hub';
 import { FIRST_RETRY_MS, SILENCE_MS, nextRetry, readLiveEvent, topicsOf } from './live_rules';
 import { SseParser } from './sse';
 
@@ -124,10 +124,10 @@ export class LiveStream {
   }
 }
 
-/** The stream of this run over the one service client, publishing into `hub`. */
+/** The stream of this run over the one service client, publishing into the run's hub. */
 export function startLive(
   client: { openStream: LiveDeps['open'] },
-  hub: { publish: LiveDeps['publish'] },
+  hub: { publish: LiveDeps['publish'] } = liveHub,
 ): LiveStream {
   const stream = new LiveStream({
     open: (path, opts) => client.openStream(path, opts),

@@ -2,8 +2,10 @@
  * The live layer's subscribers: screens listen by topic (an order, every order of the user, the
  * courier's offers) and the event stream, loaded after sign-in, publishes into it. The layer only
  * announces: no listener reloads a screen by itself. Without a stream nothing is ever published.
+ *
+ * The run's one hub lives here, reached only by the screens' hooks and the stream, both fetched
+ * after sign-in, so that the login screen's script does not carry it.
  */
-import { createContext } from 'preact';
 import type { JsonObject } from '../json';
 
 export interface LiveEvent {
@@ -29,4 +31,5 @@ export class LiveHub {
   }
 }
 
-export const LiveContext = createContext<LiveHub | null>(null);
+/** The hub of this run. */
+export const liveHub = new LiveHub();

@@ -2,8 +2,8 @@
  * What screens use of the live layer: its topics and the hook that listens to one. Apart from
  * the hub, so that the login screen's script does not carry it.
  */
-import { useContext, useEffect, useRef } from 'preact/hooks';
-import { LiveContext, type LiveListener } from './live_hub';
+import { useEffect, useRef } from 'preact/hooks';
+import { liveHub, type LiveListener } from './live_hub';
 
 /** The topic of one order's events. */
 export const orderTopic = (orderId: string) => 'order:' + orderId;
@@ -14,8 +14,7 @@ export const OFFERS_TOPIC = 'offers';
 
 /** Calls `listener` (the latest one given) for each event of `topic` while mounted. */
 export function useLiveTopic(topic: string, listener: LiveListener): void {
-  const hub = useContext(LiveContext);
   const current = useRef(listener);
   current.current = listener;
-  useEffect(() => hub?.subscribe(topic, (e) => current.current(e)), [hub, topic]);
+  useEffect(() => liveHub.subscribe(topic, (e) => current.current(e)), [topic]);
 }
