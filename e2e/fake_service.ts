@@ -37,22 +37,111 @@ function failTest(problem: string): void {
   expect.soft(problem, 'Respuesta guionizada que el servicio nunca daría').toBeNull();
 }
 
+/** The path of the service's event stream. */
+export const EVENTS_PATH = '/api/events';
+
+interface PageStreams {
+  __qevStreams: Array<{ push(text: string): boolean }>;
+}
+
+/**
+ * Put in the page before the app starts: the app's fetch of the event stream gets a body the
+ * test writes to (route.fulfill can only send a whole body, never hold one open); every other
+ * fetch goes out as before. Each opening is reported with its headers.
+ */
+function holdStreams(path: string): void {
+  const w = window as unknown as PageStreams & {
+    __qevStreamOpened(headers: Record<string, string>): void;
+  };
+  const original = window.fetch.bind(window);
+  w.__qevStreams = [];
+  window.fetch = (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+    if (url.pathname !== path) return original(input, init);
+    w.__qevStreamOpened({ ...(init?.headers as Record<string, string> | undefined) });
+    let open = true;
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+    init?.signal?.addEventListener('abort', () => {
+      open = false;
+      controller.error(new DOMException('The stream was closed', 'AbortError'));
+    });
+    w.__qevStreams.push({
+      push(text) {
+        if (open) controller.enqueue(new TextEncoder().encode(text));
+        return open;
+      },
+    });
+    return Promise.resolve(
+      new Response(body, { status: 200, headers: { 'Content-Type': 'text/event-stream' } }),
+    );
+  };
+}
+
+/**
+ * A scripted event stream held open in the page: `push` writes events to the newest opening.
+ * Not a JSON route, so no reply schema applies to it.
+ */
+export class FakeStream {
+  private page: Page | null = null;
+  private nextId = 1;
+
+  constructor(private readonly openings: RecordedRequest[]) {}
+
+  async attach(page: Page): Promise<void> {
+    this.page = page;
+    await page.exposeFunction('__qevStreamOpened', (headers: Record<string, string>) => {
+      this.openings.push({ method: 'GET', path: EVENTS_PATH, headers, body: null });
+    });
+    await page.addInitScript(holdStreams, EVENTS_PATH);
+  }
+
+  /** Writes one event (`id`, `event`, one line of JSON data) once the stream is open. */
+  async push(type: string, data: unknown): Promise<void> {
+    const text = `id: ${this.nextId++}\nevent: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
+    await this.write(text);
+  }
+
+  /** Writes raw stream text (comments, heartbeats). */
+  async write(text: string): Promise<void> {
+    const page = this.page!;
+    await expect
+      .poll(() =>
+        page.evaluate((t) => {
+          const streams = (window as unknown as PageStreams).__qevStreams;
+          return streams.length > 0 && streams[streams.length - 1].push(t);
+        }, text),
+      )
+      .toBe(true);
+  }
+}
+
 type Handler = FakeReply | ((req: RecordedRequest) => FakeReply | Promise<FakeReply>);
 
 /**
  * A scripted service for screen tests: answers the app's /api/ calls from a table of replies and
  * records every request. Unscripted calls get a 404 with an `error` that names them.
  * Every scripted reply must be one the real service could send (see reply_schemas.ts): one that
- * is not fails the test, unless the reply says why it is `unchecked`.
+ * is not fails the test, unless the reply says why it is `unchecked`. The event stream's openings
+ * are recorded apart, in `streamRequests`, so that `requests` holds the screens' own calls;
+ * unscripted, the stream is a 404 like any missing route.
  */
 export class FakeService {
   readonly requests: RecordedRequest[] = [];
+  readonly streamRequests: RecordedRequest[] = [];
   /** The scripted replies the service would never send, as they were answered. */
   readonly problems: string[] = [];
   private readonly handlers = new Map<string, Handler[]>();
   private checker: ReplyChecker | undefined;
+  private liveStream: FakeStream | null = null;
 
   constructor(private readonly report: (problem: string) => void = failTest) {}
+
+  /** Holds the event stream open in the page, for the test to push events to. */
+  stream(): FakeStream {
+    this.liveStream ??= new FakeStream(this.streamRequests);
+    return this.liveStream;
+  }
 
   /** Scripts `METHOD /path`. Several replies for one route are used in turn; the last repeats. */
   on(route: string, ...replies: Handler[]): this {
@@ -76,6 +165,7 @@ export class FakeService {
 
   async install(page: Page): Promise<void> {
     this.checker = await replyChecker();
+    await this.liveStream?.attach(page);
     await page.route('**/api/**', (route) => this.handle(route));
   }
 
@@ -111,7 +201,7 @@ export class FakeService {
       headers: request.headers(),
       body,
     };
-    this.requests.push(recorded);
+    (url.pathname === EVENTS_PATH ? this.streamRequests : this.requests).push(recorded);
     const key = `${recorded.method} ${recorded.path}`;
     const list = this.handlers.get(key);
     let reply: FakeReply;

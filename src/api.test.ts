@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { api, ApiClient, apiPath, decodeReply, replyCharset } from './api';
+import { api, ApiClient, apiPath, decodeReply, replyCharset, StreamRefused } from './api';
 import { AppError } from './failure';
 import { textForm } from './json';
 import { memorySecureStore, type SecureStore } from './platform/secure_store';
@@ -507,6 +507,33 @@ describe('downloadStream', () => {
     const err = await failureOf(c.downloadStream(BASE + '/x', { statusFailure }));
     expect(err).toBeInstanceOf(AppError);
     expect((err as Error).message).toBe(message);
+  });
+});
+
+describe('openStream', () => {
+  it('sends the token and the last event id as headers, never in the address, and reads the body', async () => {
+    const { c, calls } = client([reply(200, ': hola\n\n', 'text/event-stream; charset=utf-8')]);
+    await c.saveToken('tok-9');
+    const reader = await c.openStream('/api/events', { lastEventId: '41' });
+    const { value } = await reader.read();
+    expect(new TextDecoder().decode(value)).toBe(': hola\n\n');
+    expect(calls[0].url).toBe(BASE + '/api/events');
+    expect(calls[0].init.headers).toEqual({
+      Accept: 'text/event-stream',
+      Authorization: 'Bearer tok-9',
+      'Last-Event-ID': '41',
+    });
+  });
+
+  it.each([
+    ['a missing stream', reply(404, '{"error":"No"}', 'application/json'), 404],
+    ['an expired session', reply(401, '{"error":"No"}', 'application/json'), 401],
+    ['a JSON reply', reply(200, '{}', 'application/json'), 0],
+  ])('fails on %s with its status', async (_, res, status) => {
+    const { c } = client([res]);
+    const err = await failureOf(c.openStream('/api/events'));
+    expect(err).toBeInstanceOf(StreamRefused);
+    expect((err as StreamRefused).status).toBe(status);
   });
 });
 

@@ -151,6 +151,21 @@ export interface DownloadStream {
 
 const downloadFailure = (status: number) => 'Download failed ' + status;
 
+/** A stream the service refused or does not have: its reply's status (0 for no body). */
+export class StreamRefused extends AppError {
+  constructor(readonly status: number) {
+    super('Stream refused ' + status);
+  }
+}
+
+/** What opening a stream may ask for. */
+export interface StreamOptions {
+  /** The id of the last event read before, sent back as `Last-Event-ID` on a reconnection. */
+  lastEventId?: string;
+  /** Closes the stream, or gives up waiting for its reply. */
+  signal?: AbortSignal;
+}
+
 function lastPathSegment(path: string): string {
   const parts = path.split(/[/\\]/);
   return parts[parts.length - 1];
@@ -291,6 +306,28 @@ export class ApiClient {
     });
     if (res.status >= 400) throw new AppError(downloadFailure(res.status));
     return new Uint8Array(await res.arrayBuffer());
+  }
+
+  /**
+   * Opens a stream of events the service holds open (`text/event-stream`), with the session
+   * token in the Authorization header, and gives its body as it arrives. A status of 300 or above,
+   * or a reply that is not an event stream, fails with `StreamRefused`.
+   */
+  async openStream(
+    path: string,
+    opts: StreamOptions = {},
+  ): Promise<ReadableStreamDefaultReader<Uint8Array>> {
+    const headers: Record<string, string> = { Accept: 'text/event-stream', ...this._authOnly() };
+    if (opts.lastEventId !== undefined) headers['Last-Event-ID'] = opts.lastEventId;
+    const init: RequestInit = { method: 'GET', headers, cache: 'no-store' };
+    if (opts.signal) init.signal = opts.signal;
+    const res = await this._fetch(this.baseUrl + path, init);
+    const type = (res.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    if (res.status >= 300 || type !== 'text/event-stream' || !res.body) {
+      void res.body?.cancel().catch(() => undefined);
+      throw new StreamRefused(res.status >= 300 ? res.status : 0);
+    }
+    return res.body.getReader();
   }
 
   /**

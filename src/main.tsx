@@ -104,13 +104,45 @@ export function RootGate({ hooks = {} }: { hooks?: GateHooks }) {
   }
 }
 
-/** The app shell: theme, the one session object, the page stack over the root gate. */
+/**
+ * Keeps the one event stream open while a session exists (its code fetched at the first
+ * sign-in) and closes it on sign-out.
+ */
+function followSession(auth: AuthState): () => void {
+  let stream: { stop(): void } | null = null;
+  let loading = false;
+  const sync = () => {
+    if (!auth.isLoggedIn) {
+      stream?.stop();
+      stream = null;
+      return;
+    }
+    if (stream || loading) return;
+    loading = true;
+    import('./live/live').then(
+      (m) => {
+        loading = false;
+        if (auth.isLoggedIn && !stream) stream = m.startLive(api);
+      },
+      () => (loading = false),
+    );
+  };
+  sync();
+  const unsubscribe = auth.subscribe(sync);
+  return () => {
+    unsubscribe();
+    stream?.stop();
+  };
+}
+
+/** The app shell: theme, the one session object and its live layer, the page stack. */
 export function QevApp() {
   const auth = useMemo(() => {
     const state = new AuthState(api);
     void state.bootstrap();
     return state;
   }, []);
+  useEffect(() => followSession(auth), [auth]);
   return (
     <AuthContext.Provider value={auth}>
       <PageStack>

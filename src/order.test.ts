@@ -218,8 +218,15 @@ describe('order record', () => {
         { status: '', note: '1' },
       ],
       messages: [
-        { body: 'Hola', mediaUrl: undefined, mediaType: undefined, senderName: 'Diego' },
         {
+          id: undefined,
+          body: 'Hola',
+          mediaUrl: undefined,
+          mediaType: undefined,
+          senderName: 'Diego',
+        },
+        {
+          id: undefined,
           body: '',
           mediaUrl: 'https://api.example.test/m/a.jpg',
           mediaType: 'image',

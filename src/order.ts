@@ -74,6 +74,8 @@ export function readOrderEvent(record: Source): OrderEvent {
 }
 
 export interface Message {
+  /** The message's id as text (the service may send a number); undefined without one. */
+  id: string | undefined;
   body: string;
   /** The media's absolute address; undefined for a plain text message. */
   mediaUrl: string | undefined;
@@ -84,7 +86,9 @@ export interface Message {
 
 export function readMessage(record: Source): Message {
   const mediaType = field(record, 'mediaType');
+  const id = field(record, 'id');
   return {
+    id: typeof id === 'string' || typeof id === 'number' ? String(id) : undefined,
     body: textForm(record, 'body'),
     mediaUrl: fileUrl(record, 'mediaUrl'),
     mediaType: isCode(MediaType, mediaType) ? mediaType : undefined,

@@ -8,15 +8,21 @@ export interface ChatRow {
   icon?: Glyph;
   title: string;
   subtitle: string;
+  /** Arrived while the screen was shown: marked "Nuevo". */
+  fresh?: boolean;
 }
 
-/** The messages of a chat, one compact row each, in the order given; rows are not tappable. */
+/**
+ * The messages of a chat, one compact row each, in the order given; rows are not tappable. A
+ * fresh row carries the "Nuevo" mark and a brand edge.
+ */
 export function ChatMessages({ rows }: { rows: readonly ChatRow[] }) {
   return (
     <ul class="qev-chat-list" role="list" aria-label="Mensajes">
       {rows.map((row, i) => (
-        <li key={i}>
+        <li key={i} class={row.fresh ? 'qev-chat-fresh' : undefined}>
           <InfoRow icon={row.icon} title={row.title} subtitle={row.subtitle} />
+          {row.fresh && <span class="qev-chat-fresh-mark">Nuevo</span>}
         </li>
       ))}
     </ul>

@@ -1,11 +1,12 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { mapsConfig } from '../maps_config';
+import { OutlinedButton } from '../ui/buttons';
 import { ProgressScreen } from '../ui/feedback';
 import { useMounted } from '../ui/shown';
 import { LazySlippyMap } from './map_code';
-import type { MapMarker } from './slippy_map';
+import type { MapMarker, SlippyMapHandle } from './slippy_map';
 import './order_map.css';
-import { flagIcon, ringIcon } from '../ui/glyphs';
+import { flagIcon, navigationIcon, ringIcon } from '../ui/glyphs';
 
 export interface MapPoint {
   lat: number;
@@ -15,6 +16,8 @@ export interface MapPoint {
 export interface OrderMapProps {
   pickup: MapPoint;
   dropoff: MapPoint;
+  /** The courier's last reported position, with its heading in degrees when it came. */
+  courier?: { point: MapPoint; heading: number | undefined };
 }
 
 const ORDER_MAP_LABEL = 'Mapa del pedido';
@@ -28,9 +31,11 @@ const MAX_TILE_ZOOM = 19;
  * Its tiles come from the run's tile source (the map configuration): the OpenStreetMap standard
  * tile server unless the service names another, as the stand-in does for its own tests. The map
  * is drawn once that configuration is known, so no tile is asked of another source; new points
- * draw it afresh, back at the origin.
+ * draw it afresh, back at the origin. The courier's marker, an arrow turned to the heading,
+ * moves as positions come without moving the camera; "Ver todo" brings every marker into view.
  */
-export function OrderMap({ pickup, dropoff }: OrderMapProps) {
+export function OrderMap({ pickup, dropoff, courier }: OrderMapProps) {
+  const handle = useRef<SlippyMapHandle | null>(null);
   const mounted = useMounted();
   const [configured, setConfigured] = useState(mapsConfig.loaded);
   const { lat: fromLat, lng: fromLng } = pickup;
@@ -49,8 +54,28 @@ export function OrderMap({ pickup, dropoff }: OrderMapProps) {
       { key: 'origin', point: from, label: 'Origen', icon: { glyph: ringIcon, tone: 'origin' } },
       { key: 'destination', point: to, label: 'Destino', icon: { glyph: flagIcon, tone: 'error' } },
     ];
-    return { from, markers, line: [from, to] };
+    return { from, to, markers, line: [from, to] };
   }, [fromLat, fromLng, toLat, toLng]);
+
+  const markers = useMemo(
+    () =>
+      courier
+        ? [
+            ...drawn.markers,
+            {
+              key: 'courier',
+              point: courier.point,
+              label: 'Conductor',
+              icon: { glyph: navigationIcon, tone: 'brand' },
+              rotation: courier.heading,
+            } satisfies MapMarker,
+          ]
+        : drawn.markers,
+    [drawn, courier],
+  );
+
+  const _fitAll = () =>
+    handle.current?.fit([drawn.from, drawn.to, ...(courier ? [courier.point] : [])]);
 
   const { tileUrl, tileAttribution } = mapsConfig.fields;
   return (
@@ -64,11 +89,17 @@ export function OrderMap({ pickup, dropoff }: OrderMapProps) {
           attribution={tileAttribution}
           center={drawn.from}
           zoom={ORDER_MAP_ZOOM}
-          markers={drawn.markers}
+          markers={markers}
           polyline={drawn.line}
+          handle={handle}
         />
       ) : (
         <ProgressScreen />
+      )}
+      {configured && (
+        <div class="qev-order-map-fit">
+          <OutlinedButton onClick={_fitAll}>Ver todo</OutlinedButton>
+        </div>
       )}
     </div>
   );

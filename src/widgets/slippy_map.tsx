@@ -15,6 +15,7 @@ import View from 'ol/View.js';
 import Attribution from 'ol/control/Attribution.js';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults.js';
 import TileLayer from 'ol/layer/Tile.js';
+import { boundingExtent } from 'ol/extent.js';
 import { fromLonLat, toLonLat } from 'ol/proj.js';
 import XYZ from 'ol/source/XYZ.js';
 import { render, type Ref } from 'preact';
@@ -32,12 +33,20 @@ export interface MapMarker {
   tone?: 'pin' | 'accent';
   /** Instead of the pin, this icon (size 32 in a 36 by 36 box) centred on the point. */
   icon?: { glyph: Glyph; tone?: IconTone };
+  /** Turns the icon this many degrees clockwise (a heading: 0 points north). */
+  rotation?: number;
 }
 
 export interface SlippyMapHandle {
   /** Centres the map on `point`, at `zoom` when given. */
   moveCamera(point: Point, zoom?: number): void;
+  /** Brings every point into view, with a margin, no closer than street level. */
+  fit(points: readonly Point[]): void;
 }
+
+/** Margin in pixels round the points a fit brings into view. */
+const FIT_PADDING = 40;
+const FIT_MAX_ZOOM = 17;
 
 const PIN_PATH =
   'M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z';
@@ -48,12 +57,19 @@ const toMap = (p: Point) => fromLonLat([p.lng, p.lat]);
 /** A longitude brought back into -180..180 after the world has been panned round. */
 const wrapLng = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
 
+/** The marker's turn, as a CSS custom property its icon's style reads. */
+function setRotation(el: HTMLElement, marker: MapMarker): void {
+  if (marker.rotation === undefined) el.style.removeProperty('--qev-map-rotation');
+  else el.style.setProperty('--qev-map-rotation', `${marker.rotation}deg`);
+}
+
 function markerElement(marker: MapMarker): HTMLElement {
   const el = document.createElement('div');
   el.setAttribute('role', 'img');
   el.setAttribute('aria-label', marker.label);
   if (marker.icon) {
     el.className = 'qev-map-icon';
+    setRotation(el, marker);
     render(<Icon glyph={marker.icon.glyph} size={32} tone={marker.icon.tone} />, el);
     return el;
   }
@@ -166,7 +182,9 @@ export function SlippyMap(p: SlippyMapProps) {
         l.map.addOverlay(overlay);
         l.overlays.set(marker.key, overlay);
       } else {
-        overlay.getElement()?.setAttribute('aria-label', marker.label);
+        const el = overlay.getElement();
+        el?.setAttribute('aria-label', marker.label);
+        if (el && marker.icon) setRotation(el, marker);
       }
       overlay.setPosition(toMap(marker.point));
     }
@@ -189,6 +207,14 @@ export function SlippyMap(p: SlippyMapProps) {
         if (!view) return;
         view.setCenter(toMap(point));
         if (zoom !== undefined) view.setZoom(zoom);
+      },
+      fit(points) {
+        const l = live.current;
+        if (!l || points.length === 0) return;
+        l.map.getView().fit(boundingExtent(points.map(toMap)), {
+          padding: [FIT_PADDING, FIT_PADDING, FIT_PADDING, FIT_PADDING],
+          maxZoom: FIT_MAX_ZOOM,
+        });
       },
     }),
     [],

@@ -16,6 +16,10 @@ import { useBottomMessage } from '../../ui/overlays';
 import { Page } from '../../ui/page';
 import { promptDialog } from '../../ui/prompt';
 import { PullToRefresh } from '../../ui/pull_refresh';
+import { NewsLine } from '../../ui/news_line';
+import { ORDERS_TOPIC } from '../../live/use_live';
+import { homeNewsLine, orderNewsKey } from '../../live/news_rules';
+import { useNewsCount } from '../../live/use_news';
 import { useMounted, useShown } from '../../ui/shown';
 import { useNavigator } from '../../ui/stack';
 import { addressesPage } from '../addresses/addresses_page';
@@ -64,7 +68,12 @@ export function ClientHome() {
   const mounted = useMounted();
   const bottomMessage = useBottomMessage();
   const failureMessage = useFailureMessage();
-  const home = useLoad(_load, NO_HOME_DATA);
+  // News of the user's orders count from the start of each load.
+  const news = useNewsCount(ORDERS_TOPIC, orderNewsKey);
+  const home = useLoad(() => {
+    news.reset();
+    return _load();
+  }, NO_HOME_DATA);
   const [toppingUp, setToppingUp] = useState(false);
   // Returning from the profile, addresses or safety screen does not reload the home; closing the
   // order detail does.
@@ -165,6 +174,7 @@ export function ClientHome() {
       }
     >
       <PullToRefresh onRefresh={home.reload} pad={16}>
+        <NewsLine label={homeNewsLine(news.count)} onTap={() => void home.reload()} />
         <ModeSwitch mode={AppMode.CLIENT} onSwitch={() => void _switchToCourier()} />
         <Gap size={12} />
         <Card pad={18} tone="inverse">

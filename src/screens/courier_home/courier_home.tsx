@@ -23,6 +23,10 @@ import { Card, Columns, Gap, Heading, Row, Text } from '../../ui/layout';
 import { List, ListCard, ListItem } from '../../ui/list';
 import { preloadWhenIdle } from '../../ui/lazy';
 import { LoadBody, LoadFailure, useLoad } from '../../ui/load';
+import { NewsLine } from '../../ui/news_line';
+import { OFFERS_TOPIC } from '../../live/use_live';
+import { offerKey, offersNewsLine } from '../../live/news_rules';
+import { useNewsCount } from '../../live/use_news';
 import { useBottomMessage } from '../../ui/overlays';
 import { Page } from '../../ui/page';
 import { promptDialog } from '../../ui/prompt';
@@ -110,6 +114,9 @@ export function CourierHome() {
   // Read by the position stream at each report, so it lives outside the drawn state.
   const activeOrder = useRef<string | undefined>(undefined);
   const gps = useRef<CourierGpsStream | null>(null);
+  // New offers count from the start of each load of the offers.
+  const offersNews = useNewsCount(OFFERS_TOPIC, offerKey);
+
   gps.current ??= new CourierGpsStream({
     port: devicePosition(),
     report: (body) => api.post(LOCATION_PATH, body),
@@ -123,6 +130,7 @@ export function CourierHome() {
   }, []);
 
   const _loadOffers = async () => {
+    offersNews.reset();
     const reply = await api.get('/api/couriers/offers');
     if (mounted()) setOffers(readOffers(reply));
   };
@@ -277,6 +285,7 @@ export function CourierHome() {
       }
     >
       <PullToRefresh onRefresh={home.reload} pad={16}>
+        <NewsLine label={offersNewsLine(offersNews.count)} onTap={reload} />
         {/* The load's failure line sits under the header card. */}
         <LoadBody load={home} progress="alone" failure={false}>
           {() => (

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { api, apiPath } from '../../api';
 import { useAuthState } from '../../auth_state';
 import { failureText } from '../../failure';
@@ -18,6 +18,7 @@ import { TextField } from '../../ui/fields';
 import { Icon } from '../../ui/icons';
 import { Card, Centre, Gap, PageBody, Row, Text } from '../../ui/layout';
 import { LoadBody, useLoad } from '../../ui/load';
+import { NewsLine } from '../../ui/news_line';
 import { useBottomMessage } from '../../ui/overlays';
 import { Page } from '../../ui/page';
 import { promptDialog } from '../../ui/prompt';
@@ -29,6 +30,15 @@ import { useNavigator } from '../../ui/stack';
 import { OrderMap } from '../../widgets/order_map_lazy';
 import { signaturePadPage } from '../../widgets/signature/signature_pad';
 import './order_detail_screen.css';
+import { useOrderLive } from './order_live';
+import {
+  NEWS_LINE,
+  NO_SIGNAL,
+  ageSeconds,
+  etaLine,
+  isSignalLost,
+  lastPositionLine,
+} from './order_live_rules';
 import {
   POD_CHOICES,
   PHOTO_REQUIRED,
@@ -123,6 +133,11 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
   const [split, setSplit] = useState<{ of: DetailData; split: Split } | null>(null);
 
   const data = detail.status === 'loaded' ? detail.data : undefined;
+  const live = useOrderLive(orderId, data);
+  const courierMark = useMemo(
+    () => live.position && { point: live.position.point, heading: live.position.heading },
+    [live.position],
+  );
 
   // The split of a shared trip is asked for once per load, not at every redraw.
   useEffect(() => {
@@ -361,6 +376,9 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
     const chips = preferenceChips(order);
     const shownSplit = split?.of === data ? split.split : undefined;
     const contact = session ? contactCard(session) : undefined;
+    const eta = etaLine(order, live.position);
+    const age = live.position ? ageSeconds(live.position, live.now) : undefined;
+    const signalLost = age !== undefined && isSignalLost(age);
 
     return (
       <Page
@@ -397,14 +415,27 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
       >
         <PageBody>
           <div class="qev-order-detail">
+            <NewsLine label={live.news ? NEWS_LINE : undefined} onTap={() => void _load()} />
             <OrderMap
               pickup={{ lat: order.pickupLat, lng: order.pickupLng }}
               dropoff={{ lat: order.dropoffLat, lng: order.dropoffLng }}
+              courier={courierMark}
             />
             <Gap size={12} />
 
             <Card stack>
               <Chip tone="status">{order.status}</Chip>
+              {eta && <Text weight={600}>{eta}</Text>}
+              {age !== undefined && (
+                <Text size={13} tone={signalLost ? 'amber' : 'muted'}>
+                  {lastPositionLine(age)}
+                </Text>
+              )}
+              {signalLost && (
+                <Text size={13} weight={600} tone="amber">
+                  {NO_SIGNAL}
+                </Text>
+              )}
               <Text weight={600}>{order.pickupAddress}</Text>
               <Icon glyph={arrowDownIcon} size={16} />
               <Text weight={600}>{order.dropoffAddress}</Text>
@@ -648,7 +679,12 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
             )}
 
             <SectionHeading>Chat seguro</SectionHeading>
-            <ChatMessages rows={order.messages.map(messageRow)} />
+            <ChatMessages
+              rows={[
+                ...order.messages.map(messageRow),
+                ...live.arrived.map((m) => ({ ...messageRow(m), fresh: true })),
+              ]}
+            />
             <ChatInput
               value={message}
               onInput={setMessage}
