@@ -261,3 +261,71 @@ describe('the keys kept', () => {
     }
   });
 });
+
+describe("the device's time of a command", () => {
+  const MINUTE = 60 * 1000;
+  const at = (msFromNow: number) => new Date(Date.now() + msFromNow).toISOString();
+
+  it('is stored beside the service time in the event of a step, and NULL without one', async () => {
+    const id = idOf(ASSIGNED);
+    app.db.prepare("UPDATE orders SET status = 'ASSIGNED' WHERE id = ?").run(id);
+    // Whole seconds, stored as the service writes its own times.
+    const deviceTime = at(-3 * 24 * 60 * MINUTE).replace(/\.\d+Z$/, 'Z');
+    const step = (status: string, extra: object) =>
+      post(`/api/orders/${id}/transition`, courier, { status, ...extra });
+    expect((await step('EN_ROUTE_PICKUP', { deviceTime })).statusCode).toBe(200);
+    expect((await step('PICKED_UP', {})).statusCode).toBe(200);
+    const events = app.db
+      .prepare(
+        `SELECT status, device_at, created_at FROM order_events
+          WHERE order_id = ? AND status IN ('EN_ROUTE_PICKUP', 'PICKED_UP') ORDER BY id`,
+      )
+      .all(id) as { status: string; device_at: string | null; created_at: string }[];
+    expect(events.map((e) => [e.status, e.device_at])).toEqual([
+      ['EN_ROUTE_PICKUP', new Date(deviceTime).toISOString()],
+      ['PICKED_UP', null],
+    ]);
+    expect(Date.parse(events[0].created_at)).toBeGreaterThan(Date.now() - MINUTE);
+  });
+
+  const refused: [string, string][] = [
+    ['11 minutes ahead', at(11 * MINUTE)],
+    ['8 days old', at(-8 * 24 * 60 * MINUTE)],
+    ['without the zone', at(0).replace('Z', '')],
+    ['in another zone', at(0).replace('Z', '+05:00')],
+    ['no date', 'ayer'],
+    ['an impossible date', '2025-13-40T10:00:00Z'],
+  ];
+  it.each(refused)(
+    'refuses a device time %s on every command, changing nothing',
+    async (_n, deviceTime) => {
+      const id = idOf(ASSIGNED);
+      app.db.prepare("UPDATE orders SET status = 'ASSIGNED' WHERE id = ?").run(id);
+      const before = messagesOf(ASSIGNED);
+      for (const [url, body] of [
+        [`/api/orders/${id}/transition`, { status: 'EN_ROUTE_PICKUP', deviceTime }],
+        [`/api/orders/${id}/messages`, { body: 'Hola', deviceTime }],
+        [`/api/orders/${idOf(PICKED_UP)}/purchase`, { amount: 1000, deviceTime }],
+      ] as const) {
+        const res = await post(url, courier, body);
+        expect([res.statusCode, res.json()], url).toEqual([
+          400,
+          { error: 'La hora del dispositivo no es válida' },
+        ]);
+      }
+      expect(messagesOf(ASSIGNED)).toBe(before);
+      const order = app.db.prepare('SELECT status FROM orders WHERE id = ?').get(id);
+      expect(order).toEqual({ status: 'ASSIGNED' });
+    },
+  );
+
+  it('takes a device time just inside its bounds', async () => {
+    for (const deviceTime of [at(9 * MINUTE), at(-7 * 24 * 60 * MINUTE + MINUTE)]) {
+      const chat = await post(`/api/orders/${idOf(ASSIGNED)}/messages`, courier, {
+        body: 'Hola',
+        deviceTime,
+      });
+      expect(chat.statusCode).toBe(200);
+    }
+  });
+});
