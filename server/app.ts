@@ -42,6 +42,8 @@ import {
 } from './http';
 import { DEFAULT_TILE_URL } from './maps/rules';
 import mapRoutes from './maps/routes';
+import { keepIdempotencyKeys } from './idempotency/guard';
+import { idempotencyRepoPlugin } from './idempotency/repo';
 import { kycRepoPlugin } from './kyc/repo';
 import kycRoutes from './kyc/routes';
 import { bidRepoPlugin } from './orders/bids_repo';
@@ -237,6 +239,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installEventStreams(app);
   app.decorateRequest('authUser', null);
   app.decorateRequest('panelSession', null);
+  app.decorateRequest('idempotencyClaim', null);
   try {
     await app.register(databasePlugin, {
       file: opts.dbFile ?? join(settings.dataDir, 'qev.sqlite'),
@@ -257,8 +260,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(releaseRepoPlugin);
     await app.register(adminRepoPlugin);
     await app.register(safetyAlertsRepoPlugin);
+    await app.register(idempotencyRepoPlugin);
     await seedDemo(app, settings.demoPassword);
     keepPositionHistory(app, settings.positionHistoryDays);
+    keepIdempotencyKeys(app);
   } catch (err) {
     await app.close();
     throw err;

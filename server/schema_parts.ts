@@ -81,7 +81,17 @@ const checkFreeText: SchemaValidateFunction = (rule: TextRule, data: unknown, _s
 export const REFUSALS_KEYWORD = 'refusals';
 
 export type Refusals = Partial<
-  Record<'type' | 'minimum' | 'maximum' | 'minLength' | 'maxLength' | 'pattern', string>
+  Record<
+    | 'type'
+    | 'minimum'
+    | 'maximum'
+    | 'minLength'
+    | 'maxLength'
+    | 'pattern'
+    | 'minItems'
+    | 'maxItems',
+    string
+  >
 >;
 
 /** A field's schema options with its own refusal texts (see REFUSALS_KEYWORD). */

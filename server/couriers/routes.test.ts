@@ -243,6 +243,128 @@ describe('location reports', () => {
   });
 });
 
+describe('a batch of location reports made offline', () => {
+  const MINUTE = 60 * 1000;
+  const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * MINUTE).toISOString();
+  const batch = (token: string, reports: unknown) =>
+    call('POST', '/api/couriers/location/batch', token, { reports });
+  /** The courier's reports made from `since` to before `until`, as stored. */
+  const storedOf = (courierId: number, since: string, until = at(-60)) =>
+    app.db
+      .prepare(
+        `SELECT lat, order_id, accuracy, created_at FROM courier_locations
+          WHERE courier_id = ? AND created_at >= ? AND created_at < ? ORDER BY id`,
+      )
+      .all(courierId, since, until);
+
+  it('stores the reports in order at their device times and publishes only the newest', async () => {
+    const { token, id } = await onlineCourier();
+    const order = openOrder();
+    expect(
+      (await call('POST', `/api/couriers/offers/${order.id}/respond`, token, { accept: true }))
+        .statusCode,
+    ).toBe(200);
+    const published: unknown[] = [];
+    const stop = app.events.subscribeOrder(order.id, (e) => {
+      if (e.type === 'courier.position') published.push(e.data);
+    });
+    const reports = [
+      { lat: 4.61, lng: -74.06, accuracy: 5, deviceTime: at(30) },
+      { lat: 4.62, lng: -74.06, deviceTime: at(20), orderId: String(order.id) },
+      { lat: 4.63, lng: -74.06, accuracy: 6, deviceTime: at(20), orderId: String(order.id) },
+      { lat: 4.64, lng: -74.06, accuracy: 7, heading: 45, deviceTime: at(10) },
+    ];
+    const res = await batch(token, reports);
+    stop();
+    expect([res.statusCode, res.json()]).toEqual([200, { ok: true, stored: 4 }]);
+    // The live report made on going online is not among them.
+    expect(storedOf(id, at(31), at(5))).toEqual([
+      { lat: 4.61, order_id: null, accuracy: 5, created_at: reports[0].deviceTime },
+      { lat: 4.62, order_id: order.id, accuracy: null, created_at: reports[1].deviceTime },
+      { lat: 4.63, order_id: order.id, accuracy: 6, created_at: reports[2].deviceTime },
+      { lat: 4.64, order_id: null, accuracy: 7, created_at: reports[3].deviceTime },
+    ]);
+    expect(published).toEqual([
+      expect.objectContaining({ orderId: String(order.id), lat: 4.64, heading: 45 }),
+    ]);
+  });
+
+  const one = { lat: 4.6, lng: -74.06, accuracy: 5 };
+  it.each([
+    ['an empty batch', [], 'Envía al menos un reporte de ubicación'],
+    [
+      'more than 500 reports',
+      Array.from({ length: 501 }, () => ({ ...one, deviceTime: at(1) })),
+      'Se admiten como máximo 500 reportes de ubicación por envío',
+    ],
+    [
+      'reports out of order',
+      [
+        { ...one, deviceTime: at(5) },
+        { ...one, deviceTime: at(6) },
+      ],
+      'Los reportes deben ir en orden de hora',
+    ],
+    ['a report without its device time', [one], 'Falta el campo reports.0.deviceTime'],
+    [
+      'a device time from the future',
+      [{ ...one, deviceTime: at(-11) }],
+      'La hora del dispositivo no es válida',
+    ],
+    [
+      'a device time older than a week',
+      [{ ...one, deviceTime: at(7 * 24 * 60 + 1) }],
+      'La hora del dispositivo no es válida',
+    ],
+    [
+      'a latitude out of range',
+      [
+        { ...one, deviceTime: at(2) },
+        { ...one, lat: 91, deviceTime: at(1) },
+      ],
+      'El campo reports.1.lat debe ser <= 90',
+    ],
+    [
+      'a negative accuracy',
+      [{ ...one, accuracy: -1, deviceTime: at(1) }],
+      'El campo reports.0.accuracy debe ser >= 0',
+    ],
+    [
+      'an order not assigned to the courier',
+      [
+        { ...one, deviceTime: at(2) },
+        { ...one, deviceTime: at(1), orderId: '999999' },
+      ],
+      ORDER_TEXTS.locationOrderNotYours,
+    ],
+    ['no list', undefined, 'Falta el campo reports'],
+  ])('refuses %s and stores nothing', async (_name, reports, error) => {
+    const { token, id } = await onlineCourier();
+    const since = new Date(Date.now() - 8 * 24 * 60 * MINUTE).toISOString();
+    const before = storedOf(id, since).length;
+    const res = await batch(token, reports);
+    expect([res.statusCode, res.json()]).toEqual([expect.any(Number), { error }]);
+    expect(res.statusCode).toBe(error === ORDER_TEXTS.locationOrderNotYours ? 404 : 400);
+    expect(storedOf(id, since)).toHaveLength(before);
+  });
+
+  it('refuses a courier whose documents are not approved', async () => {
+    const { token } = await registerUser(app, 'COURIER');
+    const res = await batch(token, [{ ...one, deviceTime: at(1) }]);
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('takes 500 reports with the same device time', async () => {
+    const { token } = await onlineCourier();
+    const deviceTime = at(1);
+    const res = await batch(
+      token,
+      Array.from({ length: 500 }, () => ({ ...one, deviceTime })),
+    );
+    expect(res.json()).toEqual({ ok: true, stored: 500 });
+  });
+});
+
 describe('offers', () => {
   it('offers open, confirmed orders near an online, approved courier, with the order record', async () => {
     const { token } = await onlineCourier();

@@ -12,6 +12,7 @@ import { documentRecord } from '../kyc/routes';
 import { TEXTS as KYC_TEXTS } from '../kyc/texts';
 import { TEXTS } from './texts';
 import { orderRecord } from '../orders/rules';
+import { deviceTimeOf } from '../orders/device_time';
 import { ORDER_TEXTS } from '../orders/texts';
 import type { CategoryRow, CourierWorkRow } from './repo';
 import {
@@ -36,6 +37,7 @@ import {
   courierWalletSchema,
   heatmapSchema,
   incentivesSchema,
+  locationBatchSchema,
   locationSchema,
   offersSchema,
   profileSchema,
@@ -92,6 +94,21 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!profile) throw forbidden(KYC_TEXTS.noCourierProfile);
     return profile;
   };
+
+  /** The caller as a courier who may be tracked: one whose documents are approved. */
+  const trackedCourier = (request: FastifyRequest) => {
+    const user = sessionUser(request);
+    const profile = courierOf(user);
+    const blocked = courierBlockReason(profile);
+    if (blocked) throw forbidden(blocked);
+    return { user, profile };
+  };
+
+  /** The order a report is tagged with, which must be assigned to the caller; null for none. */
+  const reportOrder = (request: FastifyRequest, orderId: string | undefined) =>
+    orderId === undefined
+      ? null
+      : orderIdAssignedToCaller(request, orderId, ORDER_TEXTS.locationOrderNotYours);
 
   const restOf = (courierId: number, now = new Date()) =>
     restStatus(
@@ -168,15 +185,9 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       // Only a courier whose documents are approved is tracked.
       scope.post('/api/couriers/location', { schema: locationSchema }, async (request) => {
-        const user = sessionUser(request);
-        const profile = courierOf(user);
-        const blocked = courierBlockReason(profile);
-        if (blocked) throw forbidden(blocked);
+        const { user, profile } = trackedCourier(request);
         const { lat, lng, accuracy, heading, speed, orderId } = request.body;
-        const order =
-          orderId === undefined
-            ? null
-            : orderIdAssignedToCaller(request, orderId, ORDER_TEXTS.locationOrderNotYours);
+        const order = reportOrder(request, orderId);
         positions.addReport({
           courierId: user.id,
           orderId: order,
@@ -199,6 +210,52 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         return { ok: true };
       });
+
+      // The reports the device kept while offline, each at its device time; the newest is the
+      // live position.
+      scope.post(
+        '/api/couriers/location/batch',
+        { schema: locationBatchSchema },
+        async (request) => {
+          const { user, profile } = trackedCourier(request);
+          const now = Date.now();
+          const orderIds = new Map<string, number | null>();
+          let previous = '';
+          const reports = request.body.reports.map((r) => {
+            const at = deviceTimeOf(r.deviceTime, now);
+            if (at < previous) throw badRequest(TEXTS.reportsOutOfOrder);
+            previous = at;
+            let order = r.orderId === undefined ? null : orderIds.get(r.orderId);
+            if (order === undefined && r.orderId !== undefined) {
+              order = reportOrder(request, r.orderId);
+              orderIds.set(r.orderId, order);
+            }
+            return {
+              courierId: user.id,
+              orderId: order ?? null,
+              lat: r.lat,
+              lng: r.lng,
+              accuracy: r.accuracy ?? null,
+              heading: r.heading ?? null,
+              speed: r.speed ?? null,
+              at,
+            };
+          });
+          positions.addReports(reports);
+          const newest = reports[reports.length - 1];
+          if (newest.accuracy !== null) {
+            publishPosition({
+              courierId: user.id,
+              online: profile.availability === 'ONLINE',
+              orderId: newest.orderId,
+              lat: newest.lat,
+              lng: newest.lng,
+              heading: newest.heading,
+            });
+          }
+          return { ok: true, stored: reports.length };
+        },
+      );
 
       // An offer is named by its order's id.
       scope.get('/api/couriers/offers', { schema: offersSchema }, async (request) => {

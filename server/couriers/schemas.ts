@@ -1,6 +1,15 @@
 import { Type } from 'typebox';
-import { OrderRecord } from '../orders/schemas';
-import { FreeText, Id, IdParams, noQuery, Nullable, RequestObject } from '../schema_parts';
+import { DeviceTime, OrderRecord } from '../orders/schemas';
+import {
+  FreeText,
+  Id,
+  IdParams,
+  noQuery,
+  Nullable,
+  RequestObject,
+  refusing,
+} from '../schema_parts';
+import { MAX_BATCH_REPORTS, TEXTS } from './texts';
 
 // Every key the app reads is listed: a reply schema drops the keys it does not name.
 
@@ -34,17 +43,35 @@ export const availabilitySchema = {
   response: { 200: Type.Object({ availability: Type.String(), rest: RestRecord }) },
 };
 
+/** One position report of the courier's device. */
+const LocationReport = {
+  lat: Latitude,
+  lng: Longitude,
+  accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: 1_000_000 })),
+  heading: Type.Optional(Type.Number({ minimum: -360, maximum: 360 })),
+  speed: Type.Optional(Type.Number({ minimum: 0, maximum: 1000 })),
+  orderId: Type.Optional(Type.String({ maxLength: 32 })),
+};
+
 export const locationSchema = {
   querystring: noQuery,
-  body: RequestObject({
-    lat: Latitude,
-    lng: Longitude,
-    accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: 1_000_000 })),
-    heading: Type.Optional(Type.Number({ minimum: -360, maximum: 360 })),
-    speed: Type.Optional(Type.Number({ minimum: 0, maximum: 1000 })),
-    orderId: Type.Optional(Type.String({ maxLength: 32 })),
-  }),
+  body: RequestObject(LocationReport),
   response: { 200: Type.Object({ ok: Type.Boolean() }) },
+};
+
+/** The reports the device made while offline, oldest first, each with the device's time. */
+export const locationBatchSchema = {
+  querystring: noQuery,
+  body: RequestObject({
+    reports: Type.Array(
+      RequestObject({ ...LocationReport, deviceTime: DeviceTime }),
+      refusing(
+        { minItems: 1, maxItems: MAX_BATCH_REPORTS },
+        { minItems: TEXTS.reportsEmpty, maxItems: TEXTS.reportsTooMany },
+      ),
+    ),
+  }),
+  response: { 200: Type.Object({ ok: Type.Boolean(), stored: Type.Integer() }) },
 };
 
 export const offersSchema = {

@@ -14,7 +14,13 @@ import { Repository } from './database';
  */
 
 /** Tables that grow with the service's use: a hot path never reads them whole. */
-const WATCHED = new Set(['orders', 'order_events', 'order_bids', 'courier_locations']);
+const WATCHED = new Set([
+  'orders',
+  'order_events',
+  'order_bids',
+  'courier_locations',
+  'idempotency_keys',
+]);
 /** Time columns whose range bounds a query's rows; an index must serve the bound. */
 const TIME_BOUND = /\b(?:(\w+)\.)?(created_at|updated_at|confirmed_at)\s*(?:>=|>|<=|<)\s*[@?]/g;
 const NOT_ALIASES = new Set(['WHERE', 'ON', 'JOIN', 'LEFT', 'SET', 'ORDER', 'GROUP', 'LIMIT']);
@@ -237,7 +243,30 @@ beforeAll(async () => {
       'position report',
       () => courierCall('POST', '/api/couriers/location', { lat: 4.65, lng: -74.06, accuracy: 8 }),
     ],
-    ['courier wallet', () => courierCall('GET', '/api/couriers/wallet')],
+    [
+      'a batch of position reports',
+      () =>
+        courierCall('POST', '/api/couriers/location/batch', {
+          reports: [
+            { lat: 4.65, lng: -74.06, accuracy: 8, deviceTime: iso(60_000) },
+            { lat: 4.66, lng: -74.06, accuracy: 8, deviceTime: iso(30_000) },
+          ],
+        }),
+    ],
+    [
+      'a chat message sent twice with its key',
+      async () => {
+        const send = () =>
+          app.inject({
+            method: 'POST',
+            url: `/api/orders/${assigned.id}/messages`,
+            headers: { ...bearer(client), 'idempotency-key': 'clave-de-prueba-0001' },
+            payload: { body: 'Hola' },
+          });
+        await send();
+        return send();
+      },
+    ],
     ['incentives', () => courierCall('GET', '/api/couriers/incentives')],
     ['offers', () => courierCall('GET', '/api/couriers/offers')],
     ['rest status', () => courierCall('GET', '/api/ops/rest/me')],
@@ -266,6 +295,13 @@ beforeAll(async () => {
       'the position history kept',
       async () => {
         app.positions.pruneBefore(iso(30 * DAY));
+        return { statusCode: 200 };
+      },
+    ],
+    [
+      'the idempotency keys kept',
+      async () => {
+        app.idempotency.pruneBefore(iso(DAY));
         return { statusCode: 200 };
       },
     ],
@@ -298,15 +334,15 @@ describe('the query plans of the hot paths', () => {
     expect(allFaults()).toEqual([]);
   });
 
-  /** The indexes the hot-path migration adds, each with its CREATE statement. */
-  const created = readFileSync(
-    new URL('./migrations/011_hot_path_indexes.sql', import.meta.url),
-    'utf8',
-  )
-    .replace(/--.*$/gm, '')
-    .split(';')
+  /** The indexes the migrations add for the hot paths, each with its CREATE statement. */
+  const created = ['011_hot_path_indexes.sql', '012_outbox_replays.sql']
+    .flatMap((file) =>
+      readFileSync(new URL(`./migrations/${file}`, import.meta.url), 'utf8')
+        .replace(/--.*$/gm, '')
+        .split(';'),
+    )
     .map((sql) => sql.trim())
-    .filter((sql) => sql.length > 0)
+    .filter((sql) => sql.startsWith('CREATE INDEX'))
     .map((sql) => ({ name: /CREATE INDEX (\w+)/.exec(sql)![1], sql }));
 
   it.each(created)('would scan or walk all history without $name', ({ name, sql }) => {

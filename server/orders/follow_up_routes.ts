@@ -3,6 +3,8 @@ import { fromCentsOrNull, toCents } from '../db/money';
 import { badRequest, HttpError } from '../errors';
 import { EVENT, publishToParties } from '../events/order_events';
 import { orderForClient, orderForCourier, orderForParty, sessionUser, signedIn } from '../guards';
+import { idempotentCommand } from '../idempotency/guard';
+import { deviceTimeOf } from './device_time';
 import { ownUpload } from './own_upload';
 import {
   maskSession,
@@ -35,35 +37,45 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
         session: maskSession(orderForParty(request, request.params.id)),
       }));
 
-      scope.post('/api/orders/:id/messages', { schema: messageSchema }, async (request) => {
-        const order = orderForParty(request, request.params.id);
-        const user = sessionUser(request);
-        const body = request.body.body.trim();
-        if (!body) throw badRequest(ORDER_TEXTS.messageEmpty);
-        const mediaUrl = request.body.mediaUrl ?? null;
-        const mediaType = request.body.mediaType ?? null;
-        if (mediaUrl !== null && !ownUpload(request, mediaUrl, user.id, ['chat']))
-          throw badRequest(ORDER_TEXTS.messagePhotoNotYours);
-        const id = orderFollowUp.addMessage(order.id, user.id, body, mediaUrl, mediaType);
-        const message = orderFollowUp.messages(order.id).find((m) => m.id === id);
-        if (message)
-          publishToParties(app, order, EVENT.MESSAGE, { message: messageRecord(message) });
-        return { ok: true, id: String(id) };
-      });
+      scope.post(
+        '/api/orders/:id/messages',
+        { schema: messageSchema, ...idempotentCommand },
+        async (request) => {
+          const order = orderForParty(request, request.params.id);
+          const user = sessionUser(request);
+          deviceTimeOf(request.body.deviceTime);
+          const body = request.body.body.trim();
+          if (!body) throw badRequest(ORDER_TEXTS.messageEmpty);
+          const mediaUrl = request.body.mediaUrl ?? null;
+          const mediaType = request.body.mediaType ?? null;
+          if (mediaUrl !== null && !ownUpload(request, mediaUrl, user.id, ['chat']))
+            throw badRequest(ORDER_TEXTS.messagePhotoNotYours);
+          const id = orderFollowUp.addMessage(order.id, user.id, body, mediaUrl, mediaType);
+          const message = orderFollowUp.messages(order.id).find((m) => m.id === id);
+          if (message)
+            publishToParties(app, order, EVENT.MESSAGE, { message: messageRecord(message) });
+          return { ok: true, id: String(id) };
+        },
+      );
 
       // The courier reports what the goods of an errand cost; above the cap the client answers.
-      scope.post('/api/orders/:id/purchase', { schema: purchaseReportSchema }, async (request) => {
-        const { order, user } = orderForCourier(request, request.params.id);
-        const extras = orders.extras(order.id);
-        if (extras.max_purchase_cents === null) throw badRequest(ORDER_TEXTS.noPurchase);
-        const actual = toCents(request.body.amount);
-        const purchaseStatus = purchaseStatusFor(actual, extras.max_purchase_cents);
-        const outcome = orders.reportPurchase(order.id, user.id, actual, purchaseStatus);
-        if (outcome === 'NOT_NOW') throw new HttpError(409, ORDER_TEXTS.purchaseNotNow);
-        if (outcome === 'ANSWERED') throw new HttpError(409, ORDER_TEXTS.purchaseAnswered);
-        publishToParties(app, order, EVENT.PURCHASE, { purchaseStatus });
-        return { ok: true, purchaseStatus };
-      });
+      scope.post(
+        '/api/orders/:id/purchase',
+        { schema: purchaseReportSchema, ...idempotentCommand },
+        async (request) => {
+          const { order, user } = orderForCourier(request, request.params.id);
+          deviceTimeOf(request.body.deviceTime);
+          const extras = orders.extras(order.id);
+          if (extras.max_purchase_cents === null) throw badRequest(ORDER_TEXTS.noPurchase);
+          const actual = toCents(request.body.amount);
+          const purchaseStatus = purchaseStatusFor(actual, extras.max_purchase_cents);
+          const outcome = orders.reportPurchase(order.id, user.id, actual, purchaseStatus);
+          if (outcome === 'NOT_NOW') throw new HttpError(409, ORDER_TEXTS.purchaseNotNow);
+          if (outcome === 'ANSWERED') throw new HttpError(409, ORDER_TEXTS.purchaseAnswered);
+          publishToParties(app, order, EVENT.PURCHASE, { purchaseStatus });
+          return { ok: true, purchaseStatus };
+        },
+      );
 
       scope.post(
         '/api/orders/:id/purchase/approve',

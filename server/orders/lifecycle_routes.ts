@@ -3,6 +3,8 @@ import { fromCentsOrNull } from '../db/money';
 import { publishStatus } from '../events/order_events';
 import { badRequest, HttpError } from '../errors';
 import { orderForClient, orderForCourier, orderForParty, signedIn } from '../guards';
+import { idempotentCommand } from '../idempotency/guard';
+import { deviceTimeOf } from './device_time';
 import { ownUpload } from './own_upload';
 import { receiptPdf } from './receipt';
 import type { OrderView } from './repo';
@@ -35,47 +37,55 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         order: detail(orderForParty(request, request.params.id)),
       }));
 
-      scope.post('/api/orders/:id/transition', { schema: transitionSchema }, async (request) => {
-        const { order, user } = orderForCourier(request, request.params.id);
-        const { status } = request.body;
-        if (!isCourierStep(order.status, status)) {
-          const next = nextCourierStep(order.status);
-          throw new HttpError(
-            409,
-            next ? ORDER_TEXTS.nextStep(order.status, next) : ORDER_TEXTS.noMoreSteps(order.status),
-          );
-        }
-        const proof: { podPhotoUrl?: string; podSignatureUrl?: string } = {};
-        if (needsProofOfDelivery(status)) {
-          const { podPhotoUrl, podSignatureUrl } = request.body;
-          if (podPhotoUrl) {
-            if (!ownUpload(request, podPhotoUrl, user.id, ['pod']))
-              throw badRequest(ORDER_TEXTS.podPhotoNotYours);
-            proof.podPhotoUrl = podPhotoUrl;
+      scope.post(
+        '/api/orders/:id/transition',
+        { schema: transitionSchema, ...idempotentCommand },
+        async (request) => {
+          const { order, user } = orderForCourier(request, request.params.id);
+          const { status } = request.body;
+          const deviceAt = deviceTimeOf(request.body.deviceTime);
+          if (!isCourierStep(order.status, status)) {
+            const next = nextCourierStep(order.status);
+            throw new HttpError(
+              409,
+              next
+                ? ORDER_TEXTS.nextStep(order.status, next)
+                : ORDER_TEXTS.noMoreSteps(order.status),
+            );
           }
-          if (podSignatureUrl) {
-            if (!ownUpload(request, podSignatureUrl, user.id, ['pod_signature']))
-              throw badRequest(ORDER_TEXTS.podSignatureNotYours);
-            proof.podSignatureUrl = podSignatureUrl;
+          const proof: { podPhotoUrl?: string; podSignatureUrl?: string } = {};
+          if (needsProofOfDelivery(status)) {
+            const { podPhotoUrl, podSignatureUrl } = request.body;
+            if (podPhotoUrl) {
+              if (!ownUpload(request, podPhotoUrl, user.id, ['pod']))
+                throw badRequest(ORDER_TEXTS.podPhotoNotYours);
+              proof.podPhotoUrl = podPhotoUrl;
+            }
+            if (podSignatureUrl) {
+              if (!ownUpload(request, podSignatureUrl, user.id, ['pod_signature']))
+                throw badRequest(ORDER_TEXTS.podSignatureNotYours);
+              proof.podSignatureUrl = podSignatureUrl;
+            }
+            if (!proof.podPhotoUrl && !proof.podSignatureUrl)
+              throw badRequest(ORDER_TEXTS.proofMissing);
           }
-          if (!proof.podPhotoUrl && !proof.podSignatureUrl)
-            throw badRequest(ORDER_TEXTS.proofMissing);
-        }
-        const moved = orders.transition({
-          orderId: order.id,
-          courierId: user.id,
-          from: order.status,
-          to: status,
-          ...proof,
-          earningCents: needsProofOfDelivery(status)
-            ? (order.courier_earning_cents ?? undefined)
-            : undefined,
-          note: needsProofOfDelivery(status) ? 'Entregado con prueba de entrega' : 'Mensajero',
-        });
-        if (!moved) throw new HttpError(409, ORDER_TEXTS.changedMeanwhile);
-        publishStatus(app, order.id);
-        return { ok: true, status };
-      });
+          const moved = orders.transition({
+            orderId: order.id,
+            courierId: user.id,
+            from: order.status,
+            to: status,
+            ...proof,
+            earningCents: needsProofOfDelivery(status)
+              ? (order.courier_earning_cents ?? undefined)
+              : undefined,
+            note: needsProofOfDelivery(status) ? 'Entregado con prueba de entrega' : 'Mensajero',
+            deviceAt,
+          });
+          if (!moved) throw new HttpError(409, ORDER_TEXTS.changedMeanwhile);
+          publishStatus(app, order.id);
+          return { ok: true, status };
+        },
+      );
 
       scope.get(
         '/api/orders/:id/receipt.pdf',

@@ -9,6 +9,8 @@ export interface NewPositionReport {
   accuracy: number | null;
   heading: number | null;
   speed: number | null;
+  /** When the report was made (an ISO instant); now when not given. */
+  at?: string;
 }
 
 /** A real position report: one that carries an accuracy. */
@@ -37,8 +39,15 @@ export class PositionRepo extends Repository {
       input.accuracy,
       input.heading,
       input.speed,
-      new Date().toISOString(),
+      input.at ?? new Date().toISOString(),
     );
+  }
+
+  /** Stores reports made one after the other, all or none. */
+  addReports(inputs: readonly NewPositionReport[]): void {
+    this.db.transaction(() => {
+      for (const input of inputs) this.addReport(input);
+    })();
   }
 
   /** Deletes the reports made before `cutoff` (an ISO instant); how many went. */

@@ -157,6 +157,8 @@ export interface TransitionInput {
   /** Credited to the courier's wallet in the same transaction (delivery). */
   earningCents?: number;
   note: string;
+  /** The device's time of the step, stored beside the service's in its event. */
+  deviceAt?: string | null;
 }
 
 export interface TipInput {
@@ -339,10 +341,12 @@ export class OrderRepo extends Repository {
     note: string | null,
     actorId: number | null,
     at = nowIso(),
+    deviceAt: string | null = null,
   ): void {
     this.statement(
-      'INSERT INTO order_events (order_id, status, note, actor_id, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(orderId, status, note, actorId, at);
+      `INSERT INTO order_events (order_id, status, note, actor_id, created_at, device_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(orderId, status, note, actorId, at, deviceAt);
   }
 
   /** Marks an order confirmed when it was created, in the given category (the demo seed's orders). */
@@ -419,7 +423,7 @@ export class OrderRepo extends Repository {
         courier: input.courierId,
       });
       if (changes === 0) return false;
-      this.addEvent(input.orderId, input.to, input.note, input.courierId);
+      this.addEvent(input.orderId, input.to, input.note, input.courierId, now, input.deviceAt);
       if (input.earningCents !== undefined && input.earningCents > 0) {
         this.wallets.credit(input.courierId, input.earningCents, 'ORDER_EARNING');
       }

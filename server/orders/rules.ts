@@ -264,6 +264,22 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 /** Hours a tracking link keeps answering once its order has ended, unless set otherwise. */
 export const DEFAULT_TRACK_LINK_TTL_HOURS = 24;
 
+/** How far ahead of the service's clock a device's time of an action may be. */
+export const DEVICE_TIME_AHEAD_MS = 10 * 60 * 1000;
+/** How old a device's time of an action may be: an action queued offline longer is refused. */
+export const DEVICE_TIME_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * The device's time of an action (ISO 8601 UTC, checked by its schema) as the service writes its
+ * own times, or null when it is no instant or lies outside the bounds around `now`.
+ */
+export function deviceInstant(text: string, now: number = Date.now()): string | null {
+  const ms = Date.parse(text);
+  if (!Number.isFinite(ms) || ms > now + DEVICE_TIME_AHEAD_MS || ms < now - DEVICE_TIME_AGE_MS)
+    return null;
+  return new Date(ms).toISOString();
+}
+
 /** Days the couriers' position reports are kept. */
 export const DEFAULT_POSITION_HISTORY_DAYS = 30;
 

@@ -18,6 +18,21 @@ import { ORDER_TEXTS } from './texts';
 
 // Every key the app reads is listed: a reply schema drops the keys it does not name.
 
+/**
+ * The device's time of an action the app may have queued offline: an ISO 8601 instant in UTC.
+ * Its bounds around the service's clock are the handler's (`deviceInstant`).
+ */
+export const DeviceTime = Type.String(
+  refusing(
+    { maxLength: 40, pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,9})?Z$' },
+    {
+      type: ORDER_TEXTS.deviceTimeInvalid,
+      maxLength: ORDER_TEXTS.deviceTimeInvalid,
+      pattern: ORDER_TEXTS.deviceTimeInvalid,
+    },
+  ),
+);
+
 /** A courier as the client sees them: in an order, a bid or the favourites. */
 export const CourierRecord = Type.Object({
   id: Id,
@@ -256,6 +271,7 @@ export const transitionSchema = {
     status: Type.String({ minLength: 1, maxLength: 40 }),
     podPhotoUrl: Type.Optional(ProofUrl),
     podSignatureUrl: Type.Optional(ProofUrl),
+    deviceTime: Type.Optional(DeviceTime),
   }),
   response: { 200: Type.Object({ ok: Type.Boolean(), status: Type.String() }) },
 };
@@ -271,6 +287,7 @@ export const messageSchema = {
     }),
     mediaUrl: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
     mediaType: Type.Optional(Nullable(Type.Union([Type.Literal('image'), Type.Literal('audio')]))),
+    deviceTime: Type.Optional(DeviceTime),
   }),
   response: { 200: Type.Object({ ok: Type.Boolean(), id: Id }) },
 };
@@ -294,7 +311,10 @@ export const acceptBidSchema = {
 
 export const purchaseReportSchema = {
   params: OrderId,
-  body: RequestObject({ amount: Amount('El monto de la compra') }),
+  body: RequestObject({
+    amount: Amount('El monto de la compra'),
+    deviceTime: Type.Optional(DeviceTime),
+  }),
   response: { 200: Type.Object({ ok: Type.Boolean(), purchaseStatus: Type.String() }) },
 };
 

@@ -53,4 +53,6 @@ export const ORDER_TEXTS = {
   disputeTooShort: 'Describe el reclamo con al menos 5 caracteres',
   // Position reports.
   locationOrderNotYours: 'El pedido de la ubicación no está asignado a ti',
+  // Commands queued on the device.
+  deviceTimeInvalid: 'La hora del dispositivo no es válida',
 } as const;
