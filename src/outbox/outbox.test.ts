@@ -132,7 +132,9 @@ describe('the outbox', () => {
 
   it('a refusal on replay removes the entry, goes on with the next and is handed over once', async () => {
     const refusal = new AppError('El pedido fue cancelado');
-    const { box, calls, net, events } = setup((call) => (call.endsWith(' A') ? refusal : undefined));
+    const { box, calls, net, events } = setup((call) =>
+      call.endsWith(' A') ? refusal : undefined,
+    );
     net.online = false;
     await box.submit({ path: STEP, body: { status: 'A' } });
     await box.submit({ path: STEP, body: { status: 'B' } });

@@ -133,7 +133,12 @@ export class Outbox {
       this.emit({ type: 'changed' });
       return 'queued' as const;
     });
-    void result.then((r) => r === 'queued' && this.online() && this.replay(), () => undefined);
+    void result.then(
+      (r) => {
+        if (r === 'queued' && this.online()) void this.replay();
+      },
+      () => undefined,
+    );
     return result;
   }
 
@@ -157,8 +162,7 @@ export class Outbox {
     const entry = entryFrom(record);
     if (entry) {
       const files = { ...record.files };
-      const keep = () =>
-        this.deps.store.update({ seq: record.seq, json: entryText(entry), files });
+      const keep = () => this.deps.store.update({ seq: record.seq, json: entryText(entry), files });
       try {
         await this.send(entry, files, keep);
       } catch (err) {

@@ -11,6 +11,7 @@ import {
   queueableCommand,
   requestBody,
   type OutboxEntry,
+  type OutboxKind,
 } from './outbox_rules';
 import { AppError } from '../failure';
 
@@ -81,8 +82,16 @@ describe('failures', () => {
 });
 
 describe('what waits per order', () => {
-  const entry = (seq: number, orderId: string, kind: string, status?: string) =>
-    ({ seq, orderId, kind, body: status ? { status } : { body: 'hola' } }) as OutboxEntry;
+  const entry = (seq: number, orderId: string, kind: OutboxKind, status?: string): OutboxEntry => ({
+    seq,
+    orderId,
+    kind,
+    key: 'k' + seq,
+    deviceTime: '',
+    path: '',
+    files: [],
+    body: status ? { status } : { body: 'hola' },
+  });
   const entries = [
     entry(3, 'o1', 'transition', 'DELIVERED'),
     entry(1, 'o1', 'transition', 'EN_ROUTE_DROPOFF'),

@@ -129,7 +129,10 @@ export const pendingCount = (entries: readonly OutboxEntry[], orderId: string) =
   entries.filter((e) => e.orderId === orderId).length;
 
 /** The status the order reaches once its waiting steps are sent; none without a waiting step. */
-export function pendingStatus(entries: readonly OutboxEntry[], orderId: string): string | undefined {
+export function pendingStatus(
+  entries: readonly OutboxEntry[],
+  orderId: string,
+): string | undefined {
   let status: string | undefined;
   for (const e of inSendOrder(entries)) {
     if (e.orderId !== orderId || e.kind !== OutboxKind.TRANSITION) continue;

@@ -84,7 +84,10 @@ export function nativeOutboxStore(prefs = Preferences, fs = Filesystem): OutboxS
         for (const kept of await readList()) {
           const files: Record<string, Blob> = {};
           for (const name of kept.files) {
-            const read = await fs.readFile({ path: filePath(kept.seq, name), directory: Directory.Data });
+            const read = await fs.readFile({
+              path: filePath(kept.seq, name),
+              directory: Directory.Data,
+            });
             files[name] = blobOf(read.data);
           }
           records.push({ seq: kept.seq, json: kept.json, files });
