@@ -141,6 +141,8 @@ export interface CallOptions {
    * arriving under `data`, and an empty body fails with the JSON reader's failure.
    */
   objectOnly?: string;
+  /** Headers of this call on top of the client's own (an idempotency key). */
+  headers?: Record<string, string>;
 }
 
 /** A download as it arrives: the body stream and its length (0 when unknown). */
@@ -235,7 +237,7 @@ export class ApiClient {
     }
     const headers = opts.anonymous ? this._anonymousHeaders(withBody) : this._headers(withBody);
     const init: RequestInit = { method };
-    if (headers) init.headers = headers;
+    if (headers || opts.headers) init.headers = { ...headers, ...opts.headers };
     if (withBody) init.body = JSON.stringify(opts.body ?? {});
     if (opts.timeoutMs !== undefined) init.signal = AbortSignal.timeout(opts.timeoutMs);
     const res = await this._fetch(this.baseUrl + path, init);

@@ -288,7 +288,8 @@ test.describe('order detail: loading and layout', () => {
     await button(page, 'En camino a recoger').click();
     await expect(button(page, 'Paquete recogido')).toBeVisible();
     expect(fake.sent('POST /api/orders/o1/transition').map((r) => r.body)).toEqual([
-      { status: 'EN_ROUTE_PICKUP' },
+      // The courier's commands carry the device's time of the action.
+      { status: 'EN_ROUTE_PICKUP', deviceTime: expect.any(String) },
     ]);
 
     fake.on('POST /api/orders/o1/transition', {
@@ -401,6 +402,7 @@ test.describe('order detail: proof of delivery', () => {
       status: 'DELIVERED',
       podPhotoUrl: new URL('/uploads/foto.jpg', page.url()).origin + '/uploads/foto.jpg',
       podSignatureUrl: 'https://cdn.x/firma.png',
+      deviceTime: expect.any(String),
     });
     expect(String(uploads[0].body)).toContain('name="purpose"\r\n\r\npod\r\n');
     expect(String(uploads[1].body)).toContain('pod_signature');

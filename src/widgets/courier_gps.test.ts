@@ -165,3 +165,68 @@ describe('CourierGpsStream', () => {
     expect(gps.running).toBe(false);
   });
 });
+
+describe('CourierGpsStream without a network', () => {
+  function offlineSetUp(refuseBatch = false) {
+    const device = fakeDevice();
+    const net = { online: false, back: [] as (() => void)[], down: false };
+    const sent: JsonObject[] = [];
+    const batches: JsonObject[] = [];
+    let clock = Date.UTC(2025, 5, 1, 12);
+    const gps = new CourierGpsStream({
+      port: device.port,
+      activeOrderId: () => 'o1',
+      report: async (body) => {
+        if (net.down) throw new TypeError('Failed to fetch');
+        sent.push(body);
+      },
+      reportBatch: async (body) => {
+        if (refuseBatch) throw new Error('Los reportes deben ir en orden de hora');
+        batches.push(body);
+      },
+      online: () => net.online,
+      onNetworkBack: (listener) => {
+        net.back.push(listener);
+        return { remove: async () => undefined };
+      },
+      now: () => (clock += 1000),
+    });
+    const back = async () => {
+      net.online = true;
+      net.back.forEach((l) => l());
+      await gps.flush();
+    };
+    return { device, net, sent, batches, gps, back };
+  }
+
+  it('keeps the reports with their device times and sends them in one batch when the network is back', async () => {
+    const { device, net, sent, batches, gps, back } = offlineSetUp();
+    await gps.start();
+    device.move(fix(20));
+    await back();
+    expect(sent).toEqual([]);
+    expect(batches).toHaveLength(1);
+    const reports = batches[0].reports as JsonObject[];
+    expect(reports.map((r) => [r.lat, r.orderId, r.deviceTime])).toEqual([
+      [fix(0).lat, 'o1', '2025-06-01T12:00:01.000Z'],
+      [fix(20).lat, 'o1', '2025-06-01T12:00:02.000Z'],
+    ]);
+    expect(gps.keptReports).toEqual([]);
+    // A report that gets no reply is kept too, and goes with the next batch.
+    net.down = true;
+    device.move(fix(40));
+    await Promise.resolve();
+    expect(gps.keptReports).toHaveLength(1);
+  });
+
+  it('keeps only the newest 500; a refused batch is dropped, not sent again', async () => {
+    const { device, batches, gps, back } = offlineSetUp(true);
+    await gps.start();
+    for (let i = 1; i <= 520; i++) device.move(fix(i * 20));
+    expect(gps.keptReports).toHaveLength(500);
+    expect(gps.keptReports[0].lat).toBe(fix(21 * 20).lat);
+    await back();
+    expect(batches).toEqual([]);
+    expect(gps.keptReports).toEqual([]);
+  });
+});

@@ -2,13 +2,19 @@
  * The courier's live position reports while online: permission, one current position, then the
  * position stream with a 15 m distance filter. At most one stream runs; the screen stops it when
  * the courier goes offline and when the home closes (signing out closes it too).
+ *
+ * A report made without a network (or that got no reply) is kept with its device time, the newest
+ * 500, and the kept ones go out in one batch when the network is back, so the track has no hole.
  */
 import type { JsonObject } from '../api';
+import { isOnline, onNetworkBack } from '../outbox/network';
+import { deviceTimeOf, isNetworkFailure, keepNewest } from '../outbox/outbox_rules';
 import { isLocationDenied, type DevicePosition, type PositionPort } from '../platform/position';
 import { watchWithDistanceFilter } from '../platform/position/distance_filter';
 import type { Subscription } from '../platform/subscription';
 
 export const LOCATION_PATH = '/api/couriers/location';
+export const LOCATION_BATCH_PATH = '/api/couriers/location/batch';
 export const DISTANCE_FILTER_M = 15;
 /** The point reported when the device gives no position. */
 export const FALLBACK_POINT = { lat: 4.71, lng: -74.07 } as const;
@@ -39,14 +45,71 @@ export interface GpsDeps {
   report: (body: JsonObject) => Promise<unknown>;
   /** The active order id at this moment. */
   activeOrderId: () => string | undefined;
+  /** Sends the kept reports in one batch; fails with the service's failure. */
+  reportBatch?: (body: JsonObject) => Promise<unknown>;
+  online?: () => boolean;
+  onNetworkBack?: (listener: () => void) => Subscription;
+  now?: () => number;
 }
 
 export class CourierGpsStream {
   private held: Subscription | null = null;
   /** Bumped by every stop, so that a start still under way when the courier goes offline keeps nothing. */
   private stops = 0;
+  /** Reports made without a network, oldest first, each with its device time. */
+  private kept: JsonObject[] = [];
+  private flushing: Promise<void> | null = null;
+  private networkBack: Subscription | null = null;
 
   constructor(private readonly deps: GpsDeps) {}
+
+  /** The reports kept for the batch, oldest first. */
+  get keptReports(): readonly JsonObject[] {
+    return this.kept;
+  }
+
+  /**
+   * Sends one report; without a network, or when no reply comes, keeps it for the batch instead
+   * (that is no failure). The service's refusal fails.
+   */
+  private async send(body: JsonObject): Promise<void> {
+    const { report, online = isOnline, now = Date.now } = this.deps;
+    const stamped = { ...body, deviceTime: deviceTimeOf(now()) };
+    if (!online()) {
+      this.kept = keepNewest(this.kept, stamped);
+      return;
+    }
+    try {
+      await report(body);
+    } catch (err) {
+      if (!isNetworkFailure(err)) throw err;
+      this.kept = keepNewest(this.kept, stamped);
+      return;
+    }
+    void this.flush();
+  }
+
+  /**
+   * Sends the kept reports in one batch, once at a time. Sent or refused, they are dropped (a
+   * refusal is never sent again); without a reply they stay.
+   */
+  flush(): Promise<void> {
+    const { reportBatch } = this.deps;
+    if (!reportBatch || this.kept.length === 0) return Promise.resolve();
+    this.flushing ??= (async () => {
+      const batch = this.kept;
+      try {
+        await reportBatch({ reports: batch });
+      } catch (err) {
+        if (isNetworkFailure(err)) return;
+      } finally {
+        this.flushing = null;
+      }
+      // Reports kept while the batch was on its way stay for the next one.
+      this.kept = this.kept.filter((r) => !batch.includes(r));
+    })();
+    return this.flushing;
+  }
 
   /** Whether a stream is held now. */
   get running(): boolean {
@@ -57,9 +120,12 @@ export class CourierGpsStream {
    * `_startGpsStream`: restarts the reports. Fails only when even the fallback report fails.
    */
   async start(): Promise<void> {
-    const { port, report, activeOrderId } = this.deps;
+    const { port, activeOrderId } = this.deps;
+    const report = (body: JsonObject) => this.send(body);
     const stopsAtStart = this.stops;
     await this.release();
+    this.networkBack ??= (this.deps.onNetworkBack ?? onNetworkBack)(() => void this.flush());
+    void this.flush();
     try {
       let permission = await port.checkPermission();
       if (isLocationDenied(permission)) permission = await port.requestPermission();
@@ -100,6 +166,9 @@ export class CourierGpsStream {
   /** Stops the stream, if any; never fails. */
   async stop(): Promise<void> {
     this.stops += 1;
+    const back = this.networkBack;
+    this.networkBack = null;
+    await back?.remove().catch(() => undefined);
     await this.release();
   }
 

@@ -5,6 +5,8 @@ import { useAuthState } from '../../auth_state';
 import { AppMode, CourierAvailability } from '../../codes';
 import { CURRENCY_SIGN } from '../../money';
 import { readOffers, readOrderReply, readOrders, type Offer, type Order } from '../../order';
+import { pendingCount, pendingLine } from '../../outbox/outbox_rules';
+import { useOutbox } from '../../outbox/use_outbox';
 import { devicePosition } from '../../platform/position';
 import {
   readCourierWallet,
@@ -34,7 +36,7 @@ import { PullToRefresh } from '../../ui/pull_refresh';
 import { useMounted, useShown } from '../../ui/shown';
 import { useNavigator, type PageDef } from '../../ui/stack';
 import { SwitchRow } from '../../ui/switch_row';
-import { CourierGpsStream, LOCATION_PATH } from '../../widgets/courier_gps';
+import { CourierGpsStream, LOCATION_BATCH_PATH, LOCATION_PATH } from '../../widgets/courier_gps';
 import {
   activeOrderId,
   bidDefault,
@@ -116,10 +118,13 @@ export function CourierHome() {
   const gps = useRef<CourierGpsStream | null>(null);
   // New offers count from the start of each load of the offers.
   const offersNews = useNewsCount(OFFERS_TOPIC, offerKey);
+  // What the courier did without a network goes out from here on (and at the app's start).
+  const outbox = useOutbox(true);
 
   gps.current ??= new CourierGpsStream({
     port: devicePosition(),
     report: (body) => api.post(LOCATION_PATH, body),
+    reportBatch: (body) => api.post(LOCATION_BATCH_PATH, body),
     activeOrderId: () => activeOrder.current,
   });
 
@@ -402,15 +407,30 @@ export function CourierHome() {
               </List>
               <Heading>Mis servicios</Heading>
               <List label="Mis servicios">
-                {orders.map((order, i) => (
-                  <ListCard
-                    key={order.id ?? i}
-                    title={order.code ?? ''}
-                    subtitle={order.status ?? ''}
-                    trailing={<Icon glyph={chevronRightIcon} />}
-                    onClick={() => void _openOrder(order)}
-                  />
-                ))}
+                {orders.map((order, i) => {
+                  const pending =
+                    order.id === undefined
+                      ? undefined
+                      : pendingLine(pendingCount(outbox?.waiting ?? [], order.id));
+                  return (
+                    <ListCard
+                      key={order.id ?? i}
+                      title={order.code ?? ''}
+                      subtitle={order.status ?? ''}
+                      trailing={
+                        <>
+                          {pending && (
+                            <Text size={12} weight={600} tone="amber">
+                              {pending}
+                            </Text>
+                          )}
+                          <Icon glyph={chevronRightIcon} />
+                        </>
+                      }
+                      onClick={() => void _openOrder(order)}
+                    />
+                  );
+                })}
               </List>
               <Gap size={40} />
             </>

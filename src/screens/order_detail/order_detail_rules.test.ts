@@ -9,6 +9,8 @@ import {
   contactCard,
   courierInitial,
   deliveryBody,
+  pickedFileName,
+  proofBody,
   disputeReason,
   loadDetail,
   isOpenableAddress,
@@ -248,6 +250,24 @@ describe('proof of delivery', () => {
     ['', 'https://s', { status: 'DELIVERED', podPhotoUrl: '', podSignatureUrl: 'https://s' }],
   ])('photo %j and signature %j send %j', (photo, signature, body) => {
     expect(deliveryBody(photo, signature)).toEqual(body);
+    expect(proofBody(photo, signature, false)).toEqual(body);
+  });
+
+  it.each([
+    [undefined, undefined, { status: 'DELIVERED' }],
+    ['', undefined, { status: 'DELIVERED', podPhotoUrl: '' }],
+    ['https://p', undefined, { status: 'DELIVERED', podPhotoUrl: 'https://p' }],
+  ])('with proof waiting in the outbox, photo %j sends %j', (photo, signature, body) => {
+    expect(proofBody(photo, signature, true)).toEqual(body);
+  });
+
+  it('a chat photo waiting in the outbox has no address yet; a picked name loses its folders', () => {
+    expect(photoMessageBody(undefined)).toEqual({ body: 'Foto adjunta', mediaType: 'image' });
+    expect(['a/b/p.jpg', 'c:\\x\\p.jpg', 'p.jpg'].map((name) => pickedFileName({ name }))).toEqual([
+      'p.jpg',
+      'p.jpg',
+      'p.jpg',
+    ]);
   });
 });
 

@@ -295,10 +295,20 @@ export function uploadedAddress(reply: Source): string {
   return absoluteFileUrl(textForm(reply, 'url')) ?? '';
 }
 
-/** A photo message: the upload's absolute address, or null when the reply had none. */
-export function photoMessageBody(uploadReply: Source): JsonObject {
+/**
+ * A photo message: the upload's absolute address, or null when the reply had none; without a
+ * reply (the photo waits in the outbox, which fills the address in) no address at all.
+ */
+export function photoMessageBody(uploadReply: Source | undefined): JsonObject {
+  if (uploadReply === undefined) return { body: 'Foto adjunta', mediaType: MediaType.IMAGE };
   const url = uploadedAddress(uploadReply);
   return { body: 'Foto adjunta', mediaUrl: url === '' ? null : url, mediaType: MediaType.IMAGE };
+}
+
+/** A picked file's own name, without any folder. */
+export function pickedFileName(file: { name: string }): string {
+  const parts = file.name.split(/[/\\]/);
+  return parts[parts.length - 1];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -330,6 +340,23 @@ export function deliveryBody(
   signature: string | undefined,
 ): JsonObject | undefined {
   if (!photo && !signature) return undefined;
+  const body: JsonObject = { status: OrderStatus.DELIVERED };
+  if (photo !== undefined) body.podPhotoUrl = photo;
+  if (signature !== undefined) body.podSignatureUrl = signature;
+  return body;
+}
+
+/**
+ * The delivery's body when some proof waits in the outbox (`deferred`): the status and each
+ * address produced so far, the waiting files' addresses filled in when they are sent. Without
+ * waiting proof, the delivery body as above.
+ */
+export function proofBody(
+  photo: string | undefined,
+  signature: string | undefined,
+  deferred: boolean,
+): JsonObject | undefined {
+  if (!deferred) return deliveryBody(photo, signature);
   const body: JsonObject = { status: OrderStatus.DELIVERED };
   if (photo !== undefined) body.podPhotoUrl = photo;
   if (signature !== undefined) body.podSignatureUrl = signature;

@@ -5,6 +5,17 @@ import { failureText } from '../../failure';
 import { UploadPurpose } from '../../codes';
 import type { JsonObject } from '../../json';
 import { nextCourierStep } from '../../order';
+import { loadOutbox } from '../../outbox/lazy';
+import { isOnline } from '../../outbox/network';
+import {
+  isNetworkFailure,
+  pendingCount,
+  pendingLine,
+  pendingStatus,
+  type OutboxCommand,
+  type OutboxFile,
+} from '../../outbox/outbox_rules';
+import { useOutbox } from '../../outbox/use_outbox';
 import { fileSaver } from '../../platform/file_saver';
 import { urlOpener } from '../../platform/url_opener';
 import { ImageSource, imagePicker } from '../../platform/image_picker';
@@ -54,7 +65,6 @@ import {
   courierInitial,
   courierNameLine,
   courierRatingLine,
-  deliveryBody,
   disputeReason,
   isBidOpen,
   isOpenableAddress,
@@ -67,6 +77,8 @@ import {
   parseTip,
   paymentLine,
   photoMessageBody,
+  pickedFileName,
+  proofBody,
   preferenceChips,
   priceLine,
   purchaseCapLine,
@@ -133,6 +145,17 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
   const [split, setSplit] = useState<{ of: DetailData; split: Split } | null>(null);
 
   const data = detail.status === 'loaded' ? detail.data : undefined;
+  const isCourier = viewerOf(auth.role) === 'courier';
+  // The courier's commands go through the outbox: its refusals of this order's waiting commands
+  // are shown here, and the order is read again once none of them waits any longer.
+  const outbox = useOutbox(isCourier, (event, box) => {
+    if (!shown()) return;
+    for (const failure of box.takeRefusals(orderId)) failureMessage(failure);
+    if (event.type !== 'changed' && event.entry.orderId === orderId) {
+      if (pendingCount(box.waiting, orderId) === 0) void detail.reload();
+    }
+  });
+  const waiting = outbox?.waiting ?? [];
   const live = useOrderLive(orderId, data);
   const courierMark = useMemo(
     () => live.position && { point: live.position.point, heading: live.position.heading },
@@ -168,7 +191,45 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
     }
   };
 
-  const _transition = (body: JsonObject) => sendAndReload(path('/transition'), body);
+  /**
+   * Sends a courier's command through the outbox: now, or later when there is no network (then
+   * the order is not read again until it is sent). A refusal shows its message and fails.
+   */
+  const viaOutbox = async (command: OutboxCommand, contents?: Record<string, Blob>) => {
+    const box = await loadOutbox();
+    const result = await box.submit(command, contents);
+    if (result === 'sent') await _load();
+    return result;
+  };
+
+  const _transition = async (body: JsonObject) => {
+    try {
+      await viaOutbox({ path: path('/transition'), body });
+    } catch (err) {
+      failureMessage(err);
+    }
+  };
+
+  /**
+   * Uploads a file now and gives its address; with no network (or no reply) it is kept for the
+   * outbox instead, which uploads it before it sends the command, and there is no address yet.
+   */
+  const uploadOrKeep = async (
+    kept: { files: OutboxFile[]; contents: Record<string, Blob> },
+    file: Omit<OutboxFile, 'address'>,
+    content: Blob,
+  ): Promise<JsonObject | undefined> => {
+    if (isOnline()) {
+      try {
+        return await api.uploadFile(new File([content], file.name), file.purpose);
+      } catch (err) {
+        if (!isNetworkFailure(err)) throw err;
+      }
+    }
+    kept.files.push(file);
+    kept.contents[file.field] = content;
+    return undefined;
+  };
 
   /** One photo from the camera; undefined when the person cancels. */
   const takePhoto = async (): Promise<File | undefined> => {
@@ -186,10 +247,21 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
     try {
       let photo: string | undefined;
       let signature: string | undefined;
+      const kept = { files: [] as OutboxFile[], contents: {} as Record<string, Blob> };
       if (wantsPhoto(mode)) {
         const file = await takePhoto();
         if (file) {
-          photo = uploadedAddress(await api.uploadFile(file, UploadPurpose.POD));
+          const reply = await uploadOrKeep(
+            kept,
+            {
+              field: 'podPhotoUrl',
+              purpose: UploadPurpose.POD,
+              name: pickedFileName(file),
+              empty: '',
+            },
+            file,
+          );
+          if (reply) photo = uploadedAddress(reply);
         } else if (mode === 'photo') {
           bottomMessage(PHOTO_REQUIRED);
           return;
@@ -199,19 +271,28 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
         if (!shown()) return;
         const bytes = await nav.push(signaturePadPage(SIGNATURE_TITLE));
         if (bytes) {
-          const reply = await api.uploadBytes(bytes, signatureFileName(Date.now()));
-          signature = uploadedAddress(reply);
+          const reply = await uploadOrKeep(
+            kept,
+            {
+              field: 'podSignatureUrl',
+              purpose: UploadPurpose.POD_SIGNATURE,
+              name: signatureFileName(Date.now()),
+              empty: '',
+            },
+            new Blob([bytes as Uint8Array<ArrayBuffer>]),
+          );
+          if (reply) signature = uploadedAddress(reply);
         } else if (mode === 'sign') {
           bottomMessage(SIGNATURE_REQUIRED);
           return;
         }
       }
-      const body = deliveryBody(photo, signature);
+      const body = proofBody(photo, signature, kept.files.length > 0);
       if (!body) {
         bottomMessage(PROOF_REQUIRED);
         return;
       }
-      await _transition(body);
+      await viaOutbox({ path: path('/transition'), body, files: kept.files }, kept.contents);
     } catch (err) {
       // A failed capture or upload leaves the order as it is: nothing goes to the transition.
       failureMessage(err);
@@ -222,22 +303,33 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
     const body = textMessageBody(message);
     if (!body) return;
     try {
-      await api.post(path('/messages'), body);
+      if (isCourier) await viaOutbox({ path: path('/messages'), body });
+      else await api.post(path('/messages'), body);
     } catch (err) {
       failureMessage(err);
       return;
     }
     if (mounted()) setMessage('');
-    await _load();
+    if (!isCourier) await _load();
   };
 
   const _sendPhotoMsg = async () => {
     try {
       const file = await takePhoto();
       if (!file) return;
-      const reply = await api.uploadFile(file, UploadPurpose.CHAT);
-      await api.post(path('/messages'), photoMessageBody(reply));
-      await _load();
+      if (!isCourier) {
+        const reply = await api.uploadFile(file, UploadPurpose.CHAT);
+        await api.post(path('/messages'), photoMessageBody(reply));
+        await _load();
+        return;
+      }
+      const kept = { files: [] as OutboxFile[], contents: {} as Record<string, Blob> };
+      const media = { field: 'mediaUrl', purpose: UploadPurpose.CHAT, name: pickedFileName(file) };
+      const reply = await uploadOrKeep(kept, { ...media, empty: null }, file);
+      await viaOutbox(
+        { path: path('/messages'), body: photoMessageBody(reply), files: kept.files },
+        kept.contents,
+      );
     } catch (err) {
       failureMessage(err);
     }
@@ -372,7 +464,12 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
     const { order, links, session, receiptsEnabled } = data;
     const viewer = viewerOf(auth.role);
     const receipts = showsReceipt(order, receiptsEnabled);
-    const step = viewer === 'courier' ? nextCourierStep(order.status) : undefined;
+    // The courier's next step follows the steps that wait to be sent.
+    const step =
+      viewer === 'courier'
+        ? nextCourierStep(pendingStatus(waiting, orderId) ?? order.status)
+        : undefined;
+    const pending = pendingLine(pendingCount(waiting, orderId));
     const chips = preferenceChips(order);
     const shownSplit = split?.of === data ? split.split : undefined;
     const contact = session ? contactCard(session) : undefined;
@@ -628,6 +725,11 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
                   {step.label}
                 </RaisedButton>
               </Row>
+            )}
+            {pending && (
+              <Text size={13} weight={600} tone="amber">
+                {pending}
+              </Text>
             )}
 
             {showsRating(viewer, order) && (
