@@ -3,6 +3,7 @@
 // compression (none per request for the built app's files, compressed once by its build), framing
 // protection and the cache headers of the served app.
 import { STATUS_CODES, type ServerOptions } from 'node:http';
+import { Socket } from 'node:net';
 import { relative, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
@@ -132,6 +133,8 @@ export function installBodyTimeLimit(app: FastifyInstance, limits: Partial<TimeL
   app.addHook('onRequest', async (request, reply) => {
     const { raw } = request;
     if (raw.complete || !announcesBody(request)) return;
+    // Injected requests (tests, internal calls) have no connection to cut.
+    if (!(raw.socket instanceof Socket)) return;
     if (MULTIPART.test(request.headers['content-type'] ?? '')) return;
     const timer = setTimeout(() => {
       // Arrived in time (read or not) is not too slow.
