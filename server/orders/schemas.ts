@@ -185,6 +185,8 @@ export const OrderDetailRecord = Type.Object({
   tipAmount: Nullable(Type.Number()),
   podPhotoUrl: Nullable(Type.String()),
   podSignatureUrl: Nullable(Type.String()),
+  /** For the client of an order still searching: the couriers near it who could take it now. */
+  nearbyCouriers: Type.Optional(Type.Integer({ minimum: 0 })),
   category: Nullable(
     Type.Object({ id: Id, name: Nullable(Type.String()), icon: Nullable(Type.String()) }),
   ),
