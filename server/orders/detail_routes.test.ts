@@ -367,7 +367,10 @@ describe("the client's commands", () => {
     const within = await post(`/api/orders/${id}/purchase`, courier, { amount: 70000 });
     expect(within.json().purchaseStatus).toBe('WITHIN_CAP');
     const over = await post(`/api/orders/${id}/purchase`, courier, { amount: 80000.5 });
-    expect(over.json().purchaseStatus).toBe('NEEDS_APPROVAL');
+    expect(over.json()).toMatchObject({
+      purchaseStatus: 'NEEDS_APPROVAL',
+      message: 'Compra reportada: supera el tope, el cliente debe aprobarla',
+    });
     expect((await orderOf(PICKED_UP)).actualPurchaseAmount).toBe(80000.5);
 
     const res = await post(`/api/orders/${id}/purchase/approve`, client, { approve: false });
@@ -575,7 +578,11 @@ describe('purchase reports by status', () => {
     putInStatus(PICKED_UP, status);
     const res = await post(`/api/orders/${idOf(PICKED_UP)}/purchase`, courier, { amount: 70000 });
     if (taken) {
-      expect(res.json()).toEqual({ ok: true, purchaseStatus: 'WITHIN_CAP' });
+      expect(res.json()).toEqual({
+        ok: true,
+        purchaseStatus: 'WITHIN_CAP',
+        message: 'Compra reportada dentro del tope autorizado',
+      });
     } else {
       expect(res.statusCode).toBe(409);
       expect(res.json().error).toBe(

@@ -297,7 +297,14 @@ export const acceptBidSchema = {
 export const purchaseReportSchema = {
   params: OrderId,
   body: RequestObject({ amount: Amount('El monto de la compra') }),
-  response: { 200: Type.Object({ ok: Type.Boolean(), purchaseStatus: Type.String() }) },
+  response: {
+    200: Type.Object({
+      ok: Type.Boolean(),
+      purchaseStatus: Type.String(),
+      /** What the courier is told: within the cap, or waiting for the client's answer. */
+      message: Type.String(),
+    }),
+  },
 };
 
 export const purchaseApproveSchema = {

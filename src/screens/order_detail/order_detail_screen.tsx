@@ -48,6 +48,7 @@ import {
   SIGNATURE_TITLE,
   actualPurchaseLine,
   approvalAmountLine,
+  awaitingClientLine,
   bidSubtitle,
   bidTitle,
   contactCard,
@@ -61,6 +62,7 @@ import {
   joinLinkMessage,
   loadDetail,
   messageRow,
+  nearbyCouriersLine,
   orderPath,
   orderTitleText,
   parseScore,
@@ -69,7 +71,9 @@ import {
   photoMessageBody,
   preferenceChips,
   priceLine,
+  PURCHASE_AMOUNT_MISSING,
   purchaseCapLine,
+  purchaseReportMessage,
   readSplit,
   receiptFileName,
   receiptMessage,
@@ -77,6 +81,7 @@ import {
   showsAfterPickup,
   showsBids,
   showsPurchaseApproval,
+  showsPurchaseReport,
   showsRating,
   showsReceipt,
   sosBody,
@@ -130,6 +135,7 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
   const [message, setMessage] = useState('');
   const [rating, setRating] = useState('5');
   const [dispute, setDispute] = useState('');
+  const [purchase, setPurchase] = useState('');
   const [split, setSplit] = useState<{ of: DetailData; split: Split } | null>(null);
 
   const data = detail.status === 'loaded' ? detail.data : undefined;
@@ -248,6 +254,23 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
 
   const _approvePurchase = (approve: boolean) =>
     sendAndReload(path('/purchase/approve'), { approve });
+
+  const _reportPurchase = async () => {
+    const amount = parseTip(purchase);
+    if (amount === undefined) {
+      bottomMessage(PURCHASE_AMOUNT_MISSING);
+      return;
+    }
+    try {
+      const reply = await api.post(path('/purchase'), { amount });
+      bottomMessage(purchaseReportMessage(reply));
+    } catch (err) {
+      failureMessage(err);
+      return;
+    }
+    if (mounted()) setPurchase('');
+    await _load();
+  };
 
   const _tip = async () => {
     const text = await promptDialog({
@@ -379,6 +402,8 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
     const eta = etaLine(order, live.position);
     const age = live.position ? ageSeconds(live.position, live.now) : undefined;
     const signalLost = age !== undefined && isSignalLost(age);
+    const nearby = nearbyCouriersLine(order);
+    const awaitingClient = awaitingClientLine(viewer, order);
 
     return (
       <Page
@@ -425,6 +450,11 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
 
             <Card stack>
               <Chip tone="status">{order.status}</Chip>
+              {nearby && (
+                <Text size={13} tone="muted">
+                  {nearby}
+                </Text>
+              )}
               {eta && <Text weight={600}>{eta}</Text>}
               {age !== undefined && (
                 <Text size={13} tone={signalLost ? 'amber' : 'muted'}>
@@ -478,6 +508,11 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
               )}
               {purchaseCapLine(order) && <Text>{purchaseCapLine(order)}</Text>}
               {actualPurchaseLine(order) && <Text>{actualPurchaseLine(order)}</Text>}
+              {awaitingClient && (
+                <Text weight={600} tone="amber">
+                  {awaitingClient}
+                </Text>
+              )}
               {order.courier && (
                 <div class="qev-order-courier">
                   <Avatar
@@ -518,6 +553,21 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
                     </OutlinedButton>
                   </Row>
                 </Card>
+              </>
+            )}
+
+            {showsPurchaseReport(viewer, order) && (
+              <>
+                <SectionHeading>Reportar compra</SectionHeading>
+                <TextField
+                  label="Monto de la compra (COP)"
+                  value={purchase}
+                  onInput={setPurchase}
+                  inputMode="decimal"
+                />
+                <div>
+                  <RaisedButton onClick={() => void _reportPurchase()}>Enviar</RaisedButton>
+                </div>
               </>
             )}
 
