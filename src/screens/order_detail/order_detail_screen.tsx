@@ -179,7 +179,7 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
   /** One photo from the camera; undefined when the person cancels. */
   const takePhoto = async (): Promise<File | undefined> => {
     try {
-      return await imagePicker().pick({ source: ImageSource.CAMERA, quality: 70 });
+      return await imagePicker().pick({ source: ImageSource.CAMERA });
     } catch (err) {
       if (isPlatformError(err, PlatformErrorCode.CANCELLED)) return undefined;
       throw err;
