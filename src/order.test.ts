@@ -264,3 +264,17 @@ describe('order record', () => {
     expect(readOrderReply(record('{"order":"o9"}'))).toBeUndefined();
   });
 });
+
+describe('the nearby couriers of a searching order', () => {
+  it.each([
+    ['{"nearbyCouriers":3}', 3],
+    ['{"nearbyCouriers":0}', 0],
+    ['{}', undefined],
+    ['{"nearbyCouriers":null}', undefined],
+    ['{"nearbyCouriers":"3"}', undefined],
+    ['{"nearbyCouriers":-1}', undefined],
+    ['{"nearbyCouriers":1.5}', undefined],
+  ])('%s reads as %s', (text, count) => {
+    expect(order(text).nearbyCouriers).toBe(count);
+  });
+});

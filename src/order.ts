@@ -143,6 +143,11 @@ export interface Order {
   distanceKm: string | undefined;
   /** The category record, read by the category rules. */
   category: JsonObject | undefined;
+  /**
+   * For the client of an order still searching: how many couriers nearby could take it now. Absent
+   * (undefined) when the service does not say, or says something other than a whole count.
+   */
+  nearbyCouriers: number | undefined;
 }
 
 export function readOrder(record: Source): Order {
@@ -188,7 +193,14 @@ export function readOrder(record: Source): Order {
     courierEarning: num(record, 'courierEarning'),
     distanceKm: optionalText(record, 'distanceKm'),
     category: obj(record, 'category'),
+    nearbyCouriers: count(record, 'nearbyCouriers'),
   };
+}
+
+/** A whole, non-negative count; undefined for anything else. */
+function count(record: Source, key: string): number | undefined {
+  const n = num(record, key);
+  return n !== undefined && Number.isInteger(n) && n >= 0 ? n : undefined;
 }
 
 /** A reply's `orders` list ("/api/orders/mine"): empty when absent. */
@@ -241,6 +253,12 @@ export function isCourierActive(status: unknown): boolean {
 export function isAfterPickup(status: unknown): boolean {
   return typeof status === 'string' && CLIENT_AFTER_PICKUP_STATUSES.includes(status);
 }
+
+/** The statuses in which the courier of an errand reports what the purchase cost. */
+export const PURCHASE_REPORT_STATUSES: readonly string[] = [
+  OrderStatus.PICKED_UP,
+  OrderStatus.EN_ROUTE_DROPOFF,
+];
 
 /** Delivered: the client can rate the order and fetch the receipt. */
 export function isDelivered(status: unknown): boolean {

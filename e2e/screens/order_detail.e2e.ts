@@ -689,3 +689,153 @@ test.describe('order detail: the client actions', () => {
     await expect(page.getByRole('button', { name: 'Recibo', exact: true })).toBeVisible();
   });
 });
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  for (let i = 2; i < bytes.length - 9;) {
+    if (bytes[i] !== 0xff) throw new Error('not a JPEG segment');
+    const marker = bytes[i + 1];
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    }
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  throw new Error('no frame');
+}
+
+/** The first JPEG inside a multipart body. */
+function jpegIn(body: Buffer): Buffer {
+  const start = body.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+  const end = body.lastIndexOf(Buffer.from([0xff, 0xd9]));
+  return body.subarray(start, end + 2);
+}
+
+test.describe('order detail: photo size', () => {
+  test('a 4000×3000 chat photo with its position in EXIF goes as a 1600×1200 JPEG without EXIF', async ({
+    page,
+  }) => {
+    const fake = await openDetail(page, {
+      more: (f) =>
+        f
+          .on('POST /api/uploads', { partial: { url: '/uploads/c.jpg' } })
+          .on('POST /api/orders/o1/messages', { partial: { ok: true } }),
+    });
+    // A camera-sized photo drawn in the page, with an EXIF segment carrying a GPS tag.
+    const base64 = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 4000;
+      canvas.height = 3000;
+      const c = canvas.getContext('2d')!;
+      const sky = c.createLinearGradient(0, 0, 4000, 3000);
+      sky.addColorStop(0, '#3b82f6');
+      sky.addColorStop(1, '#f59e0b');
+      c.fillStyle = sky;
+      c.fillRect(0, 0, 4000, 3000);
+      let seed = 7;
+      const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+      for (let i = 0; i < 4000; i++) {
+        c.fillStyle = `hsl(${rnd() * 360} 60% ${30 + rnd() * 40}%)`;
+        c.beginPath();
+        c.arc(rnd() * 4000, rnd() * 3000, 5 + rnd() * 80, 0, Math.PI * 2);
+        c.fill();
+      }
+      const image = c.getImageData(0, 0, 4000, 3000);
+      for (let i = 0; i < image.data.length; i += 4) {
+        const grain = (rnd() - 0.5) * 40;
+        image.data[i] += grain;
+        image.data[i + 1] += grain;
+        image.data[i + 2] += grain;
+      }
+      c.putImageData(image, 0, 0);
+      return canvas.toDataURL('image/jpeg', 0.92).split(',')[1];
+    });
+    const drawn = Buffer.from(base64, 'base64');
+    const exifBody = Buffer.concat([Buffer.from('Exif\0\0'), Buffer.from('GPSLatitude 4.6097')]);
+    const app1 = Buffer.alloc(4);
+    app1.writeUInt16BE(0xffe1, 0);
+    app1.writeUInt16BE(exifBody.length + 2, 2);
+    const original = Buffer.concat([drawn.subarray(0, 2), app1, exifBody, drawn.subarray(2)]);
+    expect(jpegSize(original)).toEqual({ width: 4000, height: 3000 });
+
+    let sent: Buffer | undefined;
+    await page.route('**/api/uploads', async (route) => {
+      sent = route.request().postDataBuffer() ?? undefined;
+      await route.fallback();
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Enviar foto' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: original });
+    await expect.poll(() => fake.sent('POST /api/orders/o1/messages').length).toBe(1);
+
+    const photo = jpegIn(sent!);
+    expect(jpegSize(photo)).toEqual({ width: 1600, height: 1200 });
+    expect(photo.includes(Buffer.from('Exif'))).toBe(false);
+    expect(photo.includes(Buffer.from('GPSLatitude'))).toBe(false);
+    const head = sent!.subarray(0, sent!.indexOf(Buffer.from([0xff, 0xd8]))).toString('latin1');
+    expect(head).toContain('filename="IMG_0001.jpg"');
+    test.info().annotations.push({
+      type: 'photo 4000×3000',
+      description: `${original.length} bytes before, ${photo.length} bytes after`,
+    });
+  });
+});
+
+test.describe('order detail: the purchase report and the nearby couriers', () => {
+  test('the courier reports the purchase: the amount goes out and the reply message shows', async ({
+    page,
+  }) => {
+    const fake = await openDetail(page, {
+      user: COURIER_USER,
+      order: { maxPurchaseAmount: 80000, purchaseStatus: null, actualPurchaseAmount: null },
+      more: (f) =>
+        f.on('POST /api/orders/o1/purchase', {
+          partial: {
+            ok: true,
+            purchaseStatus: 'NEEDS_APPROVAL',
+            message: 'Compra reportada: supera el tope, el cliente debe aprobarla',
+          },
+        }),
+    });
+    await expect(page.getByText('Reportar compra')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Monto de la compra (COP)' }).fill('95000');
+    fake.on('GET /api/orders/o1', {
+      partial: {
+        order: {
+          ...ORDER,
+          maxPurchaseAmount: 80000,
+          actualPurchaseAmount: 95000,
+          purchaseStatus: 'NEEDS_APPROVAL',
+        },
+      },
+    });
+    await button(page, 'Enviar').first().click();
+    await expect(message(page)).toHaveText(
+      'Compra reportada: supera el tope, el cliente debe aprobarla',
+    );
+    expect(fake.sent('POST /api/orders/o1/purchase').map((r) => r.body)).toEqual([
+      { amount: 95000 },
+    ]);
+    await expect(page.getByText('Esperando aprobación del cliente')).toBeVisible();
+    await expect(page.getByText('Reportar compra')).toHaveCount(0);
+  });
+
+  for (const [count, text] of [
+    [3, '3 conductores disponibles cerca'],
+    [0, 'Ningún conductor disponible cumple tus preferencias ahora'],
+  ] as const) {
+    test(`a searching order with ${count} couriers near says "${text}"`, async ({ page }) => {
+      await openDetail(page, {
+        order: { status: 'SEARCHING', courier: null, nearbyCouriers: count },
+      });
+      await expect(page.getByText(text)).toBeVisible();
+    });
+  }
+
+  test('a reply without the count shows no nearby line', async ({ page }) => {
+    await openDetail(page, { order: { status: 'SEARCHING', courier: null } });
+    await expect(page.getByText('SEARCHING', { exact: true })).toBeVisible();
+    await expect(page.getByText(/disponibles? cerca|cumple tus preferencias/)).toHaveCount(0);
+  });
+});

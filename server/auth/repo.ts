@@ -43,6 +43,8 @@ export interface NewCourierProfile {
   vehicleType?: string | null;
   vehiclePlate?: string | null;
   ratingAvg?: number | null;
+  /** The courier's gender for the client's "Conductora" preference: "F", "M" or "X". */
+  gender?: 'F' | 'M' | 'X' | null;
 }
 
 /** A new password, stored only while the stored hash is still the one the current password matched. */
@@ -115,14 +117,15 @@ export class AccountRepo extends Repository {
   /** Creates the courier profile unless the user already has one; returns the stored profile. */
   ensureCourierProfile(userId: number, profile: NewCourierProfile): CourierProfileRow {
     this.statement(
-      `INSERT INTO courier_profiles (user_id, kyc_status, vehicle_type, vehicle_plate, rating_avg, created_at)
-         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(user_id) DO NOTHING`,
+      `INSERT INTO courier_profiles (user_id, kyc_status, vehicle_type, vehicle_plate, rating_avg, gender, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(user_id) DO NOTHING`,
     ).run(
       userId,
       profile.kycStatus,
       profile.vehicleType ?? null,
       profile.vehiclePlate ?? null,
       profile.ratingAvg ?? null,
+      profile.gender ?? null,
       nowIso(),
     );
     return this.courierProfile(userId) as CourierProfileRow;

@@ -257,6 +257,11 @@ export function takeRefusal(
   return null;
 }
 
+/** A courier counts as near an open order only with a position report this recent. */
+export const NEARBY_POSITION_MAX_AGE_MS = 10 * 60 * 1000;
+/** How many online couriers around an open order are weighed for its nearby count. */
+export const NEARBY_CANDIDATES = 200;
+
 export const NEGOTIATE_BY_BID =
   'Este pedido no tiene tarifa propuesta por el cliente: envía tu oferta de precio.';
 

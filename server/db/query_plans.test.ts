@@ -229,6 +229,7 @@ beforeAll(async () => {
     await app.inject({ method: 'GET', url: '/api/orders/mine', headers: bearer(client) })
   ).json<{ orders: { id: string; status: string }[] }>().orders;
   const assigned = mine.find((o) => o.status === 'ASSIGNED' || o.status === 'PICKED_UP')!;
+  const searching = mine.find((o) => o.status === 'SEARCHING')!;
   const link = (
     await app.inject({
       method: 'GET',
@@ -280,6 +281,11 @@ beforeAll(async () => {
       'the order detail',
       () =>
         app.inject({ method: 'GET', url: `/api/orders/${assigned.id}`, headers: bearer(client) }),
+    ],
+    [
+      'the detail of a searching order, with its nearby couriers',
+      () =>
+        app.inject({ method: 'GET', url: `/api/orders/${searching.id}`, headers: bearer(client) }),
     ],
     ['the tracking page', () => app.inject({ method: 'GET', url: new URL(link).pathname })],
     [

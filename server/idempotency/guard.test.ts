@@ -121,7 +121,7 @@ describe('a command sent again with its key', () => {
       .run(id);
     const key = newKey();
     const first = await post(purchase, courier, { amount: 70000 }, key);
-    expect(first.json()).toEqual({ ok: true, purchaseStatus: 'WITHIN_CAP' });
+    expect(first.json()).toMatchObject({ ok: true, purchaseStatus: 'WITHIN_CAP' });
     const again = await post(purchase, courier, { amount: 90000 }, key);
     expect(again.json()).toEqual(first.json());
     const stored = app.db.prepare('SELECT actual_purchase_cents AS c FROM orders WHERE id = ?');

@@ -367,7 +367,10 @@ describe("the client's commands", () => {
     const within = await post(`/api/orders/${id}/purchase`, courier, { amount: 70000 });
     expect(within.json().purchaseStatus).toBe('WITHIN_CAP');
     const over = await post(`/api/orders/${id}/purchase`, courier, { amount: 80000.5 });
-    expect(over.json().purchaseStatus).toBe('NEEDS_APPROVAL');
+    expect(over.json()).toMatchObject({
+      purchaseStatus: 'NEEDS_APPROVAL',
+      message: 'Compra reportada: supera el tope, el cliente debe aprobarla',
+    });
     expect((await orderOf(PICKED_UP)).actualPurchaseAmount).toBe(80000.5);
 
     const res = await post(`/api/orders/${id}/purchase/approve`, client, { approve: false });
@@ -575,7 +578,11 @@ describe('purchase reports by status', () => {
     putInStatus(PICKED_UP, status);
     const res = await post(`/api/orders/${idOf(PICKED_UP)}/purchase`, courier, { amount: 70000 });
     if (taken) {
-      expect(res.json()).toEqual({ ok: true, purchaseStatus: 'WITHIN_CAP' });
+      expect(res.json()).toEqual({
+        ok: true,
+        purchaseStatus: 'WITHIN_CAP',
+        message: 'Compra reportada dentro del tope autorizado',
+      });
     } else {
       expect(res.statusCode).toBe(409);
       expect(res.json().error).toBe(
@@ -779,5 +786,73 @@ describe('how long a tracking link answers', () => {
         await unknown(),
       );
     });
+  });
+});
+
+describe('the couriers near a searching order', () => {
+  freshServicePerGroup();
+  let second: string;
+  beforeAll(async () => {
+    second = await signIn(app, DEMO_SECOND_COURIER_EMAIL);
+  });
+
+  const NEAR = { lat: 4.66, lng: -74.05, accuracy: 8 };
+  const FAR = { lat: 4.9, lng: -74.05, accuracy: 8 };
+  const userId = (email: string) => app.accounts.findUserByEmail(email)!.id;
+  const setOrder = (column: string, value: number | null) =>
+    app.db.prepare(`UPDATE orders SET ${column} = ? WHERE code = ?`).run(value, SEARCHING);
+  const ageReports = (email: string, minutes: number) =>
+    app.db
+      .prepare('UPDATE courier_locations SET created_at = ? WHERE courier_id = ?')
+      .run(new Date(Date.now() - minutes * 60_000).toISOString(), userId(email));
+
+  /** Both demo couriers online and near the order's origin (only she is seeded as "F"). */
+  async function bothNear() {
+    setOrder('prefer_female_driver', 0);
+    app.db.prepare('DELETE FROM courier_blocks').run();
+    app.db.prepare("UPDATE courier_profiles SET kyc_status = 'APPROVED'").run();
+    for (const token of [courier, second]) {
+      expect((await post('/api/couriers/availability', token, { online: true })).statusCode).toBe(
+        200,
+      );
+      expect((await post('/api/couriers/location', token, NEAR)).statusCode).toBe(200);
+    }
+  }
+
+  it.each<[string, () => Promise<unknown> | unknown, number]>([
+    ['both online, approved and near', () => undefined, 2],
+    ['a ride for a woman courier', () => setOrder('prefer_female_driver', 1), 1],
+    ['one gone offline', () => post('/api/couriers/availability', second, { online: false }), 1],
+    ['one reported far away', () => post('/api/couriers/location', second, FAR), 1],
+    ['one whose last report is old', () => ageReports(DEMO_SECOND_COURIER_EMAIL, 30), 1],
+    [
+      'one whose identity check is not approved',
+      () =>
+        app.db
+          .prepare("UPDATE courier_profiles SET kyc_status = 'PENDING' WHERE user_id = ?")
+          .run(userId(DEMO_SECOND_COURIER_EMAIL)),
+      1,
+    ],
+    [
+      'one the client blocked',
+      () => post(`/api/safety/blocks/${userId(DEMO_COURIER_EMAIL)}`, client, { reason: 'No' }),
+      1,
+    ],
+  ])('counts for the client: %s', async (_case, change, count) => {
+    await bothNear();
+    await change();
+    expect((await orderOf(SEARCHING)).nearbyCouriers).toBe(count);
+  });
+
+  it('says nothing once the order has a courier, to either party', async () => {
+    await bothNear();
+    expect((await orderOf(ASSIGNED)).nearbyCouriers).toBeUndefined();
+    expect((await orderOf(ASSIGNED, courier)).nearbyCouriers).toBeUndefined();
+  });
+
+  it('counts no courier for a search that has expired', async () => {
+    await bothNear();
+    app.db.prepare('UPDATE orders SET confirmed_at = ? WHERE code = ?').run(ago(24 * 3), SEARCHING);
+    expect((await orderOf(SEARCHING)).nearbyCouriers).toBe(0);
   });
 });

@@ -73,7 +73,11 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (outcome === 'NOT_NOW') throw new HttpError(409, ORDER_TEXTS.purchaseNotNow);
           if (outcome === 'ANSWERED') throw new HttpError(409, ORDER_TEXTS.purchaseAnswered);
           publishToParties(app, order, EVENT.PURCHASE, { purchaseStatus });
-          return { ok: true, purchaseStatus };
+          const message =
+            purchaseStatus === PURCHASE.NEEDS_APPROVAL
+              ? ORDER_TEXTS.purchaseOverCap
+              : ORDER_TEXTS.purchaseWithinCap;
+          return { ok: true, purchaseStatus, message };
         },
       );
 

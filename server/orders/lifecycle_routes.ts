@@ -1,8 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { offerCutoff } from '../couriers/routes';
+import {
+  NEARBY_CANDIDATES,
+  NEARBY_POSITION_MAX_AGE_MS,
+  OFFER_RADIUS_KM,
+  OPEN_STATUS,
+  takeRefusal,
+} from '../couriers/rules';
 import { fromCentsOrNull } from '../db/money';
+import { boundingBox } from '../geo';
 import { publishStatus } from '../events/order_events';
 import { badRequest, HttpError } from '../errors';
-import { orderForClient, orderForCourier, orderForParty, signedIn } from '../guards';
+import { orderForClient, orderForCourier, orderForParty, sessionUser, signedIn } from '../guards';
 import { idempotentCommand } from '../idempotency/guard';
 import { deviceTimeOf } from './device_time';
 import { ownUpload } from './own_upload';
@@ -20,7 +29,7 @@ import { ORDER_TEXTS } from './texts';
 
 /** An order's detail, its courier's steps with the proof and credit of delivery, its receipt. */
 const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { orders, orderBids, orderFollowUp } = app;
+  const { orders, orderBids, orderFollowUp, positions, couriers, settings } = app;
 
   const detail = (order: OrderView) =>
     orderDetailRecord(
@@ -31,11 +40,38 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       orderFollowUp.messages(order.id),
     );
 
+  /**
+   * How many online, approved couriers with a recent position could take the open order now: the
+   * take decision of the offers, for each courier whose newest report lies near its origin.
+   */
+  const nearbyCouriers = (order: OrderView): number => {
+    const since = offerCutoff(settings);
+    const recent = new Date(Date.now() - NEARBY_POSITION_MAX_AGE_MS).toISOString();
+    const pickup = { lat: order.pickup_lat, lng: order.pickup_lng };
+    let count = 0;
+    for (const near of positions.onlineCouriersIn(
+      boundingBox(pickup, OFFER_RADIUS_KM),
+      NEARBY_CANDIDATES,
+    )) {
+      if (near.created_at < recent) continue;
+      const standing = couriers.standing(near.courier_id);
+      const candidate = orders.candidate(near.courier_id, order.id);
+      if (standing && candidate && takeRefusal(candidate, standing, since) === null) count += 1;
+    }
+    return count;
+  };
+
   await app.register(
     signedIn(async (scope) => {
-      scope.get('/api/orders/:id', { schema: detailSchema }, async (request) => ({
-        order: detail(orderForParty(request, request.params.id)),
-      }));
+      scope.get('/api/orders/:id', { schema: detailSchema }, async (request) => {
+        const order = orderForParty(request, request.params.id);
+        const record = detail(order);
+        // Only the client who waits for a courier is told how many could take the order.
+        if (order.status === OPEN_STATUS && order.client_id === sessionUser(request).id) {
+          return { order: { ...record, nearbyCouriers: nearbyCouriers(order) } };
+        }
+        return { order: record };
+      });
 
       scope.post(
         '/api/orders/:id/transition',

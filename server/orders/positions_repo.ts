@@ -1,5 +1,5 @@
 import { Repository, repositoryPlugin } from '../db/database';
-import type { Point } from '../geo';
+import type { Box, Point } from '../geo';
 
 export interface NewPositionReport {
   courierId: number;
@@ -18,6 +18,12 @@ export interface RealPosition {
   lat: number;
   lng: number;
   accuracy: number;
+  created_at: string;
+}
+
+/** An online, approved courier whose newest report lies in a box, with that report's time. */
+export interface OnlineCourierAt {
+  courier_id: number;
   created_at: string;
 }
 
@@ -61,6 +67,23 @@ export class PositionRepo extends Repository {
       'SELECT lat, lng FROM courier_locations WHERE courier_id = ? ORDER BY id DESC LIMIT 1',
     ).get(courierId) as Point | undefined;
     return row ?? null;
+  }
+
+  /**
+   * Up to `limit` online couriers with an approved identity check whose newest report (the fixed
+   * fallback point included, as for the offers) lies in the box. Each courier's newest report is
+   * found by its index; the age of that report is left to the caller.
+   */
+  onlineCouriersIn(box: Box, limit: number): OnlineCourierAt[] {
+    return this.statement(
+      `SELECT p.user_id AS courier_id, l.created_at
+         FROM courier_profiles p
+         JOIN courier_locations l
+           ON l.id = (SELECT MAX(n.id) FROM courier_locations n WHERE n.courier_id = p.user_id)
+        WHERE p.availability = 'ONLINE' AND p.kyc_status = 'APPROVED'
+          AND l.lat BETWEEN @south AND @north AND l.lng BETWEEN @west AND @east
+        LIMIT @limit`,
+    ).all({ ...box, limit }) as OnlineCourierAt[];
   }
 
   /**

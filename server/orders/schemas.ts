@@ -200,6 +200,8 @@ export const OrderDetailRecord = Type.Object({
   tipAmount: Nullable(Type.Number()),
   podPhotoUrl: Nullable(Type.String()),
   podSignatureUrl: Nullable(Type.String()),
+  /** For the client of an order still searching: the couriers near it who could take it now. */
+  nearbyCouriers: Type.Optional(Type.Integer({ minimum: 0 })),
   category: Nullable(
     Type.Object({ id: Id, name: Nullable(Type.String()), icon: Nullable(Type.String()) }),
   ),
@@ -315,7 +317,14 @@ export const purchaseReportSchema = {
     amount: Amount('El monto de la compra'),
     deviceTime: Type.Optional(DeviceTime),
   }),
-  response: { 200: Type.Object({ ok: Type.Boolean(), purchaseStatus: Type.String() }) },
+  response: {
+    200: Type.Object({
+      ok: Type.Boolean(),
+      purchaseStatus: Type.String(),
+      /** What the courier is told: within the cap, or waiting for the client's answer. */
+      message: Type.String(),
+    }),
+  },
 };
 
 export const purchaseApproveSchema = {

@@ -38,7 +38,13 @@ export function seedOrderFollowUp(
       role: 'COURIER',
       appMode: 'COURIER',
     },
-    { kycStatus: 'APPROVED', vehicleType: 'CARRO', vehiclePlate: 'XYZ987', ratingAvg: 4.6 },
+    {
+      kycStatus: 'APPROVED',
+      vehicleType: 'CARRO',
+      vehiclePlate: 'XYZ987',
+      ratingAvg: 4.6,
+      gender: 'F',
+    },
   );
 
   const history: [OrderRow, string[]][] = [

@@ -43,6 +43,8 @@ export const ORDER_TEXTS = {
   purchaseNotNow: 'La compra se reporta después de recoger el pedido y antes de entregarlo',
   purchaseAnswered: 'El cliente ya respondió a esta compra; no se puede cambiar',
   noPurchaseWaiting: 'No hay una compra esperando tu aprobación',
+  purchaseOverCap: 'Compra reportada: supera el tope, el cliente debe aprobarla',
+  purchaseWithinCap: 'Compra reportada dentro del tope autorizado',
   tipNotPositive: 'La propina debe ser mayor que 0',
   tipTooEarly: 'La propina se puede dar cuando el mensajero ya recogió el pedido',
   tipBalanceShort: (balanceCents: number, tipCents: number) =>

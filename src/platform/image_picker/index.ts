@@ -1,7 +1,9 @@
 /**
  * Picking one image: a new photo from the camera or one from the gallery. The Android shell uses
  * the system camera and photo picker (./native.ts); the browser a file input (./web.ts), which on
- * a phone's browser offers the camera for `camera`. Closing the picker without an image fails
+ * a phone's browser offers the camera for `camera`. Every picked photo comes downscaled (longest
+ * side at most 1600 px, JPEG at quality 0.8, see ./size_rule.ts) without its EXIF data, so proof,
+ * chat, identity documents and avatars travel small. Closing the picker without an image fails
  * with a `PlatformError` of code `cancelled`, a refused permission with `denied`.
  */
 import { runtimePort } from '../runtime';
@@ -12,8 +14,6 @@ export type ImageSource = (typeof ImageSource)[keyof typeof ImageSource];
 
 export interface ImagePickOptions {
   source: ImageSource;
-  /** JPEG quality from 0 to 100 where the platform re-encodes the image. */
-  quality: number;
 }
 
 export interface ImagePicker {

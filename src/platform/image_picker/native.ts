@@ -2,7 +2,19 @@
 import { Camera, CameraErrorCode, type MediaResult } from '@capacitor/camera';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import { ImageSource, type ImagePicker } from './index';
+import { PHOTO_MAX_SIDE, PHOTO_QUALITY } from './size_rule';
 import { PICK_CANCELLED } from './web';
+
+/**
+ * The plugin scales the photo to fit the box and re-encodes it as JPEG, which leaves the EXIF
+ * data (the position among it) behind.
+ */
+const DOWNSCALED = {
+  quality: Math.round(PHOTO_QUALITY * 100),
+  targetWidth: PHOTO_MAX_SIDE,
+  targetHeight: PHOTO_MAX_SIDE,
+  correctOrientation: true,
+} as const;
 
 const CANCELLED: readonly string[] = [
   CameraErrorCode.TakePhotoCancelled,
@@ -41,9 +53,9 @@ export function nativeImagePicker(): ImagePicker {
     async pick(opts) {
       try {
         if (opts.source === ImageSource.CAMERA) {
-          return await readResult(await Camera.takePhoto({ quality: opts.quality }));
+          return await readResult(await Camera.takePhoto(DOWNSCALED));
         }
-        const chosen = await Camera.chooseFromGallery({ quality: opts.quality, limit: 1 });
+        const chosen = await Camera.chooseFromGallery({ ...DOWNSCALED, limit: 1 });
         return await readResult(chosen.results[0]);
       } catch (err) {
         throw pickFailure(err);

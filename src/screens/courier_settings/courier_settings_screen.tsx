@@ -47,9 +47,6 @@ const GENDER_SEGMENTS = [
   { value: 'X', label: 'Otro' },
 ];
 
-/** JPEG quality of the profile photo. */
-const PHOTO_QUALITY = 70;
-
 /**
  * The courier's working day: the profile photo, what the courier offers for matching, today's
  * categories and a request for more, the destination mode, and the documents on file.
@@ -103,7 +100,7 @@ export function CourierSettingsScreen() {
     let file: File;
     try {
       // Opened before any wait: the browser's file chooser needs the tap's user gesture.
-      file = await imagePicker().pick({ source: ImageSource.GALLERY, quality: PHOTO_QUALITY });
+      file = await imagePicker().pick({ source: ImageSource.GALLERY });
     } catch {
       return;
     }

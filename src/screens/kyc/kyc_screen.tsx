@@ -32,9 +32,6 @@ import {
 } from './kyc_rules';
 import { calendarIcon, checkCircleIcon, circleIcon, uploadIcon } from '../../ui/glyphs';
 
-/** JPEG quality of the document pictures. */
-const QUALITY = 75;
-
 /**
  * One image from the gallery, uploaded under `purpose`: the address the service returned, or
  * nothing when the courier cancels or the reply has none. A failed upload fails.
@@ -43,7 +40,7 @@ async function _pick(purpose: string): Promise<string | undefined> {
   let file: File;
   try {
     // Opened before any wait: the browser's file chooser needs the tap's user gesture.
-    file = await imagePicker().pick({ source: ImageSource.GALLERY, quality: QUALITY });
+    file = await imagePicker().pick({ source: ImageSource.GALLERY });
   } catch {
     return undefined;
   }

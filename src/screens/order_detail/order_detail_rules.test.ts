@@ -4,6 +4,7 @@ import { parseJson, type JsonObject } from '../../json';
 import { readBid, readCourier, readMessage, readOrder } from '../../order';
 import { imageIcon, micIcon } from '../../ui/glyphs';
 import {
+  awaitingClientLine,
   bidSubtitle,
   bidTitle,
   contactCard,
@@ -15,17 +16,20 @@ import {
   loadDetail,
   isOpenableAddress,
   messageRow,
+  nearbyCouriersLine,
   orderPath,
   parseScore,
   parseTip,
   photoMessageBody,
   preferenceChips,
   priceLine,
+  purchaseReportMessage,
   readSplit,
   receiptsEnabled,
   shareTrackMessage,
   showsAfterPickup,
   showsBids,
+  showsPurchaseReport,
   showsRating,
   sosBody,
   splitMemberLine,
@@ -368,5 +372,50 @@ describe('opening addresses', () => {
     ['no es una dirección', false],
   ])('%s is handed to another application: %s', (address, openable) => {
     expect(isOpenableAddress(address)).toBe(openable);
+  });
+});
+
+describe('the purchase of an errand', () => {
+  const CAP = '"maxPurchaseAmount":80000';
+  it.each<[string, 'client' | 'courier', string, boolean]>([
+    ['picked up, nothing reported', 'courier', `{"status":"PICKED_UP",${CAP}}`, true],
+    ['on the way to the drop-off', 'courier', `{"status":"EN_ROUTE_DROPOFF",${CAP}}`, true],
+    ['before pickup', 'courier', `{"status":"EN_ROUTE_PICKUP",${CAP}}`, false],
+    ['delivered', 'courier', `{"status":"DELIVERED",${CAP}}`, false],
+    ['no purchase cap', 'courier', '{"status":"PICKED_UP"}', false],
+    [
+      'already reported',
+      'courier',
+      `{"status":"PICKED_UP",${CAP},"actualPurchaseAmount":95000}`,
+      false,
+    ],
+    ['seen by the client', 'client', `{"status":"PICKED_UP",${CAP}}`, false],
+  ])('the report form, %s: %s', (_case, viewer, text, shown) => {
+    expect(showsPurchaseReport(viewer, order(text))).toBe(shown);
+  });
+
+  it('tells the courier, not the client, that a purchase over the cap waits for the answer', () => {
+    const waiting = order('{"purchaseStatus":"NEEDS_APPROVAL"}');
+    expect(awaitingClientLine('courier', waiting)).toBe('Esperando aprobación del cliente');
+    expect(awaitingClientLine('client', waiting)).toBeUndefined();
+    expect(awaitingClientLine('courier', order('{"purchaseStatus":"APPROVED"}'))).toBeUndefined();
+  });
+
+  it("confirms a report with the service's message", () => {
+    expect(purchaseReportMessage(rec('{"message":"Compra reportada dentro del tope"}'))).toBe(
+      'Compra reportada dentro del tope',
+    );
+    expect(purchaseReportMessage(rec('{"ok":true}'))).toBe('Compra reportada');
+  });
+});
+
+describe('the couriers near a searching order', () => {
+  it.each([
+    ['{"nearbyCouriers":4}', '4 conductores disponibles cerca'],
+    ['{"nearbyCouriers":1}', '1 conductor disponible cerca'],
+    ['{"nearbyCouriers":0}', 'Ningún conductor disponible cumple tus preferencias ahora'],
+    ['{}', undefined],
+  ])('%s: %s', (text, line) => {
+    expect(nearbyCouriersLine(order(text))).toBe(line);
   });
 });

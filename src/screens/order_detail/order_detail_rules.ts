@@ -22,6 +22,7 @@ import {
   hasTip,
   isAfterPickup,
   isDelivered,
+  PURCHASE_REPORT_STATUSES,
   readOrderReply,
   type Bid,
   type Courier,
@@ -150,6 +151,35 @@ export function showsPurchaseApproval(viewer: Viewer, order: Order): boolean {
   return viewer === 'client' && order.purchaseStatus === PurchaseStatus.NEEDS_APPROVAL;
 }
 
+/**
+ * The errand's purchase report: for the courier, between pickup and delivery, on an order with a
+ * purchase cap, until an amount has been reported.
+ */
+export function showsPurchaseReport(viewer: Viewer, order: Order): boolean {
+  return (
+    viewer === 'courier' &&
+    typeof order.status === 'string' &&
+    PURCHASE_REPORT_STATUSES.includes(order.status) &&
+    order.maxPurchaseAmount !== undefined &&
+    order.actualPurchaseAmount === undefined
+  );
+}
+
+export const AWAITING_CLIENT = 'Esperando aprobación del cliente';
+
+/** The line the courier sees while a purchase over the cap waits for the client's answer. */
+export function awaitingClientLine(viewer: Viewer, order: Order): string | undefined {
+  return viewer !== 'client' && order.purchaseStatus === PurchaseStatus.NEEDS_APPROVAL
+    ? AWAITING_CLIENT
+    : undefined;
+}
+
+export const PURCHASE_AMOUNT_MISSING = 'Escribe el monto de la compra';
+
+/** The confirmation of a purchase report: the service's own message when it sends one. */
+export const purchaseReportMessage = (reply: Source) =>
+  optionalText(reply, 'message') ?? 'Compra reportada';
+
 export function showsBids(viewer: Viewer, order: Order): boolean {
   return (
     viewer === 'client' && order.pricingModel === PricingModel.NEGOTIATED && order.bids.length > 0
@@ -181,6 +211,14 @@ export function preferenceChips(order: Order): string[] {
     [order.childSeat, 'Silla infantil'],
   ];
   return chips.filter(([on]) => on).map(([, label]) => label);
+}
+
+/** Under the status of an order still searching: how many couriers nearby could take it. */
+export function nearbyCouriersLine(order: Order): string | undefined {
+  const n = order.nearbyCouriers;
+  if (n === undefined) return undefined;
+  if (n === 0) return 'Ningún conductor disponible cumple tus preferencias ahora';
+  return n === 1 ? '1 conductor disponible cerca' : n + ' conductores disponibles cerca';
 }
 
 export const splitHeading = (order: Order) =>

@@ -59,6 +59,7 @@ import {
   SIGNATURE_TITLE,
   actualPurchaseLine,
   approvalAmountLine,
+  awaitingClientLine,
   bidSubtitle,
   bidTitle,
   contactCard,
@@ -71,6 +72,7 @@ import {
   joinLinkMessage,
   loadDetail,
   messageRow,
+  nearbyCouriersLine,
   orderPath,
   orderTitleText,
   parseScore,
@@ -81,7 +83,9 @@ import {
   proofBody,
   preferenceChips,
   priceLine,
+  PURCHASE_AMOUNT_MISSING,
   purchaseCapLine,
+  purchaseReportMessage,
   readSplit,
   receiptFileName,
   receiptMessage,
@@ -89,6 +93,7 @@ import {
   showsAfterPickup,
   showsBids,
   showsPurchaseApproval,
+  showsPurchaseReport,
   showsRating,
   showsReceipt,
   sosBody,
@@ -142,6 +147,7 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
   const [message, setMessage] = useState('');
   const [rating, setRating] = useState('5');
   const [dispute, setDispute] = useState('');
+  const [purchase, setPurchase] = useState('');
   const [split, setSplit] = useState<{ of: DetailData; split: Split } | null>(null);
 
   const data = detail.status === 'loaded' ? detail.data : undefined;
@@ -234,7 +240,7 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
   /** One photo from the camera; undefined when the person cancels. */
   const takePhoto = async (): Promise<File | undefined> => {
     try {
-      return await imagePicker().pick({ source: ImageSource.CAMERA, quality: 70 });
+      return await imagePicker().pick({ source: ImageSource.CAMERA });
     } catch (err) {
       if (isPlatformError(err, PlatformErrorCode.CANCELLED)) return undefined;
       throw err;
@@ -340,6 +346,23 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
 
   const _approvePurchase = (approve: boolean) =>
     sendAndReload(path('/purchase/approve'), { approve });
+
+  const _reportPurchase = async () => {
+    const amount = parseTip(purchase);
+    if (amount === undefined) {
+      bottomMessage(PURCHASE_AMOUNT_MISSING);
+      return;
+    }
+    try {
+      const reply = await api.post(path('/purchase'), { amount });
+      bottomMessage(purchaseReportMessage(reply));
+    } catch (err) {
+      failureMessage(err);
+      return;
+    }
+    if (mounted()) setPurchase('');
+    await _load();
+  };
 
   const _tip = async () => {
     const text = await promptDialog({
@@ -476,6 +499,8 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
     const eta = etaLine(order, live.position);
     const age = live.position ? ageSeconds(live.position, live.now) : undefined;
     const signalLost = age !== undefined && isSignalLost(age);
+    const nearby = nearbyCouriersLine(order);
+    const awaitingClient = awaitingClientLine(viewer, order);
 
     return (
       <Page
@@ -522,6 +547,11 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
 
             <Card stack>
               <Chip tone="status">{order.status}</Chip>
+              {nearby && (
+                <Text size={13} tone="muted">
+                  {nearby}
+                </Text>
+              )}
               {eta && <Text weight={600}>{eta}</Text>}
               {age !== undefined && (
                 <Text size={13} tone={signalLost ? 'amber' : 'muted'}>
@@ -575,6 +605,11 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
               )}
               {purchaseCapLine(order) && <Text>{purchaseCapLine(order)}</Text>}
               {actualPurchaseLine(order) && <Text>{actualPurchaseLine(order)}</Text>}
+              {awaitingClient && (
+                <Text weight={600} tone="amber">
+                  {awaitingClient}
+                </Text>
+              )}
               {order.courier && (
                 <div class="qev-order-courier">
                   <Avatar
@@ -615,6 +650,21 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
                     </OutlinedButton>
                   </Row>
                 </Card>
+              </>
+            )}
+
+            {showsPurchaseReport(viewer, order) && (
+              <>
+                <SectionHeading>Reportar compra</SectionHeading>
+                <TextField
+                  label="Monto de la compra (COP)"
+                  value={purchase}
+                  onInput={setPurchase}
+                  inputMode="decimal"
+                />
+                <div>
+                  <RaisedButton onClick={() => void _reportPurchase()}>Enviar</RaisedButton>
+                </div>
               </>
             )}
 
