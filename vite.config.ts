@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Build settings come from the environment at build time. An empty service base URL means
 // "the origin the app was loaded from", which is how the stand-in serves it under /app/.
@@ -42,23 +43,69 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      for (const path of filesUnder(outDir)) {
-        if (!COMPRESSIBLE.test(path) || statSync(path).size < MIN_COMPRESSED_BYTES) continue;
-        const content = readFileSync(path);
-        writeFileSync(
-          `${path}.br`,
-          brotliCompressSync(content, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-              [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-            },
-          }),
-        );
-        writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
-      }
-    },
+    // After the service worker has been written, so that it is compressed too.
+    closeBundle: { order: 'post', sequential: true, handler: compressOutput },
   };
+
+  function compressOutput(): void {
+    for (const path of filesUnder(outDir)) {
+      if (!COMPRESSIBLE.test(path) || statSync(path).size < MIN_COMPRESSED_BYTES) continue;
+      const content = readFileSync(path);
+      writeFileSync(
+        `${path}.br`,
+        brotliCompressSync(content, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+      );
+      writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+    }
+  }
+}
+
+/** The map library's chunk and style: large, and only some screens open a map. */
+const MAP_ASSETS = 'assets/slippy_map-*';
+
+/**
+ * The service worker of the browser build (the device loads its files locally and never
+ * registers it; see src/service_worker.ts). It precaches the shell and every screen's code, so
+ * that the app opens without network; the map library is cached when first fetched. Nothing
+ * under /api/ is routed through it: service replies hold personal data and are never cached.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // Registered by the app itself, once the first screen is drawn and the browser is idle.
+    injectRegister: false,
+    // The manifest is public/manifest.webmanifest, linked from index.html.
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      globIgnores: [
+        // The compressed copies are the same files: the browser asks for the plain address.
+        '**/*.{br,gz}',
+        // Device-only ports (src/platform/*/native.ts): the browser never fetches them.
+        'assets/native-*.js',
+        `${MAP_ASSETS}.{js,css}`,
+      ],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/api\//],
+      runtimeCaching: [
+        {
+          // Hashed names: a cached copy never goes stale, a new build has new names.
+          urlPattern: /\/assets\/slippy_map-[\w-]+\.(?:js|css)$/,
+          handler: 'CacheFirst',
+          options: { cacheName: 'qev-map', expiration: { maxEntries: 4 } },
+        },
+      ],
+      cleanupOutdatedCaches: true,
+      // A new version takes over at once (the registration reloads the page into it).
+      skipWaiting: true,
+      clientsClaim: true,
+    },
+  });
 }
 
 // A release build is the production mode. Other modes (`--mode test` for the browser tests,
@@ -66,7 +113,7 @@ function precompress(): Plugin {
 // plain http to this machine's own loopback address.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [preact(), precompress()],
+  plugins: [preact(), serviceWorker(), precompress()],
   resolve: {
     alias: {
       // The push plugin's browser code imports the Firebase web SDK, which the app never uses.

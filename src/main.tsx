@@ -8,11 +8,12 @@ import './theme.css';
 import { RaisedButton } from './ui/buttons';
 import { ProgressScreen } from './ui/feedback';
 import { Centre } from './ui/layout';
-import { lazyScreen, preloadWhenIdle } from './ui/lazy';
+import { lazyScreen, preloadWhenIdle, whenIdle } from './ui/lazy';
 import { OverlayHost } from './ui/overlays';
 import { afterFrame, useMounted } from './ui/shown';
 import { PageStack } from './ui/stack';
 import { LoginScreen } from './screens/login/login_screen';
+import { isNativePlatform } from './platform/runtime';
 
 const ClientHome = lazyScreen(() =>
   import('./screens/client_home/client_home').then((m) => m.ClientHome),
@@ -153,11 +154,28 @@ export function QevApp() {
   );
 }
 
+/**
+ * The release build in the browser registers its service worker when the browser is idle after
+ * the first screen (src/service_worker.ts). On the device the files are local and there is no
+ * worker; test builds have none either.
+ */
+function startServiceWorker(): void {
+  if (import.meta.env.MODE === 'production' && !isNativePlatform())
+    whenIdle(
+      () =>
+        void import('./service_worker').then(
+          (m) => m.registerWhenLoaded(),
+          () => 0,
+        ),
+    );
+}
+
 function main(): void {
   document.title = 'QEV RUTA';
   applyTheme(buildTheme());
   const root = document.getElementById('app');
   if (root) render(<QevApp />, root);
+  startServiceWorker();
 }
 
 main();
