@@ -220,6 +220,14 @@ export class AccountRepo extends Repository {
     })();
   }
 
+  /** Whether the session of this token hash exists and has not expired. */
+  sessionLive(hash: string): boolean {
+    const session = this.statement('SELECT expires_at FROM sessions WHERE token_hash = ?').get(
+      hash,
+    ) as { expires_at: string } | undefined;
+    return session !== undefined && session.expires_at > nowIso();
+  }
+
   /** The user of a live session; an expired session is removed. */
   userForToken(token: string): UserRow | undefined {
     const hash = tokenHash(token);

@@ -16,6 +16,7 @@ import {
 const NAME_RULE: TextRule = { label: 'El nombre' };
 import { storedNameOf } from '../kyc/rules';
 import { FILE_ACCESS, purposeAccess } from '../uploads/rules';
+import { endStreamsOfEndedSessions } from '../events/stream';
 import type { GoogleIdentity } from './google';
 import type { NewCourierProfile, PasswordChange, ProfileChange, UserRow } from './repo';
 import {
@@ -239,6 +240,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         // Another change of the password won while this one was being checked and hashed.
         if (saved === undefined) throw new HttpError(409, TEXTS.passwordChangedElsewhere);
+        // The sessions the new password ended take their event streams with them.
+        if (saved.token !== undefined) endStreamsOfEndedSessions(app, user.id);
         return {
           ...sessionRecords(state(saved.user)),
           message: saved.token === undefined ? PROFILE_SAVED : PASSWORD_CHANGED,

@@ -5,6 +5,7 @@ import { DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed';
 import { DEMO_SECOND_COURIER_EMAIL } from '../orders/seed';
 import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
 import type { AppOptions } from '../app';
+import { tokenHash } from '../security';
 import { InProcessBus } from './bus';
 
 interface Received {
@@ -382,6 +383,62 @@ describe('a long-lived stream', () => {
     app.events.publish({ type: 'test.late', data: {}, users: [userId(DEMO_CLIENT_EMAIL)] });
     await stream.next('test.late');
     await app.close();
+    expect(await stream.ended()).toBe(true);
+    expect(app.events.subscriberCount()).toBe(0);
+  });
+});
+
+describe('a stream whose session ends', () => {
+  // A heartbeat far off: a stream that ends within the test ended because its session did.
+  beforeAll(() => startListening({ eventHeartbeatMs: 60_000 }));
+  afterAll(() => close());
+
+  const changePassword = (token: string, currentPassword: string) =>
+    app.inject({
+      method: 'PATCH',
+      url: '/api/auth/me',
+      headers: bearer(token),
+      payload: { currentPassword, newPassword: 'otra-clave-1' },
+    });
+
+  it('ends with a password change, on every device of the user and on no one else', async () => {
+    const user = await registerUser(app);
+    const otherDevice = await signIn(app, user.email, user.password);
+    const bystander = await signIn(app, DEMO_CLIENT_EMAIL);
+    const [here, there, theirs] = await Promise.all(
+      [user.token, otherDevice, bystander].map((t) => openStream(`${base}/api/events`, bearer(t))),
+    );
+    await Promise.all([here, there, theirs].map((s) => s.until((all) => all[0]?.comment)));
+    expect(app.eventStreams.size).toBe(3);
+
+    const changed = await changePassword(user.token, user.password);
+    expect(changed.statusCode).toBe(200);
+    expect(await here.ended()).toBe(true);
+    expect(await there.ended()).toBe(true);
+    expect(app.eventStreams.size).toBe(1);
+    app.events.publish({ type: 'test.still', data: {}, users: [userId(DEMO_CLIENT_EMAIL)] });
+    await theirs.next('test.still');
+
+    // The session the change opened has its stream.
+    const again = await openStream(`${base}/api/events`, bearer(changed.json().token));
+    expect(again.res.status).toBe(200);
+    app.events.publish({ type: 'test.again', data: {}, users: [Number(user.user.id)] });
+    await again.next('test.again');
+    await Promise.all([again.close(), theirs.close()]);
+  });
+});
+
+describe('a stream whose session expires', () => {
+  beforeAll(() => startListening({ eventHeartbeatMs: 100 }));
+  afterAll(() => close());
+
+  it('ends at the heartbeat after', async () => {
+    const token = await signIn(app, DEMO_CLIENT_EMAIL);
+    const stream = await openStream(`${base}/api/events`, bearer(token));
+    await stream.until((all) => all.some((r) => r.comment === 'ping'));
+    app.db
+      .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
+      .run(new Date(Date.now() - 1000).toISOString(), tokenHash(token));
     expect(await stream.ended()).toBe(true);
     expect(app.events.subscriberCount()).toBe(0);
   });

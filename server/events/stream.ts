@@ -16,6 +16,15 @@ export interface EventStream {
   /** Runs `fn` once the stream is over, however it ended (at once if it already is). */
   onClose(fn: () => void): void;
   readonly closed: boolean;
+  /** The signed-in session the stream was opened with; null for a public stream. */
+  readonly session: StreamSession | null;
+}
+
+/** Whose stream it is, and whether the session it was opened with still stands. */
+export interface StreamSession {
+  userId: number;
+  /** False once the session ended (expired, or ended by a password change). */
+  live(): boolean;
 }
 
 declare module 'fastify' {
@@ -33,6 +42,16 @@ export function installEventStreams(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Ends the user's open streams whose session no longer stands, at once; called after sessions
+ * are ended. Without it a stream would end at its next heartbeat.
+ */
+export function endStreamsOfEndedSessions(app: FastifyInstance, userId: number): void {
+  for (const stream of [...app.eventStreams]) {
+    if (stream.session?.userId === userId && !stream.session.live()) stream.end();
+  }
+}
+
 /** One event in the stream's wire form. */
 export const eventChunk = (id: number, type: string, data: unknown): string =>
   `id: ${id}\nevent: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
@@ -48,10 +67,15 @@ class HijackedStream implements EventStream {
   constructor(
     private readonly res: ServerResponse,
     heartbeatMs: number,
+    readonly session: StreamSession | null,
   ) {
     res.on('drain', () => this.flush());
     res.on('close', () => this.finish());
-    this.heartbeat = setInterval(() => this.write(': ping\n\n'), heartbeatMs);
+    // Each heartbeat also checks the session, so that one that expired ends its stream too.
+    this.heartbeat = setInterval(() => {
+      if (this.session && !this.session.live()) this.end();
+      else this.write(': ping\n\n');
+    }, heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -109,12 +133,14 @@ class HijackedStream implements EventStream {
 /**
  * Takes the reply over and opens the event stream on it: the headers (the CORS one too, which
  * the plugin would have added to a reply the framework sends), the opening comment and the
- * heartbeat. The framework's reply hooks (compression among them) do not run on it.
+ * heartbeat. The framework's reply hooks (compression among them) do not run on it. A stream
+ * opened with a session ends when that session does.
  */
 export function openEventStream(
   request: FastifyRequest,
   reply: FastifyReply,
   heartbeatMs: number,
+  session: StreamSession | null = null,
 ): EventStream {
   reply.hijack();
   const res = reply.raw;
@@ -129,7 +155,7 @@ export function openEventStream(
     'access-control-allow-origin': '*',
     connection: 'close',
   });
-  const stream = new HijackedStream(res, heartbeatMs);
+  const stream = new HijackedStream(res, heartbeatMs, session);
   stream.write(': hola\n\n');
   const streams = request.server.eventStreams;
   streams.add(stream);
