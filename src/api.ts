@@ -46,9 +46,9 @@ export interface Limit {
 export function limit(ms: number): Limit {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let expire: (err: TransportError) => void = () => undefined;
+  let expire!: (err: TransportError) => void;
+  // Every call races it at once, so its rejection always has a handler.
   const expired = new Promise<never>((_resolve, reject) => (expire = reject));
-  expired.catch(() => undefined);
   const restart = () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
@@ -222,10 +222,7 @@ export interface StreamOptions {
  * The code of uploads, downloads and the event stream, fetched on first use: no screen before the
  * sign-in needs it. A failed fetch of it is a failed transport.
  */
-const transfers = () =>
-  import('./api_transfers').catch((): never => {
-    throw new TransportError(false);
-  });
+const transfers = () => transported(import('./api_transfers'));
 
 function lastPathSegment(path: string): string {
   const parts = path.split(/[/\\]/);

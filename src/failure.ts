@@ -25,9 +25,8 @@ export const TIMEOUT_TEXT = 'El servicio tardó demasiado en responder.';
  * ran over its time limit): an `AppError` with the app's own text in place of the browser's.
  */
 export class TransportError extends AppError {
-  constructor(readonly timedOut: boolean) {
+  constructor(timedOut: boolean) {
     super(timedOut ? TIMEOUT_TEXT : OFFLINE_TEXT);
-    this.name = 'TransportError';
   }
 }
 
