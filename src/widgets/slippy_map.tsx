@@ -62,7 +62,6 @@ export const MAP_OFFLINE_TEXT = 'Mapa sin conexión';
 function offlineNote(target: HTMLElement, source: XYZ): void {
   const note = document.createElement('p');
   note.className = 'qev-map-offline';
-  note.setAttribute('role', 'status');
   note.textContent = MAP_OFFLINE_TEXT;
   note.hidden = true;
   target.append(note);
