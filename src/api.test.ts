@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { api, ApiClient, apiPath, decodeReply, replyCharset, StreamRefused } from './api';
-import { AppError } from './failure';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { api, ApiClient, apiPath, decodeReply, replyCharset } from './api';
+import { StreamRefused, uploadLimitMs } from './api_transfers';
+import { AppError, failureText, TransportError } from './failure';
 import { textForm } from './json';
 import { memorySecureStore, type SecureStore } from './platform/secure_store';
 
 const BASE = 'https://api.example.test';
+const JSON_TYPE = 'application/json';
 
 interface Call {
   url: string;
@@ -113,11 +115,172 @@ describe('JSON calls', () => {
     expect(calls[0].init.headers).toMatchObject({ Authorization: 'Bearer old' });
     expect(c._headers()).toMatchObject({ Authorization: 'Bearer new' });
   });
+});
 
-  it('lets transport failures through unchanged', async () => {
-    const down = new TypeError('Failed to fetch');
-    const { c } = client([down]);
-    await expect(c.get('/api/x')).rejects.toBe(down);
+/** A fetch that never answers until its signal aborts it (a connection that died silently). */
+function hangingClient() {
+  const calls: Call[] = [];
+  const c = new ApiClient({
+    fetch: (input, init) => {
+      calls.push({ url: String(input), init: init ?? {} });
+      return new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+      );
+    },
+    store: memorySecureStore(),
+    baseUrl: () => BASE,
+  });
+  return { c, calls };
+}
+
+/** A body whose chunks the test pushes one at a time; it never ends by itself. */
+function trickle() {
+  let push: (chunk: Uint8Array) => void = () => undefined;
+  const body = new ReadableStream<Uint8Array>({
+    start: (controller) => (push = (chunk) => controller.enqueue(chunk)),
+  });
+  return { body, push: (n: number) => push(new Uint8Array(n)) };
+}
+
+/** Settles `p` into a readable outcome without letting a late rejection go unhandled. */
+function outcome(p: Promise<unknown>) {
+  const state: { settled: boolean; err?: unknown } = { settled: false };
+  p.then(
+    () => (state.settled = true),
+    (err: unknown) => Object.assign(state, { settled: true, err }),
+  );
+  return state;
+}
+
+const OFFLINE = 'Sin conexión. Revisa tu red e inténtalo de nuevo.';
+const TIMEOUT = 'El servicio tardó demasiado en responder.';
+
+describe('transport failures', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it.each([
+    ['get', (c: ApiClient) => c.get('/api/x')],
+    ['post', (c: ApiClient) => c.post('/api/x', { a: 1 })],
+    ['uploadBytes', (c: ApiClient) => c.uploadBytes(Uint8Array.of(1), 'firma.png')],
+    ['downloadBytes', (c: ApiClient) => c.downloadBytes('/api/orders/o1/receipt.pdf')],
+    ['downloadStream', (c: ApiClient) => c.downloadStream(BASE + '/a.apk')],
+  ])('%s: a network failure reads in Spanish, never as the browser text', async (_, call) => {
+    const { c } = client([new TypeError('Failed to fetch')]);
+    const err = await failureOf(call(c));
+    expect(err).toBeInstanceOf(TransportError);
+    expect([failureText(err), failureText(err, { whole: true })]).toEqual([
+      OFFLINE,
+      'Exception: ' + OFFLINE,
+    ]);
+  });
+
+  it('a connection broken while the reply body arrives fails the same way', async () => {
+    const body = new ReadableStream<Uint8Array>({
+      pull: (controller) => controller.error(new TypeError('network error')),
+    });
+    const { c } = client([new Response(body, { headers: { 'Content-Type': JSON_TYPE } })]);
+    expect(failureText(await failureOf(c.get('/api/x')))).toBe(OFFLINE);
+  });
+
+  it.each([
+    [404, '{"error":"Pedido no encontrado"}', 'Pedido no encontrado'],
+    [503, '{}', 'Error 503'],
+  ])('an error reply %i keeps its own message', async (status, body, message) => {
+    const { c } = client([reply(status, body, JSON_TYPE)]);
+    const err = await failureOf(c.get('/api/x'));
+    expect(err).not.toBeInstanceOf(TransportError);
+    expect(failureText(err)).toBe(message);
+  });
+
+  it('a reply that never comes fails after 30 s with the time-out text, and is not retried', async () => {
+    vi.useFakeTimers();
+    const { c, calls } = hangingClient();
+    const call = outcome(c.get('/api/orders/mine'));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(call.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(call.err).toBeInstanceOf(TransportError);
+    expect(failureText(call.err)).toBe(TIMEOUT);
+    expect(calls[0].init.signal?.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('a reply body that stops arriving fails within the call’s 30 s', async () => {
+    vi.useFakeTimers();
+    const { body, push } = trickle();
+    const { c } = client([new Response(body, { headers: { 'Content-Type': JSON_TYPE } })]);
+    push(1);
+    const call = outcome(c.get('/api/x'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(failureText(call.err)).toBe(TIMEOUT);
+  });
+
+  it('a caller’s own limit replaces the 30 s', async () => {
+    vi.useFakeTimers();
+    const { c } = hangingClient();
+    const call = outcome(c.get('/api/app/v1/version', { timeoutMs: 5_000 }));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(failureText(call.err)).toBe(TIMEOUT);
+  });
+
+  it.each([
+    [0, 30_000],
+    [1, 31_000],
+    [32 * 1024, 31_000],
+    [32 * 1024 + 1, 32_000],
+    [10 * 1024 * 1024, 350_000],
+  ])('an upload of %i bytes has %i ms, reply included', async (size, limitMs) => {
+    expect(uploadLimitMs(size)).toBe(limitMs);
+    vi.useFakeTimers();
+    const { c } = hangingClient();
+    const call = outcome(c.uploadFile(new File([new Uint8Array(size)], 'foto.jpg'), 'chat'));
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    expect(call.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failureText(call.err)).toBe(TIMEOUT);
+  });
+
+  it.each([
+    [
+      'downloadStream',
+      async (c: ApiClient) => {
+        const { body } = await c.downloadStream(BASE + '/a.apk');
+        return new Response(body).arrayBuffer();
+      },
+    ],
+    ['downloadBytes', (c: ApiClient) => c.downloadBytes('/api/orders/o1/receipt.pdf')],
+  ])('%s lasts while bytes keep coming and fails after 30 s without one', async (_, read) => {
+    vi.useFakeTimers();
+    const { body, push } = trickle();
+    const { c } = client([new Response(body)]);
+    const download = outcome(read(c));
+    // Ten minutes in all, a chunk every 25 s: far beyond 30 s, never 30 s without a byte.
+    for (let i = 0; i < 24; i++) {
+      await vi.advanceTimersByTimeAsync(25_000);
+      push(1024);
+    }
+    expect(download.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(download.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failureText(download.err)).toBe(TIMEOUT);
+  });
+
+  it('a download whose reply never starts fails after 30 s', async () => {
+    vi.useFakeTimers();
+    const { c } = hangingClient();
+    const download = outcome(c.downloadStream(BASE + '/a.apk'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(failureText(download.err)).toBe(TIMEOUT);
+  });
+
+  it('the live stream has no time limit of the client’s', async () => {
+    vi.useFakeTimers();
+    const { c, calls } = hangingClient();
+    const open = outcome(c.openStream('/api/events'));
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect([open.settled, calls[0].init.signal]).toEqual([false, undefined]);
   });
 });
 
@@ -402,28 +565,6 @@ describe('call options', () => {
     ]);
   });
 
-  it('fails a call that runs over its time limit', async () => {
-    const calls: Call[] = [];
-    const c = new ApiClient({
-      fetch: (input, init) => {
-        calls.push({ url: String(input), init: init ?? {} });
-        return new Promise((_resolve, reject) =>
-          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
-        );
-      },
-      store: memorySecureStore(),
-      baseUrl: () => BASE,
-    });
-    const err = await failureOf(c.get('/api/x', { timeoutMs: 5 }));
-    expect((err as Error).name).toBe('TimeoutError');
-    const { c: plain, calls: plainCalls } = client();
-    await plain.get('/api/x');
-    expect([calls[0].init.signal, plainCalls[0].init.signal]).toEqual([
-      expect.any(AbortSignal),
-      undefined,
-    ]);
-  });
-
   const failure = (status: number) => 'Sin versión (' + status + ')';
   it.each([
     [503, '<html>caído</html>', 'text/html', 'Sin versión (503)'],
@@ -479,7 +620,7 @@ describe('downloadStream', () => {
     await c.saveToken('tok');
     const got = await c.downloadStream('https://cdn.example.test/a.apk');
     expect(calls.map((k) => [k.url, k.init])).toEqual([
-      ['https://cdn.example.test/a.apk', { method: 'GET' }],
+      ['https://cdn.example.test/a.apk', { method: 'GET', signal: expect.any(AbortSignal) }],
     ]);
     expect(got.length).toBe(3);
     expect(new Uint8Array(await new Response(got.body).arrayBuffer())).toEqual(

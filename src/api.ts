@@ -1,12 +1,13 @@
 /**
  * The one client of the service's HTTPS JSON API: bearer token, request URLs and headers, JSON
  * bodies, reply decoding, error replies as one failure with the service's message, uploads and
- * downloads. It knows no business record; callers pass paths (built with `apiPath` where a value
+ * downloads. Every call has a time limit; a call that cannot reach the service or runs over its
+ * limit fails with a `TransportError` and is never retried here. It knows no business record; callers pass paths (built with `apiPath` where a value
  * goes into them) and objects and read replies by key.
  */
 import { UploadPurpose } from './codes';
 import { serviceBaseUrl } from './config';
-import { AppError } from './failure';
+import { AppError, TransportError } from './failure';
 import { asObject, field, parseReplyJson, textForm, type JsonObject } from './json';
 import { secureStore, type SecureStore } from './platform/secure_store';
 
@@ -21,6 +22,63 @@ export interface ApiClientDeps {
   fetch?: typeof fetch;
   store?: SecureStore;
   baseUrl?: () => string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Time limits
+
+/** Time limit of a JSON call (reply body included) and of a download's wait for its reply. */
+export const CALL_LIMIT_MS = 30_000;
+
+/**
+ * The clock of one call: when it runs out the fetch is aborted and whatever the call waits for
+ * fails with the time-out `TransportError`. `restart` winds it up again (a download's next
+ * chunk), `stop` ends it.
+ */
+export interface Limit {
+  signal: AbortSignal;
+  restart(): void;
+  stop(): void;
+  /** `work`, or the time-out if it comes first; a failed transport as `TransportError`. */
+  race<T>(work: Promise<T>): Promise<T>;
+}
+
+export function limit(ms: number): Limit {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let expire!: (err: TransportError) => void;
+  // Every call races it at once, so its rejection always has a handler.
+  const expired = new Promise<never>((_resolve, reject) => (expire = reject));
+  const restart = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      const err = new TransportError(true);
+      abort.abort(err);
+      expire(err);
+    }, ms);
+  };
+  restart();
+  return {
+    signal: abort.signal,
+    restart,
+    stop: () => clearTimeout(timer),
+    race: (work) => Promise.race([transported(work), expired]),
+  };
+}
+
+/**
+ * A rejection of the fetch or of the body's read as the app's failure: the browser's network
+ * `TypeError` becomes `TransportError`.
+ */
+export async function transported<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    if (err instanceof TransportError) throw err;
+    // Our clock aborts with its own failure as the reason; a caller's abort passes unchanged.
+    if (err instanceof TypeError) throw new TransportError(false);
+    throw err;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -95,17 +153,17 @@ export function decodeReply(bytes: Uint8Array, charset: Charset): string {
   return text;
 }
 
-/** The reply body as text, by the reply's charset. */
-async function replyText(res: Response): Promise<string> {
-  const bytes = new Uint8Array(await res.arrayBuffer());
+/** The reply body as text, by the reply's charset, read within the call's time limit. */
+export async function replyText(res: Response, clock: Limit): Promise<string> {
+  const bytes = new Uint8Array(await clock.race(res.arrayBuffer()));
   return decodeReply(bytes, replyCharset(res.headers.get('content-type')));
 }
 
 /** An empty reply body counts as an empty object. */
-const orEmptyObject = (text: string) => (text === '' ? '{}' : text);
+export const orEmptyObject = (text: string) => (text === '' ? '{}' : text);
 
 /** The message of an error reply: its non-null `error` as text, or the fallback. */
-function errorMessage(value: unknown, fallback: string): string {
+export function errorMessage(value: unknown, fallback: string): string {
   const reply = asObject(value);
   const error = field(reply, 'error');
   return reply && error !== undefined && error !== null ? textForm(reply, 'error') : fallback;
@@ -129,7 +187,10 @@ export interface CallOptions {
    * content type when it has no body (a cross-origin GET then needs no preflight).
    */
   anonymous?: boolean;
-  /** Time limit of the whole call, reply body included; running over it fails the call. */
+  /**
+   * Time limit of the whole call, reply body included, in place of the 30 s of every call;
+   * running over it fails the call with the time-out `TransportError`.
+   */
   timeoutMs?: number;
   /**
    * The message of a failure on a status of 400 or above, in place of the service's message; the
@@ -151,15 +212,6 @@ export interface DownloadStream {
   length: number;
 }
 
-const downloadFailure = (status: number) => 'Download failed ' + status;
-
-/** A stream the service refused or does not have: its reply's status (0 for no body). */
-export class StreamRefused extends AppError {
-  constructor(readonly status: number) {
-    super('Stream refused ' + status);
-  }
-}
-
 /** What opening a stream may ask for. */
 export interface StreamOptions {
   /** The id of the last event read before, sent back as `Last-Event-ID` on a reconnection. */
@@ -167,6 +219,12 @@ export interface StreamOptions {
   /** Closes the stream, or gives up waiting for its reply. */
   signal?: AbortSignal;
 }
+
+/**
+ * The code of uploads, downloads and the event stream, fetched on first use: no screen before the
+ * sign-in needs it. A failed fetch of it is a failed transport.
+ */
+const transfers = () => transported(import('./api_transfers'));
 
 function lastPathSegment(path: string): string {
   const parts = path.split(/[/\\]/);
@@ -226,7 +284,8 @@ export class ApiClient {
     return withBody ? { 'Content-Type': JSON_TYPE + '; charset=utf-8' } : undefined;
   }
 
-  private _authOnly(): Record<string, string> {
+  /** The Authorization header alone, when a token is held. */
+  _authOnly(): Record<string, string> {
     return this._token !== null ? { Authorization: 'Bearer ' + this._token } : {};
   }
 
@@ -239,13 +298,20 @@ export class ApiClient {
     const init: RequestInit = { method };
     if (headers || opts.headers) init.headers = { ...headers, ...opts.headers };
     if (withBody) init.body = JSON.stringify(opts.body ?? {});
-    if (opts.timeoutMs !== undefined) init.signal = AbortSignal.timeout(opts.timeoutMs);
-    const res = await this._fetch(this.baseUrl + path, init);
-    if (opts.statusFailure && res.status >= 400) {
-      throw new AppError(opts.statusFailure(res.status));
+    const clock = limit(opts.timeoutMs ?? CALL_LIMIT_MS);
+    init.signal = clock.signal;
+    let res: Response;
+    let text: string;
+    try {
+      res = await clock.race(this._fetch(this.baseUrl + path, init));
+      if (opts.statusFailure && res.status >= 400) {
+        throw new AppError(opts.statusFailure(res.status));
+      }
+      text = await replyText(res, clock);
+    } finally {
+      clock.stop();
     }
     const objectOnly = res.status < 400 ? opts.objectOnly : undefined;
-    const text = await replyText(res);
     const { value, record } = parseReplyJson(objectOnly === undefined ? orEmptyObject(text) : text);
     if (res.status >= 400) throw new AppError(errorMessage(value, 'Error ' + res.status));
     if (objectOnly !== undefined && !asObject(value)) throw new AppError(objectOnly);
@@ -268,84 +334,65 @@ export class ApiClient {
     return this.request('DELETE', path);
   }
 
-  /** Uploads a picked file under `purpose`; the part's file name is the file's own name. */
-  uploadFile(file: File, purpose: string): Promise<JsonObject> {
-    return this._upload(purpose, file, lastPathSegment(file.name));
+  /**
+   * Uploads a picked file under `purpose`; the part's file name is the file's own name. The
+   * upload has 30 s plus 1 s per 32 KB of the file, reply included.
+   */
+  async uploadFile(file: File, purpose: string): Promise<JsonObject> {
+    const name = lastPathSegment(file.name);
+    return (await transfers()).upload(this._fetch, this._uploadTo(), purpose, file, name);
   }
 
-  /** Uploads the receiver's signature image. */
-  uploadBytes(bytes: Uint8Array, fileName: string): Promise<JsonObject> {
-    return this._upload(
+  /** Uploads the receiver's signature image, with the time limit of `uploadFile`. */
+  async uploadBytes(bytes: Uint8Array, fileName: string): Promise<JsonObject> {
+    const content = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    return (await transfers()).upload(
+      this._fetch,
+      this._uploadTo(),
       UploadPurpose.POD_SIGNATURE,
-      new Blob([bytes as Uint8Array<ArrayBuffer>]),
+      content,
       fileName,
     );
   }
 
-  private async _upload(purpose: string, content: Blob, fileName: string): Promise<JsonObject> {
-    const form = new FormData();
-    form.append('purpose', purpose);
-    // Re-typed without copying: the part goes out as plain bytes whatever the picked file's type.
-    form.append('file', new Blob([content], { type: 'application/octet-stream' }), fileName);
-    // No Content-Type here: the form sets its own multipart type with the boundary.
-    const res = await this._fetch(this.baseUrl + '/api/uploads', {
-      method: 'POST',
-      headers: this._authOnly(),
-      body: form,
-    });
-    const { value } = parseReplyJson(orEmptyObject(await replyText(res)));
-    if (res.status >= 400) throw new AppError(errorMessage(value, 'Upload failed'));
-    const reply = asObject(value);
-    if (!reply) throw new AppError('Upload failed: reply is not an object');
-    return reply;
+  /** Where uploads go, and their headers: the Authorization header alone. */
+  private _uploadTo(): { address: string; headers: Record<string, string> } {
+    return { address: this.baseUrl + '/api/uploads', headers: this._authOnly() };
   }
 
-  /** The raw bytes of the reply body. */
+  /**
+   * The raw bytes of the reply body. The reply must start within 30 s, and reading the body
+   * fails when no byte arrives for 30 s, so a large file on a slow link still arrives.
+   */
   async downloadBytes(path: string): Promise<Uint8Array> {
-    const res = await this._fetch(this.baseUrl + path, {
-      method: 'GET',
-      headers: this._authOnly(),
-    });
-    if (res.status >= 400) throw new AppError(downloadFailure(res.status));
-    return new Uint8Array(await res.arrayBuffer());
+    return (await transfers()).downloadBytes(this._fetch, this.baseUrl + path, this._authOnly());
   }
 
   /**
    * Opens a stream of events the service holds open (`text/event-stream`), with the session
    * token in the Authorization header, and gives its body as it arrives. A status of 300 or above,
-   * or a reply that is not an event stream, fails with `StreamRefused`.
+   * or a reply that is not an event stream, fails with `StreamRefused`. It has no time limit:
+   * its reader watches the stream's silence itself.
    */
   async openStream(
     path: string,
     opts: StreamOptions = {},
   ): Promise<ReadableStreamDefaultReader<Uint8Array>> {
-    const headers: Record<string, string> = { Accept: 'text/event-stream', ...this._authOnly() };
-    if (opts.lastEventId !== undefined) headers['Last-Event-ID'] = opts.lastEventId;
-    const init: RequestInit = { method: 'GET', headers, cache: 'no-store' };
-    if (opts.signal) init.signal = opts.signal;
-    const res = await this._fetch(this.baseUrl + path, init);
-    const type = (res.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
-    if (res.status >= 300 || type !== 'text/event-stream' || !res.body) {
-      void res.body?.cancel().catch(() => undefined);
-      throw new StreamRefused(res.status >= 300 ? res.status : 0);
-    }
-    return res.body.getReader();
+    return (await transfers()).openStream(this._fetch, this.baseUrl + path, this._authOnly(), opts);
   }
 
   /**
    * Starts a download from a full address (which may lie outside the service, so it goes with
    * no headers at all, the session token never among them) and gives its body as it arrives. A
    * status of 400 or above fails with `statusFailure`, by default "Download failed " and the
-   * status.
+   * status. The reply must start within 30 s; reading the body fails when no byte arrives for
+   * 30 s, however long the whole download takes.
    */
   async downloadStream(
     address: string,
     opts: { statusFailure?: (status: number) => string } = {},
   ): Promise<DownloadStream> {
-    const res = await this._fetch(address, { method: 'GET' });
-    if (res.status >= 400) throw new AppError((opts.statusFailure ?? downloadFailure)(res.status));
-    const length = Number(res.headers.get('content-length') ?? '');
-    return { body: res.body, length: Number.isFinite(length) && length > 0 ? length : 0 };
+    return (await transfers()).download(this._fetch, address, undefined, opts.statusFailure);
   }
 }
 

@@ -258,7 +258,10 @@ describe('download', () => {
       await deps(fetchImpl as unknown as typeof fetch, fake.pkg),
     );
     // The address as given, without the session token the client holds.
-    expect(fetchImpl.mock.calls[0]).toEqual(['https://cdn.example.test/a.apk', { method: 'GET' }]);
+    expect(fetchImpl.mock.calls[0]).toEqual([
+      'https://cdn.example.test/a.apk',
+      { method: 'GET', signal: expect.any(AbortSignal) },
+    ]);
     expect(reports).toEqual([10, 40, 100, 100]);
     expect(fake.written.map((c) => c.length)).toEqual([10, 30, 60]);
     expect(file.path).toBe('/cache/qev-app-update.apk');

@@ -1,7 +1,8 @@
 /**
  * Failures raised by the app itself (the service client, reply checks) carry a message; shown
  * whole they read "Exception: " followed by that message. Failures of the transport, the JSON
- * reader or the device keep their own texts.
+ * reader or the device keep their own texts, except that the service client turns a failed or
+ * timed-out transport into a `TransportError` with a Spanish text.
  *
  * Screens never choose between the two texts by hand: the toolkit's failure line and box
  * (`FailureLine`, `FailureBox`) and the failure bottom message (`useFailureMessage`) call
@@ -11,6 +12,21 @@ export class AppError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'AppError';
+  }
+}
+
+/** A service call that could not reach the service: no network, refused or broken connection. */
+export const OFFLINE_TEXT = 'Sin conexión. Revisa tu red e inténtalo de nuevo.';
+/** A service call that ran over its time limit. */
+export const TIMEOUT_TEXT = 'El servicio tardó demasiado en responder.';
+
+/**
+ * A service call that failed in transport, before or while its reply arrived (`timedOut` when it
+ * ran over its time limit): an `AppError` with the app's own text in place of the browser's.
+ */
+export class TransportError extends AppError {
+  constructor(timedOut: boolean) {
+    super(timedOut ? TIMEOUT_TEXT : OFFLINE_TEXT);
   }
 }
 

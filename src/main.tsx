@@ -1,5 +1,5 @@
-import { render } from 'preact';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { render, type VNode } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { api } from './api';
 import { AuthContext, AuthState, useAuthState } from './auth_state';
 import { decideGate, type GateFlags } from './root_gate';
@@ -136,7 +136,28 @@ function followSession(auth: AuthState): () => void {
   };
 }
 
-/** The app shell: theme, the one session object and its live layer, the page stack. */
+/**
+ * The offline line over every page. Its code (and the network port's) is fetched after the first
+ * screen past the progress indicator is drawn, so the login screen's script does not carry it.
+ */
+function OfflineSlot() {
+  const ready = !useAuthState().loading;
+  const [line, setLine] = useState<VNode | null>(null);
+  // Effects run after the frame is drawn: the first screen is on view before the fetch starts.
+  useEffect(() => {
+    if (ready)
+      import('./ui/offline_line').then(
+        (m) => setLine(<m.OfflineLine />),
+        () => undefined,
+      );
+  }, [ready]);
+  return line;
+}
+
+/**
+ * The app shell: theme, the one session object and its live layer, the offline line, the page
+ * stack.
+ */
 export function QevApp() {
   const auth = useMemo(() => {
     const state = new AuthState(api);
@@ -146,6 +167,7 @@ export function QevApp() {
   useEffect(() => followSession(auth), [auth]);
   return (
     <AuthContext.Provider value={auth}>
+      <OfflineSlot />
       <PageStack>
         <RootGate hooks={APP_HOOKS} />
       </PageStack>

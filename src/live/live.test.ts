@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StreamRefused, type StreamOptions } from '../api';
+import type { StreamOptions } from '../api';
+import { StreamRefused } from '../api_transfers';
 import { subscription } from '../platform/subscription';
 import { LiveStream } from './live';
 import type { LiveEvent } from './live_hub';

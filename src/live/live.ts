@@ -6,7 +6,8 @@
  *
  * Fetched after sign-in only, so the login screen's script does not carry it.
  */
-import { StreamRefused, type StreamOptions } from '../api';
+import type { StreamOptions } from '../api';
+import { StreamRefused } from '../api_transfers';
 import { appState, type AppState } from '../platform/app_state';
 import type { Subscription } from '../platform/subscription';
 import { liveHub, type LiveEvent } from './live_hub';

@@ -2,7 +2,8 @@
  * A slippy map of raster tiles from a URL template, with HTML markers, an optional polyline, taps
  * and camera moves. Every gesture is on (pan, pinch and double-tap zoom, two-finger rotation, and
  * Alt+Shift drag to rotate with a mouse); it opens with north up. Markers never stop a gesture:
- * a drag or a tap that starts on one reaches the map.
+ * a drag or a tap that starts on one reaches the map. When tiles fail to load, a small note
+ * "Mapa sin conexión" stands over the map until a tile loads again.
  *
  * This module carries the map library: import it only from a lazily loaded chunk (map_code.ts).
  * The polyline is drawn by a small layer of its own (slippy_line.ts), in the same chunk.
@@ -51,6 +52,22 @@ const FIT_MAX_ZOOM = 17;
 const PIN_PATH =
   'M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z';
 const SVG_NS = 'http://www.w3.org/2000/svg';
+
+export const MAP_OFFLINE_TEXT = 'Mapa sin conexión';
+
+/**
+ * The note over a map whose tiles fail: shown on a failed tile, hidden on the next loaded one.
+ * It is the map library's target's own child, beside the library's viewport.
+ */
+function offlineNote(target: HTMLElement, source: XYZ): void {
+  const note = document.createElement('p');
+  note.className = 'qev-map-offline';
+  note.textContent = MAP_OFFLINE_TEXT;
+  note.hidden = true;
+  target.append(note);
+  source.on('tileloaderror', () => (note.hidden = false));
+  source.on('tileloadend', () => (note.hidden = true));
+}
 
 const toMap = (p: Point) => fromLonLat([p.lng, p.lat]);
 
@@ -133,6 +150,7 @@ export function SlippyMap(p: SlippyMapProps) {
       layers: [new TileLayer({ source })],
       view: new View({ center: toMap(p.center), zoom: p.zoom, rotation: 0 }),
     });
+    offlineNote(target, source);
     // A single tap (not the first tap of a double-tap zoom) reports its point.
     map.on('singleclick', (e) => {
       const [lng, lat] = toLonLat(e.coordinate);
