@@ -13,7 +13,7 @@ import {
   type OutboxEntry,
   type OutboxKind,
 } from './outbox_rules';
-import { AppError } from '../failure';
+import { AppError, TransportError } from '../failure';
 
 describe('what may wait for the network', () => {
   it.each([
@@ -71,6 +71,8 @@ describe('an entry', () => {
 describe('failures', () => {
   it.each([
     ['fetch without a reply', new TypeError('Failed to fetch'), 'retry'],
+    ["the service client's lost network", new TransportError(false), 'retry'],
+    ["the service client's time limit", new TransportError(true), 'retry'],
     ['a time limit', new DOMException('timed out', 'TimeoutError'), 'retry'],
     ['the service refusing', new AppError('Paso no permitido'), 'refused'],
     ['a plain error', new Error('x'), 'refused'],

@@ -4,6 +4,7 @@
  * a reply means for a waiting command (sent, keep for later, or refused and dropped).
  */
 import type { Json, JsonObject } from '../json';
+import { TransportError } from '../failure';
 
 /** The commands that may be kept and sent later: an order's step, chat message and purchase. */
 export const OutboxKind = {
@@ -109,7 +110,9 @@ export const inSendOrder = (entries: readonly OutboxEntry[]) =>
  * limit with a TimeoutError). A reply of any status is the service's answer, never this.
  */
 export function isNetworkFailure(err: unknown): boolean {
-  if (err instanceof TypeError) return true;
+  // The service client turns a failed or timed-out transport into a TransportError; a raw
+  // TypeError or TimeoutError is the same fault reaching us from elsewhere.
+  if (err instanceof TransportError || err instanceof TypeError) return true;
   return err instanceof DOMException && err.name === 'TimeoutError';
 }
 
