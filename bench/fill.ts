@@ -73,7 +73,8 @@ function pickStatus(r: number): string {
  * Fills the database the service has just migrated and seeded, in one transaction with prepared
  * statements: clients and approved online couriers with position reports and sessions, and
  * orders over the last year with their status events. One in twenty orders is the demo client's;
- * one in ten orders with a courier is the demo courier's. Open orders are from the last day.
+ * one in ten orders with a courier is the demo courier's. Orders waiting for their confirmation
+ * and orders under way are from the last day.
  */
 export function fill(db: Database.Database, size: FillSize): Filled {
   const rand = generator(17);
@@ -172,10 +173,12 @@ export function fill(db: Database.Database, size: FillSize): Filled {
     for (let n = 0; n < size.orders; n++) {
       const id = next + n;
       const status = pickStatus(rand());
-      const open = status === 'SEARCHING' || status === 'CREATED';
       const underWay = WITH_COURIER.has(status) && status !== 'DELIVERED';
-      // Open and under-way orders are recent; the others spread over the year.
-      const created = now - (open || underWay ? rand() * DAY : rand() * 365 * DAY);
+      // Orders waiting for their confirmation and under-way orders are recent; the others spread
+      // over the year. Searching orders are confirmed when created and spread like the rest: an
+      // order nobody takes keeps its status past the search expiry, so the ones still offered are
+      // a day's share of the searching orders, not all of them.
+      const created = now - (status === 'CREATED' || underWay ? rand() * DAY : rand() * 365 * DAY);
       const updated = status === 'DELIVERED' ? created + 40 * 60 * 1000 : created;
       const city = CITY_WHEEL[Math.floor(rand() * CITY_WHEEL.length)];
       const pickupLat = city.lat + (rand() - 0.5) * 0.3;

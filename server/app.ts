@@ -40,6 +40,7 @@ import {
   type TimeLimits,
   type TrustProxy,
 } from './http';
+import { installReplySchemas } from './reply_schemas';
 import { DEFAULT_TILE_URL } from './maps/rules';
 import mapRoutes from './maps/routes';
 import { keepIdempotencyKeys } from './idempotency/guard';
@@ -196,6 +197,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   installErrorHandling(app);
   installRequestChecks(app);
+  installReplySchemas(app);
   installBodyTimeLimit(app, opts);
 
   // External plugins.

@@ -1,4 +1,4 @@
-import { Repository, repositoryPlugin } from '../db/database';
+import { limitClause, Repository, repositoryPlugin } from '../db/database';
 import { newSessionToken, tokenHash } from '../security';
 
 /** A browser session of the panel lasts a working day. */
@@ -65,8 +65,8 @@ export class AdminRepo extends Repository {
            FROM courier_profiles p
            JOIN users u ON u.id = p.user_id
           ORDER BY u.full_name COLLATE NOCASE, u.id
-          LIMIT ?`,
-    ).all(limit) as CourierLine[];
+          ${limitClause(limit)}`,
+    ).all() as CourierLine[];
   }
 }
 

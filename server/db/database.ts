@@ -52,6 +52,16 @@ export const databasePlugin = fp<{ file: string }>(
 );
 
 /**
+ * `LIMIT n` as a literal of the statement's text. A limit bound as a parameter would have the
+ * planner (which weighs it) prepare the statement again at every run; each limit a repository
+ * uses keeps its own prepared statement instead.
+ */
+export function limitClause(limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`not a row limit: ${limit}`);
+  return `LIMIT ${limit}`;
+}
+
+/**
  * What every repository is built on: the database handle and its statements, each prepared the
  * first time its SQL text is used and reused after that (a statement built from a column list is
  * kept by its text like any other).

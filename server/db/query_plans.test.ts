@@ -48,7 +48,9 @@ function aliases(sql: string): Map<string, string> {
  *   OR) that the table's SEARCH does not use: the index then walks every row of the key, all
  *   history long;
  * - a sort of a watched table's rows that no range of an index bounds (by time or place): the
- *   statement then reads and sorts every row of the key, as a list ordered outside an index.
+ *   statement then reads and sorts every row of the key, as a list ordered outside an index;
+ * - a LIMIT bound as a parameter: the planner weighs the limit, so every run binding it prepares
+ *   the statement again.
  */
 export function planFaults(db: Database.Database, sql: string, args: unknown[]): string[] {
   const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as PlanRow[];
@@ -56,6 +58,7 @@ export function planFaults(db: Database.Database, sql: string, args: unknown[]):
   const sorts = plan.some((row) => row.detail.startsWith('USE TEMP B-TREE'));
   const limited = /\bLIMIT\b/i.test(sql);
   const faults: string[] = [];
+  if (/\bLIMIT\s+[?@:$]/i.test(sql)) faults.push('LIMIT bound as a parameter');
   const searches = new Map<string, string[]>();
   for (const { detail } of plan) {
     const m = /^(SCAN|SEARCH) (\w+)/.exec(detail);

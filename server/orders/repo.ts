@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { OPEN_STATUS, type CandidateOrder, type Point } from '../couriers/rules';
 import type { Box } from '../geo';
 import { courierSummaryColumns } from '../couriers/summary';
-import { Repository, repositoryPlugin } from '../db/database';
+import { limitClause, Repository, repositoryPlugin } from '../db/database';
 import type { WalletRepo } from '../wallet/repo';
 import type { BidRepo, BidView, PlacedBid } from './bids_repo';
 import {
@@ -363,14 +363,14 @@ export class OrderRepo extends Repository {
 
   ordersAsClient(userId: number, limit = 100): OrderView[] {
     return this.statement(
-      `${ORDER_VIEW_SELECT} WHERE o.client_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-    ).all(userId, limit) as OrderView[];
+      `${ORDER_VIEW_SELECT} WHERE o.client_id = ? ORDER BY o.created_at DESC, o.id DESC ${limitClause(limit)}`,
+    ).all(userId) as OrderView[];
   }
 
   ordersAsCourier(userId: number, limit = 100): OrderView[] {
     return this.statement(
-      `${ORDER_VIEW_SELECT} WHERE o.courier_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-    ).all(userId, limit) as OrderView[];
+      `${ORDER_VIEW_SELECT} WHERE o.courier_id = ? ORDER BY o.created_at DESC, o.id DESC ${limitClause(limit)}`,
+    ).all(userId) as OrderView[];
   }
 
   extras(orderId: number): OrderExtrasRow {
@@ -543,13 +543,12 @@ export class OrderRepo extends Repository {
             AND o.pickup_lat BETWEEN @south AND @north AND o.pickup_lng BETWEEN @west AND @east)
         WHERE blocked = 0 AND turned_down = 0
         ORDER BY distance, created_at, id
-        LIMIT @limit`,
+        ${limitClause(limit)}`,
     ).all({
       courier: courierId,
       lat: from.lat,
       lng: from.lng,
       since,
-      limit,
       ...box,
     }) as OpenOrderNear[];
   }
@@ -639,8 +638,8 @@ export class OrderRepo extends Repository {
            JOIN users c ON c.id = o.client_id
            LEFT JOIN users d ON d.id = o.courier_id
           ORDER BY o.created_at DESC, o.id DESC
-          LIMIT ?`,
-    ).all(limit) as OrderLine[];
+          ${limitClause(limit)}`,
+    ).all() as OrderLine[];
   }
 
   /** What the company's credit has been charged: its orders on credit past their creation. */

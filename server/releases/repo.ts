@@ -1,4 +1,4 @@
-import { Repository, repositoryPlugin } from '../db/database';
+import { limitClause, Repository, repositoryPlugin } from '../db/database';
 
 export interface ReleaseRow {
   id: number;
@@ -36,9 +36,9 @@ export class ReleaseRepo extends Repository {
   }
 
   list(limit: number): ReleaseRow[] {
-    return this.statement('SELECT * FROM app_releases ORDER BY version_code DESC LIMIT ?').all(
-      limit,
-    ) as ReleaseRow[];
+    return this.statement(
+      `SELECT * FROM app_releases ORDER BY version_code DESC ${limitClause(limit)}`,
+    ).all() as ReleaseRow[];
   }
 
   add(release: NewRelease): ReleaseRow {

@@ -1,4 +1,4 @@
-import { Repository, repositoryPlugin } from '../db/database';
+import { limitClause, Repository, repositoryPlugin } from '../db/database';
 
 export interface WalletRow {
   balance_cents: number;
@@ -29,8 +29,8 @@ export class WalletRepo extends Repository {
 
   entries(userId: number, limit: number): WalletEntryRow[] {
     return this.statement(
-      'SELECT * FROM wallet_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-    ).all(userId, limit) as WalletEntryRow[];
+      `SELECT * FROM wallet_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC ${limitClause(limit)}`,
+    ).all(userId) as WalletEntryRow[];
   }
 
   /** Credits the wallet and writes the ledger entry in one transaction. */
