@@ -1,4 +1,4 @@
-import { Repository, repositoryPlugin } from '../db/database';
+import { limitClause, Repository, repositoryPlugin } from '../db/database';
 import type { Box, Point } from '../geo';
 
 export interface NewPositionReport {
@@ -82,8 +82,8 @@ export class PositionRepo extends Repository {
            ON l.id = (SELECT MAX(n.id) FROM courier_locations n WHERE n.courier_id = p.user_id)
         WHERE p.availability = 'ONLINE' AND p.kyc_status = 'APPROVED'
           AND l.lat BETWEEN @south AND @north AND l.lng BETWEEN @west AND @east
-        LIMIT @limit`,
-    ).all({ ...box, limit }) as OnlineCourierAt[];
+        ${limitClause(limit)}`,
+    ).all(box) as OnlineCourierAt[];
   }
 
   /**
