@@ -106,52 +106,22 @@ export function RootGate({ hooks = {} }: { hooks?: GateHooks }) {
 }
 
 /**
- * Keeps the one event stream open while a session exists (its code fetched at the first
- * sign-in) and closes it on sign-out.
+ * What the shell adds once the first screen past the progress indicator is drawn: the offline
+ * line and the live layer. Their code is fetched then, so the login screen's script does not
+ * carry it.
  */
-function followSession(auth: AuthState): () => void {
-  let stream: { stop(): void } | null = null;
-  let loading = false;
-  const sync = () => {
-    if (!auth.isLoggedIn) {
-      stream?.stop();
-      stream = null;
-      return;
-    }
-    if (stream || loading) return;
-    loading = true;
-    import('./live/live').then(
-      (m) => {
-        loading = false;
-        if (auth.isLoggedIn && !stream) stream = m.startLive(api);
-      },
-      () => (loading = false),
-    );
-  };
-  sync();
-  const unsubscribe = auth.subscribe(sync);
-  return () => {
-    unsubscribe();
-    stream?.stop();
-  };
-}
-
-/**
- * The offline line over every page. Its code (and the network port's) is fetched after the first
- * screen past the progress indicator is drawn, so the login screen's script does not carry it.
- */
-function OfflineSlot() {
+function ShellExtrasSlot({ auth }: { auth: AuthState }) {
   const ready = !useAuthState().loading;
-  const [line, setLine] = useState<VNode | null>(null);
+  const [extras, setExtras] = useState<VNode | null>(null);
   // Effects run after the frame is drawn: the first screen is on view before the fetch starts.
   useEffect(() => {
     if (ready)
-      import('./ui/offline_line').then(
-        (m) => setLine(<m.OfflineLine />),
+      import('./shell_extras').then(
+        (m) => setExtras(<m.ShellExtras auth={auth} />),
         () => undefined,
       );
-  }, [ready]);
-  return line;
+  }, [ready, auth]);
+  return extras;
 }
 
 /**
@@ -164,10 +134,9 @@ export function QevApp() {
     void state.bootstrap();
     return state;
   }, []);
-  useEffect(() => followSession(auth), [auth]);
   return (
     <AuthContext.Provider value={auth}>
-      <OfflineSlot />
+      <ShellExtrasSlot auth={auth} />
       <PageStack>
         <RootGate hooks={APP_HOOKS} />
       </PageStack>
