@@ -2,67 +2,34 @@
  * The outbox store in the browser: one IndexedDB object store with generated keys, each record's
  * files kept as blobs inside it. Without IndexedDB the store reports itself unavailable.
  */
-import { PlatformError, PlatformErrorCode, storageFailure } from '../errors';
+import { PlatformError, PlatformErrorCode } from '../errors';
+import { indexedDbTransact } from '../indexed_db';
 import type { OutboxRecord, OutboxStore } from './index';
 
 const DB_NAME = 'qev-outbox';
 const STORE = 'records';
 
 export function webOutboxStore(dbName: string = DB_NAME): OutboxStore {
-  let dbPromise: Promise<IDBDatabase> | null = null;
-
-  const open = (): Promise<IDBDatabase> => {
-    dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      if (typeof indexedDB === 'undefined') {
-        throw new PlatformError(
-          PlatformErrorCode.UNAVAILABLE,
-          'El almacenamiento del teléfono no está disponible en este navegador',
-        );
+  const inDatabase = indexedDbTransact(
+    dbName,
+    (db) => {
+      if (!db.objectStoreNames.contains(STORE)) {
+        db.createObjectStore(STORE, { keyPath: 'seq', autoIncrement: true });
       }
-      let req: IDBOpenDBRequest;
-      try {
-        req = indexedDB.open(dbName, 1);
-      } catch (err) {
-        throw storageFailure(err);
-      }
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains(STORE)) {
-          db.createObjectStore(STORE, { keyPath: 'seq', autoIncrement: true });
-        }
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        db.onversionchange = () => {
-          db.close();
-          dbPromise = null;
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(storageFailure(req.error ?? new Error('IndexedDB open failed')));
-    });
-    dbPromise.catch(() => {
-      dbPromise = null;
-    });
-    return dbPromise;
-  };
+    },
+    () =>
+      new PlatformError(
+        PlatformErrorCode.UNAVAILABLE,
+        'El almacenamiento del teléfono no está disponible en este navegador',
+      ),
+  );
 
-  /** Runs `work` in one transaction and gives what it left in `out` once the commit is done. */
-  const transact = async <T>(
+  /** Runs `work` in one transaction of the records' store (see `Transact`). */
+  const transact = <T>(
     mode: IDBTransactionMode,
     work: (store: IDBObjectStore, out: { value: T }) => void,
     initial: T,
-  ): Promise<T> => {
-    const db = await open();
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(STORE, mode);
-      const out = { value: initial };
-      tx.oncomplete = () => resolve(out.value);
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-      work(tx.objectStore(STORE), out);
-    });
-  };
+  ): Promise<T> => inDatabase(STORE, mode, work, initial);
 
   return {
     list: () =>

@@ -4,7 +4,8 @@
  * IndexedDB next to the sealed records. Web Crypto needs a secure context (https, or localhost);
  * without it, or without IndexedDB, the store reports itself unavailable.
  */
-import { PlatformError, PlatformErrorCode, storageFailure } from '../errors';
+import { PlatformError, PlatformErrorCode } from '../errors';
+import { indexedDbTransact } from '../indexed_db';
 import type { SecureStore } from './index';
 
 const UNAVAILABLE = 'El almacenamiento protegido no está disponible en este navegador';
@@ -108,55 +109,14 @@ const KEY_ID = 'sealing';
 
 /** Key and records in one IndexedDB database of this origin. */
 export function indexedDbStorage(dbName: string = DB_NAME): SealedStorage {
-  let dbPromise: Promise<IDBDatabase> | null = null;
-
-  const open = (): Promise<IDBDatabase> => {
-    dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      if (typeof indexedDB === 'undefined') throw unavailable();
-      let req: IDBOpenDBRequest;
-      try {
-        req = indexedDB.open(dbName, 1);
-      } catch (err) {
-        throw storageFailure(err);
-      }
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
-        if (!db.objectStoreNames.contains(RECORD_STORE)) db.createObjectStore(RECORD_STORE);
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        db.onversionchange = () => {
-          db.close();
-          dbPromise = null;
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(storageFailure(req.error ?? new Error('IndexedDB open failed')));
-    });
-    dbPromise.catch(() => {
-      dbPromise = null;
-    });
-    return dbPromise;
-  };
-
-  /** Runs `work` in one transaction and gives what it left in `out` once the commit is done. */
-  const transact = async <T>(
-    storeName: string,
-    mode: IDBTransactionMode,
-    work: (store: IDBObjectStore, out: { value: T }) => void,
-    initial: T,
-  ): Promise<T> => {
-    const db = await open();
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(storeName, mode);
-      const out = { value: initial };
-      tx.oncomplete = () => resolve(out.value);
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-      work(tx.objectStore(storeName), out);
-    });
-  };
+  const transact = indexedDbTransact(
+    dbName,
+    (db) => {
+      if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+      if (!db.objectStoreNames.contains(RECORD_STORE)) db.createObjectStore(RECORD_STORE);
+    },
+    unavailable,
+  );
 
   const read = <T>(storeName: string, id: string): Promise<T | null> =>
     transact<T | null>(
