@@ -71,6 +71,10 @@ export interface AppOptions extends Partial<TimeLimits> {
   dataDir: string;
   /** Database file; ':memory:' for a throw-away one. Default `${dataDir}/qev.sqlite`. */
   dbFile?: string;
+  /** `postgres://…`: the database server to use instead of the file. */
+  databaseUrl?: string;
+  /** On PostgreSQL, a schema of this app's own, first on the search path (tests use one each). */
+  databaseSchema?: string;
   /** Built app served under /app/. Default './dist'. */
   appDir?: string;
   /** Password of the demo accounts created on an empty database. */
@@ -245,6 +249,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   try {
     await app.register(databasePlugin, {
       file: opts.dbFile ?? join(settings.dataDir, 'qev.sqlite'),
+      databaseUrl: opts.databaseUrl,
+      databaseSchema: opts.databaseSchema,
     });
     await app.register(walletRepoPlugin);
     await app.register(accountRepoPlugin);

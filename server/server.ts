@@ -25,6 +25,7 @@ const app = await buildApp({
   requestTimeoutMs: config.requestTimeoutMs,
   jsonBodyTimeoutMs: config.jsonBodyTimeoutMs,
   keepAliveTimeoutMs: config.keepAliveTimeoutMs,
+  databaseUrl: config.databaseUrl,
 });
 
 await app.listen({ port: config.port, host: config.host });

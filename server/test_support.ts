@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { quoteName } from './db/pg_store';
 import { buildApp, type AppOptions } from './app';
 
 export const DEMO_PASSWORD = 'prueba-demo';
@@ -12,16 +15,45 @@ export function tempDataDir(): { dir: string; remove: () => void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+let schemas = 0;
+
+/**
+ * With TEST_DATABASE_URL set, the service tests run on that PostgreSQL server: each app gets a
+ * schema of its own, dropped when it closes. Otherwise on the embedded file, as the service runs
+ * by default.
+ */
+export function testDatabase(): { databaseUrl?: string; databaseSchema?: string } {
+  const databaseUrl = process.env.TEST_DATABASE_URL?.trim();
+  if (!databaseUrl) return {};
+  schemas += 1;
+  const databaseSchema = `t_${process.pid}_${schemas}_${randomBytes(3).toString('hex')}`;
+  return { databaseUrl, databaseSchema };
+}
+
+/** Drops a test app's schema and everything in it. */
+export async function dropSchema(databaseUrl: string, schema = ''): Promise<void> {
+  if (!schema) return;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${quoteName(schema)} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
 /** An app on a fresh data folder with a missing app build; close() also deletes the folder. */
 export async function startTestApp(
   options: Partial<AppOptions> = {},
 ): Promise<{ app: FastifyInstance; dataDir: string; close: () => Promise<void> }> {
   const data = tempDataDir();
+  const pg = testDatabase();
   const app = await buildApp({
     dataDir: data.dir,
     appDir: join(data.dir, 'no-app-build'),
     demoPassword: DEMO_PASSWORD,
     loginRateLimit: 10_000,
+    ...pg,
     ...options,
   });
   return {
@@ -29,6 +61,7 @@ export async function startTestApp(
     dataDir: data.dir,
     close: async () => {
       await app.close();
+      if (pg.databaseUrl) await dropSchema(pg.databaseUrl, pg.databaseSchema);
       data.remove();
     },
   };

@@ -327,7 +327,7 @@ describe('identity documents', () => {
       'Archivo no encontrado',
     ],
   ])('are refused to %s', async (_name, headers, status, error) => {
-    const res = await fetchAs(documentUrl, await headers());
+    const res = await fetchAs(documentUrl, await Promise.resolve(headers()));
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error });
   });
