@@ -11,6 +11,7 @@ import {
   signIn,
   startTestApp,
   tempDataDir,
+  rawDb,
 } from './test_support';
 
 let app: FastifyInstance;
@@ -160,7 +161,7 @@ describe('data folder', () => {
         payload: { amount: 2500, method: 'LOCAL_TOPUP' },
       });
       const counts = (app: typeof first) =>
-        app.db
+        rawDb(app)
           .prepare(
             'SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM orders) AS orders',
           )
@@ -184,8 +185,8 @@ describe('data folder', () => {
         });
         expect(me.statusCode).toBe(200);
         expect(me.json().user.wallet.balance).toBe(2500);
-        expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
-        expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1);
+        expect(rawDb(second).pragma('journal_mode', { simple: true })).toBe('wal');
+        expect(rawDb(second).pragma('foreign_keys', { simple: true })).toBe(1);
       } finally {
         await second.close();
       }

@@ -17,6 +17,7 @@ import {
   signIn,
   startTestApp,
   tempDataDir,
+  rawDb,
 } from './test_support';
 
 interface RawReply {
@@ -769,8 +770,11 @@ describe('behind a proxy', () => {
       // The tracking links handed out.
       const token = await signIn(app, DEMO_CLIENT_EMAIL);
       const orderId = String(
-        (app.db.prepare("SELECT id FROM orders WHERE code = 'QEV-1003'").get() as { id: number })
-          .id,
+        (
+          rawDb(app).prepare("SELECT id FROM orders WHERE code = 'QEV-1003'").get() as {
+            id: number;
+          }
+        ).id,
       );
       const origin = trusted ? PUBLIC : `http://${headers.host}`;
       const link = await app.inject({
@@ -811,7 +815,7 @@ describe('framing', () => {
 
   const trackPage = async () => {
     const token = await signIn(app, DEMO_CLIENT_EMAIL);
-    const { id } = app.db.prepare("SELECT id FROM orders WHERE code = 'QEV-1003'").get() as {
+    const { id } = rawDb(app).prepare("SELECT id FROM orders WHERE code = 'QEV-1003'").get() as {
       id: number;
     };
     const link = await app.inject({

@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import type { SqliteStore } from './db/sqlite_store';
+import type { Store } from './db/store';
 import type { AccountRepo } from './auth/repo';
 import type { CategoryRepo } from './categories/repo';
 import type { CompanyRepo } from './companies/repo';
@@ -18,7 +19,7 @@ export const DEMO_COMPANY_NAME = 'Andina Logística S.A.S.';
 const HOUR = 60 * 60 * 1000;
 
 interface Repositories {
-  db: Database.Database;
+  db: Store;
   accounts: AccountRepo;
   wallets: WalletRepo;
   orders: OrderRepo;
@@ -39,7 +40,7 @@ export async function seedDemo(
   if (accounts.countUsers() > 0) return false;
   const passwordHash = await hashPassword(demoPassword);
   // Checked again inside a write transaction: another start may have seeded meanwhile.
-  const seed = db.transaction(() => {
+  const seed = (db as SqliteStore).db.transaction(() => {
     if (accounts.countUsers() > 0) return false;
     const client = accounts.createUser({
       email: DEMO_CLIENT_EMAIL,

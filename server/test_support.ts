@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
 import pg from 'pg';
+import type { SqliteStore } from './db/sqlite_store';
 import { quoteName } from './db/pg_store';
 import { buildApp, type AppOptions } from './app';
 
@@ -140,4 +142,9 @@ export function multipartForm(
     payload: Buffer.concat(chunks),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
+}
+
+/** The embedded file's own handle, for tests that read or change rows directly. */
+export function rawDb(app: FastifyInstance): Database.Database {
+  return (app.db as SqliteStore).db;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, registerUser, startTestApp } from '../test_support';
+import { bearer, registerUser, startTestApp, rawDb } from '../test_support';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -19,9 +19,9 @@ const post = (url: string, token: string | null, payload: unknown) =>
   });
 
 const devices = () =>
-  app.db.prepare('SELECT token, user_id, platform FROM push_devices ORDER BY token').all();
+  rawDb(app).prepare('SELECT token, user_id, platform FROM push_devices ORDER BY token').all();
 const consents = (userId: number) =>
-  app.db
+  rawDb(app)
     .prepare('SELECT purpose, channel, granted FROM consents WHERE user_id = ? ORDER BY purpose')
     .all(userId);
 

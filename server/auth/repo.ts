@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Store } from '../db/store';
 import { Repository, repositoryPlugin } from '../db/database';
 import { newSessionToken, tokenHash } from '../security';
 import type { WalletRepo } from '../wallet/repo';
@@ -68,7 +68,7 @@ const nowIso = () => new Date().toISOString();
 /** Accounts: users, their courier profiles and their sessions. */
 export class AccountRepo extends Repository {
   constructor(
-    db: Database.Database,
+    db: Store,
     private readonly wallets: WalletRepo,
   ) {
     super(db);
@@ -88,7 +88,7 @@ export class AccountRepo extends Repository {
 
   /** Creates the user with an empty wallet, and the courier profile when one is given. */
   createUser(input: NewUser, courierProfile?: NewCourierProfile): UserRow {
-    return this.db.transaction(() => {
+    return this.legacy.transaction(() => {
       const { lastInsertRowid } = this.statement(
         `INSERT INTO users (email, password_hash, full_name, phone, role, app_mode, loyalty_points, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -142,7 +142,7 @@ export class AccountRepo extends Repository {
     change: ProfileChange,
     password?: PasswordChange,
   ): { user: UserRow; token: string | undefined } | undefined {
-    return this.db.transaction(() => {
+    return this.legacy.transaction(() => {
       let token: string | undefined;
       if (password !== undefined) {
         const { changes } = this.statement(
@@ -215,7 +215,7 @@ export class AccountRepo extends Repository {
        ON CONFLICT(user_id, purpose) DO UPDATE SET channel = excluded.channel,
          granted = excluded.granted, updated_at = excluded.updated_at`,
     );
-    this.db.transaction(() => {
+    this.legacy.transaction(() => {
       for (const g of grants) upsert.run(userId, g.purpose, g.channel, g.granted ? 1 : 0, nowIso());
     })();
   }

@@ -4,7 +4,7 @@ import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed
 import { TOO_MANY_ATTEMPTS } from '../errors';
 import { KYC_PENDING_REASON, NO_DRIVER_REASON } from './rules';
 import { tokenHash } from '../security';
-import { bearer, DEMO_PASSWORD, registerUser, signIn, startTestApp } from '../test_support';
+import { bearer, DEMO_PASSWORD, registerUser, signIn, startTestApp, rawDb } from '../test_support';
 import type { GoogleIdentity } from './google';
 
 // Stand-in for Google: "good-<email>" is a verified account, "unverified-<email>" an unverified one.
@@ -62,7 +62,7 @@ describe('POST /api/auth/login', () => {
 
   it('stores only the hash of the session token', async () => {
     const token = await signIn(app, DEMO_COURIER_EMAIL);
-    const rows = app.db.prepare('SELECT token_hash FROM sessions').all() as {
+    const rows = rawDb(app).prepare('SELECT token_hash FROM sessions').all() as {
       token_hash: string;
     }[];
     expect(rows.map((r) => r.token_hash)).toContain(tokenHash(token));
@@ -220,7 +220,9 @@ describe('POST /api/auth/register', () => {
     expect(res.json()).toEqual({ error });
     expect(app.accounts.findUserByEmail(payload.email.toLowerCase())).toBeUndefined();
     expect(
-      app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE full_name = ?').get(payload.fullName),
+      rawDb(app)
+        .prepare('SELECT COUNT(*) AS n FROM users WHERE full_name = ?')
+        .get(payload.fullName),
     ).toEqual({ n: 0 });
   });
 });

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Store } from '../db/store';
 import { Repository, repositoryPlugin } from '../db/database';
 import type { OrderRepo } from '../orders/repo';
 
@@ -27,7 +27,7 @@ export interface Membership {
 /** Companies, their cost centres and their members. */
 export class CompanyRepo extends Repository {
   constructor(
-    db: Database.Database,
+    db: Store,
     private readonly orders: OrderRepo,
   ) {
     super(db);
@@ -38,7 +38,7 @@ export class CompanyRepo extends Repository {
     creditLimitCents: number | null,
     costCenters: { code: string; name: string }[],
   ): CompanyRow {
-    return this.db.transaction(() => {
+    return this.legacy.transaction(() => {
       const { lastInsertRowid } = this.statement(
         'INSERT INTO companies (name, credit_limit_cents, created_at) VALUES (?, ?, ?)',
       ).run(name, creditLimitCents, new Date().toISOString());

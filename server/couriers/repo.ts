@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Store } from '../db/store';
 import { Repository, repositoryPlugin } from '../db/database';
 import type { CourierProfileRow } from '../auth/repo';
 import type { PositionRepo } from '../orders/positions_repo';
@@ -41,7 +41,7 @@ const nowIso = () => new Date().toISOString();
 /** The courier's working day: availability, standing, offers turned down and preferences. */
 export class CourierRepo extends Repository {
   constructor(
-    db: Database.Database,
+    db: Store,
     private readonly positions: PositionRepo,
   ) {
     super(db);
@@ -63,7 +63,7 @@ export class CourierRepo extends Repository {
   /** Marks the courier online (opening a stretch unless one is open) or offline (closing it). */
   setAvailability(courierId: number, online: boolean, now = new Date()): void {
     const at = now.toISOString();
-    this.db.transaction(() => {
+    this.legacy.transaction(() => {
       this.statement('UPDATE courier_profiles SET availability = ? WHERE user_id = ?').run(
         online ? 'ONLINE' : 'OFFLINE',
         courierId,
@@ -132,7 +132,7 @@ export class CourierRepo extends Repository {
 
   /** Stores the preferences and today's categories (in the given order) in one transaction. */
   savePreferences(courierId: number, prefs: PreferencesUpdate, categoryIds: number[]): void {
-    this.db.transaction(() => {
+    this.legacy.transaction(() => {
       this.statement(
         `UPDATE courier_profiles SET gender = ?, accepts_pets = ?, offers_helper = ?, has_child_seat = ?,
              dest_mode_enabled = ?, dest_lat = ?, dest_lng = ?, dest_label = ? WHERE user_id = ?`,
@@ -162,7 +162,7 @@ export class CourierRepo extends Repository {
        VALUES (?, ?, 'PENDING', ?) ON CONFLICT DO NOTHING`,
     );
     const at = nowIso();
-    this.db.transaction(() => categoryIds.forEach((id) => insert.run(courierId, id, at)))();
+    this.legacy.transaction(() => categoryIds.forEach((id) => insert.run(courierId, id, at)))();
   }
 
   pendingCategoryRequests(courierId: number): CategoryRow[] {

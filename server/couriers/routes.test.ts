@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed';
 import type { NewOrder } from '../orders/repo';
 import { ORDER_TEXTS } from '../orders/texts';
-import { bearer, registerUser, signIn, startTestApp } from '../test_support';
+import { bearer, registerUser, signIn, startTestApp, rawDb } from '../test_support';
 import {
   dayStart,
   DEFAULT_SEARCH_EXPIRY_HOURS,
@@ -59,7 +59,7 @@ function openOrder(over: Partial<NewOrder> = {}, extra: Record<string, unknown> 
     ...over,
   });
   const sets = Object.keys(extra).map((k) => `${k} = @${k}`);
-  app.db
+  rawDb(app)
     .prepare(
       `UPDATE orders SET ${['confirmed_at = created_at', ...sets].join(', ')} WHERE id = @id`,
     )
@@ -212,7 +212,7 @@ describe('location reports', () => {
     const res = await call('POST', '/api/couriers/location', token, { ...HERE, accuracy: 8 });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ error });
-    const stored = app.db
+    const stored = rawDb(app)
       .prepare('SELECT COUNT(*) AS n FROM courier_locations WHERE courier_id = ?')
       .get(Number(user.id));
     expect(stored).toEqual({ n: 0 });
@@ -236,7 +236,7 @@ describe('location reports', () => {
       orderId: String(order.id),
     });
     expect(own.statusCode).toBe(200);
-    const row = app.db
+    const row = rawDb(app)
       .prepare('SELECT order_id FROM courier_locations WHERE courier_id = ? ORDER BY id DESC')
       .get(id);
     expect(row).toEqual({ order_id: order.id });
@@ -250,7 +250,7 @@ describe('a batch of location reports made offline', () => {
     call('POST', '/api/couriers/location/batch', token, { reports });
   /** The courier's reports made from `since` to before `until`, as stored. */
   const storedOf = (courierId: number, since: string, until = at(-60)) =>
-    app.db
+    rawDb(app)
       .prepare(
         `SELECT lat, order_id, accuracy, created_at FROM courier_locations
           WHERE courier_id = ? AND created_at >= ? AND created_at < ? ORDER BY id`,
@@ -484,7 +484,7 @@ describe('offers', () => {
     const stored = app.orders.findOrder(order.id)!;
     expect(stored.courier_id).toBe(winner.id);
     expect(
-      app.db.prepare('SELECT status FROM order_events WHERE order_id = ?').all(order.id),
+      rawDb(app).prepare('SELECT status FROM order_events WHERE order_id = ?').all(order.id),
     ).toEqual([{ status: 'ASSIGNED' }]);
     // The winner now has it among the own orders; nobody is offered it any more.
     const mine = (await call('GET', '/api/orders/mine', winner.token)).json().orders;
@@ -632,7 +632,7 @@ describe('bids', () => {
     const second = await bid(token, order.id, 9800.5);
     expect(second.json().bid).toMatchObject({ id: first.json().bid.id, amount: 9800.5 });
     expect(
-      app.db
+      rawDb(app)
         .prepare('SELECT courier_id, amount_cents, status FROM order_bids WHERE order_id = ?')
         .all(order.id),
     ).toEqual([{ courier_id: id, amount_cents: 980_050, status: 'PENDING' }]);
@@ -682,7 +682,7 @@ describe('bids', () => {
     const res = await bid(token, order.id, 9500);
     expect([res.statusCode, res.json()]).toEqual([409, { error: ORDER_TEXTS.orderTaken }]);
     expect(
-      app.db.prepare('SELECT COUNT(*) AS n FROM order_bids WHERE order_id = ?').get(order.id),
+      rawDb(app).prepare('SELECT COUNT(*) AS n FROM order_bids WHERE order_id = ?').get(order.id),
     ).toEqual({ n: 0 });
   });
 });
@@ -746,7 +746,7 @@ describe('who may take or bid on an order', () => {
       'an order the client has not confirmed',
       async () => {
         const id = negotiated().id;
-        app.db
+        rawDb(app)
           .prepare(`UPDATE orders SET status = 'CREATED', confirmed_at = NULL WHERE id = ?`)
           .run(id);
         return id;
@@ -780,7 +780,7 @@ describe('who may take or bid on an order', () => {
       expect([bid.statusCode, bid.json().error]).toEqual(bidAnswer);
       expect([accept.statusCode, accept.json().error]).toEqual(acceptAnswer);
       expect(
-        app.db.prepare('SELECT COUNT(*) AS n FROM order_bids WHERE order_id = ?').get(orderId),
+        rawDb(app).prepare('SELECT COUNT(*) AS n FROM order_bids WHERE order_id = ?').get(orderId),
       ).toEqual({
         n: 0,
       });
@@ -809,7 +809,7 @@ describe('who may take or bid on an order', () => {
   ])('takes a negotiated order with %s only through a bid', async (_name, proposed) => {
     const courier = await onlineCourier();
     const order = negotiated();
-    app.db
+    rawDb(app)
       .prepare('UPDATE orders SET client_proposed_fare_cents = ? WHERE id = ?')
       .run(proposed, order.id);
     expect(await offerIds(courier.token)).toContain(String(order.id));
@@ -829,7 +829,7 @@ describe('wallet, incentives and demand zones', () => {
     const { token, id } = await onlineCourier();
     const order = openOrder({ courier_earning_cents: 1_234_550 });
     await call('POST', `/api/couriers/offers/${order.id}/respond`, token, { accept: true });
-    app.db
+    rawDb(app)
       .prepare(`UPDATE orders SET status = 'DELIVERED', updated_at = ? WHERE id = ?`)
       .run(new Date().toISOString(), order.id);
     app.wallets.credit(id, 1_234_550, 'ORDER_EARNING');
@@ -864,7 +864,7 @@ describe('wallet, incentives and demand zones', () => {
         status: 'DELIVERED',
         courier_earning_cents: cents,
       });
-      app.db
+      rawDb(app)
         .prepare('UPDATE orders SET updated_at = ?, tip_cents = 100 WHERE id = ?')
         .run(new Date(ms).toISOString(), order.id);
     };

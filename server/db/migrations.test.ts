@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { hashPassword } from '../security';
-import { bearer, signIn, tempDataDir } from '../test_support';
+import { bearer, rawDb, signIn, tempDataDir } from '../test_support';
 import { loadMigrations, migrate, MIGRATIONS, schemaVersion } from './migrations';
 
 const folders: { remove: () => void }[] = [];
@@ -80,7 +80,7 @@ describe('upgrading a database that holds data', () => {
     // The service opens the upgraded file and finds everything as it was.
     const app = await buildApp({ dataDir, demoPassword: 'demo-nueva' });
     try {
-      expect(schemaVersion(app.db)).toBe(MIGRATIONS.length);
+      expect(schemaVersion(rawDb(app))).toBe(MIGRATIONS.length);
       const token = await signIn(app, 'antigua@ejemplo.test', 'clave-antigua');
       const me = await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
       expect(me.json().user).toMatchObject({

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SESSION_COOKIE } from '../admin/rules';
 import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed';
-import { bearer, signIn, startTestApp } from '../test_support';
+import { bearer, signIn, startTestApp, rawDb } from '../test_support';
 import { Repository } from './database';
 
 /**
@@ -219,7 +219,7 @@ function recordStatements() {
 beforeAll(async () => {
   recordStatements();
   ({ app, close } = await startTestApp());
-  fill(app.db);
+  fill(rawDb(app));
   const courier = await signIn(app, DEMO_COURIER_EMAIL);
   const client = await signIn(app, DEMO_CLIENT_EMAIL);
   const admin = app.accounts.findUserByEmail(DEMO_ADMIN_EMAIL)!;
@@ -332,7 +332,7 @@ afterAll(async () => {
 function allFaults(): string[] {
   return [...ran].flatMap(([name, statements]) =>
     [...statements].flatMap(([sql, args]) =>
-      planFaults(app.db, sql, args).map((fault) => `${name}: ${fault}\n${sql}`),
+      planFaults(rawDb(app), sql, args).map((fault) => `${name}: ${fault}\n${sql}`),
     ),
   );
 }
@@ -355,12 +355,12 @@ describe('the query plans of the hot paths', () => {
     .map((sql) => ({ name: /CREATE INDEX (\w+)/.exec(sql)![1], sql }));
 
   it.each(created)('would scan or walk all history without $name', ({ name, sql }) => {
-    app.db.exec(`DROP INDEX ${name}`);
+    rawDb(app).exec(`DROP INDEX ${name}`);
     try {
       expect(allFaults()).not.toEqual([]);
     } finally {
-      app.db.exec(sql);
-      app.db.exec(`ANALYZE ${name}`);
+      rawDb(app).exec(sql);
+      rawDb(app).exec(`ANALYZE ${name}`);
     }
   });
 });

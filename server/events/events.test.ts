@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed';
 import { DEMO_SECOND_COURIER_EMAIL } from '../orders/seed';
-import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
+import { bearer, multipartForm, registerUser, signIn, startTestApp, rawDb } from '../test_support';
 import type { AppOptions } from '../app';
 import { tokenHash } from '../security';
 import { InProcessBus } from './bus';
@@ -99,7 +99,7 @@ async function startListening(options: Partial<AppOptions> = {}) {
 }
 
 const idOf = (code: string) =>
-  (app.db.prepare('SELECT id FROM orders WHERE code = ?').get(code) as { id: number }).id;
+  (rawDb(app).prepare('SELECT id FROM orders WHERE code = ?').get(code) as { id: number }).id;
 const userId = (email: string) => app.accounts.findUserByEmail(email)!.id;
 const post = (url: string, token: string, payload: object = {}) =>
   app.inject({ method: 'POST', url, headers: bearer(token), payload });
@@ -436,7 +436,7 @@ describe('a stream whose session expires', () => {
     const token = await signIn(app, DEMO_CLIENT_EMAIL);
     const stream = await openStream(`${base}/api/events`, bearer(token));
     await stream.until((all) => all.some((r) => r.comment === 'ping'));
-    app.db
+    rawDb(app)
       .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
       .run(new Date(Date.now() - 1000).toISOString(), tokenHash(token));
     expect(await stream.ended()).toBe(true);

@@ -10,6 +10,7 @@ import {
   signIn,
   startTestApp,
   tempDataDir,
+  rawDb,
 } from '../test_support';
 
 /**
@@ -35,7 +36,9 @@ let keys = 0;
 const newKey = () => `${Date.now().toString(16)}${(keys += 1).toString(16).padStart(8, '0')}abcdef`;
 
 const idOf = (code: string) =>
-  String((app.db.prepare('SELECT id FROM orders WHERE code = ?').get(code) as { id: number }).id);
+  String(
+    (rawDb(app).prepare('SELECT id FROM orders WHERE code = ?').get(code) as { id: number }).id,
+  );
 const PICKED_UP = 'QEV-1002';
 const ASSIGNED = 'QEV-1003';
 
@@ -48,7 +51,11 @@ const post = (url: string, token: string, payload: object, key?: string) =>
   });
 
 const count = (sql: string, ...args: unknown[]) =>
-  (app.db.prepare(sql).get(...args) as { n: number }).n;
+  (
+    rawDb(app)
+      .prepare(sql)
+      .get(...args) as { n: number }
+  ).n;
 const messagesOf = (code: string) =>
   count('SELECT COUNT(*) AS n FROM order_messages WHERE order_id = ?', idOf(code));
 const balance = async (token: string) =>
@@ -73,7 +80,7 @@ async function podPhoto(): Promise<string> {
 describe('a command sent again with its key', () => {
   it('delivers once: the same answer, one delivery event, one credit', async () => {
     const id = idOf(PICKED_UP);
-    app.db.prepare("UPDATE orders SET status = 'EN_ROUTE_DROPOFF' WHERE id = ?").run(id);
+    rawDb(app).prepare("UPDATE orders SET status = 'EN_ROUTE_DROPOFF' WHERE id = ?").run(id);
     const before = await balance(courier);
     const key = newKey();
     const body = { status: 'DELIVERED', podPhotoUrl: await podPhoto() };
@@ -114,7 +121,7 @@ describe('a command sent again with its key', () => {
   it('keeps a refusal as the answer, and a purchase report as the first one', async () => {
     const id = idOf(PICKED_UP);
     const purchase = `/api/orders/${id}/purchase`;
-    app.db
+    rawDb(app)
       .prepare(
         "UPDATE orders SET status = 'PICKED_UP', purchase_status = NULL, actual_purchase_cents = NULL WHERE id = ?",
       )
@@ -124,7 +131,7 @@ describe('a command sent again with its key', () => {
     expect(first.json()).toMatchObject({ ok: true, purchaseStatus: 'WITHIN_CAP' });
     const again = await post(purchase, courier, { amount: 90000 }, key);
     expect(again.json()).toEqual(first.json());
-    const stored = app.db.prepare('SELECT actual_purchase_cents AS c FROM orders WHERE id = ?');
+    const stored = rawDb(app).prepare('SELECT actual_purchase_cents AS c FROM orders WHERE id = ?');
     expect(stored.get(id)).toEqual({ c: 7_000_000 });
 
     // An answer below 500 is the answer, a refusal too: the step sent too early stays refused.
@@ -136,7 +143,7 @@ describe('a command sent again with its key', () => {
       refusedKey,
     );
     expect(tooEarly.statusCode).toBe(409);
-    app.db.prepare("UPDATE orders SET status = 'ASSIGNED' WHERE id = ?").run(id);
+    rawDb(app).prepare("UPDATE orders SET status = 'ASSIGNED' WHERE id = ?").run(id);
     const replayed = await post(
       `/api/orders/${id}/transition`,
       courier,
@@ -144,7 +151,7 @@ describe('a command sent again with its key', () => {
       refusedKey,
     );
     expect([replayed.statusCode, replayed.body]).toEqual([409, tooEarly.body]);
-    app.db.prepare("UPDATE orders SET status = 'PICKED_UP' WHERE id = ?").run(id);
+    rawDb(app).prepare("UPDATE orders SET status = 'PICKED_UP' WHERE id = ?").run(id);
   });
 
   it('runs a command once when its key arrives twice at the same time', async () => {
@@ -160,11 +167,13 @@ describe('a command sent again with its key', () => {
     try {
       const token = await signIn(slow.app, DEMO_COURIER_EMAIL);
       const orderId = (
-        slow.app.db.prepare('SELECT id FROM orders WHERE code = ?').get(ASSIGNED) as { id: number }
+        rawDb(slow.app).prepare('SELECT id FROM orders WHERE code = ?').get(ASSIGNED) as {
+          id: number;
+        }
       ).id;
       const stored = () =>
         (
-          slow.app.db
+          rawDb(slow.app)
             .prepare('SELECT COUNT(*) AS n FROM order_messages WHERE order_id = ?')
             .get(orderId) as { n: number }
         ).n;
@@ -207,7 +216,7 @@ describe('a command sent again with its key', () => {
     const key = newKey();
     expect((await post(url, courier, { body: 'Ayer' }, key)).statusCode).toBe(200);
     const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000 - 1000).toISOString();
-    app.db.prepare('UPDATE idempotency_keys SET created_at = ? WHERE key = ?').run(dayAgo, key);
+    rawDb(app).prepare('UPDATE idempotency_keys SET created_at = ? WHERE key = ?').run(dayAgo, key);
     expect((await post(url, courier, { body: 'Ayer' }, key)).statusCode).toBe(200);
     expect(messagesOf(ASSIGNED)).toBe(before + 2);
   });
@@ -243,7 +252,7 @@ describe('the keys kept', () => {
     try {
       const first = await open();
       const userId = first.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id;
-      const insert = first.db.prepare(
+      const insert = rawDb(first).prepare(
         'INSERT INTO idempotency_keys (user_id, key, status, body, created_at) VALUES (?, ?, ?, ?, ?)',
       );
       const hour = 60 * 60 * 1000;
@@ -253,7 +262,7 @@ describe('the keys kept', () => {
       insert.run(userId, 'k'.repeat(16) + 'running', null, null, ago(hour));
       await first.close();
       const second = await open();
-      const left = second.db.prepare('SELECT key FROM idempotency_keys').all();
+      const left = rawDb(second).prepare('SELECT key FROM idempotency_keys').all();
       await second.close();
       expect(left).toEqual([{ key: 'k'.repeat(16) + 'new' }]);
     } finally {
@@ -268,14 +277,14 @@ describe("the device's time of a command", () => {
 
   it('is stored beside the service time in the event of a step, and NULL without one', async () => {
     const id = idOf(ASSIGNED);
-    app.db.prepare("UPDATE orders SET status = 'ASSIGNED' WHERE id = ?").run(id);
+    rawDb(app).prepare("UPDATE orders SET status = 'ASSIGNED' WHERE id = ?").run(id);
     // Whole seconds, stored as the service writes its own times.
     const deviceTime = at(-3 * 24 * 60 * MINUTE).replace(/\.\d+Z$/, 'Z');
     const step = (status: string, extra: object) =>
       post(`/api/orders/${id}/transition`, courier, { status, ...extra });
     expect((await step('EN_ROUTE_PICKUP', { deviceTime })).statusCode).toBe(200);
     expect((await step('PICKED_UP', {})).statusCode).toBe(200);
-    const events = app.db
+    const events = rawDb(app)
       .prepare(
         `SELECT status, device_at, created_at FROM order_events
           WHERE order_id = ? AND status IN ('EN_ROUTE_PICKUP', 'PICKED_UP') ORDER BY id`,
@@ -300,7 +309,7 @@ describe("the device's time of a command", () => {
     'refuses a device time %s on every command, changing nothing',
     async (_n, deviceTime) => {
       const id = idOf(ASSIGNED);
-      app.db.prepare("UPDATE orders SET status = 'ASSIGNED' WHERE id = ?").run(id);
+      rawDb(app).prepare("UPDATE orders SET status = 'ASSIGNED' WHERE id = ?").run(id);
       const before = messagesOf(ASSIGNED);
       for (const [url, body] of [
         [`/api/orders/${id}/transition`, { status: 'EN_ROUTE_PICKUP', deviceTime }],
@@ -314,7 +323,7 @@ describe("the device's time of a command", () => {
         ]);
       }
       expect(messagesOf(ASSIGNED)).toBe(before);
-      const order = app.db.prepare('SELECT status FROM orders WHERE id = ?').get(id);
+      const order = rawDb(app).prepare('SELECT status FROM orders WHERE id = ?').get(id);
       expect(order).toEqual({ status: 'ASSIGNED' });
     },
   );

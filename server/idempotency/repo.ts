@@ -27,7 +27,7 @@ interface KeyRow {
 export class IdempotencyRepo extends Repository {
   /** Claims the caller's key at `now`; a key claimed before `expiredBefore` counts as unused. */
   claim(userId: number, key: string, now: string, expiredBefore: string): KeyClaim {
-    return this.db
+    return this.legacy
       .transaction((): KeyClaim => {
         const { changes } = this.statement(
           `INSERT INTO idempotency_keys (user_id, key, created_at) VALUES (?, ?, ?)

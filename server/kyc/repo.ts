@@ -55,7 +55,7 @@ export class KycRepo extends Repository {
     documents: SubmittedDocument[],
   ): void {
     const at = nowIso();
-    this.db.transaction(() => {
+    this.legacy.transaction(() => {
       this.statement(
         `UPDATE courier_profiles SET vehicle_type = ?, vehicle_plate = ?, kyc_status = 'PENDING',
              kyc_submitted_at = ?, kyc_decided_at = NULL, kyc_decided_by = NULL WHERE user_id = ?`,
@@ -94,7 +94,7 @@ export class KycRepo extends Repository {
    */
   decide(courierId: number, decision: KycDecision, adminId: number): boolean {
     const at = nowIso();
-    return this.db.transaction(() => {
+    return this.legacy.transaction(() => {
       const { changes } = this.statement(
         `UPDATE courier_profiles SET kyc_status = ?, kyc_decided_at = ?, kyc_decided_by = ?,
              availability = CASE WHEN ? = 'APPROVED' THEN availability ELSE 'OFFLINE' END

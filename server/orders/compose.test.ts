@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL } from '../seed';
-import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
+import { bearer, multipartForm, registerUser, signIn, startTestApp, rawDb } from '../test_support';
 import { ORDER_TEXTS } from './texts';
 import { TEXTS as COMPANIES_TEXTS } from '../companies/texts';
 
@@ -97,7 +97,10 @@ const quote = async (body: unknown, token = client) => {
 };
 
 const row = (id: string) =>
-  app.db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(id)) as Record<string, unknown>;
+  rawDb(app).prepare('SELECT * FROM orders WHERE id = ?').get(Number(id)) as Record<
+    string,
+    unknown
+  >;
 
 describe('POST /api/orders/quote', () => {
   it('prices the route by straight lines at the category rates', async () => {
@@ -241,7 +244,7 @@ describe('orders charged to a company', () => {
     const other = app.companies.createCompany('Otra Empresa S.A.', null, [
       { code: 'X', name: 'Ajeno' },
     ]);
-    const foreignCentre = app.db
+    const foreignCentre = rawDb(app)
       .prepare('SELECT id FROM cost_centers WHERE company_id = ?')
       .get(other.id) as { id: number };
     for (const path of ['/api/orders/quote', '/api/orders']) {
@@ -391,7 +394,7 @@ describe('POST /api/orders and its confirmation', () => {
     expect(again.statusCode).toBe(200);
     expect(again.json<{ order: { status: string } }>().order.status).toBe('SEARCHING');
     expect(row(order.id).confirmed_at).toBe(confirmedAt);
-    const events = app.db
+    const events = rawDb(app)
       .prepare('SELECT status FROM order_events WHERE order_id = ? ORDER BY id')
       .all(Number(order.id));
     expect(events).toEqual([{ status: 'CREATED' }, { status: 'SEARCHING' }]);
@@ -412,7 +415,7 @@ describe('POST /api/orders and its confirmation', () => {
     expect(row(order.id).status).toBe('CREATED');
     // Its assigned courier is a party to it, but confirming is the client's.
     const courier = await registerUser(app, 'COURIER');
-    app.db
+    rawDb(app)
       .prepare('UPDATE orders SET courier_id = ? WHERE id = ?')
       .run(Number(courier.user.id), Number(order.id));
     const byCourier = await confirm(order.id, courier.token);

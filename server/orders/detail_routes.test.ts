@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed';
-import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
+import { bearer, multipartForm, registerUser, signIn, startTestApp, rawDb } from '../test_support';
 import { DEMO_SECOND_COURIER_EMAIL } from './seed';
 
 let app: FastifyInstance;
@@ -24,7 +24,9 @@ function freshServicePerGroup() {
 
 /** The id of a demo order by its code. */
 const idOf = (code: string) => {
-  const row = app.db.prepare('SELECT id FROM orders WHERE code = ?').get(code) as { id: number };
+  const row = rawDb(app).prepare('SELECT id FROM orders WHERE code = ?').get(code) as {
+    id: number;
+  };
   return String(row.id);
 };
 const DELIVERED = 'QEV-1001';
@@ -66,7 +68,7 @@ const ledger = async (token: string) =>
 
 /** Puts a demo order in `status` directly, for the cases that depend on it. */
 const putInStatus = (code: string, status: string) =>
-  app.db.prepare('UPDATE orders SET status = ? WHERE code = ?').run(status, code);
+  rawDb(app).prepare('UPDATE orders SET status = ? WHERE code = ?').run(status, code);
 
 describe('reading an order and its companions', () => {
   freshServicePerGroup();
@@ -463,7 +465,7 @@ describe("the client's commands", () => {
     expect(courierDispute).not.toBe(first);
     const userId = (email: string) => app.accounts.findUserByEmail(email)!.id;
     expect(
-      app.db
+      rawDb(app)
         .prepare('SELECT opened_by, reason FROM order_disputes WHERE order_id = ? ORDER BY id')
         .all(idOf(DELIVERED)),
     ).toEqual([
@@ -541,7 +543,7 @@ describe('what a rating moves', () => {
   it("updates the courier's average and number of ratings as each order is rated", async () => {
     const courierId = app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id;
     const profile = () =>
-      app.db
+      rawDb(app)
         .prepare('SELECT rating_avg, rating_count FROM courier_profiles WHERE user_id = ?')
         .get(courierId);
     const steps: [string, number, number, number][] = [
@@ -617,7 +619,7 @@ function courierOrder(status: string, eventAt: string | null, createdAt = ago(24
     createdAt,
   });
   if (eventAt !== null) {
-    app.db
+    rawDb(app)
       .prepare(
         'INSERT INTO order_events (order_id, status, note, actor_id, created_at) VALUES (?, ?, NULL, NULL, ?)',
       )
@@ -638,7 +640,7 @@ describe('the public tracking page', () => {
     code: string | null,
     accuracy: number | null = 8,
   ) =>
-    app.db
+    rawDb(app)
       .prepare(
         'INSERT INTO courier_locations (courier_id, order_id, lat, lng, accuracy, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
@@ -743,7 +745,9 @@ describe('how long a tracking link answers', () => {
   /** A link to an order in `status` that reached it at `endedAt`, last updated at `updatedAt`. */
   function linkTo(status: string, end: { endedAt?: string; updatedAt: string }): string {
     const order = courierOrder(status, end.endedAt ?? null);
-    app.db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(end.updatedAt, order.id);
+    rawDb(app)
+      .prepare('UPDATE orders SET updated_at = ? WHERE id = ?')
+      .run(end.updatedAt, order.id);
     return `/track/${app.orderFollowUp.trackToken(order.id, order.client_id)}`;
   }
 
@@ -800,17 +804,17 @@ describe('the couriers near a searching order', () => {
   const FAR = { lat: 4.9, lng: -74.05, accuracy: 8 };
   const userId = (email: string) => app.accounts.findUserByEmail(email)!.id;
   const setOrder = (column: string, value: number | null) =>
-    app.db.prepare(`UPDATE orders SET ${column} = ? WHERE code = ?`).run(value, SEARCHING);
+    rawDb(app).prepare(`UPDATE orders SET ${column} = ? WHERE code = ?`).run(value, SEARCHING);
   const ageReports = (email: string, minutes: number) =>
-    app.db
+    rawDb(app)
       .prepare('UPDATE courier_locations SET created_at = ? WHERE courier_id = ?')
       .run(new Date(Date.now() - minutes * 60_000).toISOString(), userId(email));
 
   /** Both demo couriers online and near the order's origin (only she is seeded as "F"). */
   async function bothNear() {
     setOrder('prefer_female_driver', 0);
-    app.db.prepare('DELETE FROM courier_blocks').run();
-    app.db.prepare("UPDATE courier_profiles SET kyc_status = 'APPROVED'").run();
+    rawDb(app).prepare('DELETE FROM courier_blocks').run();
+    rawDb(app).prepare("UPDATE courier_profiles SET kyc_status = 'APPROVED'").run();
     for (const token of [courier, second]) {
       expect((await post('/api/couriers/availability', token, { online: true })).statusCode).toBe(
         200,
@@ -828,7 +832,7 @@ describe('the couriers near a searching order', () => {
     [
       'one whose identity check is not approved',
       () =>
-        app.db
+        rawDb(app)
           .prepare("UPDATE courier_profiles SET kyc_status = 'PENDING' WHERE user_id = ?")
           .run(userId(DEMO_SECOND_COURIER_EMAIL)),
       1,
@@ -852,7 +856,9 @@ describe('the couriers near a searching order', () => {
 
   it('counts no courier for a search that has expired', async () => {
     await bothNear();
-    app.db.prepare('UPDATE orders SET confirmed_at = ? WHERE code = ?').run(ago(24 * 3), SEARCHING);
+    rawDb(app)
+      .prepare('UPDATE orders SET confirmed_at = ? WHERE code = ?')
+      .run(ago(24 * 3), SEARCHING);
     expect((await orderOf(SEARCHING)).nearbyCouriers).toBe(0);
   });
 });

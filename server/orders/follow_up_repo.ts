@@ -47,7 +47,7 @@ export class FollowUpRepo extends Repository {
     score: number,
     comment: string | null,
   ): boolean {
-    return this.db.transaction(() => {
+    return this.legacy.transaction(() => {
       const { changes } = this.statement(
         `INSERT INTO order_ratings (order_id, client_id, courier_id, score, comment, created_at)
            VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING`,
@@ -76,7 +76,7 @@ export class FollowUpRepo extends Repository {
    * new is stored. Returns the open dispute's id.
    */
   openDispute(orderId: number, userId: number, reason: string): number {
-    return this.db.transaction(() => {
+    return this.legacy.transaction(() => {
       this.statement(
         `INSERT INTO order_disputes (order_id, opened_by, reason, created_at) VALUES (?, ?, ?, ?)
            ON CONFLICT(order_id, opened_by) WHERE status = 'OPEN' DO NOTHING`,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed';
-import { DEMO_PASSWORD, tempDataDir } from '../test_support';
+import { DEMO_PASSWORD, tempDataDir, rawDb } from '../test_support';
 
 const DAY = 24 * 60 * 60 * 1000;
 const daysAgo = (days: number) => new Date(Date.now() - days * DAY).toISOString();
@@ -30,7 +30,7 @@ const start = async (dir: string, positionHistoryDays?: number) => {
 /** A report of the demo courier made `days` ago, tagged with the order. */
 function report(app: FastifyInstance, orderId: number, days: number, lat: number) {
   const courier = app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!;
-  app.db
+  rawDb(app)
     .prepare(
       `INSERT INTO courier_locations (courier_id, order_id, lat, lng, accuracy, created_at)
        VALUES (?, ?, ?, -74.06, 8, ?)`,
@@ -40,7 +40,7 @@ function report(app: FastifyInstance, orderId: number, days: number, lat: number
 }
 
 const kept = (app: FastifyInstance) =>
-  (app.db.prepare('SELECT lat FROM courier_locations ORDER BY id').all() as { lat: number }[])
+  (rawDb(app).prepare('SELECT lat FROM courier_locations ORDER BY id').all() as { lat: number }[])
     .map((r) => r.lat)
     .filter((lat) => lat < 1);
 

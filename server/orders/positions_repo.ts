@@ -51,7 +51,7 @@ export class PositionRepo extends Repository {
 
   /** Stores reports made one after the other, all or none. */
   addReports(inputs: readonly NewPositionReport[]): void {
-    this.db.transaction(() => {
+    this.legacy.transaction(() => {
       for (const input of inputs) this.addReport(input);
     })();
   }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Store } from '../db/store';
 import { OPEN_STATUS, type CandidateOrder, type Point } from '../couriers/rules';
 import type { Box } from '../geo';
 import { courierSummaryColumns } from '../couriers/summary';
@@ -256,7 +256,7 @@ const EXTRA_COLUMNS = new Set([
  */
 export class OrderRepo extends Repository {
   constructor(
-    db: Database.Database,
+    db: Store,
     private readonly bids: BidRepo,
     private readonly wallets: WalletRepo,
   ) {
@@ -265,7 +265,7 @@ export class OrderRepo extends Repository {
 
   /** Inserts an order; its code follows the id ("QEV-1001" for the first). */
   insertOrder(input: NewOrder): OrderRow {
-    return this.db.transaction(() => {
+    return this.legacy.transaction(() => {
       const { next } = this.statement(
         'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders',
       ).get() as { next: number };
@@ -306,7 +306,7 @@ export class OrderRepo extends Repository {
 
   /** Inserts a composed order with its first history event, in one transaction. */
   createComposedOrder(input: NewOrder, composition: OrderComposition, actorId: number): OrderRow {
-    return this.db.transaction(() => {
+    return this.legacy.transaction(() => {
       const row = this.insertOrder(input);
       const sets = COMPOSITION_COLUMNS.map((c) => `${c} = @${c}`).join(', ');
       this.statement(`UPDATE orders SET ${sets} WHERE id = @id`).run({
@@ -324,7 +324,7 @@ export class OrderRepo extends Repository {
    * it moved.
    */
   confirmOrder(id: number, waiting: string, to: string, actorId: number): boolean {
-    return this.db.transaction(() => {
+    return this.legacy.transaction(() => {
       const now = new Date().toISOString();
       const { changes } = this.statement(
         'UPDATE orders SET status = ?, confirmed_at = ?, updated_at = ? WHERE id = ? AND status = ?',
@@ -406,7 +406,7 @@ export class OrderRepo extends Repository {
    * earning, all or nothing. False when the order is no longer in `from` (another step won).
    */
   transition(input: TransitionInput): boolean {
-    return this.db.transaction(() => {
+    return this.legacy.transaction(() => {
       const now = new Date().toISOString();
       const { changes } = this.statement(
         `UPDATE orders SET status = @to, updated_at = @now,
@@ -433,7 +433,7 @@ export class OrderRepo extends Repository {
 
   /** Gives the order to the bid's courier at the bid's amount; the other bids are rejected. */
   acceptBid(orderId: number, bid: BidView, earningCents: number): boolean {
-    return this.db.transaction(() => {
+    return this.legacy.transaction(() => {
       const now = new Date().toISOString();
       const { changes } = this.statement(
         `UPDATE orders SET courier_id = ?, status = 'ASSIGNED', total_fare_cents = ?,
@@ -457,7 +457,7 @@ export class OrderRepo extends Repository {
     actualCents: number,
     status: string,
   ): PurchaseReportOutcome {
-    return this.db
+    return this.legacy
       .transaction((): PurchaseReportOutcome => {
         const order = this.statement(
           'SELECT status, purchase_status FROM orders WHERE id = ? AND courier_id = ?',
@@ -487,7 +487,7 @@ export class OrderRepo extends Repository {
    * with its ledger entry, and added to the order's tip. Only in the statuses that offer it.
    */
   tip(input: TipInput): TipOutcome {
-    return this.db
+    return this.legacy
       .transaction((): TipOutcome => {
         const order = this.statement(
           'SELECT status FROM orders WHERE id = ? AND client_id = ? AND courier_id = ?',
@@ -567,7 +567,7 @@ export class OrderRepo extends Repository {
    * client's proposed fare; its pending bids are turned down.
    */
   accept(courierId: number, orderId: number): AcceptOutcome {
-    return this.db
+    return this.legacy
       .transaction((): AcceptOutcome => {
         const at = nowIso();
         const { changes } = this.statement(
@@ -590,7 +590,7 @@ export class OrderRepo extends Repository {
    * transaction. Returns the bid, or null when the order is no longer open.
    */
   placeBid(courierId: number, orderId: number, amountCents: number): PlacedBid | null {
-    return this.db
+    return this.legacy
       .transaction(() => {
         const open = this.statement(`SELECT 1 FROM orders o WHERE o.id = ? AND ${OPEN_ORDER}`).get(
           orderId,

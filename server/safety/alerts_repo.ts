@@ -22,7 +22,7 @@ export interface NewAlert {
  */
 export class SafetyAlertsRepo extends Repository {
   record(alert: NewAlert, contacts: readonly AlertContact[]): number {
-    return this.db.transaction(() => {
+    return this.legacy.transaction(() => {
       const now = new Date().toISOString();
       const { lastInsertRowid } = this.statement(
         `INSERT INTO safety_alerts (kind, user_id, order_id, lat, lng, note, track_url, created_at)

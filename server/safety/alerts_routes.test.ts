@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed';
-import { bearer, registerUser, signIn, startTestApp } from '../test_support';
+import { bearer, registerUser, signIn, startTestApp, rawDb } from '../test_support';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -14,7 +14,8 @@ beforeAll(async () => {
   client = await signIn(app, DEMO_CLIENT_EMAIL);
   courier = await signIn(app, DEMO_COURIER_EMAIL);
   orderId = String(
-    (app.db.prepare("SELECT id FROM orders WHERE code = 'QEV-1003'").get() as { id: number }).id,
+    (rawDb(app).prepare("SELECT id FROM orders WHERE code = 'QEV-1003'").get() as { id: number })
+      .id,
   );
 });
 afterAll(() => close());

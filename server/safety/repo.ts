@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Store } from '../db/store';
 import { Repository, repositoryPlugin } from '../db/database';
 import { courierSummaryColumns } from '../couriers/summary';
 import type { OrderRepo } from '../orders/repo';
@@ -41,7 +41,7 @@ const nowIso = () => new Date().toISOString();
 /** Trusted contacts, favourite couriers and blocked couriers, each kept per user. */
 export class SafetyRepo extends Repository {
   constructor(
-    db: Database.Database,
+    db: Store,
     private readonly orders: OrderRepo,
   ) {
     super(db);
@@ -66,7 +66,7 @@ export class SafetyRepo extends Repository {
     contact: { name: string; phone: string },
     max: number,
   ): TrustedContactRow | null {
-    const add = this.db.transaction(() => {
+    const add = this.legacy.transaction(() => {
       const { n } = this.statement(
         'SELECT COUNT(*) AS n FROM trusted_contacts WHERE user_id = ?',
       ).get(userId) as { n: number };
@@ -120,7 +120,7 @@ export class SafetyRepo extends Repository {
    */
   addFavorite(userId: number, courier: CourierView): FavoriteView {
     const courierId = courier.id;
-    return this.db.transaction(() => {
+    return this.legacy.transaction(() => {
       this.statement('DELETE FROM courier_blocks WHERE user_id = ? AND courier_id = ?').run(
         userId,
         courierId,
@@ -148,7 +148,7 @@ export class SafetyRepo extends Repository {
 
   /** Blocks a courier for the user (again: the new reason is kept) and drops them as favourite. */
   blockCourier(userId: number, courierId: number, reason: string | null): CourierBlockRow {
-    return this.db.transaction(() => {
+    return this.legacy.transaction(() => {
       this.statement('DELETE FROM favorite_couriers WHERE user_id = ? AND courier_id = ?').run(
         userId,
         courierId,

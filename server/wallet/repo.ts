@@ -39,7 +39,7 @@ export class WalletRepo extends Repository {
     amountCents: number,
     method: string,
   ): { wallet: WalletRow; entry: WalletEntryRow } {
-    return this.db.transaction(() => {
+    return this.legacy.transaction(() => {
       this.statement(
         `INSERT INTO wallets (user_id, balance_cents) VALUES (?, ?)
            ON CONFLICT(user_id) DO UPDATE SET balance_cents = balance_cents + excluded.balance_cents`,
@@ -57,7 +57,7 @@ export class WalletRepo extends Repository {
     amountCents: number,
     method: string,
   ): { wallet: WalletRow; entry: WalletEntryRow } | undefined {
-    return this.db.transaction(() => {
+    return this.legacy.transaction(() => {
       const { changes } = this.statement(
         `UPDATE wallets SET balance_cents = balance_cents - @amount
             WHERE user_id = @user AND balance_cents >= @amount`,
