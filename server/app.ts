@@ -22,7 +22,10 @@ import { courierRepoPlugin } from './couriers/repo';
 import courierRoutes from './couriers/routes';
 import { DEFAULT_MAX_ONLINE_HOURS, DEFAULT_SEARCH_EXPIRY_HOURS } from './couriers/rules';
 import { databasePlugin } from './db/database';
+import { databaseRateLimitStore } from './auth/rate_limit_store';
+import { PgStore } from './db/pg_store';
 import { DEFAULT_REPLAY_MS, InProcessBus, type EventBus } from './events/bus';
+import { PgBus } from './events/pg_bus';
 import eventRoutes from './events/routes';
 import { installEventStreams } from './events/stream';
 import { seedDemo } from './seed';
@@ -232,6 +235,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   await app.register(rateLimit, {
     global: false,
+    // Instances on one database server count together; one instance on the file, in memory.
+    ...(opts.databaseUrl ? { store: databaseRateLimitStore(() => app.db) } : {}),
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_ATTEMPTS),
   });
   app.decorate('signInAttempts', createSignInAttempts(app, settings.loginRateLimit));
@@ -239,9 +244,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The database handle and the repositories.
   app.decorate('settings', settings);
   // The event bus and the open streams: the streams end before the service stops listening.
-  const events = new InProcessBus({ replayMs: settings.eventReplayMs });
+  const events: EventBus = new InProcessBus({ replayMs: settings.eventReplayMs });
   app.decorate('events', events);
-  app.addHook('onClose', async () => events.close());
   installEventStreams(app);
   app.decorateRequest('authUser', null);
   app.decorateRequest('panelSession', null);
@@ -252,6 +256,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       databaseUrl: opts.databaseUrl,
       databaseSchema: opts.databaseSchema,
     });
+    if (app.db instanceof PgStore) {
+      // Instances on one database server share their events through it.
+      const shared = new PgBus(app.db, {
+        replayMs: settings.eventReplayMs,
+        onError: (err) => app.log.error({ err }, 'event bus'),
+      });
+      await shared.start();
+      app.events = shared;
+    }
+    // The streams end and the bus stops before the database closes (onClose runs in order).
+    app.addHook('onClose', async () => app.events.close());
     await app.register(walletRepoPlugin);
     await app.register(accountRepoPlugin);
     await app.register(bidRepoPlugin);

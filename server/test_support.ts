@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import pg from 'pg';
 import type { SqliteStore } from './db/sqlite_store';
+import { openStore } from './db/database';
 import { quoteName } from './db/pg_store';
+import type { Store } from './db/store';
 import { buildApp, type AppOptions } from './app';
 
 export const DEMO_PASSWORD = 'prueba-demo';
@@ -147,4 +149,22 @@ export function multipartForm(
 /** The embedded file's own handle, for tests that read or change rows directly. */
 export function rawDb(app: FastifyInstance): Database.Database {
   return (app.db as SqliteStore).db;
+}
+
+/**
+ * A migrated store on its own: the embedded file in a temporary folder, or, with
+ * TEST_DATABASE_URL set, a schema of its own on that server. close() removes it.
+ */
+export async function openTestStore(): Promise<{ store: Store; close: () => Promise<void> }> {
+  const data = tempDataDir();
+  const pgOptions = testDatabase();
+  const store = await openStore({ file: join(data.dir, 'qev.sqlite'), ...pgOptions });
+  return {
+    store,
+    close: async () => {
+      await store.close();
+      if (pgOptions.databaseUrl) await dropSchema(pgOptions.databaseUrl, pgOptions.databaseSchema);
+      data.remove();
+    },
+  };
 }

@@ -15,7 +15,7 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
 /** SQLSTATEs of two transactions that crossed: the later one may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const ATTEMPTS = 8;
+const ATTEMPTS = 20;
 
 interface Open {
   client: pg.PoolClient;
