@@ -279,7 +279,7 @@ describe("a signed-in user's event stream", () => {
     // Both have a position near the order; only the second courier is online.
     app.couriers.setAvailability(ids.courier, false);
     app.couriers.setAvailability(ids.other, true);
-    const created = app.orders.insertOrder({
+    const created = await app.orders.insertOrder({
       client_id: stranger.id,
       courier_id: null,
       status: 'CREATED',
