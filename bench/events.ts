@@ -58,7 +58,7 @@ async function serve(): Promise<void> {
       },
       { kycStatus: 'APPROVED', vehicleType: 'MOTO', vehiclePlate: `BEN${i}`, ratingAvg: 5 },
     );
-    const order = app.orders.insertOrder({
+    const order = await app.orders.insertOrder({
       client_id: client.id,
       courier_id: courier.id,
       status: 'EN_ROUTE_PICKUP',

@@ -111,12 +111,12 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return sendPage(reply, status, signInPage({ formToken, ...extra }));
   };
 
-  const panelView = (who: PanelSignIn, extra: Partial<PanelView> = {}): string =>
+  const panelView = async (who: PanelSignIn, extra: Partial<PanelView> = {}): Promise<string> =>
     panelPage({
       userName: who.user.full_name,
       role: who.user.role,
       formToken: who.formToken,
-      orders: app.orders.recentLines(LIST_LIMIT),
+      orders: await app.orders.recentLines(LIST_LIMIT),
       couriers: admin.couriers(LIST_LIMIT),
       releases: releases.list(LIST_LIMIT),
       releaseMaxBytes: settings.releaseMaxBytes,
@@ -151,7 +151,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       : decided
         ? DECIDED[decided]
         : undefined;
-    return sendPage(reply, 200, panelView(who, { notice }));
+    return sendPage(reply, 200, await panelView(who, { notice }));
   });
 
   app.post(
@@ -226,7 +226,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
           }
           const { decision } = request.body;
           if (!kyc.decide(Number(request.params.userId), decision, who.user.id)) {
-            return sendPage(reply, 404, panelView(who, { error: KYC_TEXTS.courierNotFound }));
+            return sendPage(reply, 404, await panelView(who, { error: KYC_TEXTS.courierNotFound }));
           }
           return reply.redirect(`/?kyc=${decision}#kyc`, 303);
         },
@@ -317,7 +317,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
             if (stored) await removePackage(settings.releasesDir, stored.name);
             const { status, message } = publishFailure(err);
             if (status >= 500) throw err;
-            return sendPage(reply, status, panelView(who, { error: message }));
+            return sendPage(reply, status, await panelView(who, { error: message }));
           }
         },
       );

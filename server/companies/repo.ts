@@ -73,19 +73,21 @@ export class CompanyRepo extends Repository {
   }
 
   /** The user's companies in the order they were joined. */
-  membershipsOf(userId: number): Membership[] {
+  membershipsOf(userId: number): Promise<Membership[]> {
     const rows = this.statement(
       `SELECT c.*, m.role AS member_role
            FROM company_members m JOIN companies c ON c.id = m.company_id
           WHERE m.user_id = ? ORDER BY m.created_at, c.id`,
     ).all(userId) as (CompanyRow & { member_role: string })[];
     const centers = this.statement('SELECT * FROM cost_centers WHERE company_id = ? ORDER BY id');
-    return rows.map(({ member_role, ...company }) => ({
-      company,
-      role: member_role,
-      costCenters: centers.all(company.id) as CostCenterRow[],
-      spentCents: this.orders.companyCreditSpent(company.id),
-    }));
+    return Promise.all(
+      rows.map(async ({ member_role, ...company }) => ({
+        company,
+        role: member_role,
+        costCenters: centers.all(company.id) as CostCenterRow[],
+        spentCents: await this.orders.companyCreditSpent(company.id),
+      })),
+    );
   }
 }
 

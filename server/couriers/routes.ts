@@ -105,7 +105,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   /** The order a report is tagged with, which must be assigned to the caller; null for none. */
-  const reportOrder = (request: FastifyRequest, orderId: string | undefined) =>
+  const reportOrder = async (request: FastifyRequest, orderId: string | undefined) =>
     orderId === undefined
       ? null
       : orderIdAssignedToCaller(request, orderId, ORDER_TEXTS.locationOrderNotYours);
@@ -121,17 +121,18 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
     c ? { id: String(c.id), code: c.code, name: c.name, icon: c.icon } : null;
 
   /** The open orders offered to the courier now, nearest origin first. */
-  const offersFor = (standing: CourierStanding) => {
+  const offersFor = async (standing: CourierStanding) => {
     if (courierRefusal(standing) || !standing.position) return [];
     const since = offerCutoff(settings);
-    return orders
-      .openOrdersNear(
+    return (
+      await orders.openOrdersNear(
         standing.user_id,
         standing.position,
         boundingBox(standing.position, OFFER_RADIUS_KM),
         since,
         OFFER_CANDIDATES,
       )
+    )
       .filter((o) => takeRefusal(o, standing, since) === null)
       .slice(0, OFFERS_SHOWN);
   };
@@ -187,7 +188,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.post('/api/couriers/location', { schema: locationSchema }, async (request) => {
         const { user, profile } = trackedCourier(request);
         const { lat, lng, accuracy, heading, speed, orderId } = request.body;
-        const order = reportOrder(request, orderId);
+        const order = await reportOrder(request, orderId);
         positions.addReport({
           courierId: user.id,
           orderId: order,
@@ -199,7 +200,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         // The fixed fallback point (no accuracy) is never an order's position.
         if (accuracy !== undefined) {
-          publishPosition({
+          await publishPosition({
             courierId: user.id,
             online: profile.availability === 'ONLINE',
             orderId: order,
@@ -221,16 +222,17 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const now = Date.now();
           const orderIds = new Map<string, number | null>();
           let previous = '';
-          const reports = request.body.reports.map((r) => {
+          const reports = [];
+          for (const r of request.body.reports) {
             const at = deviceTimeOf(r.deviceTime, now);
             if (at < previous) throw badRequest(TEXTS.reportsOutOfOrder);
             previous = at;
             let order = r.orderId === undefined ? null : orderIds.get(r.orderId);
             if (order === undefined && r.orderId !== undefined) {
-              order = reportOrder(request, r.orderId);
+              order = await reportOrder(request, r.orderId);
               orderIds.set(r.orderId, order);
             }
-            return {
+            reports.push({
               courierId: user.id,
               orderId: order ?? null,
               lat: r.lat,
@@ -239,12 +241,12 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
               heading: r.heading ?? null,
               speed: r.speed ?? null,
               at,
-            };
-          });
+            });
+          }
           positions.addReports(reports);
           const newest = reports[reports.length - 1];
           if (newest.accuracy !== null) {
-            publishPosition({
+            await publishPosition({
               courierId: user.id,
               online: profile.availability === 'ONLINE',
               orderId: newest.orderId,
@@ -260,7 +262,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // An offer is named by its order's id.
       scope.get('/api/couriers/offers', { schema: offersSchema }, async (request) => {
         const standing = standingOf(request);
-        const offers = offersFor(standing).map((order) => ({
+        const offers = (await offersFor(standing)).map((order) => ({
           id: String(order.id),
           order: {
             ...orderRecord(order),
@@ -285,7 +287,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async (request) => {
           const user = sessionUser(request);
           const standing = standingOf(request);
-          const order = orderForCandidate(
+          const order = await orderForCandidate(
             request,
             request.params.offerId,
             ORDER_TEXTS.offerNotFound,
@@ -298,10 +300,10 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (refusal) throw takeError(refusal, standing, ORDER_TEXTS.goOnlineFirst);
           const fareMissing = directAcceptRefusal(order);
           if (fareMissing) throw new HttpError(409, fareMissing);
-          if (orders.accept(user.id, order.id) === 'taken')
+          if ((await orders.accept(user.id, order.id)) === 'taken')
             throw new HttpError(409, ORDER_TEXTS.orderTaken);
-          publishStatus(app, order.id);
-          return { accepted: true, order: orderRecord(orders.findOrder(order.id)!) };
+          await publishStatus(app, order.id);
+          return { accepted: true, order: orderRecord((await orders.findOrder(order.id))!) };
         },
       );
 
@@ -310,7 +312,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         courierOf(user);
         const now = new Date();
         const wallet = wallets.wallet(user.id);
-        const delivered = orders.deliveredTotals(user.id, dayStart(now), weekStart(now));
+        const delivered = await orders.deliveredTotals(user.id, dayStart(now), weekStart(now));
         return {
           balance: fromCents(wallet.balance_cents),
           todayEarnings: fromCents(delivered.todayCents),
@@ -323,7 +325,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const user = sessionUser(request);
         courierOf(user);
         const now = new Date();
-        const { todayCount: today, weekCount: week } = orders.deliveredTotals(
+        const { todayCount: today, weekCount: week } = await orders.deliveredTotals(
           user.id,
           dayStart(now),
           weekStart(now),
@@ -356,7 +358,9 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
           throw forbidden(TEXTS.heatmapNotAllowed);
         }
         const from = new Date(Date.now() - HEATMAP_DAYS * 24 * 60 * 60 * 1000);
-        return { hotspots: hotspots(orders.orderOrigins(from, request.query.onlyOpen === '1')) };
+        return {
+          hotspots: hotspots(await orders.orderOrigins(from, request.query.onlyOpen === '1')),
+        };
       });
 
       scope.get('/api/couriers/profile', { schema: profileSchema }, async (request) =>

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed';
 import { DEMO_SECOND_COURIER_EMAIL } from '../orders/seed';
 import { bearer, multipartForm, registerUser, signIn, startTestApp, rawDb } from '../test_support';
@@ -279,7 +279,7 @@ describe("a signed-in user's event stream", () => {
     // Both have a position near the order; only the second courier is online.
     app.couriers.setAvailability(ids.courier, false);
     app.couriers.setAvailability(ids.other, true);
-    const created = app.orders.insertOrder({
+    const created = await app.orders.insertOrder({
       client_id: stranger.id,
       courier_id: null,
       status: 'CREATED',
@@ -565,5 +565,29 @@ describe('the tracking page and its stream', () => {
     expect(after.events().map((e) => e.data)).toEqual([
       { status: 'DELIVERED', text: 'Entregado', code, ended: true },
     ]);
+  });
+
+  it('hands on a status the order reaches while its stream opens', async () => {
+    const code = 'QEV-1003';
+    const token = await tokenOf(code);
+    const order = idOf(code);
+    // The courier's step lands while the stream reads where the page may show the courier.
+    const firstReachedAt = app.orders.firstReachedAt.bind(app.orders);
+    const spy = vi.spyOn(app.orders, 'firstReachedAt').mockImplementationOnce(async (...args) => {
+      const res = await post(`/api/orders/${order}/transition`, courier, {
+        status: 'EN_ROUTE_PICKUP',
+      });
+      expect(res.statusCode).toBe(200);
+      return firstReachedAt(...args);
+    });
+    const stream = await openStream(`${base}/track/${token}/events`);
+    try {
+      expect((await stream.next('order.status')).data).toMatchObject({ status: 'ASSIGNED' });
+      await stream.next('order.status', (d) => d.status === 'EN_ROUTE_PICKUP');
+      expect(spy).toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+      await stream.close();
+    }
   });
 });

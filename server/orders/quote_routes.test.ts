@@ -99,7 +99,7 @@ describe('GET /api/orders/mine', () => {
     const { token, user } = await registerUser(app);
     expect(await mine(token)).toEqual([]);
     const camila = app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)!;
-    app.orders.insertOrder({
+    await app.orders.insertOrder({
       client_id: Number(user.id),
       courier_id: null,
       status: 'SEARCHING',

@@ -98,7 +98,7 @@ describe('sharing the tracking link', () => {
       expect.objectContaining({ kind: 'EMERGENCY', orderId: null, notices: 2 }),
     ]);
     // The client's own order, shared with the contacts.
-    const client2 = app.orders.insertOrder({
+    const client2 = await app.orders.insertOrder({
       client_id: user.id,
       courier_id: null,
       status: 'SEARCHING',

@@ -19,7 +19,7 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.post('/api/safety/emergency', { schema: emergencySchema }, async (request) => {
         const user = sessionUser(request);
         const { orderId, lat, lng, note } = request.body;
-        const order = orderId ? orderForParty(request, orderId) : null;
+        const order = orderId ? await orderForParty(request, orderId) : null;
         const contacts = trustedContacts(app, user.id);
         const alertId = safetyAlerts.record(
           {
@@ -37,7 +37,7 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
 
       scope.post('/api/safety/share-track/:id', { schema: shareTrackSchema }, async (request) => {
-        const order = orderForParty(request, request.params.id);
+        const order = await orderForParty(request, request.params.id);
         const user = sessionUser(request);
         const trackUrl = `${publicOrigin(request)}/track/${orderFollowUp.trackToken(order.id, user.id)}`;
         const contacts = trustedContacts(app, user.id);

@@ -96,8 +96,8 @@ export class SafetyRepo extends Repository {
    * went to them (assigned or any later status, the courier still set on it). Undefined for
    * anyone else, a courier who never served the client or a user with no courier profile.
    */
-  findServedCourier(clientId: number, courierId: number): CourierView | undefined {
-    if (!this.orders.hasServed(clientId, courierId)) return undefined;
+  async findServedCourier(clientId: number, courierId: number): Promise<CourierView | undefined> {
+    if (!(await this.orders.hasServed(clientId, courierId))) return undefined;
     return this.statement(
       `SELECT ${COURIER_COLUMNS} FROM users u JOIN courier_profiles cp ON cp.user_id = u.id
           WHERE u.id = ?`,

@@ -56,7 +56,7 @@ function orderOf(clientId: string, courier: string | null, status: string) {
 /** A new client whom the demo courier has served. */
 async function servedClient() {
   const client = await registerUser(app);
-  orderOf(String(client.user.id), courierId, 'DELIVERED');
+  await orderOf(String(client.user.id), courierId, 'DELIVERED');
   return client;
 }
 
@@ -259,7 +259,7 @@ describe('favourite and blocked couriers', () => {
     const mark = (token: string, id: string) =>
       call('POST', `/api/safety/${kind}/${id}`, token, {});
 
-    it.each<[string, number, (client: string, other: string) => void]>([
+    it.each<[string, number, (client: string, other: string) => Promise<unknown> | undefined]>([
       ['an order of theirs assigned to the courier', 200, (c) => orderOf(c, courierId, 'ASSIGNED')],
       ['an order of theirs under way', 200, (c) => orderOf(c, courierId, 'EN_ROUTE_DROPOFF')],
       ['an order of theirs delivered', 200, (c) => orderOf(c, courierId, 'DELIVERED')],
@@ -279,7 +279,7 @@ describe('favourite and blocked couriers', () => {
     ])('with %s answers %i', async (_case, status, history) => {
       const client = await registerUser(app);
       const other = await registerUser(app);
-      history(String(client.user.id), String(other.user.id));
+      await history(String(client.user.id), String(other.user.id));
       const unknown = await mark(client.token, '999999');
       const res = await mark(client.token, courierId);
       expect(res.statusCode).toBe(status);

@@ -27,10 +27,10 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * The courier named in the path, who must not be the caller and must have served the caller.
    * Any other id is answered like an unknown one, so that couriers cannot be looked up by id.
    */
-  function courierFor(userId: number, courierIdText: string): CourierView {
+  async function courierFor(userId: number, courierIdText: string): Promise<CourierView> {
     const id = Number(courierIdText);
     if (id === userId) throw badRequest(TEXTS.notYourself);
-    const courier = safety.findServedCourier(userId, id);
+    const courier = await safety.findServedCourier(userId, id);
     if (!courier) throw new HttpError(404, TEXTS.courierNotFound);
     return courier;
   }
@@ -81,7 +81,7 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: addFavoriteSchema },
         async (request) => {
           const user = sessionUser(request);
-          const courier = courierFor(user.id, request.params.courierId);
+          const courier = await courierFor(user.id, request.params.courierId);
           return { favorite: favoriteRecord(safety.addFavorite(user.id, courier)) };
         },
       );
@@ -100,7 +100,7 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       scope.post('/api/safety/blocks/:courierId', { schema: blockSchema }, async (request) => {
         const user = sessionUser(request);
-        const courier = courierFor(user.id, request.params.courierId);
+        const courier = await courierFor(user.id, request.params.courierId);
         const reason = request.body.reason?.trim() ?? '';
         if (reason) refuseForbiddenCharacters(reason, 'El motivo');
         return { block: blockRecord(safety.blockCourier(user.id, courier.id, reason || null)) };
