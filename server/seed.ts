@@ -39,6 +39,9 @@ export async function seedDemo(
 ): Promise<boolean> {
   if (accounts.countUsers() > 0) return false;
   const passwordHash = await hashPassword(demoPassword);
+  const carId = (await categories.findByCode('CAR'))?.id ?? null;
+  const parcelId = (await categories.findByCode('PARCEL'))?.id ?? null;
+  let clientId: number | undefined;
   // Checked again inside a write transaction: another start may have seeded meanwhile.
   const seed = (db as SqliteStore).db.transaction(() => {
     if (accounts.countUsers() > 0) return false;
@@ -51,7 +54,7 @@ export async function seedDemo(
       appMode: 'CLIENT',
       loyaltyPoints: 120,
     });
-    wallets.credit(client.id, toCents(20000), 'LOCAL_TOPUP');
+    clientId = client.id;
     const courier = accounts.createUser(
       {
         email: DEMO_COURIER_EMAIL,
@@ -170,9 +173,14 @@ export async function seedDemo(
       distance_km: 5.6,
       createdAt: new Date(now - 0.5 * HOUR).toISOString(),
     });
-    orders.markConfirmed(searching.id, categories.findByCode('CAR')?.id ?? null);
-    orders.markConfirmed(parcel.id, categories.findByCode('PARCEL')?.id ?? null);
+    orders.markConfirmed(searching.id, carId);
+    orders.markConfirmed(parcel.id, parcelId);
     return true;
   });
-  return seed.immediate();
+  const seeded = seed.immediate();
+  // The wallet runs its own transaction on the store, after the file's one.
+  if (seeded && clientId !== undefined) {
+    await wallets.credit(clientId, toCents(20000), 'LOCAL_TOPUP');
+  }
+  return seeded;
 }

@@ -111,7 +111,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return sendPage(reply, status, signInPage({ formToken, ...extra }));
   };
 
-  const panelView = (who: PanelSignIn, extra: Partial<PanelView> = {}): string =>
+  const panelView = async (who: PanelSignIn, extra: Partial<PanelView> = {}): Promise<string> =>
     panelPage({
       userName: who.user.full_name,
       role: who.user.role,
@@ -125,9 +125,12 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
           id: 'kyc',
           title: 'Revisión KYC',
           html: kycSection({
-            couriers: kyc
-              .reviewList()
-              .map((row) => ({ ...row, documents: kyc.documents(row.user_id) })),
+            couriers: await Promise.all(
+              (await kyc.reviewList()).map(async (row) => ({
+                ...row,
+                documents: await kyc.documents(row.user_id),
+              })),
+            ),
             formToken: who.formToken,
           }),
         },
@@ -151,7 +154,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       : decided
         ? DECIDED[decided]
         : undefined;
-    return sendPage(reply, 200, panelView(who, { notice }));
+    return sendPage(reply, 200, await panelView(who, { notice }));
   });
 
   app.post(
@@ -225,8 +228,8 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
             return sendPage(reply, 403, refusedPage(TEXTS.formExpired));
           }
           const { decision } = request.body;
-          if (!kyc.decide(Number(request.params.userId), decision, who.user.id)) {
-            return sendPage(reply, 404, panelView(who, { error: KYC_TEXTS.courierNotFound }));
+          if (!(await kyc.decide(Number(request.params.userId), decision, who.user.id))) {
+            return sendPage(reply, 404, await panelView(who, { error: KYC_TEXTS.courierNotFound }));
           }
           return reply.redirect(`/?kyc=${decision}#kyc`, 303);
         },
@@ -238,7 +241,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: { querystring: noQuery, params: documentParams } },
         async (request, reply) => {
           const { name } = request.params;
-          const row = uploads.findUpload(name);
+          const row = await uploads.findUpload(name);
           const sent = row?.purpose.startsWith('kyc_')
             ? await sendUpload(reply, settings.uploadsDir, name, 'private, no-store')
             : null;
@@ -317,7 +320,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
             if (stored) await removePackage(settings.releasesDir, stored.name);
             const { status, message } = publishFailure(err);
             if (status >= 500) throw err;
-            return sendPage(reply, status, panelView(who, { error: message }));
+            return sendPage(reply, status, await panelView(who, { error: message }));
           }
         },
       );

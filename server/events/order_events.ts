@@ -48,14 +48,16 @@ export function publishToParties(
  * A newly open order, to the couriers with a stream open now whom the take decision lets take
  * it. A courier without a stream sees it in the offers list when the app asks.
  */
-export function publishOffer(app: FastifyInstance, orderId: number): void {
+export async function publishOffer(app: FastifyInstance, orderId: number): Promise<void> {
   const since = offeredSince(new Date(), app.settings.searchExpiryHours);
-  const recipients = app.events.subscribedUsers().filter((userId) => {
-    const standing = app.couriers.standing(userId);
-    if (!standing) return false;
+  const recipients: number[] = [];
+  for (const userId of app.events.subscribedUsers()) {
+    const standing = await app.couriers.standing(userId);
+    if (!standing) continue;
     const order: CandidateOrder | undefined = app.orders.candidate(userId, orderId);
-    return order !== undefined && takeRefusal(order, standing, since) === null;
-  });
+    if (order !== undefined && takeRefusal(order, standing, since) === null)
+      recipients.push(userId);
+  }
   if (recipients.length === 0) return;
   app.events.publish({ type: EVENT.OFFER, data: { orderId: String(orderId) }, users: recipients });
 }

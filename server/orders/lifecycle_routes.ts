@@ -44,7 +44,7 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * How many online, approved couriers with a recent position could take the open order now: the
    * take decision of the offers, for each courier whose newest report lies near its origin.
    */
-  const nearbyCouriers = (order: OrderView): number => {
+  const nearbyCouriers = async (order: OrderView): Promise<number> => {
     const since = offerCutoff(settings);
     const recent = new Date(Date.now() - NEARBY_POSITION_MAX_AGE_MS).toISOString();
     const pickup = { lat: order.pickup_lat, lng: order.pickup_lng };
@@ -54,7 +54,7 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       NEARBY_CANDIDATES,
     )) {
       if (near.created_at < recent) continue;
-      const standing = couriers.standing(near.courier_id);
+      const standing = await couriers.standing(near.courier_id);
       const candidate = orders.candidate(near.courier_id, order.id);
       if (standing && candidate && takeRefusal(candidate, standing, since) === null) count += 1;
     }
@@ -68,7 +68,7 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const record = detail(order);
         // Only the client who waits for a courier is told how many could take the order.
         if (order.status === OPEN_STATUS && order.client_id === sessionUser(request).id) {
-          return { order: { ...record, nearbyCouriers: nearbyCouriers(order) } };
+          return { order: { ...record, nearbyCouriers: await nearbyCouriers(order) } };
         }
         return { order: record };
       });
@@ -93,12 +93,12 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (needsProofOfDelivery(status)) {
             const { podPhotoUrl, podSignatureUrl } = request.body;
             if (podPhotoUrl) {
-              if (!ownUpload(request, podPhotoUrl, user.id, ['pod']))
+              if (!(await ownUpload(request, podPhotoUrl, user.id, ['pod'])))
                 throw badRequest(ORDER_TEXTS.podPhotoNotYours);
               proof.podPhotoUrl = podPhotoUrl;
             }
             if (podSignatureUrl) {
-              if (!ownUpload(request, podSignatureUrl, user.id, ['pod_signature']))
+              if (!(await ownUpload(request, podSignatureUrl, user.id, ['pod_signature'])))
                 throw badRequest(ORDER_TEXTS.podSignatureNotYours);
               proof.podSignatureUrl = podSignatureUrl;
             }
