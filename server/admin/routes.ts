@@ -125,9 +125,12 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
           id: 'kyc',
           title: 'Revisión KYC',
           html: kycSection({
-            couriers: kyc
-              .reviewList()
-              .map((row) => ({ ...row, documents: kyc.documents(row.user_id) })),
+            couriers: await Promise.all(
+              (await kyc.reviewList()).map(async (row) => ({
+                ...row,
+                documents: await kyc.documents(row.user_id),
+              })),
+            ),
             formToken: who.formToken,
           }),
         },
@@ -225,7 +228,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
             return sendPage(reply, 403, refusedPage(TEXTS.formExpired));
           }
           const { decision } = request.body;
-          if (!kyc.decide(Number(request.params.userId), decision, who.user.id)) {
+          if (!(await kyc.decide(Number(request.params.userId), decision, who.user.id))) {
             return sendPage(reply, 404, await panelView(who, { error: KYC_TEXTS.courierNotFound }));
           }
           return reply.redirect(`/?kyc=${decision}#kyc`, 303);
@@ -238,7 +241,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: { querystring: noQuery, params: documentParams } },
         async (request, reply) => {
           const { name } = request.params;
-          const row = uploads.findUpload(name);
+          const row = await uploads.findUpload(name);
           const sent = row?.purpose.startsWith('kyc_')
             ? await sendUpload(reply, settings.uploadsDir, name, 'private, no-store')
             : null;

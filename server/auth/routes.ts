@@ -69,10 +69,10 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** The user, the courier profile and the wallet, as the records are built from them. */
-  const state = (user: UserRow) => ({
+  const state = async (user: UserRow) => ({
     user,
     profile: accounts.courierProfile(user.id),
-    wallet: wallets.wallet(user.id),
+    wallet: await wallets.wallet(user.id),
   });
 
   /** A new account for the sign-up roles; a courier starts with a profile awaiting KYC. */
@@ -100,7 +100,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * photo an http(s) address or a public file the caller uploaded. Null or blank clears the phone
    * and the photo; the e-mail cannot be cleared.
    */
-  function profileChange(user: UserRow, body: ProfileUpdate): ProfileChange {
+  async function profileChange(user: UserRow, body: ProfileUpdate): Promise<ProfileChange> {
     const change: ProfileChange = {};
     if (body.fullName !== undefined) {
       const fullName = body.fullName.trim();
@@ -124,25 +124,27 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     if (body.avatarUrl !== undefined) {
       const address = body.avatarUrl?.trim() ?? '';
-      if (address && !isOwnPhotoAddress(user, address)) throw badRequest(TEXTS.avatarInvalid);
+      if (address && !(await isOwnPhotoAddress(user, address))) {
+        throw badRequest(TEXTS.avatarInvalid);
+      }
       change.avatarUrl = address || null;
     }
     return change;
   }
 
-  function isOwnPhotoAddress(user: UserRow, address: string): boolean {
+  async function isOwnPhotoAddress(user: UserRow, address: string): Promise<boolean> {
     const kind = avatarAddress(address);
     if (!kind) return false;
     if (kind.kind === 'web') return true;
-    const file = uploads.findUpload(kind.name);
+    const file = await uploads.findUpload(kind.name);
     return (
       !!file && file.owner_id === user.id && purposeAccess(file.purpose) === FILE_ACCESS.PUBLIC
     );
   }
 
-  const signedInReply = (user: UserRow) => ({
+  const signedInReply = async (user: UserRow) => ({
     token: accounts.createSession(user.id),
-    ...sessionRecords(state(user)),
+    ...sessionRecords(await state(user)),
   });
 
   app.post(
@@ -211,12 +213,12 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     signedIn(async (scope) => {
       scope.get('/api/auth/me', { schema: meSchema }, async (request) => {
         const user = sessionUser(request);
-        return { ...sessionRecords(state(user)), loyaltyPoints: user.loyalty_points };
+        return { ...sessionRecords(await state(user)), loyaltyPoints: user.loyalty_points };
       });
 
       scope.patch('/api/auth/me', { schema: updateMeSchema }, async (request, reply) => {
         const user = sessionUser(request);
-        const change = profileChange(user, request.body);
+        const change = await profileChange(user, request.body);
         const { currentPassword, newPassword } = request.body;
         let password: PasswordChange | undefined;
         if (newPassword !== undefined) {
@@ -243,7 +245,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // The sessions the new password ended take their event streams with them.
         if (saved.token !== undefined) endStreamsOfEndedSessions(app, user.id);
         return {
-          ...sessionRecords(state(saved.user)),
+          ...sessionRecords(await state(saved.user)),
           message: saved.token === undefined ? PROFILE_SAVED : PASSWORD_CHANGED,
           ...(saved.token === undefined ? {} : { token: saved.token }),
         };
@@ -254,16 +256,16 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const user = sessionUser(request);
         const url = request.body.avatarUrl.trim();
         const name = storedNameOf(url);
-        const upload = name ? uploads.findUpload(name) : undefined;
+        const upload = name ? await uploads.findUpload(name) : undefined;
         if (!upload || upload.owner_id !== user.id || upload.purpose !== 'avatar') {
           throw badRequest(TEXTS.avatarNotYours);
         }
         accounts.setAvatar(user.id, url);
-        return { user: sessionRecords(state(accounts.findUserById(user.id)!)).user };
+        return { user: sessionRecords(await state(accounts.findUserById(user.id)!)).user };
       });
 
       scope.get('/api/auth/mode-status', { schema: modeStatusSchema }, async (request) => ({
-        mode: modeRecord(state(sessionUser(request))),
+        mode: modeRecord(await state(sessionUser(request))),
       }));
 
       scope.post(
@@ -279,7 +281,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
             throw forbidden(TEXTS.noDriverProfile);
           }
           accounts.setAppMode(user.id, mode);
-          return sessionRecords(state(accounts.findUserById(user.id) as UserRow));
+          return sessionRecords(await state(accounts.findUserById(user.id) as UserRow));
         },
       );
 
@@ -292,7 +294,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async (request) => {
           const user = sessionUser(request);
           accounts.ensureCourierProfile(user.id, PENDING_PROFILE);
-          return sessionRecords(state(user));
+          return sessionRecords(await state(user));
         },
       );
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed';
 import type { NewOrder } from '../orders/repo';
 import { ORDER_TEXTS } from '../orders/texts';
-import { bearer, registerUser, signIn, startTestApp, rawDb } from '../test_support';
+import { bearer, registerUser, signIn, startTestApp } from '../test_support';
 import {
   dayStart,
   DEFAULT_SEARCH_EXPIRY_HOURS,
@@ -59,11 +59,10 @@ async function openOrder(over: Partial<NewOrder> = {}, extra: Record<string, unk
     ...over,
   });
   const sets = Object.keys(extra).map((k) => `${k} = @${k}`);
-  rawDb(app)
-    .prepare(
-      `UPDATE orders SET ${['confirmed_at = created_at', ...sets].join(', ')} WHERE id = @id`,
-    )
-    .run({ id: row.id, ...extra });
+  await app.db.run(
+    `UPDATE orders SET ${['confirmed_at = created_at', ...sets].join(', ')} WHERE id = @id`,
+    { id: row.id, ...extra },
+  );
   return row;
 }
 
@@ -212,9 +211,10 @@ describe('location reports', () => {
     const res = await call('POST', '/api/couriers/location', token, { ...HERE, accuracy: 8 });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ error });
-    const stored = rawDb(app)
-      .prepare('SELECT COUNT(*) AS n FROM courier_locations WHERE courier_id = ?')
-      .get(Number(user.id));
+    const stored = await app.db.get(
+      'SELECT COUNT(*) AS n FROM courier_locations WHERE courier_id = ?',
+      Number(user.id),
+    );
     expect(stored).toEqual({ n: 0 });
   });
 
@@ -236,9 +236,10 @@ describe('location reports', () => {
       orderId: String(order.id),
     });
     expect(own.statusCode).toBe(200);
-    const row = rawDb(app)
-      .prepare('SELECT order_id FROM courier_locations WHERE courier_id = ? ORDER BY id DESC')
-      .get(id);
+    const row = await app.db.get(
+      'SELECT order_id FROM courier_locations WHERE courier_id = ? ORDER BY id DESC',
+      id,
+    );
     expect(row).toEqual({ order_id: order.id });
   });
 });
@@ -250,12 +251,13 @@ describe('a batch of location reports made offline', () => {
     call('POST', '/api/couriers/location/batch', token, { reports });
   /** The courier's reports made from `since` to before `until`, as stored. */
   const storedOf = (courierId: number, since: string, until = at(-60)) =>
-    rawDb(app)
-      .prepare(
-        `SELECT lat, order_id, accuracy, created_at FROM courier_locations
+    app.db.all(
+      `SELECT lat, order_id, accuracy, created_at FROM courier_locations
           WHERE courier_id = ? AND created_at >= ? AND created_at < ? ORDER BY id`,
-      )
-      .all(courierId, since, until);
+      courierId,
+      since,
+      until,
+    );
 
   it('stores the reports in order at their device times and publishes only the newest', async () => {
     const { token, id } = await onlineCourier();
@@ -278,7 +280,7 @@ describe('a batch of location reports made offline', () => {
     stop();
     expect([res.statusCode, res.json()]).toEqual([200, { ok: true, stored: 4 }]);
     // The live report made on going online is not among them.
-    expect(storedOf(id, at(31), at(5))).toEqual([
+    expect(await storedOf(id, at(31), at(5))).toEqual([
       { lat: 4.61, order_id: null, accuracy: 5, created_at: reports[0].deviceTime },
       { lat: 4.62, order_id: order.id, accuracy: null, created_at: reports[1].deviceTime },
       { lat: 4.63, order_id: order.id, accuracy: 6, created_at: reports[2].deviceTime },
@@ -341,11 +343,11 @@ describe('a batch of location reports made offline', () => {
   ])('refuses %s and stores nothing', async (_name, reports, error) => {
     const { token, id } = await onlineCourier();
     const since = new Date(Date.now() - 8 * 24 * 60 * MINUTE).toISOString();
-    const before = storedOf(id, since).length;
+    const before = (await storedOf(id, since)).length;
     const res = await batch(token, reports);
     expect([res.statusCode, res.json()]).toEqual([expect.any(Number), { error }]);
     expect(res.statusCode).toBe(error === ORDER_TEXTS.locationOrderNotYours ? 404 : 400);
-    expect(storedOf(id, since)).toHaveLength(before);
+    expect(await storedOf(id, since)).toHaveLength(before);
   });
 
   it('refuses a courier whose documents are not approved', async () => {
@@ -484,7 +486,7 @@ describe('offers', () => {
     const stored = (await app.orders.findOrder(order.id))!;
     expect(stored.courier_id).toBe(winner.id);
     expect(
-      rawDb(app).prepare('SELECT status FROM order_events WHERE order_id = ?').all(order.id),
+      await app.db.all('SELECT status FROM order_events WHERE order_id = ?', order.id),
     ).toEqual([{ status: 'ASSIGNED' }]);
     // The winner now has it among the own orders; nobody is offered it any more.
     const mine = (await call('GET', '/api/orders/mine', winner.token)).json().orders;
@@ -635,9 +637,10 @@ describe('bids', () => {
     const second = await bid(token, order.id, 9800.5);
     expect(second.json().bid).toMatchObject({ id: first.json().bid.id, amount: 9800.5 });
     expect(
-      rawDb(app)
-        .prepare('SELECT courier_id, amount_cents, status FROM order_bids WHERE order_id = ?')
-        .all(order.id),
+      await app.db.all(
+        'SELECT courier_id, amount_cents, status FROM order_bids WHERE order_id = ?',
+        order.id,
+      ),
     ).toEqual([{ courier_id: id, amount_cents: 980_050, status: 'PENDING' }]);
   });
 
@@ -692,7 +695,7 @@ describe('bids', () => {
     const res = await bid(token, order.id, 9500);
     expect([res.statusCode, res.json()]).toEqual([409, { error: ORDER_TEXTS.orderTaken }]);
     expect(
-      rawDb(app).prepare('SELECT COUNT(*) AS n FROM order_bids WHERE order_id = ?').get(order.id),
+      await app.db.get('SELECT COUNT(*) AS n FROM order_bids WHERE order_id = ?', order.id),
     ).toEqual({ n: 0 });
   });
 });
@@ -756,9 +759,10 @@ describe('who may take or bid on an order', () => {
       'an order the client has not confirmed',
       async () => {
         const id = (await negotiated()).id;
-        rawDb(app)
-          .prepare(`UPDATE orders SET status = 'CREATED', confirmed_at = NULL WHERE id = ?`)
-          .run(id);
+        await app.db.run(
+          `UPDATE orders SET status = 'CREATED', confirmed_at = NULL WHERE id = ?`,
+          id,
+        );
         return id;
       },
       'unoffered',
@@ -790,7 +794,7 @@ describe('who may take or bid on an order', () => {
       expect([bid.statusCode, bid.json().error]).toEqual(bidAnswer);
       expect([accept.statusCode, accept.json().error]).toEqual(acceptAnswer);
       expect(
-        rawDb(app).prepare('SELECT COUNT(*) AS n FROM order_bids WHERE order_id = ?').get(orderId),
+        await app.db.get('SELECT COUNT(*) AS n FROM order_bids WHERE order_id = ?', orderId),
       ).toEqual({
         n: 0,
       });
@@ -819,9 +823,11 @@ describe('who may take or bid on an order', () => {
   ])('takes a negotiated order with %s only through a bid', async (_name, proposed) => {
     const courier = await onlineCourier();
     const order = await negotiated();
-    rawDb(app)
-      .prepare('UPDATE orders SET client_proposed_fare_cents = ? WHERE id = ?')
-      .run(proposed, order.id);
+    await app.db.run(
+      'UPDATE orders SET client_proposed_fare_cents = ? WHERE id = ?',
+      proposed,
+      order.id,
+    );
     expect(await offerIds(courier.token)).toContain(String(order.id));
     const accept = await call('POST', `/api/couriers/offers/${order.id}/respond`, courier.token, {
       accept: true,
@@ -842,10 +848,12 @@ describe('wallet, incentives and demand zones', () => {
     const { token, id } = await onlineCourier();
     const order = await openOrder({ courier_earning_cents: 1_234_550 });
     await call('POST', `/api/couriers/offers/${order.id}/respond`, token, { accept: true });
-    rawDb(app)
-      .prepare(`UPDATE orders SET status = 'DELIVERED', updated_at = ? WHERE id = ?`)
-      .run(new Date().toISOString(), order.id);
-    app.wallets.credit(id, 1_234_550, 'ORDER_EARNING');
+    await app.db.run(
+      `UPDATE orders SET status = 'DELIVERED', updated_at = ? WHERE id = ?`,
+      new Date().toISOString(),
+      order.id,
+    );
+    await app.wallets.credit(id, 1_234_550, 'ORDER_EARNING');
     const wallet = await call('GET', '/api/couriers/wallet', token);
     expect(wallet.json()).toEqual({
       balance: 12345.5,
@@ -877,9 +885,11 @@ describe('wallet, incentives and demand zones', () => {
         status: 'DELIVERED',
         courier_earning_cents: cents,
       });
-      rawDb(app)
-        .prepare('UPDATE orders SET updated_at = ?, tip_cents = 100 WHERE id = ?')
-        .run(new Date(ms).toISOString(), order.id);
+      await app.db.run(
+        'UPDATE orders SET updated_at = ?, tip_cents = 100 WHERE id = ?',
+        new Date(ms).toISOString(),
+        order.id,
+      );
     };
     await deliveredAt(today, 10_000);
     await deliveredAt(today - 1, 20_000);

@@ -205,7 +205,7 @@ describe("a signed-in user's event stream", () => {
 
     // The courier's position goes to the parties of the orders in hand, once per interval,
     // and the fixed fallback point (no accuracy) not at all.
-    app.couriers.setAvailability(ids.courier, true);
+    await app.couriers.setAvailability(ids.courier, true);
     const report = (body: object) => post('/api/couriers/location', courier, body);
     expect((await report({ lat: 4.6, lng: -74.1 })).statusCode).toBe(200);
     expect((await report({ lat: 4.61, lng: -74.08, accuracy: 5, heading: 90 })).statusCode).toBe(
@@ -235,7 +235,7 @@ describe("a signed-in user's event stream", () => {
   it('tells the client of a bid, and client and chosen courier of the choice', async () => {
     const order = idOf('QEV-1004');
     const ids = { client: userId(DEMO_CLIENT_EMAIL), other: userId(DEMO_SECOND_COURIER_EMAIL) };
-    app.couriers.setAvailability(ids.other, true);
+    await app.couriers.setAvailability(ids.other, true);
     app.positions.addReport({
       courierId: ids.other,
       orderId: null,
@@ -277,8 +277,8 @@ describe("a signed-in user's event stream", () => {
   it('offers a newly confirmed order to the online couriers who may take it', async () => {
     const ids = { courier: userId(DEMO_COURIER_EMAIL), other: userId(DEMO_SECOND_COURIER_EMAIL) };
     // Both have a position near the order; only the second courier is online.
-    app.couriers.setAvailability(ids.courier, false);
-    app.couriers.setAvailability(ids.other, true);
+    await app.couriers.setAvailability(ids.courier, false);
+    await app.couriers.setAvailability(ids.other, true);
     const created = await app.orders.insertOrder({
       client_id: stranger.id,
       courier_id: null,
@@ -503,7 +503,7 @@ describe('the tracking page and its stream', () => {
 
   it('draws the map and loads its script under its policy', async () => {
     const token = await tokenOf('QEV-1002');
-    app.couriers.setAvailability(userId(DEMO_COURIER_EMAIL), true);
+    await app.couriers.setAvailability(userId(DEMO_COURIER_EMAIL), true);
     await post('/api/couriers/location', courier, { lat: 4.65, lng: -74.05, accuracy: 5 });
     const page = await fetch(`${base}/track/${token}`);
     const html = await page.text();

@@ -52,7 +52,7 @@ export async function publishOffer(app: FastifyInstance, orderId: number): Promi
   const since = offeredSince(new Date(), app.settings.searchExpiryHours);
   const recipients: number[] = [];
   for (const userId of app.events.subscribedUsers()) {
-    const standing = app.couriers.standing(userId);
+    const standing = await app.couriers.standing(userId);
     if (!standing) continue;
     const order: CandidateOrder | undefined = await app.orders.candidate(userId, orderId);
     if (order !== undefined && takeRefusal(order, standing, since) === null)

@@ -19,7 +19,7 @@ const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A price offer on an open negotiated order; a new bid replaces the courier's pending one.
       scope.post('/api/orders/:id/bids', { schema: bidSchema }, async (request) => {
         const user = sessionUser(request);
-        const standing = standingOf(request);
+        const standing = await standingOf(request);
         const blocked = courierBlockReason(standing);
         if (blocked) throw forbidden(blocked);
         const order = await orderForCandidate(request, request.params.id);

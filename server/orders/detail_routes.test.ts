@@ -698,7 +698,7 @@ describe('the public tracking page', () => {
     const own = (await courierOrder('ASSIGNED', tick().toISOString())).code;
     const token = await tokenOf(own);
     const page = async () => (await get(`/track/${token}`)).body;
-    app.couriers.setAvailability(courierId(), false, tick());
+    await app.couriers.setAvailability(courierId(), false, tick());
     const before = await page();
     expect(before).toContain('aún no ha reportado');
 
@@ -708,14 +708,14 @@ describe('the public tracking page', () => {
     expect(await page()).toBe(before);
 
     // Online: the courier's newest report is the live position, whatever it is tagged with.
-    app.couriers.setAvailability(courierId(), true, tick());
+    await app.couriers.setAvailability(courierId(), true, tick());
     await report(tick(), 4.3, -74.3, null);
     expect(await page()).toContain('4.30000, -74.30000');
     await report(tick(), 4.4, -74.4, ASSIGNED);
     expect(await page()).toContain('4.40000, -74.40000');
 
     // Offline again: what is shown stays as it was.
-    app.couriers.setAvailability(courierId(), false, tick());
+    await app.couriers.setAvailability(courierId(), false, tick());
     const offline = await page();
     expect(offline).toContain('4.40000, -74.40000');
     await report(tick(), 4.5, -74.5, null);
@@ -730,7 +730,7 @@ describe('the public tracking page', () => {
   it('shows the status only once the order is delivered, wherever the courier goes', async () => {
     const token = await tokenOf(PICKED_UP);
     const tick = clock();
-    app.couriers.setAvailability(courierId(), true, tick());
+    await app.couriers.setAvailability(courierId(), true, tick());
     await report(tick(), 4.65, -74.05, PICKED_UP);
     expect((await get(`/track/${token}`)).body).toContain('4.65000, -74.05000');
 
@@ -747,7 +747,7 @@ describe('the public tracking page', () => {
 
     await report(tick(), 4.8, -74.8, PICKED_UP);
     await report(tick(), 4.81, -74.81, null);
-    app.couriers.setAvailability(courierId(), false, tick());
+    await app.couriers.setAvailability(courierId(), false, tick());
     await report(tick(), 4.82, -74.82, null);
     expect((await get(`/track/${token}`)).body).toBe(delivered.body);
   });

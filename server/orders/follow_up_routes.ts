@@ -48,7 +48,7 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (!body) throw badRequest(ORDER_TEXTS.messageEmpty);
           const mediaUrl = request.body.mediaUrl ?? null;
           const mediaType = request.body.mediaType ?? null;
-          if (mediaUrl !== null && !ownUpload(request, mediaUrl, user.id, ['chat']))
+          if (mediaUrl !== null && !(await ownUpload(request, mediaUrl, user.id, ['chat'])))
             throw badRequest(ORDER_TEXTS.messagePhotoNotYours);
           const id = orderFollowUp.addMessage(order.id, user.id, body, mediaUrl, mediaType);
           const message = orderFollowUp.messages(order.id).find((m) => m.id === id);
@@ -109,7 +109,7 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (outcome === 'BALANCE_SHORT')
           throw new HttpError(
             409,
-            ORDER_TEXTS.tipBalanceShort(wallets.wallet(user.id).balance_cents, cents),
+            ORDER_TEXTS.tipBalanceShort((await wallets.wallet(user.id)).balance_cents, cents),
           );
         if (outcome === 'NOT_TIPPABLE') throw new HttpError(409, ORDER_TEXTS.changedMeanwhile);
         return {

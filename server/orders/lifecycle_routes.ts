@@ -54,7 +54,7 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       NEARBY_CANDIDATES,
     )) {
       if (near.created_at < recent) continue;
-      const standing = couriers.standing(near.courier_id);
+      const standing = await couriers.standing(near.courier_id);
       const candidate = await orders.candidate(near.courier_id, order.id);
       if (standing && candidate && takeRefusal(candidate, standing, since) === null) count += 1;
     }
@@ -93,12 +93,12 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (needsProofOfDelivery(status)) {
             const { podPhotoUrl, podSignatureUrl } = request.body;
             if (podPhotoUrl) {
-              if (!ownUpload(request, podPhotoUrl, user.id, ['pod']))
+              if (!(await ownUpload(request, podPhotoUrl, user.id, ['pod'])))
                 throw badRequest(ORDER_TEXTS.podPhotoNotYours);
               proof.podPhotoUrl = podPhotoUrl;
             }
             if (podSignatureUrl) {
-              if (!ownUpload(request, podSignatureUrl, user.id, ['pod_signature']))
+              if (!(await ownUpload(request, podSignatureUrl, user.id, ['pod_signature'])))
                 throw badRequest(ORDER_TEXTS.podSignatureNotYours);
               proof.podSignatureUrl = podSignatureUrl;
             }

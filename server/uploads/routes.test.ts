@@ -61,7 +61,7 @@ describe('POST /api/uploads', () => {
 
     const name = body.url.slice('/uploads/'.length);
     expect(readFileSync(join(uploadsDir(), name))).toEqual(content);
-    const row = app.uploads.findUpload(name);
+    const row = await app.uploads.findUpload(name);
     expect(row).toMatchObject({ purpose: 'avatar', size: 9, mime: 'application/octet-stream' });
     expect(row?.owner_id).toBe(app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)?.id);
 
