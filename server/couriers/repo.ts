@@ -86,12 +86,12 @@ export class CourierRepo extends Repository {
    * The courier's state for the take decision: approval, availability, preferences, newest
    * position and today's categories; undefined without a courier profile.
    */
-  standing(courierId: number): (CourierStanding & CourierWorkRow) | undefined {
+  async standing(courierId: number): Promise<(CourierStanding & CourierWorkRow) | undefined> {
     const profile = this.profile(courierId);
     if (!profile) return undefined;
     return {
       ...profile,
-      position: this.positions.lastReport(courierId),
+      position: await this.positions.lastReport(courierId),
       activeCategoryIds: new Set(this.activeCategories(courierId).map((c) => c.id)),
     };
   }

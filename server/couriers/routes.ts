@@ -50,8 +50,10 @@ import {
 const HEATMAP_DAYS = 7;
 
 /** The caller's working state for the take decision; callers without a profile are refused. */
-export function standingOf(request: FastifyRequest): CourierStanding & CourierWorkRow {
-  const standing = request.server.couriers.standing(sessionUser(request).id);
+export async function standingOf(
+  request: FastifyRequest,
+): Promise<CourierStanding & CourierWorkRow> {
+  const standing = await request.server.couriers.standing(sessionUser(request).id);
   if (!standing) throw forbidden(KYC_TEXTS.noCourierProfile);
   return standing;
 }
@@ -188,7 +190,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const { user, profile } = trackedCourier(request);
         const { lat, lng, accuracy, heading, speed, orderId } = request.body;
         const order = reportOrder(request, orderId);
-        positions.addReport({
+        await positions.addReport({
           courierId: user.id,
           orderId: order,
           lat,
@@ -199,7 +201,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         // The fixed fallback point (no accuracy) is never an order's position.
         if (accuracy !== undefined) {
-          publishPosition({
+          await publishPosition({
             courierId: user.id,
             online: profile.availability === 'ONLINE',
             orderId: order,
@@ -241,10 +243,10 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
               at,
             };
           });
-          positions.addReports(reports);
+          await positions.addReports(reports);
           const newest = reports[reports.length - 1];
           if (newest.accuracy !== null) {
-            publishPosition({
+            await publishPosition({
               courierId: user.id,
               online: profile.availability === 'ONLINE',
               orderId: newest.orderId,
@@ -259,7 +261,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       // An offer is named by its order's id.
       scope.get('/api/couriers/offers', { schema: offersSchema }, async (request) => {
-        const standing = standingOf(request);
+        const standing = await standingOf(request);
         const offers = offersFor(standing).map((order) => ({
           id: String(order.id),
           order: {
@@ -284,7 +286,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: respondSchema },
         async (request) => {
           const user = sessionUser(request);
-          const standing = standingOf(request);
+          const standing = await standingOf(request);
           const order = orderForCandidate(
             request,
             request.params.offerId,
@@ -300,7 +302,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (fareMissing) throw new HttpError(409, fareMissing);
           if (orders.accept(user.id, order.id) === 'taken')
             throw new HttpError(409, ORDER_TEXTS.orderTaken);
-          publishStatus(app, order.id);
+          await publishStatus(app, order.id);
           return { accepted: true, order: orderRecord(orders.findOrder(order.id)!) };
         },
       );

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SESSION_COOKIE } from '../admin/rules';
 import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed';
 import { bearer, signIn, startTestApp, rawDb } from '../test_support';
-import { Repository } from './database';
+import { SqliteStore } from './sqlite_store';
 
 /**
  * The query plans of the hot paths. Each path runs as the app makes it, against a database with
@@ -193,11 +193,11 @@ function fill(db: Database.Database) {
   db.exec('ANALYZE');
 }
 
-/** Records the statements the repositories run, with their values, while `recording` is set. */
+/** Records the statements the store runs, with their values, while `recording` is set. */
 let recording: Map<string, unknown[]> | null = null;
 function recordStatements() {
   type Statement = Database.Statement;
-  const proto = Repository.prototype as unknown as { statement(sql: string): Statement };
+  const proto = SqliteStore.prototype as unknown as { statement(sql: string): Statement };
   const original = proto.statement;
   vi.spyOn(proto, 'statement').mockImplementation(function (this: unknown, sql: string) {
     const statement = original.call(this, sql);
@@ -303,14 +303,14 @@ beforeAll(async () => {
     [
       'the position history kept',
       async () => {
-        app.positions.pruneBefore(iso(30 * DAY));
+        await app.positions.pruneBefore(iso(30 * DAY));
         return { statusCode: 200 };
       },
     ],
     [
       'the idempotency keys kept',
       async () => {
-        app.idempotency.pruneBefore(iso(DAY));
+        await app.idempotency.pruneBefore(iso(DAY));
         return { statusCode: 200 };
       },
     ],

@@ -19,7 +19,7 @@ const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A price offer on an open negotiated order; a new bid replaces the courier's pending one.
       scope.post('/api/orders/:id/bids', { schema: bidSchema }, async (request) => {
         const user = sessionUser(request);
-        const standing = standingOf(request);
+        const standing = await standingOf(request);
         const blocked = courierBlockReason(standing);
         if (blocked) throw forbidden(blocked);
         const order = orderForCandidate(request, request.params.id);
@@ -47,14 +47,14 @@ const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: acceptBidSchema },
         async (request) => {
           const { order } = orderForClient(request, request.params.id);
-          const bid = orderBids.findBid(order.id, Number(request.params.bidId));
+          const bid = await orderBids.findBid(order.id, Number(request.params.bidId));
           if (!bid) throw new HttpError(404, ORDER_TEXTS.bidNotFound);
           if (bid.status !== 'PENDING' || order.courier_id !== null)
             throw new HttpError(409, ORDER_TEXTS.bidNotChoosable);
           const earning = Math.round(bid.amount_cents * COURIER_SHARE);
           if (!orders.acceptBid(order.id, bid, earning))
             throw new HttpError(409, ORDER_TEXTS.bidNotChoosable);
-          publishStatus(app, order.id);
+          await publishStatus(app, order.id);
           publishToParties(app, order, EVENT.BID_CHOSEN, {}, [order.client_id, bid.courier_id]);
           return { ok: true };
         },

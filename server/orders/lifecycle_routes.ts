@@ -31,30 +31,30 @@ import { ORDER_TEXTS } from './texts';
 const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { orders, orderBids, orderFollowUp, positions, couriers, settings } = app;
 
-  const detail = (order: OrderView) =>
+  const detail = async (order: OrderView) =>
     orderDetailRecord(
       order,
       orders.extras(order.id),
-      orderBids.bids(order.id),
+      await orderBids.bids(order.id),
       orders.events(order.id),
-      orderFollowUp.messages(order.id),
+      await orderFollowUp.messages(order.id),
     );
 
   /**
    * How many online, approved couriers with a recent position could take the open order now: the
    * take decision of the offers, for each courier whose newest report lies near its origin.
    */
-  const nearbyCouriers = (order: OrderView): number => {
+  const nearbyCouriers = async (order: OrderView): Promise<number> => {
     const since = offerCutoff(settings);
     const recent = new Date(Date.now() - NEARBY_POSITION_MAX_AGE_MS).toISOString();
     const pickup = { lat: order.pickup_lat, lng: order.pickup_lng };
     let count = 0;
-    for (const near of positions.onlineCouriersIn(
+    for (const near of await positions.onlineCouriersIn(
       boundingBox(pickup, OFFER_RADIUS_KM),
       NEARBY_CANDIDATES,
     )) {
       if (near.created_at < recent) continue;
-      const standing = couriers.standing(near.courier_id);
+      const standing = await couriers.standing(near.courier_id);
       const candidate = orders.candidate(near.courier_id, order.id);
       if (standing && candidate && takeRefusal(candidate, standing, since) === null) count += 1;
     }
@@ -65,10 +65,10 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     signedIn(async (scope) => {
       scope.get('/api/orders/:id', { schema: detailSchema }, async (request) => {
         const order = orderForParty(request, request.params.id);
-        const record = detail(order);
+        const record = await detail(order);
         // Only the client who waits for a courier is told how many could take the order.
         if (order.status === OPEN_STATUS && order.client_id === sessionUser(request).id) {
-          return { order: { ...record, nearbyCouriers: nearbyCouriers(order) } };
+          return { order: { ...record, nearbyCouriers: await nearbyCouriers(order) } };
         }
         return { order: record };
       });
@@ -118,7 +118,7 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
             deviceAt,
           });
           if (!moved) throw new HttpError(409, ORDER_TEXTS.changedMeanwhile);
-          publishStatus(app, order.id);
+          await publishStatus(app, order.id);
           return { ok: true, status };
         },
       );

@@ -67,8 +67,8 @@ const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const order = orderForParty(request, request.params.id);
         if (order.client_id !== user.id) throw forbidden(ORDER_TEXTS.onlyClientConfirms);
         if (orders.confirmOrder(order.id, ORDER_STATUS.CREATED, ORDER_STATUS.SEARCHING, user.id)) {
-          publishStatus(app, order.id);
-          publishOffer(app, order.id);
+          await publishStatus(app, order.id);
+          await publishOffer(app, order.id);
         }
         return { order: orderRecord(orders.findOrder(order.id)!) };
       });
