@@ -743,12 +743,15 @@ describe('the public tracking page', () => {
 
 describe('how long a tracking link answers', () => {
   /** A link to an order in `status` that reached it at `endedAt`, last updated at `updatedAt`. */
-  function linkTo(status: string, end: { endedAt?: string; updatedAt: string }): string {
+  async function linkTo(
+    status: string,
+    end: { endedAt?: string; updatedAt: string },
+  ): Promise<string> {
     const order = courierOrder(status, end.endedAt ?? null);
     rawDb(app)
       .prepare('UPDATE orders SET updated_at = ? WHERE id = ?')
       .run(end.updatedAt, order.id);
-    return `/track/${app.orderFollowUp.trackToken(order.id, order.client_id)}`;
+    return `/track/${await app.orderFollowUp.trackToken(order.id, order.client_id)}`;
   }
 
   const unknown = async () => {
@@ -771,8 +774,19 @@ describe('how long a tracking link answers', () => {
       ['cancelled 23 hours ago, by its last update', true, 'CANCELLED', { updatedAt: ago(23) }],
       ['cancelled 25 hours ago, by its last update', false, 'CANCELLED', { updatedAt: ago(25) }],
     ])('%s: the link answers = %s', async (_case, answers, status, end) => {
-      const res = await answer(linkTo(status, end));
+      const res = await answer(await linkTo(status, end));
       expect(res).toEqual(answers ? { status: 200 } : await unknown());
+    });
+
+    it('is one link for the parties who first ask for it at the same time', async () => {
+      const order = courierOrder('PICKED_UP', null);
+      const tokens = await Promise.all(
+        [order.client_id, order.courier_id!].map((user) =>
+          app.orderFollowUp.trackToken(order.id, user),
+        ),
+      );
+      expect(tokens[1]).toBe(tokens[0]);
+      expect(await answer(`/track/${tokens[0]}`)).toEqual({ status: 200 });
     });
   });
 
@@ -783,12 +797,14 @@ describe('how long a tracking link answers', () => {
     afterAll(() => close());
 
     it('answers for TRACK_LINK_TTL_HOURS after the order ends', async () => {
-      expect(await answer(linkTo('DELIVERED', { endedAt: ago(1), updatedAt: ago(1) }))).toEqual({
+      expect(
+        await answer(await linkTo('DELIVERED', { endedAt: ago(1), updatedAt: ago(1) })),
+      ).toEqual({
         status: 200,
       });
-      expect(await answer(linkTo('DELIVERED', { endedAt: ago(3), updatedAt: ago(3) }))).toEqual(
-        await unknown(),
-      );
+      expect(
+        await answer(await linkTo('DELIVERED', { endedAt: ago(3), updatedAt: ago(3) })),
+      ).toEqual(await unknown());
     });
   });
 });
