@@ -285,8 +285,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(safetyAlertsRepoPlugin);
     await app.register(idempotencyRepoPlugin);
     await seedDemo(app, settings.demoPassword);
-    keepPositionHistory(app, settings.positionHistoryDays);
-    keepIdempotencyKeys(app);
+    await keepPositionHistory(app, settings.positionHistoryDays);
+    await keepIdempotencyKeys(app);
   } catch (err) {
     await app.close();
     throw err;

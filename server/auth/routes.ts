@@ -243,7 +243,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Another change of the password won while this one was being checked and hashed.
         if (saved === undefined) throw new HttpError(409, TEXTS.passwordChangedElsewhere);
         // The sessions the new password ended take their event streams with them.
-        if (saved.token !== undefined) endStreamsOfEndedSessions(app, user.id);
+        if (saved.token !== undefined) await endStreamsOfEndedSessions(app, user.id);
         return {
           ...sessionRecords(await state(saved.user)),
           message: saved.token === undefined ? PROFILE_SAVED : PASSWORD_CHANGED,

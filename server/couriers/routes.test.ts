@@ -187,10 +187,10 @@ describe('location reports', () => {
       speed: 3,
     });
     await call('POST', '/api/couriers/location', token, { lat: 4.71, lng: -74.07 });
-    expect(app.positions.lastReport(id)).toEqual({ lat: 4.71, lng: -74.07 });
+    expect(await app.positions.lastReport(id)).toEqual({ lat: 4.71, lng: -74.07 });
     // The live position a tracking page shows, counted from any time on while online.
     const sinceEver = new Date(0).toISOString();
-    expect(app.positions.trackedPosition(0, id, sinceEver)).toMatchObject({
+    expect(await app.positions.trackedPosition(0, id, sinceEver)).toMatchObject({
       lat: 4.65,
       lng: -74.05,
       accuracy: 5,

@@ -193,7 +193,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const { user, profile } = await trackedCourier(request);
         const { lat, lng, accuracy, heading, speed, orderId } = request.body;
         const order = await reportOrder(request, orderId);
-        positions.addReport({
+        await positions.addReport({
           courierId: user.id,
           orderId: order,
           lat,
@@ -247,7 +247,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
               at,
             });
           }
-          positions.addReports(reports);
+          await positions.addReports(reports);
           const newest = reports[reports.length - 1];
           if (newest.accuracy !== null) {
             await publishPosition({

@@ -193,10 +193,7 @@ function fill(db: Database.Database) {
   db.exec('ANALYZE');
 }
 
-/**
- * Records the statements the repositories run, with their values, while `recording` is set: the
- * store prepares every statement it runs through `statement`.
- */
+/** Records the statements the store runs, with their values, while `recording` is set. */
 let recording: Map<string, unknown[]> | null = null;
 function recordStatements() {
   type Statement = Database.Statement;
@@ -306,14 +303,14 @@ beforeAll(async () => {
     [
       'the position history kept',
       async () => {
-        app.positions.pruneBefore(iso(30 * DAY));
+        await app.positions.pruneBefore(iso(30 * DAY));
         return { statusCode: 200 };
       },
     ],
     [
       'the idempotency keys kept',
       async () => {
-        app.idempotency.pruneBefore(iso(DAY));
+        await app.idempotency.pruneBefore(iso(DAY));
         return { statusCode: 200 };
       },
     ],

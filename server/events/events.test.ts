@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed';
 import { DEMO_SECOND_COURIER_EMAIL } from '../orders/seed';
-import { bearer, multipartForm, registerUser, signIn, startTestApp, rawDb } from '../test_support';
+import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
 import type { AppOptions } from '../app';
 import { tokenHash } from '../security';
 import { InProcessBus } from './bus';
@@ -98,8 +98,8 @@ async function startListening(options: Partial<AppOptions> = {}) {
   base = `http://127.0.0.1:${address.port}`;
 }
 
-const idOf = (code: string) =>
-  (rawDb(app).prepare('SELECT id FROM orders WHERE code = ?').get(code) as { id: number }).id;
+const idOf = async (code: string) =>
+  (await app.db.get<{ id: number }>('SELECT id FROM orders WHERE code = ?', code))!.id;
 const userId = (email: string) => app.accounts.findUserByEmail(email)!.id;
 const post = (url: string, token: string, payload: object = {}) =>
   app.inject({ method: 'POST', url, headers: bearer(token), payload });
@@ -175,7 +175,7 @@ describe("a signed-in user's event stream", () => {
       [streams.other, ids.other],
       [streams.stranger, stranger.id],
     ];
-    const order = idOf('QEV-1003');
+    const order = await idOf('QEV-1003');
     expect(
       (await post(`/api/orders/${order}/transition`, courier, { status: 'EN_ROUTE_PICKUP' }))
         .statusCode,
@@ -217,7 +217,7 @@ describe("a signed-in user's event stream", () => {
       const positions = orderEvents(party).filter((e) => e.event === 'courier.position');
       // Both of the courier's orders in hand: QEV-1002 (picked up) and QEV-1003.
       expect(positions.map((e) => e.data!.orderId).sort()).toEqual(
-        [String(idOf('QEV-1002')), String(order)].sort(),
+        [String(await idOf('QEV-1002')), String(order)].sort(),
       );
       expect(positions[0].data).toEqual({
         orderId: expect.any(String),
@@ -233,10 +233,10 @@ describe("a signed-in user's event stream", () => {
   });
 
   it('tells the client of a bid, and client and chosen courier of the choice', async () => {
-    const order = idOf('QEV-1004');
+    const order = await idOf('QEV-1004');
     const ids = { client: userId(DEMO_CLIENT_EMAIL), other: userId(DEMO_SECOND_COURIER_EMAIL) };
     await app.couriers.setAvailability(ids.other, true);
-    app.positions.addReport({
+    await app.positions.addReport({
       courierId: ids.other,
       orderId: null,
       lat: 4.657,
@@ -436,9 +436,11 @@ describe('a stream whose session expires', () => {
     const token = await signIn(app, DEMO_CLIENT_EMAIL);
     const stream = await openStream(`${base}/api/events`, bearer(token));
     await stream.until((all) => all.some((r) => r.comment === 'ping'));
-    rawDb(app)
-      .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
-      .run(new Date(Date.now() - 1000).toISOString(), tokenHash(token));
+    await app.db.run(
+      'UPDATE sessions SET expires_at = ? WHERE token_hash = ?',
+      new Date(Date.now() - 1000).toISOString(),
+      tokenHash(token),
+    );
     expect(await stream.ended()).toBe(true);
     expect(app.events.subscriberCount()).toBe(0);
   });
@@ -495,7 +497,7 @@ describe('the tracking page and its stream', () => {
   const tokenOf = async (code: string) => {
     const link = await app.inject({
       method: 'GET',
-      url: `/api/orders/${idOf(code)}/track-link`,
+      url: `/api/orders/${await idOf(code)}/track-link`,
       headers: bearer(client),
     });
     return new URL(link.json().publicPage).pathname.split('/').pop()!;
@@ -521,7 +523,7 @@ describe('the tracking page and its stream', () => {
   it("carries the order's status and position only, and ends with the order", async () => {
     const code = 'QEV-1002';
     const token = await tokenOf(code);
-    const order = idOf(code);
+    const order = await idOf(code);
     expect((await fetch(`${base}/track/${'z'.repeat(43)}/events`)).status).toBe(404);
 
     const stream = await openStream(`${base}/track/${token}/events`);

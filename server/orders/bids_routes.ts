@@ -47,7 +47,7 @@ const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: acceptBidSchema },
         async (request) => {
           const { order } = await orderForClient(request, request.params.id);
-          const bid = orderBids.findBid(order.id, Number(request.params.bidId));
+          const bid = await orderBids.findBid(order.id, Number(request.params.bidId));
           if (!bid) throw new HttpError(404, ORDER_TEXTS.bidNotFound);
           if (bid.status !== 'PENDING' || order.courier_id !== null)
             throw new HttpError(409, ORDER_TEXTS.bidNotChoosable);

@@ -787,6 +787,17 @@ describe('how long a tracking link answers', () => {
       const res = await answer(await linkTo(status, end));
       expect(res).toEqual(answers ? { status: 200 } : await unknown());
     });
+
+    it('is one link for the parties who first ask for it at the same time', async () => {
+      const order = await courierOrder('PICKED_UP', null);
+      const tokens = await Promise.all(
+        [order.client_id, order.courier_id!].map((user) =>
+          app.orderFollowUp.trackToken(order.id, user),
+        ),
+      );
+      expect(tokens[1]).toBe(tokens[0]);
+      expect(await answer(`/track/${tokens[0]}`)).toEqual({ status: 200 });
+    });
   });
 
   describe('with its own time', () => {

@@ -50,8 +50,8 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const mediaType = request.body.mediaType ?? null;
           if (mediaUrl !== null && !(await ownUpload(request, mediaUrl, user.id, ['chat'])))
             throw badRequest(ORDER_TEXTS.messagePhotoNotYours);
-          const id = orderFollowUp.addMessage(order.id, user.id, body, mediaUrl, mediaType);
-          const message = orderFollowUp.messages(order.id).find((m) => m.id === id);
+          const id = await orderFollowUp.addMessage(order.id, user.id, body, mediaUrl, mediaType);
+          const message = (await orderFollowUp.messages(order.id)).find((m) => m.id === id);
           if (message)
             publishToParties(app, order, EVENT.MESSAGE, { message: messageRecord(message) });
           return { ok: true, id: String(id) };
@@ -124,7 +124,7 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (order.status !== ORDER_STATUS.DELIVERED)
           throw new HttpError(409, ORDER_TEXTS.rateOnlyDelivered);
         const comment = request.body.comment?.trim() || null;
-        if (!orderFollowUp.rate(order.id, user.id, order.courier_id, score, comment))
+        if (!(await orderFollowUp.rate(order.id, user.id, order.courier_id, score, comment)))
           throw new HttpError(409, ORDER_TEXTS.alreadyRated);
         return { ok: true };
       });
@@ -132,7 +132,7 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.post('/api/orders/:id/dispute', { schema: disputeSchema }, async (request) => {
         const order = await orderForParty(request, request.params.id);
         const reason = request.body.reason;
-        const id = orderFollowUp.openDispute(order.id, sessionUser(request).id, reason);
+        const id = await orderFollowUp.openDispute(order.id, sessionUser(request).id, reason);
         return { ok: true, id: String(id) };
       });
 

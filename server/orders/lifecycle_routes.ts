@@ -35,9 +35,9 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     orderDetailRecord(
       order,
       await orders.extras(order.id),
-      orderBids.bids(order.id),
+      await orderBids.bids(order.id),
       await orders.events(order.id),
-      orderFollowUp.messages(order.id),
+      await orderFollowUp.messages(order.id),
     );
 
   /**
@@ -49,7 +49,7 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const recent = new Date(Date.now() - NEARBY_POSITION_MAX_AGE_MS).toISOString();
     const pickup = { lat: order.pickup_lat, lng: order.pickup_lng };
     let count = 0;
-    for (const near of positions.onlineCouriersIn(
+    for (const near of await positions.onlineCouriersIn(
       boundingBox(pickup, OFFER_RADIUS_KM),
       NEARBY_CANDIDATES,
     )) {

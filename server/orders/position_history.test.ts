@@ -12,6 +12,7 @@ const folders: { remove: () => void }[] = [];
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   for (const app of apps.splice(0)) await app.close();
   folders.splice(0).forEach((f) => f.remove());
 });
@@ -29,7 +30,7 @@ const start = async (dir: string, positionHistoryDays?: number) => {
 
 /** A report of the demo courier made `days` ago, tagged with the order. */
 async function report(app: FastifyInstance, orderId: number, days: number, lat: number) {
-  const courier = app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!;
+  const courier = (await app.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!;
   await app.db.run(
     `INSERT INTO courier_locations (courier_id, order_id, lat, lng, accuracy, created_at)
        VALUES (?, ?, ?, -74.06, 8, ?)`,
@@ -51,7 +52,7 @@ describe('the position history', () => {
     const data = tempDataDir();
     folders.push(data);
     const first = await start(data.dir);
-    const client = first.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)!;
+    const client = (await first.accounts.findUserByEmail(DEMO_CLIENT_EMAIL))!;
     const order = (await first.orders.ordersAsClient(client.id)).find(
       (o) => o.courier_id !== null,
     )!;
@@ -64,8 +65,10 @@ describe('the position history', () => {
 
     const again = await start(data.dir);
     expect(await kept(again)).toEqual([0.3, 0.4]);
-    expect(again.positions.lastReport(courierId)).toEqual({ lat: 0.4, lng: -74.06 });
-    expect(again.positions.trackedPosition(order.id, courierId, null)).toMatchObject({ lat: 0.4 });
+    expect(await again.positions.lastReport(courierId)).toEqual({ lat: 0.4, lng: -74.06 });
+    expect(await again.positions.trackedPosition(order.id, courierId, null)).toMatchObject({
+      lat: 0.4,
+    });
 
     // A longer history keeps what is within it.
     await report(again, order.id, 50, 0.5);
@@ -79,13 +82,31 @@ describe('the position history', () => {
     const data = tempDataDir();
     folders.push(data);
     const app = await start(data.dir);
-    const client = app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)!;
+    const client = (await app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL))!;
     const order = (await app.orders.ordersAsClient(client.id)).find((o) => o.courier_id !== null)!;
     await report(app, order.id, 31, 0.1);
     await report(app, order.id, 1, 0.2);
-    vi.advanceTimersByTime(DAY - 1000);
+    await vi.advanceTimersByTimeAsync(DAY - 1000);
     expect(await kept(app)).toEqual([0.1, 0.2]);
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(await kept(app)).toEqual([0.2]);
+  });
+
+  it('logs a daily run that fails and runs again the next day', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const data = tempDataDir();
+    folders.push(data);
+    const app = await start(data.dir);
+    const client = (await app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL))!;
+    const order = (await app.orders.ordersAsClient(client.id)).find((o) => o.courier_id !== null)!;
+    await report(app, order.id, 31, 0.1);
+    const failure = new Error('base de datos no disponible');
+    vi.spyOn(app.positions, 'pruneBefore').mockRejectedValueOnce(failure);
+    const logged = vi.spyOn(app.log, 'error').mockImplementation(() => undefined);
+    await vi.advanceTimersByTimeAsync(DAY);
+    expect(logged).toHaveBeenCalledWith(failure, expect.stringContaining('historial'));
+    expect(await kept(app)).toEqual([0.1]);
+    await vi.advanceTimersByTimeAsync(DAY);
+    expect(await kept(app)).toEqual([]);
   });
 });

@@ -33,11 +33,10 @@ export interface OnlineCourierAt {
  * (`trackedPosition`).
  */
 export class PositionRepo extends Repository {
-  addReport(input: NewPositionReport): void {
-    this.statement(
+  async addReport(input: NewPositionReport): Promise<void> {
+    await this.db.run(
       `INSERT INTO courier_locations (courier_id, order_id, lat, lng, accuracy, heading, speed, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
       input.courierId,
       input.orderId,
       input.lat,
@@ -50,22 +49,27 @@ export class PositionRepo extends Repository {
   }
 
   /** Stores reports made one after the other, all or none. */
-  addReports(inputs: readonly NewPositionReport[]): void {
-    this.legacy.transaction(() => {
-      for (const input of inputs) this.addReport(input);
-    })();
+  addReports(inputs: readonly NewPositionReport[]): Promise<void> {
+    return this.db.transaction(async () => {
+      for (const input of inputs) await this.addReport(input);
+    });
   }
 
   /** Deletes the reports made before `cutoff` (an ISO instant); how many went. */
-  pruneBefore(cutoff: string): number {
-    return this.statement('DELETE FROM courier_locations WHERE created_at < ?').run(cutoff).changes;
+  async pruneBefore(cutoff: string): Promise<number> {
+    const { changes } = await this.db.run(
+      'DELETE FROM courier_locations WHERE created_at < ?',
+      cutoff,
+    );
+    return changes;
   }
 
   /** The courier's newest report, the fixed fallback point included: where offers are measured from. */
-  lastReport(courierId: number): Point | null {
-    const row = this.statement(
+  async lastReport(courierId: number): Promise<Point | null> {
+    const row = await this.db.get<Point>(
       'SELECT lat, lng FROM courier_locations WHERE courier_id = ? ORDER BY id DESC LIMIT 1',
-    ).get(courierId) as Point | undefined;
+      courierId,
+    );
     return row ?? null;
   }
 
@@ -74,8 +78,8 @@ export class PositionRepo extends Repository {
    * fallback point included, as for the offers) lies in the box. Each courier's newest report is
    * found by its index; the age of that report is left to the caller.
    */
-  onlineCouriersIn(box: Box, limit: number): OnlineCourierAt[] {
-    return this.statement(
+  onlineCouriersIn(box: Box, limit: number): Promise<OnlineCourierAt[]> {
+    return this.db.all<OnlineCourierAt>(
       `SELECT p.user_id AS courier_id, l.created_at
          FROM courier_profiles p
          JOIN courier_locations l
@@ -83,7 +87,8 @@ export class PositionRepo extends Repository {
         WHERE p.availability = 'ONLINE' AND p.kyc_status = 'APPROVED'
           AND l.lat BETWEEN @south AND @north AND l.lng BETWEEN @west AND @east
         ${limitClause(limit)}`,
-    ).all(box) as OnlineCourierAt[];
+      box,
+    );
   }
 
   /**
@@ -95,15 +100,17 @@ export class PositionRepo extends Repository {
     orderId: number,
     courierId: number,
     liveSince: string | null,
-  ): RealPosition | undefined {
+  ): Promise<RealPosition | undefined> {
     if (liveSince === null) {
-      return this.statement(
+      return this.db.get<RealPosition>(
         `SELECT lat, lng, accuracy, created_at FROM courier_locations
             WHERE order_id = ? AND courier_id = ? AND accuracy IS NOT NULL
             ORDER BY id DESC LIMIT 1`,
-      ).get(orderId, courierId) as RealPosition | undefined;
+        orderId,
+        courierId,
+      );
     }
-    return this.statement(
+    return this.db.get<RealPosition>(
       `SELECT l.lat, l.lng, l.accuracy, l.created_at FROM courier_locations l
           WHERE l.courier_id = @courier AND l.accuracy IS NOT NULL
             AND (l.order_id = @order OR (l.created_at >= @since AND EXISTS (
@@ -111,7 +118,8 @@ export class PositionRepo extends Repository {
                    WHERE s.courier_id = l.courier_id AND s.started_at <= l.created_at
                      AND (s.ended_at IS NULL OR s.ended_at >= l.created_at))))
           ORDER BY l.id DESC LIMIT 1`,
-    ).get({ courier: courierId, order: orderId, since: liveSince }) as RealPosition | undefined;
+      { courier: courierId, order: orderId, since: liveSince },
+    );
   }
 }
 

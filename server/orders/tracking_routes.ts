@@ -33,7 +33,7 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * link's time, answer 404.
    */
   const trackedOrder = async (token: string): Promise<OrderView> => {
-    const orderId = orderFollowUp.orderForToken(token);
+    const orderId = await orderFollowUp.orderForToken(token);
     const order = orderId === undefined ? undefined : await orders.findOrder(orderId);
     if (!order) throw new HttpError(404, ORDER_TEXTS.trackNotFound);
     if (isOrderEnded(order.status)) {
@@ -54,7 +54,7 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const liveSince = live
       ? ((await orders.firstReachedAt(order.id, [ORDER_STATUS.ASSIGNED])) ?? order.created_at)
       : null;
-    const position = positions.trackedPosition(order.id, order.courier_id, liveSince);
+    const position = await positions.trackedPosition(order.id, order.courier_id, liveSince);
     return position ? { lat: position.lat, lng: position.lng, at: position.created_at } : null;
   };
 
@@ -71,6 +71,7 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // answers as for an unknown link.
   app.get('/track/:token', { schema: trackPageSchema }, async (request, reply) => {
     const order = await trackedOrder(request.params.token);
+    const position = await pagePosition(order);
     setFraming(reply, 'none');
     return reply
       .type('text/html; charset=utf-8')
@@ -86,7 +87,7 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           code: order.code,
           status: order.status,
           ended: isOrderEnded(order.status),
-          position: await pagePosition(order),
+          position,
           tileUrl: settings.mapTileUrl,
           eventsUrl: `/track/${request.params.token}/events`,
         }),
@@ -104,14 +105,16 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // position. It opens with the status as it is now (unless it resumes) and ends, after the
   // final status, once the order has ended.
   app.get('/track/:token/events', { schema: trackEventsSchema }, async (request, reply) => {
-    // Events published while the order and its position are read are handed on once subscribed.
+    // The events published while the order is read are handed over once subscribed, after the
+    // status as it was read.
     const seen = events.lastId();
     const order = await trackedOrder(request.params.token);
     const after = lastEventId(request.headers['last-event-id']);
+    const opening = after === undefined || isOrderEnded(order.status);
+    const position = opening ? await pagePosition(order) : null;
     const stream = openEventStream(request, reply, settings.eventHeartbeatMs);
-    if (after === undefined || isOrderEnded(order.status)) {
+    if (opening) {
       stream.send(seen, EVENT.STATUS, statusData(order, order.status));
-      const position = await pagePosition(order);
       if (position) stream.send(seen, EVENT.POSITION, position);
     }
     if (isOrderEnded(order.status)) {
@@ -147,7 +150,7 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       scope.get('/api/orders/:id/track-link', { schema: trackLinkSchema }, async (request) => {
         const order = await orderForParty(request, request.params.id);
-        const url = `${publicOrigin(request)}/track/${orderFollowUp.trackToken(order.id, sessionUser(request).id)}`;
+        const url = `${publicOrigin(request)}/track/${await orderFollowUp.trackToken(order.id, sessionUser(request).id)}`;
         return { publicPage: url, trackUrl: url };
       });
     }),

@@ -39,7 +39,7 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.post('/api/safety/share-track/:id', { schema: shareTrackSchema }, async (request) => {
         const order = await orderForParty(request, request.params.id);
         const user = sessionUser(request);
-        const trackUrl = `${publicOrigin(request)}/track/${orderFollowUp.trackToken(order.id, user.id)}`;
+        const trackUrl = `${publicOrigin(request)}/track/${await orderFollowUp.trackToken(order.id, user.id)}`;
         const contacts = trustedContacts(app, user.id);
         safetyAlerts.record(
           {
