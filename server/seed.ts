@@ -1,4 +1,3 @@
-import type { SqliteStore } from './db/sqlite_store';
 import type { Store } from './db/store';
 import type { AccountRepo } from './auth/repo';
 import type { CategoryRepo } from './categories/repo';
@@ -37,12 +36,12 @@ export async function seedDemo(
   { db, accounts, wallets, orders, companies, categories, orderBids, orderFollowUp }: Repositories,
   demoPassword: string,
 ): Promise<boolean> {
-  if (accounts.countUsers() > 0) return false;
+  if ((await accounts.countUsers()) > 0) return false;
   const passwordHash = await hashPassword(demoPassword);
   // Checked again inside a write transaction: another start may have seeded meanwhile.
-  const seed = (db as SqliteStore).db.transaction(() => {
-    if (accounts.countUsers() > 0) return false;
-    const client = accounts.createUser({
+  return db.transaction(async () => {
+    if ((await accounts.countUsers()) > 0) return false;
+    const client = await accounts.createUser({
       email: DEMO_CLIENT_EMAIL,
       passwordHash,
       fullName: 'Camila Cliente',
@@ -52,7 +51,7 @@ export async function seedDemo(
       loyaltyPoints: 120,
     });
     wallets.credit(client.id, toCents(20000), 'LOCAL_TOPUP');
-    const courier = accounts.createUser(
+    const courier = await accounts.createUser(
       {
         email: DEMO_COURIER_EMAIL,
         passwordHash,
@@ -63,7 +62,7 @@ export async function seedDemo(
       },
       { kycStatus: 'APPROVED', vehicleType: 'MOTO', vehiclePlate: 'ABC12D', ratingAvg: 4.8 },
     );
-    accounts.createUser({
+    await accounts.createUser({
       email: DEMO_ADMIN_EMAIL,
       passwordHash,
       fullName: 'Ana Admin',
@@ -138,18 +137,18 @@ export async function seedDemo(
       },
     ];
     const [delivered, pickedUp, assigned, searching] = demoOrders.map((o) => orders.insertOrder(o));
-    seedOrderFollowUp(
+    await seedOrderFollowUp(
       { accounts, orders, orderBids, orderFollowUp },
       { passwordHash, client, courier, delivered, pickedUp, assigned, searching },
     );
 
     // The company whose account the demo client may charge orders to.
-    const company = companies.createCompany(DEMO_COMPANY_NAME, toCents(2000000), [
+    const company = await companies.createCompany(DEMO_COMPANY_NAME, toCents(2000000), [
       { code: 'ADM', name: 'Administración' },
       { code: 'VEN', name: 'Ventas' },
       { code: 'OPS', name: 'Operaciones' },
     ]);
-    companies.addMember(company.id, client.id);
+    await companies.addMember(company.id, client.id);
 
     // Open, confirmed orders near the demo courier's city centre, offered once the courier is
     // online: the negotiated ride above and a parcel at a calculated fare.
@@ -174,5 +173,4 @@ export async function seedDemo(
     orders.markConfirmed(parcel.id, categories.findByCode('PARCEL')?.id ?? null);
     return true;
   });
-  return seed.immediate();
 }

@@ -251,7 +251,7 @@ describe('the keys kept', () => {
       buildApp({ dataDir: data.dir, appDir: `${data.dir}/none`, demoPassword: DEMO_PASSWORD });
     try {
       const first = await open();
-      const userId = first.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id;
+      const userId = (await first.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!.id;
       const insert = rawDb(first).prepare(
         'INSERT INTO idempotency_keys (user_id, key, status, body, created_at) VALUES (?, ?, ?, ?, ?)',
       );

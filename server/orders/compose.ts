@@ -24,23 +24,23 @@ export interface Checked {
  * schedule, the voice note: a "favor_voice" file the caller uploaded, at one of this service's
  * addresses on `origin`) and prices it. Fails with a 400 or 403 and a Spanish text.
  */
-export function checkOrderBody(
+export async function checkOrderBody(
   repos: { categories: CategoryRepo; companies: CompanyRepo; uploads: UploadRepo },
   caller: { userId: number; origin: string },
   body: OrderBody,
-): Checked {
+): Promise<Checked> {
   const { userId } = caller;
   if (
     body.favorVoiceUrl !== undefined &&
-    !repos.uploads.ownUpload(uploadNameAt(body.favorVoiceUrl, caller.origin), userId, [
+    !(await repos.uploads.ownUpload(uploadNameAt(body.favorVoiceUrl, caller.origin), userId, [
       'favor_voice',
-    ])
+    ]))
   ) {
     throw badRequest(ORDER_TEXTS.voiceNotYours);
   }
   let category: CategoryRow | undefined;
   if (body.categoryId !== undefined) {
-    category = repos.categories.findActive(Number(body.categoryId));
+    category = await repos.categories.findActive(Number(body.categoryId));
     if (!category) throw badRequest(ORDER_TEXTS.unknownCategory);
     const pricing = body.pricingModel ?? 'CALCULATED';
     if (pricing === 'CALCULATED' && category.allow_calculated !== 1)
@@ -52,7 +52,7 @@ export function checkOrderBody(
     if (body.scheduledAt === undefined) throw badRequest(ORDER_TEXTS.scheduleMissing);
     if (Number.isNaN(Date.parse(body.scheduledAt))) throw badRequest(ORDER_TEXTS.scheduleInvalid);
   }
-  const charge = checkedCharge(repos.companies, userId, {
+  const charge = await checkedCharge(repos.companies, userId, {
     paymentMethod: body.paymentMethod ?? 'CASH',
     companyId: body.companyId,
     costCenterId: body.costCenterId,

@@ -463,14 +463,14 @@ describe("the client's commands", () => {
     expect(await send(client, 'Otro texto')).toBe(first);
     const courierDispute = await send(courier, 'El cliente no recibió');
     expect(courierDispute).not.toBe(first);
-    const userId = (email: string) => app.accounts.findUserByEmail(email)!.id;
+    const userId = async (email: string) => (await app.accounts.findUserByEmail(email))!.id;
     expect(
       rawDb(app)
         .prepare('SELECT opened_by, reason FROM order_disputes WHERE order_id = ? ORDER BY id')
         .all(idOf(DELIVERED)),
     ).toEqual([
-      { opened_by: userId(DEMO_CLIENT_EMAIL), reason: 'No llegó completo' },
-      { opened_by: userId(DEMO_COURIER_EMAIL), reason: 'El cliente no recibió' },
+      { opened_by: await userId(DEMO_CLIENT_EMAIL), reason: 'No llegó completo' },
+      { opened_by: await userId(DEMO_COURIER_EMAIL), reason: 'El cliente no recibió' },
     ]);
   });
 
@@ -541,7 +541,7 @@ describe('what a rating moves', () => {
   freshServicePerGroup();
 
   it("updates the courier's average and number of ratings as each order is rated", async () => {
-    const courierId = app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id;
+    const courierId = (await app.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!.id;
     const profile = () =>
       rawDb(app)
         .prepare('SELECT rating_avg, rating_count FROM courier_profiles WHERE user_id = ?')
@@ -598,10 +598,10 @@ const HOUR = 60 * 60 * 1000;
 const ago = (hours: number) => new Date(Date.now() - hours * HOUR).toISOString();
 
 /** A new order of the demo client carried by the demo courier, with one history event. */
-function courierOrder(status: string, eventAt: string | null, createdAt = ago(24 * 30)) {
+async function courierOrder(status: string, eventAt: string | null, createdAt = ago(24 * 30)) {
   const order = app.orders.insertOrder({
-    client_id: app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)!.id,
-    courier_id: app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id,
+    client_id: (await app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL))!.id,
+    courier_id: (await app.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!.id,
     status,
     pickup_address: 'A',
     pickup_lat: 4.6,
@@ -631,7 +631,11 @@ function courierOrder(status: string, eventAt: string | null, createdAt = ago(24
 describe('the public tracking page', () => {
   freshServicePerGroup();
 
-  const courierId = () => app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id;
+  let demoCourierId = 0;
+  beforeAll(async () => {
+    demoCourierId = (await app.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!.id;
+  });
+  const courierId = () => demoCourierId;
   /** A position report of the demo courier, at a chosen time, tagged with an order or not. */
   const report = (
     at: Date,
@@ -683,7 +687,7 @@ describe('the public tracking page', () => {
   it("follows the order's own reports and the courier's position while online, nothing else", async () => {
     const tick = clock();
     // Assigned from now on: the courier's earlier reports belong to other work.
-    const own = courierOrder('ASSIGNED', tick().toISOString()).code;
+    const own = (await courierOrder('ASSIGNED', tick().toISOString())).code;
     const token = await tokenOf(own);
     const page = async () => (await get(`/track/${token}`)).body;
     app.couriers.setAvailability(courierId(), false, tick());
@@ -743,8 +747,11 @@ describe('the public tracking page', () => {
 
 describe('how long a tracking link answers', () => {
   /** A link to an order in `status` that reached it at `endedAt`, last updated at `updatedAt`. */
-  function linkTo(status: string, end: { endedAt?: string; updatedAt: string }): string {
-    const order = courierOrder(status, end.endedAt ?? null);
+  async function linkTo(
+    status: string,
+    end: { endedAt?: string; updatedAt: string },
+  ): Promise<string> {
+    const order = await courierOrder(status, end.endedAt ?? null);
     rawDb(app)
       .prepare('UPDATE orders SET updated_at = ? WHERE id = ?')
       .run(end.updatedAt, order.id);
@@ -771,7 +778,7 @@ describe('how long a tracking link answers', () => {
       ['cancelled 23 hours ago, by its last update', true, 'CANCELLED', { updatedAt: ago(23) }],
       ['cancelled 25 hours ago, by its last update', false, 'CANCELLED', { updatedAt: ago(25) }],
     ])('%s: the link answers = %s', async (_case, answers, status, end) => {
-      const res = await answer(linkTo(status, end));
+      const res = await answer(await linkTo(status, end));
       expect(res).toEqual(answers ? { status: 200 } : await unknown());
     });
   });
@@ -783,12 +790,14 @@ describe('how long a tracking link answers', () => {
     afterAll(() => close());
 
     it('answers for TRACK_LINK_TTL_HOURS after the order ends', async () => {
-      expect(await answer(linkTo('DELIVERED', { endedAt: ago(1), updatedAt: ago(1) }))).toEqual({
+      expect(
+        await answer(await linkTo('DELIVERED', { endedAt: ago(1), updatedAt: ago(1) })),
+      ).toEqual({
         status: 200,
       });
-      expect(await answer(linkTo('DELIVERED', { endedAt: ago(3), updatedAt: ago(3) }))).toEqual(
-        await unknown(),
-      );
+      expect(
+        await answer(await linkTo('DELIVERED', { endedAt: ago(3), updatedAt: ago(3) })),
+      ).toEqual(await unknown());
     });
   });
 });
@@ -796,13 +805,17 @@ describe('how long a tracking link answers', () => {
 describe('the couriers near a searching order', () => {
   freshServicePerGroup();
   let second: string;
+  const demoIds = new Map<string, number>();
   beforeAll(async () => {
     second = await signIn(app, DEMO_SECOND_COURIER_EMAIL);
+    for (const email of [DEMO_COURIER_EMAIL, DEMO_SECOND_COURIER_EMAIL]) {
+      demoIds.set(email, (await app.accounts.findUserByEmail(email))!.id);
+    }
   });
 
   const NEAR = { lat: 4.66, lng: -74.05, accuracy: 8 };
   const FAR = { lat: 4.9, lng: -74.05, accuracy: 8 };
-  const userId = (email: string) => app.accounts.findUserByEmail(email)!.id;
+  const userId = (email: string) => demoIds.get(email)!;
   const setOrder = (column: string, value: number | null) =>
     rawDb(app).prepare(`UPDATE orders SET ${column} = ? WHERE code = ?`).run(value, SEARCHING);
   const ageReports = (email: string, minutes: number) =>

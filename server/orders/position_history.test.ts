@@ -28,8 +28,8 @@ const start = async (dir: string, positionHistoryDays?: number) => {
 };
 
 /** A report of the demo courier made `days` ago, tagged with the order. */
-function report(app: FastifyInstance, orderId: number, days: number, lat: number) {
-  const courier = app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!;
+async function report(app: FastifyInstance, orderId: number, days: number, lat: number) {
+  const courier = (await app.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!;
   rawDb(app)
     .prepare(
       `INSERT INTO courier_locations (courier_id, order_id, lat, lng, accuracy, created_at)
@@ -49,12 +49,12 @@ describe('the position history', () => {
     const data = tempDataDir();
     folders.push(data);
     const first = await start(data.dir);
-    const client = first.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)!;
+    const client = (await first.accounts.findUserByEmail(DEMO_CLIENT_EMAIL))!;
     const order = first.orders.ordersAsClient(client.id).find((o) => o.courier_id !== null)!;
-    report(first, order.id, 40, 0.1);
-    report(first, order.id, 31, 0.2);
-    report(first, order.id, 29, 0.3);
-    const courierId = report(first, order.id, 0, 0.4);
+    await report(first, order.id, 40, 0.1);
+    await report(first, order.id, 31, 0.2);
+    await report(first, order.id, 29, 0.3);
+    const courierId = await report(first, order.id, 0, 0.4);
     await first.close();
     apps.pop();
 
@@ -64,7 +64,7 @@ describe('the position history', () => {
     expect(again.positions.trackedPosition(order.id, courierId, null)).toMatchObject({ lat: 0.4 });
 
     // A longer history keeps what is within it.
-    report(again, order.id, 50, 0.5);
+    await report(again, order.id, 50, 0.5);
     await again.close();
     apps.pop();
     expect(kept(await start(data.dir, 60))).toEqual([0.3, 0.4, 0.5]);
@@ -75,10 +75,10 @@ describe('the position history', () => {
     const data = tempDataDir();
     folders.push(data);
     const app = await start(data.dir);
-    const client = app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)!;
+    const client = (await app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL))!;
     const order = app.orders.ordersAsClient(client.id).find((o) => o.courier_id !== null)!;
-    report(app, order.id, 31, 0.1);
-    report(app, order.id, 1, 0.2);
+    await report(app, order.id, 31, 0.1);
+    await report(app, order.id, 1, 0.2);
     vi.advanceTimersByTime(DAY - 1000);
     expect(kept(app)).toEqual([0.1, 0.2]);
     vi.advanceTimersByTime(1000);

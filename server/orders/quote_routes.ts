@@ -40,7 +40,7 @@ const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/orders/quote',
         { schema: quoteSchema, preHandler: partiesOnly },
         async (request) => {
-          return { quote: quoteRecord(checkedBody(request, request.body).quote) };
+          return { quote: quoteRecord((await checkedBody(request, request.body)).quote) };
         },
       );
 
@@ -50,7 +50,7 @@ const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: createSchema, preHandler: partiesOnly },
         async (request) => {
           const user = sessionUser(request);
-          const checked = checkedBody(request, request.body);
+          const checked = await checkedBody(request, request.body);
           const { order, composition } = newOrderRow(user.id, request.body, checked);
           const row = orders.createComposedOrder(order, composition, user.id);
           return {

@@ -12,7 +12,7 @@ export const DEMO_SECOND_COURIER_EMAIL = 'conductora@qevruta.test';
  * client's answer) and a shared trip among three seats, which is also the demo courier's
  * assigned order.
  */
-export function seedOrderFollowUp(
+export async function seedOrderFollowUp(
   repos: {
     accounts: AccountRepo;
     orders: OrderRepo;
@@ -28,9 +28,9 @@ export function seedOrderFollowUp(
     assigned: OrderRow;
     searching: OrderRow;
   },
-): void {
+): Promise<void> {
   const { accounts, orders, orderBids, orderFollowUp } = repos;
-  const second = accounts.createUser(
+  const second = await accounts.createUser(
     {
       email: DEMO_SECOND_COURIER_EMAIL,
       passwordHash: demo.passwordHash,

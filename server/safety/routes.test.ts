@@ -319,7 +319,7 @@ describe('the trusted contacts a user keeps, for the alerts of their orders', ()
       name: 'Ajeno',
       phone: '3105550102',
     });
-    const rows = app.safety.listTrustedContacts(Number(owner.user.id));
+    const rows = await app.safety.listTrustedContacts(Number(owner.user.id));
     expect(rows.map((r) => [r.name, r.phone])).toEqual([['Mamá', '+57 310 555 0101']]);
   });
 });
