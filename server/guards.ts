@@ -26,13 +26,13 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /** The user of the request's bearer token, or null without a live session. */
-export function sessionUserOrNull(request: FastifyRequest): UserRow | null {
+export async function sessionUserOrNull(request: FastifyRequest): Promise<UserRow | null> {
   const token = bearerToken(request.headers.authorization);
-  return (token && request.server.accounts.userForToken(token)) || null;
+  return (token && (await request.server.accounts.userForToken(token))) || null;
 }
 
 async function requireSession(request: FastifyRequest): Promise<void> {
-  const user = sessionUserOrNull(request);
+  const user = await sessionUserOrNull(request);
   if (!user) throw new HttpError(401, SESSION_INVALID);
   request.authUser = user;
 }
@@ -64,11 +64,11 @@ export interface PanelSignIn {
 }
 
 /** The panel session of the request's cookie, or null without a live one of an administrator. */
-export function panelSessionOrNull(request: FastifyRequest): PanelSignIn | null {
+export async function panelSessionOrNull(request: FastifyRequest): Promise<PanelSignIn | null> {
   const { admin, accounts } = request.server;
   const token = parseCookies(request.headers.cookie).get(SESSION_COOKIE);
-  const session = token ? admin.session(token) : undefined;
-  const user = session ? accounts.findUserById(session.userId) : undefined;
+  const session = token ? await admin.session(token) : undefined;
+  const user = session ? await accounts.findUserById(session.userId) : undefined;
   if (!token || !session || !user || !isAdministrative(user)) return null;
   return { token, user, formToken: session.formToken };
 }
@@ -85,7 +85,7 @@ export function panelSignedIn(
 ): FastifyPluginAsyncTypebox {
   return async (scope) => {
     scope.addHook('preHandler', async (request, reply) => {
-      const session = panelSessionOrNull(request);
+      const session = await panelSessionOrNull(request);
       if (!session) return refuse(request, reply);
       request.panelSession = session;
     });

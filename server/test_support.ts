@@ -168,3 +168,21 @@ export async function openTestStore(): Promise<{ store: Store; close: () => Prom
     },
   };
 }
+
+/**
+ * Has the app's store answer each statement a turn of the event loop later, as a database
+ * across the network does, so that requests sent at once interleave between their statements.
+ * The answer undoes it.
+ */
+export function answerLater(app: FastifyInstance): () => void {
+  const store = app.db;
+  const own = { all: store.all, get: store.get, run: store.run };
+  const later = <F extends (...args: never[]) => Promise<unknown>>(fn: F) =>
+    (async (...args: Parameters<F>) => {
+      const answer = await fn.apply(store, args);
+      await new Promise((resolve) => setImmediate(resolve));
+      return answer;
+    }) as unknown as F;
+  Object.assign(store, { all: later(own.all), get: later(own.get), run: later(own.run) });
+  return () => Object.assign(store, own);
+}

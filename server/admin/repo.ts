@@ -23,14 +23,16 @@ export interface CourierLine {
 
 /** The panel's sessions (cookie tokens kept hashed) and its read-only views. */
 export class AdminRepo extends Repository {
-  openSession(userId: number, ttlMs = PANEL_SESSION_TTL_MS): { token: string; formToken: string } {
+  async openSession(
+    userId: number,
+    ttlMs = PANEL_SESSION_TTL_MS,
+  ): Promise<{ token: string; formToken: string }> {
     const token = newSessionToken();
     const formToken = newSessionToken();
     const now = Date.now();
-    this.statement(
+    await this.db.run(
       `INSERT INTO panel_sessions (token_hash, user_id, form_token, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?)`,
-    ).run(
       tokenHash(token),
       userId,
       formToken,
@@ -41,32 +43,33 @@ export class AdminRepo extends Repository {
   }
 
   /** The live session of a cookie token; an expired one is removed. */
-  session(token: string): PanelSession | undefined {
+  async session(token: string): Promise<PanelSession | undefined> {
     const hash = tokenHash(token);
-    const row = this.statement(
+    const row = await this.db.get<{ user_id: number; form_token: string; expires_at: string }>(
       'SELECT user_id, form_token, expires_at FROM panel_sessions WHERE token_hash = ?',
-    ).get(hash) as { user_id: number; form_token: string; expires_at: string } | undefined;
+      hash,
+    );
     if (!row) return undefined;
     if (row.expires_at <= new Date().toISOString()) {
-      this.closeSession(token);
+      await this.closeSession(token);
       return undefined;
     }
     return { userId: row.user_id, formToken: row.form_token };
   }
 
-  closeSession(token: string): void {
-    this.statement('DELETE FROM panel_sessions WHERE token_hash = ?').run(tokenHash(token));
+  async closeSession(token: string): Promise<void> {
+    await this.db.run('DELETE FROM panel_sessions WHERE token_hash = ?', tokenHash(token));
   }
 
-  couriers(limit: number): CourierLine[] {
-    return this.statement(
+  couriers(limit: number): Promise<CourierLine[]> {
+    return this.db.all<CourierLine>(
       `SELECT u.id, u.full_name, u.email, u.phone, p.kyc_status, p.availability,
                 p.vehicle_type, p.vehicle_plate
            FROM courier_profiles p
            JOIN users u ON u.id = p.user_id
-          ORDER BY u.full_name COLLATE NOCASE, u.id
+          ORDER BY lower(u.full_name), u.id
           ${limitClause(limit)}`,
-    ).all() as CourierLine[];
+    );
   }
 }
 

@@ -111,14 +111,14 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return sendPage(reply, status, signInPage({ formToken, ...extra }));
   };
 
-  const panelView = async (who: PanelSignIn, extra: Partial<PanelView> = {}): Promise<string> =>
-    panelPage({
+  const panelView = async (who: PanelSignIn, extra: Partial<PanelView> = {}): Promise<string> => {
+    return panelPage({
       userName: who.user.full_name,
       role: who.user.role,
       formToken: who.formToken,
       orders: await app.orders.recentLines(LIST_LIMIT),
-      couriers: admin.couriers(LIST_LIMIT),
-      releases: releases.list(LIST_LIMIT),
+      couriers: await admin.couriers(LIST_LIMIT),
+      releases: await releases.list(LIST_LIMIT),
       releaseMaxBytes: settings.releaseMaxBytes,
       extraSections: [
         {
@@ -137,6 +137,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ],
       ...extra,
     });
+  };
 
   app.get('/panel/panel.css', { schema: { querystring: noQuery } }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(css),
@@ -146,7 +147,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/', { schema: { querystring: panelQuery } }, async (request, reply) => {
-    const who = panelSessionOrNull(request);
+    const who = await panelSessionOrNull(request);
     if (!who) return showSignIn(request, reply, 200);
     const { publicada: published, kyc: decided } = request.query;
     const notice = published
@@ -172,7 +173,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!sameToken(formToken, parseCookies(request.headers.cookie).get(FORM_COOKIE))) {
         return showSignIn(request, reply, 403, { email, error: TEXTS.formExpired });
       }
-      const user = email ? accounts.findUserByEmail(email) : undefined;
+      const user = email ? await accounts.findUserByEmail(email) : undefined;
       // An unknown account costs the same time as a wrong password.
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
       if (!user || !user.password_hash || !matches) {
@@ -181,7 +182,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isAdministrative(user)) {
         return showSignIn(request, reply, 403, { email, error: TEXTS.notAdministrative });
       }
-      const session = admin.openSession(user.id);
+      const session = await admin.openSession(user.id);
       const secure = isHttps(request);
       reply.header('set-cookie', [
         cookieHeader(SESSION_COOKIE, session.token, {
@@ -198,12 +199,12 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/panel/logout',
     { schema: { querystring: noQuery, body: tokenBody } },
     async (request, reply) => {
-      const who = panelSessionOrNull(request);
+      const who = await panelSessionOrNull(request);
       if (who) {
         if (!sameToken(request.body.formToken, who.formToken)) {
           return sendPage(reply, 403, refusedPage(TEXTS.formExpired));
         }
-        admin.closeSession(who.token);
+        await admin.closeSession(who.token);
       }
       reply.header(
         'set-cookie',
@@ -301,11 +302,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
             const checked = releaseFields(fields, mandatory);
             if (!checked.ok) throw badRequest(checked.error);
             if (!stored) throw badRequest(RELEASES_TEXTS.packageMissing);
-            const latest = releases.latest();
-            if (latest && checked.code <= latest.version_code) {
-              throw new HttpError(409, TEXTS.versionNotNewer(latest.version_code));
-            }
-            releases.add({
+            const added = await releases.addNewer({
               version_code: checked.code,
               version_name: checked.name,
               changelog: checked.changelog,
@@ -315,6 +312,9 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
               sha256: stored.sha256,
               published_by: who.user.id,
             });
+            if ('newestCode' in added) {
+              throw new HttpError(409, TEXTS.versionNotNewer(added.newestCode));
+            }
             return reply.redirect(`/?publicada=${checked.code}#versiones`, 303);
           } catch (err) {
             if (stored) await removePackage(settings.releasesDir, stored.name);

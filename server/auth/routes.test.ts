@@ -4,7 +4,7 @@ import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed
 import { TOO_MANY_ATTEMPTS } from '../errors';
 import { KYC_PENDING_REASON, NO_DRIVER_REASON } from './rules';
 import { tokenHash } from '../security';
-import { bearer, DEMO_PASSWORD, registerUser, signIn, startTestApp, rawDb } from '../test_support';
+import { bearer, DEMO_PASSWORD, registerUser, signIn, startTestApp } from '../test_support';
 import type { GoogleIdentity } from './google';
 
 // Stand-in for Google: "good-<email>" is a verified account, "unverified-<email>" an unverified one.
@@ -62,9 +62,7 @@ describe('POST /api/auth/login', () => {
 
   it('stores only the hash of the session token', async () => {
     const token = await signIn(app, DEMO_COURIER_EMAIL);
-    const rows = rawDb(app).prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
+    const rows = await app.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(rows.map((r) => r.token_hash)).toContain(tokenHash(token));
     expect(JSON.stringify(rows)).not.toContain(token);
   });
@@ -218,11 +216,9 @@ describe('POST /api/auth/register', () => {
     const res = await post('/api/auth/register', payload);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error });
-    expect(app.accounts.findUserByEmail(payload.email.toLowerCase())).toBeUndefined();
+    expect(await app.accounts.findUserByEmail(payload.email.toLowerCase())).toBeUndefined();
     expect(
-      rawDb(app)
-        .prepare('SELECT COUNT(*) AS n FROM users WHERE full_name = ?')
-        .get(payload.fullName),
+      await app.db.get('SELECT COUNT(*) AS n FROM users WHERE full_name = ?', payload.fullName),
     ).toEqual({ n: 0 });
   });
 });
@@ -285,7 +281,7 @@ describe('POST /api/auth/social', () => {
     const res = await social(idToken);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ error });
-    expect(app.accounts.findUserByEmail('x@y.co')).toBeUndefined();
+    expect(await app.accounts.findUserByEmail('x@y.co')).toBeUndefined();
   });
 
   it.each([
@@ -313,7 +309,7 @@ describe('POST /api/auth/social', () => {
       });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ error: 'El nombre contiene caracteres no permitidos' });
-      expect(bare.app.accounts.findUserByEmail('sin-nombre@gmail.test')).toBeUndefined();
+      expect(await bare.app.accounts.findUserByEmail('sin-nombre@gmail.test')).toBeUndefined();
     } finally {
       await bare.close();
     }
@@ -380,7 +376,7 @@ describe('GET /api/auth/me and /api/auth/mode-status', () => {
 
   it('refuses an expired session', async () => {
     const { user } = await registerUser(app);
-    const token = app.accounts.createSession(Number(user.id), -1000);
+    const token = await app.accounts.createSession(Number(user.id), -1000);
     const res = await get('/api/auth/me', bearer(token));
     expect(res.statusCode).toBe(401);
   });
@@ -428,7 +424,7 @@ describe('switch-mode and enable-driver', () => {
     expect(res.statusCode).toBe(403);
     expect(res.json().error).toEqual(expect.any(String));
     expect(
-      app.accounts.courierProfile(app.accounts.findUserByEmail(DEMO_ADMIN_EMAIL)!.id),
+      await app.accounts.courierProfile((await app.accounts.findUserByEmail(DEMO_ADMIN_EMAIL))!.id),
     ).toBeUndefined();
   });
 

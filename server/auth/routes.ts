@@ -49,8 +49,10 @@ import { TEXTS } from './texts';
 
 const PENDING_PROFILE: NewCourierProfile = { kycStatus: 'PENDING' };
 
+/** A unique key refused the row: the embedded file's code, or PostgreSQL's (23505). */
 function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (err as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -71,20 +73,20 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The user, the courier profile and the wallet, as the records are built from them. */
   const state = async (user: UserRow) => ({
     user,
-    profile: accounts.courierProfile(user.id),
+    profile: await accounts.courierProfile(user.id),
     wallet: await wallets.wallet(user.id),
   });
 
   /** A new account for the sign-up roles; a courier starts with a profile awaiting KYC. */
-  function createAccount(
+  async function createAccount(
     email: string,
     fullName: string,
     role: SignupRole,
     passwordHash: string | null,
-  ) {
+  ): Promise<UserRow> {
     const appMode: AppMode = role === 'COURIER' ? 'COURIER' : 'CLIENT';
     try {
-      return accounts.createUser(
+      return await accounts.createUser(
         { email, passwordHash, fullName, role, appMode },
         role === 'COURIER' ? PENDING_PROFILE : undefined,
       );
@@ -112,7 +114,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!email) throw badRequest(TEXTS.emailRequired);
       refuseForbiddenCharacters(email, 'El email');
       if (!isValidEmail(email)) throw badRequest(TEXTS.emailInvalid);
-      const owner = accounts.findUserByEmail(email);
+      const owner = await accounts.findUserByEmail(email);
       if (owner && owner.id !== user.id) throw new HttpError(409, TEXTS.emailTaken);
       change.email = email;
     }
@@ -143,7 +145,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   const signedInReply = async (user: UserRow) => ({
-    token: accounts.createSession(user.id),
+    token: await accounts.createSession(user.id),
     ...sessionRecords(await state(user)),
   });
 
@@ -155,7 +157,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { password } = request.body;
       if (!email) throw badRequest(TEXTS.emailMissing);
       if (!password) throw badRequest(TEXTS.passwordMissing);
-      const user = accounts.findUserByEmail(email);
+      const user = await accounts.findUserByEmail(email);
       // An unknown account costs the same time as a wrong password.
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
       if (!user || !user.password_hash || !matches)
@@ -173,8 +175,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!email) throw badRequest(TEXTS.emailMissing);
     refuseForbiddenCharacters(email, 'El email');
     if (!isValidEmail(email)) throw badRequest(TEXTS.emailInvalid);
-    if (accounts.findUserByEmail(email)) throw new HttpError(409, TEXTS.emailTaken);
-    const user = createAccount(email, fullName, role, await hashPassword(password));
+    if (await accounts.findUserByEmail(email)) throw new HttpError(409, TEXTS.emailTaken);
+    const user = await createAccount(email, fullName, role, await hashPassword(password));
     return signedInReply(user);
   });
 
@@ -197,7 +199,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (identity.emailVerified !== true) {
       throw new HttpError(401, TEXTS.googleEmailUnverified);
     }
-    const existing = accounts.findUserByEmail(email);
+    const existing = await accounts.findUserByEmail(email);
     if (existing) return signedInReply(existing);
     // A name Google holds with forbidden characters is passed over rather than locking the account
     // out; a name the caller sent with them is refused.
@@ -206,7 +208,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       (googleName.ok ? googleName.text : '') ||
       readText(request.body.fullName ?? '', NAME_RULE) ||
       email.slice(0, email.indexOf('@'));
-    return signedInReply(createAccount(email, fullName, request.body.role, null));
+    return signedInReply(await createAccount(email, fullName, request.body.role, null));
   });
 
   await app.register(
@@ -233,9 +235,9 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await app.signInAttempts.refund(request);
           password = { hash: await hashPassword(newPassword), verifiedHash: user.password_hash };
         }
-        let saved: ReturnType<typeof accounts.updateProfile>;
+        let saved: Awaited<ReturnType<typeof accounts.updateProfile>>;
         try {
-          saved = accounts.updateProfile(user.id, change, password);
+          saved = await accounts.updateProfile(user.id, change, password);
         } catch (err) {
           if (isUniqueViolation(err)) throw new HttpError(409, TEXTS.emailTaken);
           throw err;
@@ -260,8 +262,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!upload || upload.owner_id !== user.id || upload.purpose !== 'avatar') {
           throw badRequest(TEXTS.avatarNotYours);
         }
-        accounts.setAvatar(user.id, url);
-        return { user: sessionRecords(await state(accounts.findUserById(user.id)!)).user };
+        await accounts.setAvatar(user.id, url);
+        return { user: sessionRecords(await state((await accounts.findUserById(user.id))!)).user };
       });
 
       scope.get('/api/auth/mode-status', { schema: modeStatusSchema }, async (request) => ({
@@ -277,11 +279,11 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async (request) => {
           const user = sessionUser(request);
           const { mode } = request.body;
-          if (mode === 'COURIER' && !accounts.courierProfile(user.id)) {
+          if (mode === 'COURIER' && !(await accounts.courierProfile(user.id))) {
             throw forbidden(TEXTS.noDriverProfile);
           }
-          accounts.setAppMode(user.id, mode);
-          return sessionRecords(await state(accounts.findUserById(user.id) as UserRow));
+          await accounts.setAppMode(user.id, mode);
+          return sessionRecords(await state((await accounts.findUserById(user.id))!));
         },
       );
 
@@ -293,18 +295,22 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         async (request) => {
           const user = sessionUser(request);
-          accounts.ensureCourierProfile(user.id, PENDING_PROFILE);
+          await accounts.ensureCourierProfile(user.id, PENDING_PROFILE);
           return sessionRecords(await state(user));
         },
       );
 
       scope.post('/api/auth/device', { schema: deviceSchema }, async (request) => {
-        accounts.registerDevice(sessionUser(request).id, request.body.token, request.body.platform);
+        await accounts.registerDevice(
+          sessionUser(request).id,
+          request.body.token,
+          request.body.platform,
+        );
         return { ok: true };
       });
 
       scope.post('/api/auth/consents', { schema: consentsSchema }, async (request) => {
-        accounts.recordConsents(sessionUser(request).id, request.body.grants);
+        await accounts.recordConsents(sessionUser(request).id, request.body.grants);
         return { ok: true };
       });
     }),

@@ -22,7 +22,7 @@ let clientId: number;
 beforeAll(async () => {
   ({ app, close } = await startTestApp());
   adminToken = await signIn(app, DEMO_ADMIN_EMAIL);
-  clientId = app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)!.id;
+  clientId = (await app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL))!.id;
 });
 afterAll(() => close());
 

@@ -97,7 +97,7 @@ describe('upgrading a database that holds data', () => {
         expect.objectContaining({ code: 'QEV-1001', status: 'DELIVERED', totalFare: 9900.5 }),
       ]);
       // A database that already holds accounts gets no demo seed.
-      expect(app.accounts.countUsers()).toBe(1);
+      expect(await app.accounts.countUsers()).toBe(1);
     } finally {
       await app.close();
     }

@@ -222,7 +222,7 @@ beforeAll(async () => {
   fill(rawDb(app));
   const courier = await signIn(app, DEMO_COURIER_EMAIL);
   const client = await signIn(app, DEMO_CLIENT_EMAIL);
-  const admin = app.accounts.findUserByEmail(DEMO_ADMIN_EMAIL)!;
+  const admin = (await app.accounts.findUserByEmail(DEMO_ADMIN_EMAIL))!;
   const courierCall = (method: 'GET' | 'POST', url: string, payload?: object) =>
     app.inject({ method, url, headers: bearer(courier), payload });
   expect(
@@ -240,7 +240,7 @@ beforeAll(async () => {
       headers: bearer(client),
     })
   ).json<{ trackUrl: string }>().trackUrl;
-  const panel = app.admin.openSession(admin.id);
+  const panel = await app.admin.openSession(admin.id);
 
   const paths: [string, () => Promise<{ statusCode: number }>][] = [
     [

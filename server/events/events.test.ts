@@ -100,7 +100,7 @@ async function startListening(options: Partial<AppOptions> = {}) {
 
 const idOf = async (code: string) =>
   (await app.db.get<{ id: number }>('SELECT id FROM orders WHERE code = ?', code))!.id;
-const userId = (email: string) => app.accounts.findUserByEmail(email)!.id;
+const userId = async (email: string) => (await app.accounts.findUserByEmail(email))!.id;
 const post = (url: string, token: string, payload: object = {}) =>
   app.inject({ method: 'POST', url, headers: bearer(token), payload });
 
@@ -159,9 +159,9 @@ describe("a signed-in user's event stream", () => {
 
   it("gives an order's events to its client and courier only", async () => {
     const ids = {
-      client: userId(DEMO_CLIENT_EMAIL),
-      courier: userId(DEMO_COURIER_EMAIL),
-      other: userId(DEMO_SECOND_COURIER_EMAIL),
+      client: await userId(DEMO_CLIENT_EMAIL),
+      courier: await userId(DEMO_COURIER_EMAIL),
+      other: await userId(DEMO_SECOND_COURIER_EMAIL),
     };
     const streams = {
       client: await streamOf(client),
@@ -234,7 +234,10 @@ describe("a signed-in user's event stream", () => {
 
   it('tells the client of a bid, and client and chosen courier of the choice', async () => {
     const order = await idOf('QEV-1004');
-    const ids = { client: userId(DEMO_CLIENT_EMAIL), other: userId(DEMO_SECOND_COURIER_EMAIL) };
+    const ids = {
+      client: await userId(DEMO_CLIENT_EMAIL),
+      other: await userId(DEMO_SECOND_COURIER_EMAIL),
+    };
     await app.couriers.setAvailability(ids.other, true);
     await app.positions.addReport({
       courierId: ids.other,
@@ -252,7 +255,7 @@ describe("a signed-in user's event stream", () => {
     };
     const all: [Stream, number][] = [
       [streams.client, ids.client],
-      [streams.courier, userId(DEMO_COURIER_EMAIL)],
+      [streams.courier, await userId(DEMO_COURIER_EMAIL)],
       [streams.other, ids.other],
     ];
     const bid = await post(`/api/orders/${order}/bids`, other, { amount: 8000 });
@@ -275,7 +278,10 @@ describe("a signed-in user's event stream", () => {
   });
 
   it('offers a newly confirmed order to the online couriers who may take it', async () => {
-    const ids = { courier: userId(DEMO_COURIER_EMAIL), other: userId(DEMO_SECOND_COURIER_EMAIL) };
+    const ids = {
+      courier: await userId(DEMO_COURIER_EMAIL),
+      other: await userId(DEMO_SECOND_COURIER_EMAIL),
+    };
     // Both have a position near the order; only the second courier is online.
     await app.couriers.setAvailability(ids.courier, false);
     await app.couriers.setAvailability(ids.other, true);
@@ -307,7 +313,7 @@ describe("a signed-in user's event stream", () => {
     const confirmed = await post(`/api/orders/${created.id}/confirm`, stranger.token);
     expect(confirmed.statusCode).toBe(200);
     await settle([
-      [streams.client, userId(DEMO_CLIENT_EMAIL)],
+      [streams.client, await userId(DEMO_CLIENT_EMAIL)],
       [streams.courier, ids.courier],
       [streams.other, ids.other],
       [streams.owner, stranger.id],
@@ -322,14 +328,18 @@ describe("a signed-in user's event stream", () => {
   });
 
   it('resumes after the last event it received, with the events kept since', async () => {
-    const id = userId(DEMO_CLIENT_EMAIL);
+    const id = await userId(DEMO_CLIENT_EMAIL);
     const first = await streamOf(client);
     await first.until((all) => all[0]?.comment === 'hola');
     app.events.publish({ type: 'test.n', data: { n: 1 }, users: [id] });
     const seen = await first.next('test.n');
     await first.close();
     app.events.publish({ type: 'test.n', data: { n: 2 }, users: [id] });
-    app.events.publish({ type: 'test.n', data: { n: 3 }, users: [userId(DEMO_COURIER_EMAIL)] });
+    app.events.publish({
+      type: 'test.n',
+      data: { n: 3 },
+      users: [await userId(DEMO_COURIER_EMAIL)],
+    });
     app.events.publish({ type: 'test.n', data: { n: 4 }, users: [id] });
 
     const resumed = await streamOf(client, { 'last-event-id': seen.id! });
@@ -380,7 +390,7 @@ describe('a long-lived stream', () => {
     const stream = await openStream(`${base}/api/events`, bearer(token));
     await new Promise((resolve) => setTimeout(resolve, 900));
     expect(stream.received.filter((r) => r.comment === 'ping').length).toBeGreaterThanOrEqual(4);
-    app.events.publish({ type: 'test.late', data: {}, users: [userId(DEMO_CLIENT_EMAIL)] });
+    app.events.publish({ type: 'test.late', data: {}, users: [await userId(DEMO_CLIENT_EMAIL)] });
     await stream.next('test.late');
     await app.close();
     expect(await stream.ended()).toBe(true);
@@ -416,7 +426,7 @@ describe('a stream whose session ends', () => {
     expect(await here.ended()).toBe(true);
     expect(await there.ended()).toBe(true);
     expect(app.eventStreams.size).toBe(1);
-    app.events.publish({ type: 'test.still', data: {}, users: [userId(DEMO_CLIENT_EMAIL)] });
+    app.events.publish({ type: 'test.still', data: {}, users: [await userId(DEMO_CLIENT_EMAIL)] });
     await theirs.next('test.still');
 
     // The session the change opened has its stream.
@@ -452,7 +462,7 @@ describe('a client that does not read', () => {
 
   it('is cut off once its queue is full, and its subscription dropped', async () => {
     const token = await signIn(app, DEMO_CLIENT_EMAIL);
-    const id = userId(DEMO_CLIENT_EMAIL);
+    const id = await userId(DEMO_CLIENT_EMAIL);
     const { port } = app.server.address() as { port: number };
     const socket = connect(port, '127.0.0.1');
     let closed = false;
@@ -505,7 +515,7 @@ describe('the tracking page and its stream', () => {
 
   it('draws the map and loads its script under its policy', async () => {
     const token = await tokenOf('QEV-1002');
-    await app.couriers.setAvailability(userId(DEMO_COURIER_EMAIL), true);
+    await app.couriers.setAvailability(await userId(DEMO_COURIER_EMAIL), true);
     await post('/api/couriers/location', courier, { lat: 4.65, lng: -74.05, accuracy: 5 });
     const page = await fetch(`${base}/track/${token}`);
     const html = await page.text();

@@ -50,10 +50,10 @@ export async function endStreamsOfEndedSessions(
   app: FastifyInstance,
   userId: number,
 ): Promise<void> {
-  const mine = [...app.eventStreams].filter((stream) => stream.session?.userId === userId);
+  const own = [...app.eventStreams].filter((stream) => stream.session?.userId === userId);
   await Promise.all(
-    mine.map(async (stream) => {
-      if (!(await stream.session!.live())) stream.end();
+    own.map(async (stream) => {
+      if (!(await stream.session!.live().catch(() => false))) stream.end();
     }),
   );
 }
@@ -77,18 +77,16 @@ class HijackedStream implements EventStream {
   ) {
     res.on('drain', () => this.flush());
     res.on('close', () => this.finish());
-    // Each heartbeat also checks the session, so that one that expired ends its stream too. A
-    // session that cannot be checked ends it as well: the app opens a new one, which is checked
-    // as it opens.
-    this.heartbeat = setInterval(() => {
-      if (!this.session) this.write(': ping\n\n');
-      else
-        this.session.live().then(
-          (live) => (live ? this.write(': ping\n\n') : this.end()),
-          () => this.end(),
-        );
-    }, heartbeatMs);
+    // Each heartbeat also checks the session, so that one that expired ends its stream too.
+    this.heartbeat = setInterval(() => void this.beat(), heartbeatMs);
     this.heartbeat.unref();
+  }
+
+  /** The heartbeat; a session that cannot be checked ends the stream too (the app reconnects). */
+  private async beat(): Promise<void> {
+    const live = this.session ? await this.session.live().catch(() => false) : true;
+    if (live) this.write(': ping\n\n');
+    else this.end();
   }
 
   send(id: number, type: string, data: unknown): void {

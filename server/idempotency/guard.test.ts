@@ -243,7 +243,7 @@ describe('a key claimed by requests at the same time', () => {
     ['a new key', null],
     ['a key older than a day', 25 * hour],
   ])('%s goes to one of them; the others wait', async (_name, age) => {
-    const userId = app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id;
+    const userId = (await app.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!.id;
     const key = newKey();
     const now = Date.now();
     if (age !== null) {
@@ -270,7 +270,7 @@ describe('the keys kept', () => {
       buildApp({ dataDir: data.dir, appDir: `${data.dir}/none`, demoPassword: DEMO_PASSWORD });
     try {
       const first = await open();
-      const userId = first.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id;
+      const userId = (await first.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!.id;
       const insert = (...values: unknown[]) =>
         first.db.run(
           'INSERT INTO idempotency_keys (user_id, key, status, body, created_at) VALUES (?, ?, ?, ?, ?)',

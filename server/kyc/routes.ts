@@ -42,7 +42,7 @@ const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // in, the address of an image the courier uploaded under that document's purpose.
       scope.post('/api/couriers/documents', { schema: submitDocumentsSchema }, async (request) => {
         const user = sessionUser(request);
-        if (!accounts.courierProfile(user.id)) throw forbidden(TEXTS.noCourierProfile);
+        if (!(await accounts.courierProfile(user.id))) throw forbidden(TEXTS.noCourierProfile);
         const body = request.body as Record<string, string | undefined>;
         const vehicleType = request.body.vehicleType.trim();
         if (!vehicleType) throw badRequest(TEXTS.vehicleMissing);

@@ -238,7 +238,7 @@ describe('orders charged to a company', () => {
       expect(res.statusCode).toBe(403);
       expect(res.json<{ error: string }>().error).toBe(COMPANIES_TEXTS.notAMember);
     }
-    const other = app.companies.createCompany('Otra Empresa S.A.', null, [
+    const other = await app.companies.createCompany('Otra Empresa S.A.', null, [
       { code: 'X', name: 'Ajeno' },
     ]);
     const foreignCentre = (await app.db.get<{ id: number }>(

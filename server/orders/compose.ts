@@ -52,7 +52,7 @@ export async function checkOrderBody(
     if (body.scheduledAt === undefined) throw badRequest(ORDER_TEXTS.scheduleMissing);
     if (Number.isNaN(Date.parse(body.scheduledAt))) throw badRequest(ORDER_TEXTS.scheduleInvalid);
   }
-  const charge = checkedCharge(repos.companies, userId, {
+  const charge = await checkedCharge(repos.companies, userId, {
     paymentMethod: body.paymentMethod ?? 'CASH',
     companyId: body.companyId,
     costCenterId: body.costCenterId,

@@ -464,15 +464,15 @@ describe("the client's commands", () => {
     expect(await send(client, 'Otro texto')).toBe(first);
     const courierDispute = await send(courier, 'El cliente no recibió');
     expect(courierDispute).not.toBe(first);
-    const userId = (email: string) => app.accounts.findUserByEmail(email)!.id;
+    const userId = async (email: string) => (await app.accounts.findUserByEmail(email))!.id;
     expect(
       await app.db.all(
         'SELECT opened_by, reason FROM order_disputes WHERE order_id = ? ORDER BY id',
         Number(await idOf(DELIVERED)),
       ),
     ).toEqual([
-      { opened_by: userId(DEMO_CLIENT_EMAIL), reason: 'No llegó completo' },
-      { opened_by: userId(DEMO_COURIER_EMAIL), reason: 'El cliente no recibió' },
+      { opened_by: await userId(DEMO_CLIENT_EMAIL), reason: 'No llegó completo' },
+      { opened_by: await userId(DEMO_COURIER_EMAIL), reason: 'El cliente no recibió' },
     ]);
   });
 
@@ -545,7 +545,7 @@ describe('what a rating moves', () => {
   freshServicePerGroup();
 
   it("updates the courier's average and number of ratings as each order is rated", async () => {
-    const courierId = app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id;
+    const courierId = (await app.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!.id;
     const profile = () =>
       app.db.get(
         'SELECT rating_avg, rating_count FROM courier_profiles WHERE user_id = ?',
@@ -607,8 +607,8 @@ const ago = (hours: number) => new Date(Date.now() - hours * HOUR).toISOString()
 /** A new order of the demo client carried by the demo courier, with one history event. */
 async function courierOrder(status: string, eventAt: string | null, createdAt = ago(24 * 30)) {
   const order = await app.orders.insertOrder({
-    client_id: app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)!.id,
-    courier_id: app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id,
+    client_id: (await app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL))!.id,
+    courier_id: (await app.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!.id,
     status,
     pickup_address: 'A',
     pickup_lat: 4.6,
@@ -639,7 +639,11 @@ async function courierOrder(status: string, eventAt: string | null, createdAt = 
 describe('the public tracking page', () => {
   freshServicePerGroup();
 
-  const courierId = () => app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id;
+  let demoCourierId = 0;
+  beforeAll(async () => {
+    demoCourierId = (await app.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!.id;
+  });
+  const courierId = () => demoCourierId;
   /** A position report of the demo courier, at a chosen time, tagged with an order or not. */
   const report = async (
     at: Date,
@@ -822,13 +826,17 @@ describe('how long a tracking link answers', () => {
 describe('the couriers near a searching order', () => {
   freshServicePerGroup();
   let second: string;
+  const demoIds = new Map<string, number>();
   beforeAll(async () => {
     second = await signIn(app, DEMO_SECOND_COURIER_EMAIL);
+    for (const email of [DEMO_COURIER_EMAIL, DEMO_SECOND_COURIER_EMAIL]) {
+      demoIds.set(email, (await app.accounts.findUserByEmail(email))!.id);
+    }
   });
 
   const NEAR = { lat: 4.66, lng: -74.05, accuracy: 8 };
   const FAR = { lat: 4.9, lng: -74.05, accuracy: 8 };
-  const userId = (email: string) => app.accounts.findUserByEmail(email)!.id;
+  const userId = (email: string) => demoIds.get(email)!;
   const setOrder = (column: string, value: number | null) =>
     app.db.run(`UPDATE orders SET ${column} = ? WHERE code = ?`, value, SEARCHING);
   const ageReports = (email: string, minutes: number) =>

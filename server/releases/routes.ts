@@ -15,12 +15,12 @@ const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/app/v1/version', { schema: versionSchema }, async (request) => {
     const installed = Number(request.query.currentVersionCode ?? '0');
-    return versionReply(releases.latest(), releases.highestMandatory(), installed);
+    return versionReply(await releases.latest(), await releases.highestMandatory(), installed);
   });
 
   // The newest package, streamed with its length so that the app can show the progress.
   app.get(DOWNLOAD_PATH, { schema: downloadSchema }, async (_request, reply) => {
-    const release = releases.latest();
+    const release = await releases.latest();
     if (!release) throw new HttpError(404, TEXTS.noRelease);
     return reply
       .type(APK_TYPE)

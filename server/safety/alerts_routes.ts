@@ -6,8 +6,12 @@ import type { AlertContact } from './alerts_repo';
 import { emergencySchema, shareTrackSchema } from './alerts_schemas';
 
 /** The user's trusted contacts, as the safety repository keeps them. */
-export function trustedContacts(app: FastifyInstance, userId: number): AlertContact[] {
-  return app.safety.listTrustedContacts(userId).map((c) => ({ name: c.name, phone: c.phone }));
+export async function trustedContacts(
+  app: FastifyInstance,
+  userId: number,
+): Promise<AlertContact[]> {
+  const contacts = await app.safety.listTrustedContacts(userId);
+  return contacts.map((c) => ({ name: c.name, phone: c.phone }));
 }
 
 /** The emergency alert and the shared tracking link, recorded with the contacts they reach. */
@@ -20,8 +24,8 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const user = sessionUser(request);
         const { orderId, lat, lng, note } = request.body;
         const order = orderId ? await orderForParty(request, orderId) : null;
-        const contacts = trustedContacts(app, user.id);
-        const alertId = safetyAlerts.record(
+        const contacts = await trustedContacts(app, user.id);
+        const alertId = await safetyAlerts.record(
           {
             kind: 'EMERGENCY',
             userId: user.id,
@@ -40,8 +44,8 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const order = await orderForParty(request, request.params.id);
         const user = sessionUser(request);
         const trackUrl = `${publicOrigin(request)}/track/${await orderFollowUp.trackToken(order.id, user.id)}`;
-        const contacts = trustedContacts(app, user.id);
-        safetyAlerts.record(
+        const contacts = await trustedContacts(app, user.id);
+        await safetyAlerts.record(
           {
             kind: 'SHARE_TRACK',
             userId: user.id,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_COURIER_EMAIL } from '../seed';
-import { bearer, registerUser, signIn, startTestApp } from '../test_support';
+import { answerLater, bearer, registerUser, signIn, startTestApp } from '../test_support';
 import { PHONE_INVALID } from '../text_rules';
 import { MAX_TRUSTED_CONTACTS } from './rules';
 import { TEXTS } from './texts';
@@ -108,6 +108,18 @@ describe('trusted contacts', () => {
     });
     expect(again.statusCode).toBe(409);
     expect(again.json().error).toBe(TEXTS.contactRepeated);
+  });
+
+  it('adds the same phone sent twice at once only once', async () => {
+    const { token } = await registerUser(app);
+    const restore = answerLater(app);
+    const both = await Promise.all(
+      ['A', 'B'].map((name) =>
+        call('POST', '/api/safety/trusted-contacts', token, { name, phone: '3105550101' }),
+      ),
+    ).finally(restore);
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(await contactsOf(token)).toHaveLength(1);
   });
 
   it(`keeps at most ${MAX_TRUSTED_CONTACTS} contacts per user`, async () => {
@@ -319,7 +331,7 @@ describe('the trusted contacts a user keeps, for the alerts of their orders', ()
       name: 'Ajeno',
       phone: '3105550102',
     });
-    const rows = app.safety.listTrustedContacts(Number(owner.user.id));
+    const rows = await app.safety.listTrustedContacts(Number(owner.user.id));
     expect(rows.map((r) => [r.name, r.phone])).toEqual([['Mamá', '+57 310 555 0101']]);
   });
 });

@@ -63,7 +63,7 @@ describe('POST /api/uploads', () => {
     expect(readFileSync(join(uploadsDir(), name))).toEqual(content);
     const row = await app.uploads.findUpload(name);
     expect(row).toMatchObject({ purpose: 'avatar', size: 9, mime: 'application/octet-stream' });
-    expect(row?.owner_id).toBe(app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)?.id);
+    expect(row?.owner_id).toBe((await app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL))?.id);
 
     const served = await app.inject({ method: 'GET', url: body.url });
     expect(served.statusCode).toBe(200);

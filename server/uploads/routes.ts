@@ -34,7 +34,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const row = STORED_NAME.test(name) ? await uploads.findUpload(name) : undefined;
     if (!row) throw notFound;
     const access = purposeAccess(row.purpose) ?? FILE_ACCESS.OWNER_AND_ADMINS;
-    const user = access === FILE_ACCESS.PUBLIC ? null : sessionUserOrNull(request);
+    const user = access === FILE_ACCESS.PUBLIC ? null : await sessionUserOrNull(request);
     const decision = fileReadDecision(
       access,
       row.owner_id,
