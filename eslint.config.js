@@ -87,6 +87,17 @@ export default tseslint.config(
         { checksVoidReturn: { arguments: false, properties: false } },
       ],
       '@typescript-eslint/await-thenable': 'error',
+      // A promise written into a text is a missed await as well.
+      '@typescript-eslint/restrict-template-expressions': [
+        'error',
+        {
+          allowNumber: true,
+          allowBoolean: true,
+          allowNullish: true,
+          allowAny: true,
+          allowNever: true,
+        },
+      ],
     },
   },
   {

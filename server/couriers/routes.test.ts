@@ -69,7 +69,7 @@ async function openOrder(over: Partial<NewOrder> = {}, extra: Record<string, unk
 /** A newly registered courier, approved by the administrator, online at `HERE`. */
 async function onlineCourier() {
   const { token, user } = await registerUser(app, 'COURIER');
-  const decided = await call('POST', `/api/admin/kyc/${user.id}/decision`, adminToken, {
+  const decided = await call('POST', `/api/admin/kyc/${String(user.id)}/decision`, adminToken, {
     decision: 'APPROVED',
   });
   expect(decided.statusCode).toBe(200);
@@ -203,7 +203,7 @@ describe('location reports', () => {
   ])('refuses a courier whose documents are %s and stores nothing', async (_n, decision, error) => {
     const { token, user } = await registerUser(app, 'COURIER');
     if (decision) {
-      const decided = await call('POST', `/api/admin/kyc/${user.id}/decision`, adminToken, {
+      const decided = await call('POST', `/api/admin/kyc/${String(user.id)}/decision`, adminToken, {
         decision,
       });
       expect(decided.statusCode).toBe(200);

@@ -88,16 +88,6 @@ export function limitClause(limit: number): string {
  */
 export abstract class Repository {
   constructor(protected readonly db: Store) {}
-
-  // TEMPORARY while the repositories move to the store one by one: the embedded file's own
-  // handle and its prepared statements. Removed once no repository uses them.
-  protected statement(sql: string): Database.Statement {
-    return (this.db as SqliteStore).statement(sql);
-  }
-
-  protected get legacy(): Database.Database {
-    return (this.db as SqliteStore).db;
-  }
 }
 
 /**

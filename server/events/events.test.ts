@@ -582,7 +582,7 @@ describe('the tracking page and its stream', () => {
   it('hands on a status the order reaches while its stream opens', async () => {
     const code = 'QEV-1003';
     const token = await tokenOf(code);
-    const order = idOf(code);
+    const order = await idOf(code);
     // The courier's step lands while the stream reads where the page may show the courier.
     const firstReachedAt = app.orders.firstReachedAt.bind(app.orders);
     const spy = vi.spyOn(app.orders, 'firstReachedAt').mockImplementationOnce(async (...args) => {

@@ -765,7 +765,7 @@ describe('how long a tracking link answers', () => {
   ): Promise<string> {
     const order = await courierOrder(status, end.endedAt ?? null);
     await app.db.run('UPDATE orders SET updated_at = ? WHERE id = ?', end.updatedAt, order.id);
-    return `/track/${app.orderFollowUp.trackToken(order.id, order.client_id)}`;
+    return `/track/${await app.orderFollowUp.trackToken(order.id, order.client_id)}`;
   }
 
   const unknown = async () => {

@@ -458,7 +458,7 @@ export class OrderRepo extends Repository {
         input.deviceAt,
       );
       if (input.earningCents !== undefined && input.earningCents > 0) {
-        this.wallets.credit(input.courierId, input.earningCents, 'ORDER_EARNING');
+        await this.wallets.credit(input.courierId, input.earningCents, 'ORDER_EARNING');
       }
       return true;
     });
@@ -479,7 +479,7 @@ export class OrderRepo extends Repository {
         orderId,
       );
       if (changes === 0) return false;
-      this.bids.settle(orderId, bid.id, now);
+      await this.bids.settle(orderId, bid.id, now);
       await this.addEvent(orderId, 'ASSIGNED', 'Oferta elegida por el cliente', null);
       return true;
     });
@@ -540,8 +540,9 @@ export class OrderRepo extends Repository {
         input.courierId,
       );
       if (!order || !TIP_STATUSES.includes(order.status)) return 'NOT_TIPPABLE';
-      if (!this.wallets.debit(input.clientId, input.cents, TIP_PAID)) return 'BALANCE_SHORT';
-      this.wallets.credit(input.courierId, input.cents, TIP_RECEIVED);
+      if (!(await this.wallets.debit(input.clientId, input.cents, TIP_PAID)))
+        return 'BALANCE_SHORT';
+      await this.wallets.credit(input.courierId, input.cents, TIP_RECEIVED);
       await this.db.run(
         'UPDATE orders SET tip_cents = tip_cents + ?, updated_at = ? WHERE id = ?',
         input.cents,
@@ -632,7 +633,7 @@ export class OrderRepo extends Repository {
         { courier: courierId, order: orderId, at },
       );
       if (changes === 0) return 'taken';
-      this.bids.settle(orderId, null, at);
+      await this.bids.settle(orderId, null, at);
       await this.addEvent(orderId, S.ASSIGNED, 'Aceptado por el domiciliario', courierId, at);
       return 'accepted';
     });
