@@ -33,6 +33,16 @@ const get = (url: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url, headers });
 
 describe('POST /api/auth/login', () => {
+  it('refuses an e-mail with a NUL character as one that belongs to nobody, never as a fault', async () => {
+    const res = await post('/api/auth/login', {
+      email: 'cliente\u0000@qevruta.test',
+      password: 'x',
+    });
+    // The embedded file finds no such account; PostgreSQL cannot compare the text at all.
+    expect([400, 401]).toContain(res.statusCode);
+    expect(res.json().error).toMatch(/incorrectos|no es válida/);
+  });
+
   it('signs in the demo client with a trimmed, case-insensitive e-mail', async () => {
     const res = await post('/api/auth/login', {
       email: '  Cliente@QEVRUTA.test ',
@@ -213,13 +223,12 @@ describe('POST /api/auth/register', () => {
     ],
   ])('refuses %s and stores nothing', async (_name, change, error) => {
     const payload = { ...valid, email: 'control@ejemplo.test', ...change };
+    const users = () => app.db.get('SELECT COUNT(*) AS n FROM users');
+    const before = await users();
     const res = await post('/api/auth/register', payload);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error });
-    expect(await app.accounts.findUserByEmail(payload.email.toLowerCase())).toBeUndefined();
-    expect(
-      await app.db.get('SELECT COUNT(*) AS n FROM users WHERE full_name = ?', payload.fullName),
-    ).toEqual({ n: 0 });
+    expect(await users()).toEqual(before);
   });
 });
 

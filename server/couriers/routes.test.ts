@@ -60,7 +60,7 @@ async function openOrder(over: Partial<NewOrder> = {}, extra: Record<string, unk
   });
   const sets = Object.keys(extra).map((k) => `${k} = @${k}`);
   await app.db.run(
-    `UPDATE orders SET ${['confirmed_at = created_at', ...sets].join(', ')} WHERE id = @id`,
+    `UPDATE orders SET ${['confirmed_at' in extra ? [] : ['confirmed_at = created_at'], sets].flat().join(', ')} WHERE id = @id`,
     { id: row.id, ...extra },
   );
   return row;
@@ -277,6 +277,11 @@ describe('a batch of location reports made offline', () => {
       { lat: 4.64, lng: -74.06, accuracy: 7, heading: 45, deviceTime: at(10) },
     ];
     const res = await batch(token, reports);
+    // Instances sharing a database server hear their events back from it, a moment later.
+    for (let waited = 0; published.length === 0 && waited < 2_000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
     stop();
     expect([res.statusCode, res.json()]).toEqual([200, { ok: true, stored: 4 }]);
     // The live report made on going online is not among them.

@@ -41,6 +41,11 @@ export class PgStore implements Store {
   private readonly scope = new TransactionScope<Open>();
   private readonly statements = new Map<string, NumberedStatement & { name: string }>();
 
+  /** The schema of its own, if any. */
+  get schema(): string | undefined {
+    return this.options.schema;
+  }
+
   constructor(private readonly options: PgStoreOptions) {
     this.pool = new pg.Pool({
       connectionString: options.connectionString,

@@ -218,7 +218,8 @@ function recordStatements() {
 
 beforeAll(async () => {
   recordStatements();
-  ({ app, close } = await startTestApp());
+  // The plans checked are the embedded file's; PostgreSQL plans its statements its own way.
+  ({ app, close } = await startTestApp({ databaseUrl: undefined }));
   fill(rawDb(app));
   const courier = await signIn(app, DEMO_COURIER_EMAIL);
   const client = await signIn(app, DEMO_CLIENT_EMAIL);

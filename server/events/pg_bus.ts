@@ -5,7 +5,7 @@
 // an offer reaches a courier whose stream is open on another instance.
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
-import type { PgStore } from '../db/pg_store';
+import { quoteName, type PgStore } from '../db/pg_store';
 import {
   DEFAULT_REPLAY_MAX,
   DEFAULT_REPLAY_MS,
@@ -20,6 +20,9 @@ import {
 
 const EVENTS_CHANNEL = 'qev_events';
 const PRESENCE_CHANNEL = 'qev_presence';
+/** Notifications reach the whole database: each schema (tests use one each) has its own channels. */
+const channelOf = (base: string, schema: string | undefined) =>
+  schema ? `${base}.${schema}`.slice(0, 63) : base;
 /** NOTIFY carries at most 8,000 bytes: a larger event is sent by its id and read from the table. */
 const INLINE_MAX = 7_000;
 const PRUNE_EVERY_MS = 60_000;
@@ -58,6 +61,8 @@ export class PgBus implements EventBus {
   private publishing: Promise<void> = Promise.resolve();
   private pruning: ReturnType<typeof setInterval> | undefined;
   private closed = false;
+  private readonly events: string;
+  private readonly presenceChannel: string;
 
   constructor(
     private readonly store: PgStore,
@@ -66,6 +71,8 @@ export class PgBus implements EventBus {
     this.replayMs = options.replayMs ?? DEFAULT_REPLAY_MS;
     this.replayMax = options.replayMax ?? DEFAULT_REPLAY_MAX;
     this.onError = options.onError ?? (() => {});
+    this.events = channelOf(EVENTS_CHANNEL, store.schema);
+    this.presenceChannel = channelOf(PRESENCE_CHANNEL, store.schema);
   }
 
   /** Listens on its own connection; the bus delivers nothing before this has finished. */
@@ -74,15 +81,15 @@ export class PgBus implements EventBus {
     this.listener = client;
     client.on('notification', (message) => {
       try {
-        if (message.channel === EVENTS_CHANNEL) this.heard(message.payload ?? '');
-        else if (message.channel === PRESENCE_CHANNEL) this.presence(message.payload ?? '');
+        if (message.channel === this.events) this.heard(message.payload ?? '');
+        else if (message.channel === this.presenceChannel) this.presence(message.payload ?? '');
       } catch (err) {
         this.onError(err);
       }
     });
     client.on('error', (err) => this.onError(err));
-    await client.query(`LISTEN ${EVENTS_CHANNEL}`);
-    await client.query(`LISTEN ${PRESENCE_CHANNEL}`);
+    await client.query(`LISTEN ${quoteName(this.events)}`);
+    await client.query(`LISTEN ${quoteName(this.presenceChannel)}`);
     const { rows } = await client.query<{ id: number | null }>(
       'SELECT MAX(id) AS id FROM live_events',
     );
@@ -125,13 +132,13 @@ export class PgBus implements EventBus {
       const payload = small
         ? JSON.stringify({ id: row!.id, type, data: JSON.parse(data), users, orderId, at })
         : JSON.stringify({ id: row!.id, stored: true });
-      await this.query('SELECT pg_notify($1, $2)', [EVENTS_CHANNEL, payload]);
+      await this.query('SELECT pg_notify($1, $2)', [this.events, payload]);
       return;
     }
     // Not replayed (positions): numbered, sent, never written.
     const [row] = await this.query<{ id: number }>("SELECT nextval('live_events_id_seq') AS id");
     await this.query('SELECT pg_notify($1, $2)', [
-      EVENTS_CHANNEL,
+      this.events,
       JSON.stringify({ id: row!.id, type, data: JSON.parse(data), users, orderId, at }),
     ]);
   }
@@ -283,7 +290,7 @@ export class PgBus implements EventBus {
   private async announce(kind: Announcement['kind'], users: number[]): Promise<void> {
     const message: Announcement = { instance: this.instance, kind, users };
     try {
-      await this.query('SELECT pg_notify($1, $2)', [PRESENCE_CHANNEL, JSON.stringify(message)]);
+      await this.query('SELECT pg_notify($1, $2)', [this.presenceChannel, JSON.stringify(message)]);
     } catch (err) {
       this.onError(err);
     }

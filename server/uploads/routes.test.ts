@@ -98,10 +98,8 @@ describe('POST /api/uploads', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json().url).toMatch(/^\/uploads\/[a-f0-9]{32}$/);
     expect(readdirSync(uploadsDir()).length).toBe(before + 1);
-    expect(readdirSync(dataDir).sort()).toEqual([
-      'qev.sqlite',
-      'qev.sqlite-shm',
-      'qev.sqlite-wal',
+    // Nothing beside the uploads folder but the database file, when the database is one.
+    expect(readdirSync(dataDir).filter((name) => !name.startsWith('qev.sqlite'))).toEqual([
       'uploads',
     ]);
     const served = await app.inject({ method: 'GET', url: res.json().url });

@@ -4,7 +4,8 @@ ALTER TABLE orders ADD COLUMN category_id BIGINT;
 ALTER TABLE orders ADD COLUMN mode TEXT;
 ALTER TABLE orders ADD COLUMN package_desc TEXT;
 ALTER TABLE orders ADD COLUMN special_notes TEXT;
-ALTER TABLE orders ADD COLUMN weight_estimate DOUBLE PRECISION;
+-- A free text ("1-3 kg"), which the embedded file keeps as text in its REAL column.
+ALTER TABLE orders ADD COLUMN weight_estimate TEXT;
 ALTER TABLE orders ADD COLUMN urgency TEXT;
 ALTER TABLE orders ADD COLUMN coupon_code TEXT;
 ALTER TABLE orders ADD COLUMN beneficiary_name TEXT;
