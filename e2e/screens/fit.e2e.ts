@@ -63,3 +63,57 @@ test.describe('the homes keep their whole title on a 360 px phone', () => {
     });
   }
 });
+
+/**
+ * Every control a finger taps, with its size, when smaller than 44×44 CSS pixels. A native radio
+ * or checkbox inside a label is tapped through its label, so the label is measured instead.
+ * Exempt: a link inside a sentence (its line is its target, as in any text).
+ */
+const smallTargets = (page: Page) =>
+  page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, [role="button"], [tabindex]:not([tabindex="-1"])',
+    );
+    const small: string[] = [];
+    for (const el of controls) {
+      if (!el.checkVisibility({ checkOpacity: false })) continue;
+      const wrapped =
+        el.matches('input[type="radio"], input[type="checkbox"]') && el.closest('label');
+      const target = wrapped ? (el.closest('label') as HTMLElement) : el;
+      if (el.matches('a') && el.closest('p')) continue;
+      const box = target.getBoundingClientRect();
+      if (box.width < 44 || box.height < 44) {
+        const name = el.getAttribute('aria-label') ?? target.textContent?.trim().slice(0, 30) ?? '';
+        small.push(
+          `${target.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+      }
+    }
+    return small;
+  });
+
+test.describe('every control a finger taps is at least 44×44', () => {
+  const openers: Record<string, (page: Page) => Promise<void>> = {
+    'new order, with a recurrence and a favour': async (page) => {
+      await screen('new order').open(page);
+      await page.getByRole('switch', { name: 'Servicio recurrente' }).click();
+      await expect(page.getByRole('button', { name: 'Elegir hora recurrente' })).toBeVisible();
+    },
+    'new order, a favour': async (page) => {
+      await screen('new order').open(page);
+      await page.getByRole('button', { name: /Favores/ }).click();
+    },
+    'client home': screen('client home').open,
+    'courier home': screen('courier home').open,
+    'order detail (client, delivered)': screen('order detail (client, delivered)').open,
+    'courier settings': screen('courier settings').open,
+    safety: screen('safety').open,
+    kyc: screen('kyc').open,
+  };
+  for (const [name, open] of Object.entries(openers)) {
+    test(name, async ({ page }) => {
+      await open(page);
+      expect(await smallTargets(page)).toEqual([]);
+    });
+  }
+});
