@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { SCREENS, screen } from './fit_screens';
 
 /**
@@ -114,6 +115,51 @@ test.describe('every control a finger taps is at least 44×44', () => {
     test(name, async ({ page }) => {
       await open(page);
       expect(await smallTargets(page)).toEqual([]);
+    });
+  }
+});
+
+test.describe('accessibility scan: no serious or critical finding', () => {
+  for (const name of [
+    'login',
+    'client home',
+    'courier home',
+    'new order',
+    'order detail (client, delivered)',
+    'order detail (courier, delivered)',
+    'courier settings',
+    'kyc',
+    'profile',
+    'safety',
+  ]) {
+    test(name, async ({ page }) => {
+      await screen(name).open(page);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      const grave = violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+      expect(grave).toEqual([]);
+    });
+  }
+});
+
+test.describe('at twice the text size every screen still fits', () => {
+  for (const s of SCREENS) {
+    test(s.name, async ({ page }) => {
+      await s.open(page);
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      // The text did grow: the toolkit's sizes follow the root's.
+      const bodySize = await page.evaluate(() =>
+        parseFloat(getComputedStyle(document.body).fontSize),
+      );
+      expect(bodySize).toBe(30);
+      expect(await sideways(page)).toEqual([]);
+      const cut = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('h1, h2, button, label')]
+          .filter((el) => el.checkVisibility() && el.scrollWidth > el.clientWidth + 1)
+          .map((el) => `${el.tagName.toLowerCase()} "${el.textContent?.trim().slice(0, 30)}"`),
+      );
+      expect(cut).toEqual([]);
     });
   }
 });
