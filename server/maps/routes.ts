@@ -71,9 +71,7 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.get('/api/maps/place/:id', { schema: placeSchema }, async (request) => {
         const { id } = request.params;
         const asked =
-          geocoder && OSM_ID.test(id)
-            ? await geocoder.place(id, publicOrigin(request))
-            : undefined;
+          geocoder && OSM_ID.test(id) ? await geocoder.place(id, publicOrigin(request)) : undefined;
         const result = asked === undefined ? placeById(id) : asked;
         if (!result) throw new HttpError(404, TEXTS.placeNotFound);
         return { result };
@@ -91,7 +89,9 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.get('/api/maps/reverse', { schema: reverseSchema }, async (request) => {
         const lat = Number(request.query.lat);
         const lng = Number(request.query.lng);
-        const asked = geocoder ? await geocoder.reverse(lat, lng, publicOrigin(request)) : undefined;
+        const asked = geocoder
+          ? await geocoder.reverse(lat, lng, publicOrigin(request))
+          : undefined;
         if (asked === null) throw new HttpError(404, TEXTS.nothingHere);
         const result = asked ?? reverse(lat, lng);
         if (!result) throw new HttpError(404, TEXTS.outOfArea);

@@ -18,8 +18,7 @@ export const SERVICE_VERSION: string = (() => {
  * The User-Agent both clients send: the public servers' usage policies ask every client to name
  * itself and a way to reach whoever runs it.
  */
-export const userAgent = (contact: string) =>
-  `QEV-RUTA-stand-in/${SERVICE_VERSION} (+${contact})`;
+export const userAgent = (contact: string) => `QEV-RUTA-stand-in/${SERVICE_VERSION} (+${contact})`;
 
 export const DEFAULT_UPSTREAM_TIMEOUT_MS = 4000;
 export const DEFAULT_CACHE_ENTRIES = 500;
