@@ -12,7 +12,7 @@ import { ORDER_TEXTS } from './texts';
 
 /** The caller's orders, the price of a composed order, creating and confirming it. */
 const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { orders, categories, companies, uploads } = app;
+  const { orders, categories, companies, uploads, mapProviders } = app;
   const partiesOnly = onlyRoles(PARTY_ROLES, ORDER_TEXTS.onlyPartiesOrder);
 
   await app.register(
@@ -21,7 +21,7 @@ const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       /** The caller's composed order checked against the catalogue, companies and uploads. */
       const checkedBody = (request: FastifyRequest, body: OrderBody) =>
         checkOrderBody(
-          { categories, companies, uploads },
+          { categories, companies, uploads, mapProviders },
           { userId: sessionUser(request).id, origin: publicOrigin(request) },
           body,
         );
@@ -40,7 +40,7 @@ const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/orders/quote',
         { schema: quoteSchema, preHandler: partiesOnly },
         async (request) => {
-          return { quote: quoteRecord(checkedBody(request, request.body).quote) };
+          return { quote: quoteRecord((await checkedBody(request, request.body)).quote) };
         },
       );
 
@@ -50,7 +50,7 @@ const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: createSchema, preHandler: partiesOnly },
         async (request) => {
           const user = sessionUser(request);
-          const checked = checkedBody(request, request.body);
+          const checked = await checkedBody(request, request.body);
           const { order, composition } = newOrderRow(user.id, request.body, checked);
           const row = orders.createComposedOrder(order, composition, user.id);
           return {
