@@ -10,7 +10,7 @@ import { createGoogleVerifier, type GoogleIdTokenVerifier } from './auth/google'
 import { addressRepoPlugin } from './addresses/repo';
 import addressRoutes from './addresses/routes';
 import { adminRepoPlugin } from './admin/repo';
-import adminRoutes from './admin/routes';
+import adminRoutes, { panelTicketRoutes } from './admin/routes';
 import { accountRepoPlugin } from './auth/repo';
 import { categoryRepoPlugin } from './categories/repo';
 import categoryRoutes from './categories/routes';
@@ -313,6 +313,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(kycRoutes);
   await app.register(releaseRoutes);
   await app.register(adminRoutes);
+  await app.register(panelTicketRoutes);
   await app.register(brandRoutes);
 
   return app;

@@ -3,6 +3,8 @@ import { newSessionToken, tokenHash } from '../security';
 
 /** A browser session of the panel lasts a working day. */
 export const PANEL_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+/** A one-time ticket that opens the panel from the app is good for a minute. */
+export const PANEL_TICKET_TTL_MS = 60 * 1000;
 
 export interface PanelSession {
   userId: number;
@@ -56,6 +58,39 @@ export class AdminRepo extends Repository {
 
   closeSession(token: string): void {
     this.statement('DELETE FROM panel_sessions WHERE token_hash = ?').run(tokenHash(token));
+  }
+
+  /** Issues a one-time panel ticket for the user; only its hash is stored. */
+  issueTicket(userId: number, ttlMs = PANEL_TICKET_TTL_MS): { ticket: string; expiresAt: string } {
+    const ticket = newSessionToken();
+    const now = Date.now();
+    const issuedAt = new Date(now).toISOString();
+    const expiresAt = new Date(now + ttlMs).toISOString();
+    // Tickets past their time open nothing any more.
+    this.statement('DELETE FROM panel_tickets WHERE expires_at <= ?').run(issuedAt);
+    this.statement(
+      `INSERT INTO panel_tickets (ticket_hash, user_id, created_at, expires_at)
+         VALUES (?, ?, ?, ?)`,
+    ).run(tokenHash(ticket), userId, issuedAt, expiresAt);
+    return { ticket, expiresAt };
+  }
+
+  /**
+   * Uses up a ticket: the id of its user when it is known, unused and not expired, else
+   * undefined. The update that marks it used is what lets only one caller through.
+   */
+  useTicket(ticket: string): number | undefined {
+    const hash = tokenHash(ticket);
+    const now = new Date().toISOString();
+    const marked = this.statement(
+      `UPDATE panel_tickets SET used_at = ?
+        WHERE ticket_hash = ? AND used_at IS NULL AND expires_at > ?`,
+    ).run(now, hash, now);
+    if (marked.changes !== 1) return undefined;
+    const row = this.statement('SELECT user_id FROM panel_tickets WHERE ticket_hash = ?').get(
+      hash,
+    ) as { user_id: number } | undefined;
+    return row?.user_id;
   }
 
   couriers(limit: number): CourierLine[] {
