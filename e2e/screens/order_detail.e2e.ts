@@ -188,9 +188,14 @@ test.describe('order detail: loading and layout', () => {
     hold.open();
     const map = page.getByRole('region', { name: 'Mapa del pedido' });
     await expect(map.getByRole('img', { name: 'Origen' })).toBeVisible();
-    // The still picture gives way to the map once the map has drawn its tiles.
-    await expect(page.locator('.qev-order-map-preview')).toHaveCount(0);
-    expect(tiles.length).toBeGreaterThan(0);
+    // Once the map has asked for its opening tiles and gone quiet, none was asked for twice.
+    await expect
+      .poll(async () => {
+        const asked = tiles.length;
+        await page.waitForTimeout(300);
+        return asked > 0 && tiles.length === asked;
+      })
+      .toBe(true);
     expect(new Set(tiles).size).toBe(tiles.length);
   });
 

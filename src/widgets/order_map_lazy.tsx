@@ -1,11 +1,10 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { mapsConfig } from '../maps_config';
 import { OutlinedButton } from '../ui/buttons';
 import { ProgressScreen } from '../ui/feedback';
 import { useMounted } from '../ui/shown';
 import { LazySlippyMap } from './map_code';
 import type { MapMarker, SlippyMapHandle } from './slippy_map';
-import { drawPreview } from './slippy_map_preview';
 import './order_map.css';
 import { flagIcon, navigationIcon, ringIcon } from '../ui/glyphs';
 
@@ -25,13 +24,6 @@ const ORDER_MAP_LABEL = 'Mapa del pedido';
 const ORDER_MAP_ZOOM = 12.5;
 /** Native zoom of the standard tile server's 256-pixel tiles. */
 const MAX_TILE_ZOOM = 19;
-/** The route line's width, as the map draws it. */
-const LINE_WIDTH = 4;
-/**
- * How long the map waits for its still picture before it is built anyway. Building the map holds
- * the main thread for a while; on a slow network it overlaps the tiles' download instead.
- */
-const PREVIEW_WAIT_MS = 200;
 
 /**
  * Starts fetching what the order's map needs before the order is there: the map configuration
@@ -50,10 +42,6 @@ export function prepareOrderMap(): void {
  * is drawn once that configuration is known, so no tile is asked of another source; new points
  * draw it afresh, back at the origin. The courier's marker, an arrow turned to the heading,
  * moves as positions come without moving the camera; "Ver todo" brings every marker into view.
- *
- * Until the map has drawn its first view, a still picture of that view (its tiles and the line)
- * stands over it, drawn as soon as the tiles are decoded, while the map's code is evaluated and
- * the map is built; the map then draws from the same tile images.
  */
 export function OrderMap({ pickup, dropoff, courier }: OrderMapProps) {
   const handle = useRef<SlippyMapHandle | null>(null);
@@ -61,10 +49,6 @@ export function OrderMap({ pickup, dropoff, courier }: OrderMapProps) {
   const [configured, setConfigured] = useState(mapsConfig.loaded);
   const { lat: fromLat, lng: fromLng } = pickup;
   const { lat: toLat, lng: toLng } = dropoff;
-  const preview = useRef<HTMLCanvasElement>(null);
-  const [previewShown, setPreviewShown] = useState(true);
-  const stopPreview = useRef<(() => void) | null>(null);
-  const [built, setBuilt] = useState(false);
 
   useEffect(() => {
     if (configured) return;
@@ -99,48 +83,13 @@ export function OrderMap({ pickup, dropoff, courier }: OrderMapProps) {
     [drawn, courier],
   );
 
-  // The still picture is drawn once, for the opening view, when the tile source is known.
-  useLayoutEffect(() => {
-    const canvas = preview.current;
-    if (!configured || !canvas) return;
-    const from = { lat: fromLat, lng: fromLng };
-    const to = { lat: toLat, lng: toLng };
-    const colour = getComputedStyle(canvas).getPropertyValue('--qev-primary').trim();
-    const picture = drawPreview(canvas, {
-      tileUrl: mapsConfig.fields.tileUrl,
-      center: from,
-      zoom: ORDER_MAP_ZOOM,
-      maxTileZoom: MAX_TILE_ZOOM,
-      line: [from, to],
-      lineColour: colour || 'rgb(13, 148, 136)',
-      lineWidth: LINE_WIDTH,
-    });
-    stopPreview.current = picture.stop;
-    // The map is built once the picture is drawn (or after a while), not in its way.
-    let live = true;
-    const build = () => live && setBuilt(true);
-    const wait = setTimeout(build, PREVIEW_WAIT_MS);
-    void picture.done.then(build);
-    return () => {
-      live = false;
-      clearTimeout(wait);
-      picture.stop();
-    };
-  }, [configured, fromLat, fromLng, toLat, toLng]);
-
-  const mapDrawn = () => {
-    stopPreview.current?.();
-    if (mounted()) setPreviewShown(false);
-  };
-
   const _fitAll = () =>
     handle.current?.fit([drawn.from, drawn.to, ...(courier ? [courier.point] : [])]);
 
   const { tileUrl, tileAttribution } = mapsConfig.fields;
   return (
     <div class="qev-order-map">
-      {previewShown && <canvas ref={preview} class="qev-order-map-preview" aria-hidden="true" />}
-      {configured && (built || !previewShown) ? (
+      {configured ? (
         <LazySlippyMap
           key={`${fromLat},${fromLng},${toLat},${toLng}`}
           label={ORDER_MAP_LABEL}
@@ -152,12 +101,11 @@ export function OrderMap({ pickup, dropoff, courier }: OrderMapProps) {
           markers={markers}
           polyline={drawn.line}
           handle={handle}
-          onRendered={mapDrawn}
         />
       ) : (
         <ProgressScreen />
       )}
-      {configured && (built || !previewShown) && (
+      {configured && (
         <div class="qev-order-map-fit">
           <OutlinedButton onClick={_fitAll}>Ver todo</OutlinedButton>
         </div>

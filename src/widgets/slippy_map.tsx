@@ -19,13 +19,11 @@ import TileLayer from 'ol/layer/Tile.js';
 import { boundingExtent } from 'ol/extent.js';
 import { fromLonLat, toLonLat } from 'ol/proj.js';
 import XYZ from 'ol/source/XYZ.js';
-import type ImageTile from 'ol/ImageTile.js';
 import { render, type Ref } from 'preact';
 import { useEffect, useImperativeHandle, useRef } from 'preact/hooks';
 import type { Point } from '../maps_config';
 import { Icon, type Glyph, type IconTone } from '../ui/icons';
 import { lineLayer } from './slippy_line';
-import { takePreviewTile } from './slippy_map_preview';
 
 export interface MapMarker {
   key: string;
@@ -128,8 +126,6 @@ export interface SlippyMapProps {
   markers: readonly MapMarker[];
   polyline?: readonly Point[];
   onTap?: (point: Point) => void;
-  /** Called once, when the map has first drawn its opening view with every tile. */
-  onRendered?: () => void;
   handle?: Ref<SlippyMapHandle | null>;
 }
 
@@ -138,8 +134,6 @@ export function SlippyMap(p: SlippyMapProps) {
   const live = useRef<Live | null>(null);
   const onTap = useRef(p.onTap);
   onTap.current = p.onTap;
-  const onRendered = useRef(p.onRendered);
-  onRendered.current = p.onRendered;
 
   // The map is built once, at the opening centre and zoom, and torn down with the component.
   useEffect(() => {
@@ -150,21 +144,6 @@ export function SlippyMap(p: SlippyMapProps) {
       attributions: p.attribution,
       // Each tile is drawn whole as soon as it is decoded, not faded in over a quarter second.
       transition: 0,
-      // A tile already fetched for the screen's still picture of the map is drawn from there;
-      // any other, or one the picture could not fetch, is loaded as an image.
-      tileLoadFunction: (tile, src) => {
-        const imageTile = tile as ImageTile;
-        const load = () => ((imageTile.getImage() as HTMLImageElement).src = src);
-        const fetched = takePreviewTile(src);
-        if (!fetched) load();
-        else {
-          fetched.then(
-            // The tile draws any canvas image source; the library's type names only elements.
-            (bitmap) => imageTile.setImage(bitmap as unknown as HTMLCanvasElement),
-            load,
-          );
-        }
-      },
     });
     const map = new OlMap({
       target,
@@ -179,7 +158,6 @@ export function SlippyMap(p: SlippyMapProps) {
       const [lng, lat] = toLonLat(e.coordinate);
       onTap.current?.({ lat, lng: wrapLng(lng) });
     });
-    map.once('rendercomplete', () => onRendered.current?.());
     // The box may get its size only after a page transition.
     const resize = new ResizeObserver(() => map.updateSize());
     resize.observe(target);
