@@ -10,7 +10,7 @@ import { createGoogleVerifier, type GoogleIdTokenVerifier } from './auth/google'
 import { addressRepoPlugin } from './addresses/repo';
 import addressRoutes from './addresses/routes';
 import { adminRepoPlugin } from './admin/repo';
-import adminRoutes from './admin/routes';
+import adminRoutes, { panelTicketRoutes } from './admin/routes';
 import { accountRepoPlugin } from './auth/repo';
 import { categoryRepoPlugin } from './categories/repo';
 import categoryRoutes from './categories/routes';
@@ -44,6 +44,8 @@ import {
   type TrustProxy,
 } from './http';
 import { installReplySchemas } from './reply_schemas';
+import { installMapProviders } from './maps/providers';
+import { DEFAULT_DETOUR_FACTOR } from './maps/router';
 import { DEFAULT_TILE_URL } from './maps/rules';
 import mapRoutes from './maps/routes';
 import { keepIdempotencyKeys } from './idempotency/guard';
@@ -97,6 +99,19 @@ export interface AppOptions extends Partial<TimeLimits> {
   loginRateLimit?: number;
   /** Tile URL template the app's maps draw from. Default: the OpenStreetMap standard tiles. */
   mapTileUrl?: string;
+  /**
+   * Base address of a place search server speaking the Nominatim API; unset, the built-in
+   * gazetteer answers every search.
+   */
+  geocoderUrl?: string;
+  /** Base address of a road router speaking the OSRM route API; unset, straight lines. */
+  routerUrl?: string;
+  /** Road length over straight-line length when no router answers. Default 1.3. */
+  routeDetourFactor?: number;
+  /** Contact named in the User-Agent sent to both; default the service's public origin. */
+  mapsContact?: string;
+  /** Time limit of one request to the geocoder or the router, in ms. Default 4 s. */
+  mapsTimeoutMs?: number;
   /** Hours a courier may be online per day before the rest rule refuses going online. Default 10. */
   maxOnlineHours?: number;
   /** Hours a shared tracking link keeps answering once its order is delivered or cancelled. Default 24. */
@@ -138,6 +153,11 @@ export interface AppSettings {
   releaseMaxBytes: number;
   loginRateLimit: number;
   mapTileUrl: string;
+  geocoderUrl: string | undefined;
+  routerUrl: string | undefined;
+  routeDetourFactor: number;
+  mapsContact: string | undefined;
+  mapsTimeoutMs: number | undefined;
   maxOnlineHours: number;
   trackLinkTtlHours: number;
   eventHeartbeatMs: number;
@@ -176,6 +196,11 @@ export function resolveSettings(opts: AppOptions): AppSettings {
     releaseMaxBytes: opts.releaseMaxBytes ?? DEFAULT_RELEASE_MAX_BYTES,
     loginRateLimit: opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
     mapTileUrl: opts.mapTileUrl ?? DEFAULT_TILE_URL,
+    geocoderUrl: opts.geocoderUrl || undefined,
+    routerUrl: opts.routerUrl || undefined,
+    routeDetourFactor: opts.routeDetourFactor ?? DEFAULT_DETOUR_FACTOR,
+    mapsContact: opts.mapsContact || undefined,
+    mapsTimeoutMs: opts.mapsTimeoutMs,
     maxOnlineHours: opts.maxOnlineHours ?? DEFAULT_MAX_ONLINE_HOURS,
     trackLinkTtlHours: opts.trackLinkTtlHours ?? DEFAULT_TRACK_LINK_TTL_HOURS,
     eventHeartbeatMs: opts.eventHeartbeatMs ?? DEFAULT_EVENT_HEARTBEAT_MS,
@@ -243,6 +268,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The database handle and the repositories.
   app.decorate('settings', settings);
+  installMapProviders(app, settings);
   // The event bus and the open streams: the streams end before the service stops listening.
   const events: EventBus = new InProcessBus({ replayMs: settings.eventReplayMs });
   app.decorate('events', events);
@@ -308,6 +334,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(kycRoutes);
   await app.register(releaseRoutes);
   await app.register(adminRoutes);
+  await app.register(panelTicketRoutes);
   await app.register(brandRoutes);
 
   return app;

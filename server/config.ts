@@ -11,6 +11,10 @@ export interface ServerConfig extends Pick<
   | 'releaseMaxBytes'
   | 'loginRateLimit'
   | 'mapTileUrl'
+  | 'geocoderUrl'
+  | 'routerUrl'
+  | 'routeDetourFactor'
+  | 'mapsContact'
   | 'maxOnlineHours'
   | 'trackLinkTtlHours'
   | 'positionHistoryDays'
@@ -57,6 +61,33 @@ function tileTemplate(env: NodeJS.ProcessEnv): string | undefined {
     );
   }
   return raw;
+}
+
+/** GEOCODER_URL, ROUTER_URL: the base address of an outside server (http/https, no query). */
+function serverAddress(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash) {
+    throw new Error(`${name} debe ser una dirección http(s) sin consulta (recibido "${raw}")`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+/** ROUTE_DETOUR_FACTOR: road length over straight-line length, from 1 to 3. */
+function detourFactor(env: NodeJS.ProcessEnv): number | undefined {
+  const raw = text(env, 'ROUTE_DETOUR_FACTOR');
+  if (raw === undefined) return undefined;
+  const n = /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
+  if (!(n >= 1 && n <= 3)) {
+    throw new Error(`ROUTE_DETOUR_FACTOR debe ser un número entre 1 y 3 (recibido "${raw}")`);
+  }
+  return n;
 }
 
 /** Names of address ranges that a trusted-proxy list may use besides addresses and CIDR ranges. */
@@ -124,6 +155,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     releaseMaxBytes: positiveInt(env, 'RELEASE_MAX_BYTES'),
     loginRateLimit: positiveInt(env, 'LOGIN_RATE_LIMIT'),
     mapTileUrl: tileTemplate(env),
+    geocoderUrl: serverAddress(env, 'GEOCODER_URL'),
+    routerUrl: serverAddress(env, 'ROUTER_URL'),
+    routeDetourFactor: detourFactor(env),
+    mapsContact: text(env, 'MAPS_CONTACT'),
     maxOnlineHours: positiveInt(env, 'MAX_ONLINE_HOURS'),
     trackLinkTtlHours: positiveInt(env, 'TRACK_LINK_TTL_HOURS'),
     positionHistoryDays: positiveInt(env, 'POSITION_HISTORY_DAYS'),

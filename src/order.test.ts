@@ -160,6 +160,7 @@ describe('order record', () => {
       events: [],
       messages: [],
       category: undefined,
+      routeMin: undefined,
     });
   });
 
@@ -170,7 +171,7 @@ describe('order record', () => {
         "pickupAddress": "Cra 7", "pickupLat": 4.711, "pickupLng": "x",
         "dropoffAddress": null, "totalFare": 150, "clientProposedFare": "9",
         "paymentMethod": "CASH", "scheduledAt": "2026-01-02T10:00:00.000Z",
-        "stopsJson": [{"lat": 4.0}], "splitSeats": 3, "distanceKm": 2.50,
+        "stopsJson": [{"lat": 4.0}], "splitSeats": 3, "distanceKm": 2.50, "routeMin": 21,
         "withPet": "true", "childSeat": true, "tipAmount": 0,
         "favorVoiceUrl": "/uploads/v.m4a", "podPhotoUrl": "https://cdn.test/p.jpg",
         "client": {"fullName": "Camila"},
@@ -198,6 +199,7 @@ describe('order record', () => {
       stopsJson: '[{"lat":4.0}]',
       splitSeats: '3',
       distanceKm: '2.5',
+      routeMin: 21,
       withPet: false,
       childSeat: true,
       tipAmount: 0,

@@ -141,6 +141,11 @@ export interface Order {
   courierEarning: number | undefined;
   /** Route length in kilometres, in text form. */
   distanceKm: string | undefined;
+  /**
+   * Whole minutes of the route as the client was quoted it (by road when the service measured
+   * it so); undefined when the service does not say.
+   */
+  routeMin: number | undefined;
   /** The category record, read by the category rules. */
   category: JsonObject | undefined;
   /**
@@ -192,6 +197,7 @@ export function readOrder(record: Source): Order {
     messages: recordsOf(arr(record, 'messages')).map(readMessage),
     courierEarning: num(record, 'courierEarning'),
     distanceKm: optionalText(record, 'distanceKm'),
+    routeMin: count(record, 'routeMin'),
     category: obj(record, 'category'),
     nearbyCouriers: count(record, 'nearbyCouriers'),
   };

@@ -17,8 +17,8 @@ describe('buildTheme', () => {
       '--qev-card-radius': '16px',
       '--qev-card-border': '#E2E8F0',
       '--qev-primary-dark': '#115E59',
-      '--qev-muted': '#757575',
-      '--qev-warning': '#EF6C00',
+      '--qev-muted': '#5F6B7A',
+      '--qev-warning': '#C2410C',
       '--qev-inverse-bg': '#0A0F14',
       '--qev-hero-gradient': 'linear-gradient(to bottom right, #0A0F14, #0C1B2A, #134E4A)',
     });

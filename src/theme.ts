@@ -37,11 +37,13 @@ export function buildTheme(seed = '#0D9488'): Theme {
       '--qev-surface': '#FFFFFF',
       '--qev-on-surface': '#0F172A',
       '--qev-on-surface-variant': '#475569',
-      '--qev-muted': '#757575',
+      '--qev-muted': '#5F6B7A',
       '--qev-background': '#F1F5F9',
       '--qev-appbar-bg': '#0A0F14',
       '--qev-appbar-fg': '#FFFFFF',
-      '--qev-button-bg': primary,
+      // The seed teal is for shapes and lines; what carries text on it or in it is darker, so that
+      // the text keeps 4.5:1 (white on the seed is 3.7:1).
+      '--qev-button-bg': tone(primary, -0.2),
       '--qev-button-fg': '#FFFFFF',
       '--qev-button-pad': '14px 20px',
       '--qev-button-radius': '12px',
@@ -52,9 +54,9 @@ export function buildTheme(seed = '#0D9488'): Theme {
       '--qev-card-bg': '#FFFFFF',
       '--qev-card-radius': '16px',
       '--qev-card-border': '#E2E8F0',
-      '--qev-error': '#DC2626',
+      '--qev-error': '#B91C1C',
       '--qev-error-bg': '#FEE2E2',
-      '--qev-warning': '#EF6C00',
+      '--qev-warning': '#C2410C',
       // The dark card of a home's header and what stands on it.
       '--qev-inverse-bg': '#0A0F14',
       '--qev-inverse-fg': '#FFFFFF',
@@ -64,6 +66,8 @@ export function buildTheme(seed = '#0D9488'): Theme {
       // The dark slate card of a screen's notes.
       '--qev-slate-bg': '#0F172A',
       '--qev-amber': '#F59E0B',
+      // Amber words on a white card: the bright amber is for icons and the dark cards only.
+      '--qev-amber-text': '#B45309',
       // The lines of a price card that stand out on its dark background.
       '--qev-quote-discount': '#4ADE80',
       '--qev-quote-extras': '#FBBF24',

@@ -42,8 +42,8 @@ function Tools({ name }: { name: string }) {
   const _open = async () => {
     const next = samplePage();
     const result: string | undefined = await nav.push(next);
-    // Whether the pusher is on top when it gets the result: again on top after a close, still
-    // covered (by the new page) after a replace.
+    // Whether the pusher is on top when it gets the result: it should be, after a close and after
+    // the page that replaced this one closes.
     note(`Cerrada con: ${result ?? 'nada'}${shown() ? '' : ' (cubierta)'}`);
   };
 

@@ -18,13 +18,14 @@ interface PanelServer {
 
 /**
  * Serves the panel page at the service base URL ("/" of the test origin) to the frame only; the
- * app itself is served there to the top page.
+ * app itself is served there to the top page. The ticket address gets the same page (the service
+ * would send the frame on to "/" with the panel's session).
  */
 async function servePanel(page: Page, html = PANEL_WITHOUT_VIEWPORT): Promise<PanelServer> {
   const requests: Request[] = [];
   let held: Promise<void> | null = null;
   await page.route(
-    (url) => url.pathname === '/',
+    (url) => url.pathname === '/' || url.pathname === '/panel/ticket',
     async (route) => {
       const request = route.request();
       if (request.frame() === page.mainFrame()) return route.continue();
@@ -53,11 +54,14 @@ async function openAdminHome(
   user: Record<string, unknown> = ADMIN,
   html?: string,
   unchecked?: string,
+  script: (fake: FakeService) => unknown = () => undefined,
 ) {
   const panel = await servePanel(page, html);
   const fake = new FakeService();
   fake.on(VERSION, { partial: { available: true, versionCode: 1, versionName: '0.1.0' } });
   await openSignedOut(page, fake);
+  // After the scripted service's own routes, so that a route of the script's wins over them.
+  await script(fake);
   const hold = panel.hold();
   await signIn(page, fake, user, null, unchecked);
   await expect(page.getByRole('heading', { name: 'QEV Admin' })).toBeVisible();
@@ -83,6 +87,62 @@ test.describe('admin home', () => {
     expect(headers.authorization).toBeUndefined();
     expect(headers.cookie ?? '').not.toContain('tok-1');
   });
+
+  test('opens the panel with a one-time ticket asked for with the app session', async ({
+    page,
+  }) => {
+    const ticketHeld = gate();
+    const { fake, panel, hold } = await openAdminHome(page, ADMIN, undefined, undefined, (f) =>
+      f.on('POST /api/panel/tickets', {
+        partial: { ticket: 'Tk_9-x+y' },
+        until: ticketHeld.promise,
+      }),
+    );
+    hold.open();
+    // The line runs while the ticket is asked for; the page waits for it.
+    await expect(loadingLine(page)).toBeVisible();
+    await expect.poll(() => fake.sent('POST /api/panel/tickets').length).toBe(1);
+    expect(panel.requests).toHaveLength(0);
+    ticketHeld.open();
+    await expect(panelFrame(page).getByRole('heading', { name: 'Panel de prueba' })).toBeVisible();
+    await expect(loadingLine(page)).toHaveCount(0);
+    expect(fake.sent('POST /api/panel/tickets')[0].headers.authorization).toBe('Bearer tok-1');
+    expect(panel.requests.map((r) => new URL(r.url()).pathname + new URL(r.url()).search)).toEqual([
+      '/panel/ticket?ticket=Tk_9-x%2By',
+    ]);
+    for (const request of panel.requests) {
+      const headers = await request.allHeaders();
+      expect(headers.authorization).toBeUndefined();
+      expect(headers.cookie ?? '').not.toContain('tok-1');
+    }
+  });
+
+  const noTicket: [string, (page: Page, fake: FakeService) => unknown][] = [
+    ['a service without tickets (404)', () => undefined],
+    [
+      'a refusal',
+      (_page, fake) =>
+        fake.on('POST /api/panel/tickets', { status: 403, json: { error: 'Sin acceso' } }),
+    ],
+    [
+      'a failure of the service',
+      (_page, fake) =>
+        fake.on('POST /api/panel/tickets', { status: 500, json: { error: 'Falla' } }),
+    ],
+    ['no network', (page) => page.route('**/api/panel/tickets', (route) => route.abort())],
+  ];
+  for (const [name, script] of noTicket) {
+    test(`without a ticket (${name}) the panel opens as it is`, async ({ page }) => {
+      const { panel, hold } = await openAdminHome(page, ADMIN, undefined, undefined, (f) =>
+        script(page, f),
+      );
+      hold.open();
+      await expect(
+        panelFrame(page).getByRole('heading', { name: 'Panel de prueba' }),
+      ).toBeVisible();
+      expect(panel.requests.map((r) => new URL(r.url()).pathname)).toEqual(['/']);
+    });
+  }
 
   test('the top bar reads the name and the version label, "Admin" without a name', async ({
     page,

@@ -194,12 +194,12 @@ test.describe('back history', () => {
     await tap(page, 'Cerrar con diálogo');
     await dialog(page).getByRole('button', { name: 'Cerrar página' }).click();
     await expectTop(page, 'Inicio', 0);
-    // Página D took the place of Página C: the root got C's result while D covered it, and D's
-    // result went to whoever replaced C, not here.
+    // Página D took the place of Página C: the root got C's result once D closed, and D's result
+    // went to whoever replaced C, not here.
     await expect(log(page).getByRole('listitem')).toHaveText([
       'Cerrada con: Página A terminada',
       'Cerrada con: nada',
-      'Cerrada con: Página C reemplazada (cubierta)',
+      'Cerrada con: Página C reemplazada',
       'Cerrada con: cerrada desde el diálogo',
     ]);
   });

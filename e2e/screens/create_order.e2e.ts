@@ -476,12 +476,34 @@ test.describe('new-order page: quote and submission', () => {
     await expect(page.getByText('QEV-1041')).toBeVisible();
     expect(fake.sent('POST /api/orders')).toHaveLength(1);
     expect(fake.sent('POST /api/orders/41/confirm').map((r) => r.body)).toEqual([{}, {}]);
-    // The home under the detail reloads its orders.
-    await expect.poll(() => fake.sent('GET /api/orders/mine').length).toBe(homeLoads + 1);
 
-    // Back from the detail leads to the home, not to the new-order page.
+    // Back from the detail leads to the home, not to the new-order page, and the home reloads.
     await page.getByRole('button', { name: 'Atrás' }).click();
     await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
+    await expect.poll(() => fake.sent('GET /api/orders/mine').length).toBe(homeLoads + 1);
+  });
+
+  test('the home shows what the order became while its detail was open', async ({ page }) => {
+    const order = { id: '41', code: 'QEV-1041', pickupAddress: 'Casa', dropoffAddress: 'Oficina' };
+    const fake = await openNewOrder(page, (f) => {
+      f.on('POST /api/orders/quote', { partial: { quote: QUOTE } });
+      f.on('POST /api/orders', { partial: { order: { ...order, status: 'CREATED' } } });
+      f.on('POST /api/orders/41/confirm', { partial: { order: { id: '41' } } });
+      scriptOrderDetail(f, order);
+    });
+    await chooseDestination(page);
+    await quoteButton(page).click();
+    await card(page).getByRole('button', { name: 'Confirmar, pagar y buscar' }).click();
+    await expect(page.getByRole('heading', { name: 'QEV-1041' })).toBeVisible();
+    // The order is delivered once its detail has loaded.
+    await expect.poll(() => fake.sent('GET /api/orders/41').length).toBe(1);
+    fake.on('GET /api/orders/mine', { partial: { orders: [{ ...order, status: 'DELIVERED' }] } });
+
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
+    await expect(page.getByRole('listitem')).toHaveCount(1);
+    await expect(page.getByRole('listitem')).toContainText('QEV-1041');
+    await expect(page.getByRole('listitem')).toContainText('DELIVERED');
   });
 
   test('a change after a failed confirmation creates a new order', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FakeService, gate, type RecordedRequest } from '../fake_service';
 import { CLIENT_USER, openSignedOut, signIn } from './helpers';
+import { gridTilePng } from '../../server/maps/rules';
 import { answerTiles, MAP_CONFIG } from './map_helpers';
 
 const COURIER_USER = { id: 'c1', role: 'COURIER', fullName: 'Carlos', email: 'c@qevruta.test' };
@@ -156,6 +157,46 @@ test.describe('order detail: loading and layout', () => {
     await expect(map.getByRole('img', { name: 'Destino' })).toBeAttached();
     await expect.poll(() => tiles.length).toBeGreaterThan(0);
     expect(tiles.every((t) => /^\/1[23]\/\d+\/\d+\.png$/.test(t))).toBe(true);
+  });
+
+  test('asks for the map configuration alongside the order, and for each opening tile once', async ({
+    page,
+  }) => {
+    const tiles: string[] = [];
+    const png = gridTilePng();
+    await page.route('https://tiles.example/**', (route) => {
+      tiles.push(new URL(route.request().url()).pathname);
+      return route.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        headers: { 'access-control-allow-origin': '*' },
+        body: png,
+      });
+    });
+    const hold = gate();
+    const fake = await openDetail(page, {
+      more: (f) => {
+        f.on('GET /api/orders/o1', { partial: { order: ORDER }, until: hold.promise });
+        f.on('GET /api/maps/config', {
+          partial: { tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' },
+        });
+      },
+    });
+    // The configuration is asked for while the order's reply is still on its way.
+    await expect.poll(() => fake.calls()).toContain('GET /api/maps/config');
+    expect(tiles).toEqual([]);
+    hold.open();
+    const map = page.getByRole('region', { name: 'Mapa del pedido' });
+    await expect(map.getByRole('img', { name: 'Origen' })).toBeVisible();
+    // Once the map has asked for its opening tiles and gone quiet, none was asked for twice.
+    await expect
+      .poll(async () => {
+        const asked = tiles.length;
+        await page.waitForTimeout(300);
+        return asked > 0 && tiles.length === asked;
+      })
+      .toBe(true);
+    expect(new Set(tiles).size).toBe(tiles.length);
   });
 
   test('closer in than zoom 19 the map enlarges its zoom-19 tiles instead of asking for closer ones', async ({

@@ -3,6 +3,8 @@ import { newSessionToken, tokenHash } from '../security';
 
 /** A browser session of the panel lasts a working day. */
 export const PANEL_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+/** A one-time ticket that opens the panel from the app is good for a minute. */
+export const PANEL_TICKET_TTL_MS = 60 * 1000;
 
 export interface PanelSession {
   userId: number;
@@ -59,6 +61,45 @@ export class AdminRepo extends Repository {
 
   async closeSession(token: string): Promise<void> {
     await this.db.run('DELETE FROM panel_sessions WHERE token_hash = ?', tokenHash(token));
+  }
+
+  /** Issues a one-time panel ticket for the user; only its hash is stored. */
+  async issueTicket(
+    userId: number,
+    ttlMs = PANEL_TICKET_TTL_MS,
+  ): Promise<{ ticket: string; expiresAt: string }> {
+    const ticket = newSessionToken();
+    const now = Date.now();
+    const issuedAt = new Date(now).toISOString();
+    const expiresAt = new Date(now + ttlMs).toISOString();
+    // Tickets past their time open nothing any more.
+    await this.db.run('DELETE FROM panel_tickets WHERE expires_at <= ?', issuedAt);
+    await this.db.run(
+      `INSERT INTO panel_tickets (ticket_hash, user_id, created_at, expires_at)
+         VALUES (?, ?, ?, ?)`,
+      tokenHash(ticket),
+      userId,
+      issuedAt,
+      expiresAt,
+    );
+    return { ticket, expiresAt };
+  }
+
+  /**
+   * Uses up a ticket: the id of its user when it is known, unused and not expired, else
+   * undefined. The update that marks it used is what lets only one caller through.
+   */
+  async useTicket(ticket: string): Promise<number | undefined> {
+    const now = new Date().toISOString();
+    const row = await this.db.get<{ user_id: number }>(
+      `UPDATE panel_tickets SET used_at = ?
+        WHERE ticket_hash = ? AND used_at IS NULL AND expires_at > ?
+        RETURNING user_id`,
+      now,
+      tokenHash(ticket),
+      now,
+    );
+    return row?.user_id;
   }
 
   couriers(limit: number): Promise<CourierLine[]> {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   DEMO_PASSWORD,
   bearer,
@@ -482,6 +482,143 @@ describe('KYC review in the panel', () => {
       .json<{ couriers: { userId: string; status: string }[] }>()
       .couriers.find((c) => c.userId === courier.id);
     expect(row?.status).toBe('PENDING');
+  });
+});
+
+describe('one-time panel tickets', () => {
+  const issue = (token?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/panel/tickets',
+      headers: token ? bearer(token) : {},
+      payload: {},
+    });
+  const issued = async (token: string) => {
+    const res = await issue(token);
+    expect(res.statusCode).toBe(200);
+    return res.json<{ ticket: string; expiresAt: string }>();
+  };
+  const exchange = (ticket: string, headers: Record<string, string> = {}, on = app) =>
+    on.inject({
+      method: 'GET',
+      url: `/panel/ticket?ticket=${encodeURIComponent(ticket)}`,
+      headers: { host: HOST, ...headers },
+    });
+  /** A new account made an administrator: its id and app token. */
+  const newAdmin = async () => {
+    const { token, user } = await registerUser(app);
+    await app.db.run("UPDATE users SET role = 'ADMIN' WHERE id = ?", Number(user.id));
+    return { id: Number(user.id), token, name: String(user.fullName) };
+  };
+
+  afterEach(() => vi.useRealTimers());
+
+  it('opens the panel for the administrator, once, without the ticket in the address', async () => {
+    const before = Date.now();
+    const { ticket, expiresAt } = await issued(await signInApp(ADMIN));
+    expect(ticket).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const ttl = Date.parse(expiresAt) - before;
+    expect(ttl).toBeGreaterThanOrEqual(60_000);
+    expect(ttl).toBeLessThan(65_000);
+    // Only the SHA-256 of the ticket is stored.
+    const rows = await app.db.all('SELECT * FROM panel_tickets');
+    expect(JSON.stringify(rows)).not.toContain(ticket);
+    expect(rows).toContainEqual(
+      expect.objectContaining({ ticket_hash: createHash('sha256').update(ticket).digest('hex') }),
+    );
+
+    const res = await exchange(ticket);
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/');
+    expect(res.headers['cache-control']).toBe('no-store');
+    const session = setCookies(res).get(SESSION_COOKIE)!;
+    expect(session).toMatch(/HttpOnly/);
+    expect(session).toMatch(/SameSite=Lax/);
+    expect(session).not.toMatch(/Secure/);
+    const cookie = `${SESSION_COOKIE}=${cookieValue(session)}`;
+    const page = await app.inject({ method: 'GET', url: '/', headers: { host: HOST, cookie } });
+    expect(page.body).toContain('<h2>Pedidos</h2>');
+  });
+
+  it('marks the session cookie Secure behind a trusted https proxy', async () => {
+    const proxied = await startTestApp({ trustProxy: true });
+    try {
+      const token = await signIn(proxied.app, ADMIN);
+      const res = await proxied.app.inject({
+        method: 'POST',
+        url: '/api/panel/tickets',
+        headers: bearer(token),
+        payload: {},
+      });
+      const { ticket } = res.json<{ ticket: string }>();
+      const opened = await exchange(ticket, { 'x-forwarded-proto': 'https' }, proxied.app);
+      expect(opened.statusCode).toBe(303);
+      expect(setCookies(opened).get(SESSION_COOKIE)).toMatch(/; Secure/);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it.each([
+    [
+      'a used ticket',
+      async () => {
+        const { ticket } = await issued(await signInApp(ADMIN));
+        await exchange(ticket);
+        return ticket;
+      },
+    ],
+    [
+      'an expired ticket',
+      async () => {
+        const { ticket } = await issued(await signInApp(ADMIN));
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + 60_001);
+        return ticket;
+      },
+    ],
+    ['an unknown ticket', async () => 'x'.repeat(43)],
+    ['no ticket at all', async () => ''],
+    [
+      'the ticket of a user who is no longer an administrator',
+      async () => {
+        const admin = await newAdmin();
+        const { ticket } = await issued(admin.token);
+        await app.db.run("UPDATE users SET role = 'CLIENT' WHERE id = ?", admin.id);
+        return ticket;
+      },
+    ],
+  ])('%s shows the sign-in form', async (_name, make) => {
+    const res = await exchange(await make());
+    expect(res.statusCode).toBe(401);
+    expect(res.body).toContain('action="/panel/login"');
+    expect(res.body).toContain('El acceso directo al panel ya se usó o caducó.');
+    expect(setCookies(res).has(SESSION_COOKIE)).toBe(false);
+  });
+
+  it('a ticket opens the panel for its own user', async () => {
+    const other = await newAdmin();
+    const { ticket } = await issued(other.token);
+    const res = await exchange(ticket);
+    const cookie = `${SESSION_COOKIE}=${cookieValue(setCookies(res).get(SESSION_COOKIE)!)}`;
+    const page = await app.inject({ method: 'GET', url: '/', headers: { host: HOST, cookie } });
+    expect(page.body).toContain('<h2>Pedidos</h2>');
+    expect(page.body).toContain(other.name);
+  });
+
+  it('is issued to administrators only, with their app session', async () => {
+    const client = await registerUser(app);
+    const courier = await registerUser(app, 'COURIER');
+    for (const token of [client.token, courier.token]) {
+      const res = await issue(token);
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({
+        error: 'Tu cuenta no tiene acceso al panel de administración.',
+      });
+    }
+    const anonymous = await issue();
+    expect(anonymous.statusCode).toBe(401);
+    expect(anonymous.json()).toHaveProperty('error');
   });
 });
 

@@ -2,9 +2,17 @@ import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { isAdministrative } from '../auth/rules';
+import { ADMIN_ROLES, isAdministrative } from '../auth/rules';
 import { HttpError, TOO_MANY_ATTEMPTS, badRequest } from '../errors';
-import { panelSessionOrNull, panelSignedIn, panelUser, type PanelSignIn } from '../guards';
+import {
+  onlyRoles,
+  panelSessionOrNull,
+  panelSignedIn,
+  panelUser,
+  sessionUser,
+  signedIn,
+  type PanelSignIn,
+} from '../guards';
 import { FRAMING, isHttps, publicOrigin } from '../http';
 import { IdParams, RequestObject, noQuery } from '../schema_parts';
 import { decoyHash, newSessionToken, verifyPassword } from '../security';
@@ -14,6 +22,7 @@ import { KYC_DECISIONS, type KycDecision } from '../kyc/rules';
 import { STORED_NAME } from '../uploads/rules';
 import { sendUpload } from '../uploads/store';
 import { PANEL_SESSION_TTL_MS } from './repo';
+import { issueTicketSchema, useTicketSchema } from './schemas';
 import {
   FORM_COOKIE,
   SESSION_COOKIE,
@@ -111,6 +120,23 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return sendPage(reply, status, signInPage({ formToken, ...extra }));
   };
 
+  /** Opens a panel session for the administrator: its cookie, and on to the panel page. */
+  const openPanel = async (request: FastifyRequest, reply: FastifyReply, userId: number) => {
+    const session = await admin.openSession(userId);
+    const secure = isHttps(request);
+    reply.header('set-cookie', [
+      cookieHeader(SESSION_COOKIE, session.token, {
+        secure,
+        maxAgeSeconds: PANEL_SESSION_TTL_MS / 1000,
+      }),
+      cookieHeader(FORM_COOKIE, '', { secure, maxAgeSeconds: 0 }),
+    ]);
+    return reply
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .redirect('/', 303);
+  };
+
   const panelView = async (who: PanelSignIn, extra: Partial<PanelView> = {}): Promise<string> => {
     return panelPage({
       userName: who.user.full_name,
@@ -182,18 +208,22 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isAdministrative(user)) {
         return showSignIn(request, reply, 403, { email, error: TEXTS.notAdministrative });
       }
-      const session = await admin.openSession(user.id);
-      const secure = isHttps(request);
-      reply.header('set-cookie', [
-        cookieHeader(SESSION_COOKIE, session.token, {
-          secure,
-          maxAgeSeconds: PANEL_SESSION_TTL_MS / 1000,
-        }),
-        cookieHeader(FORM_COOKIE, '', { secure, maxAgeSeconds: 0 }),
-      ]);
-      return reply.redirect('/', 303);
+      return await openPanel(request, reply, user.id);
     },
   );
+
+  // The app's one-time ticket (POST /api/panel/tickets) traded for the panel's session; the
+  // redirect leaves the ticket out of the address. A used, expired or unknown ticket, or one
+  // whose user is no longer an administrator, gets the sign-in form.
+  app.get('/panel/ticket', { schema: useTicketSchema }, async (request, reply) => {
+    const { ticket } = request.query;
+    const userId = ticket ? await admin.useTicket(ticket) : undefined;
+    const user = userId === undefined ? undefined : await accounts.findUserById(userId);
+    if (!user || !isAdministrative(user)) {
+      return showSignIn(request, reply, 401, { error: TEXTS.ticketInvalid });
+    }
+    return await openPanel(request, reply, user.id);
+  });
 
   app.post(
     '/panel/logout',
@@ -325,6 +355,26 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       );
     }, signInFirst),
+  );
+};
+
+/**
+ * The app's side of the panel: a one-time ticket, for the signed-in administrator only, with which
+ * the app opens the panel already signed in (GET /panel/ticket). Apart from the panel's routes, so
+ * that the panel's same-origin rule for form posts does not apply to the app's bearer calls.
+ */
+export const panelTicketRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(
+    signedIn(async (scope) => {
+      scope.post(
+        '/api/panel/tickets',
+        {
+          schema: issueTicketSchema,
+          preHandler: onlyRoles([...ADMIN_ROLES], TEXTS.notAdministrative),
+        },
+        async (request) => app.admin.issueTicket(sessionUser(request).id),
+      );
+    }),
   );
 };
 

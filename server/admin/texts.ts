@@ -4,6 +4,7 @@ export const TEXTS = {
   formExpired: 'El formulario caducó. Vuelve a cargar la página e inténtalo de nuevo.',
   notAdministrative: 'Tu cuenta no tiene acceso al panel de administración.',
   signInFirst: 'Inicia sesión para continuar.',
+  ticketInvalid: 'El acceso directo al panel ya se usó o caducó. Inicia sesión para continuar.',
   fieldTooLong: 'Un campo del formulario es demasiado largo',
   oneApkOnly: 'Envía un solo archivo APK, en el campo apk',
   formInvalid: 'El formulario no es válido o está incompleto',

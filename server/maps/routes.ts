@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../errors';
 import { signedIn } from '../guards';
+import { publicOrigin } from '../http';
+import { OSM_ID } from './geocoder';
 import {
-  ACTIVE_ROUTING,
   autocomplete,
   DEFAULT_CENTER,
   geocode,
@@ -10,6 +11,7 @@ import {
   isTile,
   placeById,
   reverse,
+  SUGGESTIONS_SHOWN,
   TILE_ATTRIBUTION,
 } from './rules';
 import {
@@ -22,8 +24,14 @@ import {
 } from './schemas';
 import { TEXTS } from './texts';
 
+/**
+ * The map configuration, its tiles and the place searches. With a geocoder set, searches ask it
+ * and fall back to the built-in gazetteer when it cannot be used (an error, a time-out, a reply
+ * that does not read); a geocoder that answers "nothing found" is believed.
+ */
 const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { settings } = app;
+  const { settings, mapProviders } = app;
+  const { geocoder } = mapProviders;
   const tile = gridTilePng();
 
   // Map images are fetched by the map view itself, without the session token.
@@ -45,28 +53,47 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
         defaultCenter: { ...DEFAULT_CENTER },
         tileUrl: settings.mapTileUrl,
         tileAttribution: TILE_ATTRIBUTION,
-        activeRouting: ACTIVE_ROUTING,
+        activeRouting: mapProviders.routing,
       }));
 
-      scope.get('/api/maps/autocomplete', { schema: autocompleteSchema }, async (request) => ({
-        suggestions: autocomplete(request.query.q),
-      }));
+      scope.get('/api/maps/autocomplete', { schema: autocompleteSchema }, async (request) => {
+        const { q } = request.query;
+        // Too short a text asks nobody, as the gazetteer answers it.
+        const asked =
+          geocoder && q.trim().length >= 3
+            ? await geocoder.autocomplete(q, SUGGESTIONS_SHOWN, publicOrigin(request))
+            : undefined;
+        return { suggestions: asked ?? autocomplete(q) };
+      });
 
-      // One gazetteer stands in for every search provider, so the provider is not looked at.
+      // The gazetteer's ids and the geocoder's do not overlap, so the id alone says whose it is;
+      // the provider is not looked at.
       scope.get('/api/maps/place/:id', { schema: placeSchema }, async (request) => {
-        const result = placeById(request.params.id);
+        const { id } = request.params;
+        const asked =
+          geocoder && OSM_ID.test(id) ? await geocoder.place(id, publicOrigin(request)) : undefined;
+        const result = asked === undefined ? placeById(id) : asked;
         if (!result) throw new HttpError(404, TEXTS.placeNotFound);
         return { result };
       });
 
       scope.get('/api/maps/geocode', { schema: geocodeSchema }, async (request) => {
-        const result = geocode(request.query.q);
+        const { q } = request.query;
+        const asked =
+          geocoder && q.trim() ? await geocoder.geocode(q, publicOrigin(request)) : undefined;
+        const result = asked === undefined ? geocode(q) : asked;
         if (!result) throw new HttpError(404, TEXTS.addressNotFound);
         return { result };
       });
 
       scope.get('/api/maps/reverse', { schema: reverseSchema }, async (request) => {
-        const result = reverse(Number(request.query.lat), Number(request.query.lng));
+        const lat = Number(request.query.lat);
+        const lng = Number(request.query.lng);
+        const asked = geocoder
+          ? await geocoder.reverse(lat, lng, publicOrigin(request))
+          : undefined;
+        if (asked === null) throw new HttpError(404, TEXTS.nothingHere);
+        const result = asked ?? reverse(lat, lng);
         if (!result) throw new HttpError(404, TEXTS.outOfArea);
         return { result };
       });

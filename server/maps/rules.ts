@@ -14,7 +14,6 @@ import {
 
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const TILE_ATTRIBUTION = '\u00a9 OpenStreetMap';
-export const ACTIVE_ROUTING = 'haversine';
 export const DEFAULT_CENTER = { lat: 4.711, lng: -74.0721, zoom: 13 } as const;
 /** The provider named on the gazetteer's suggestions. */
 export const PROVIDER = 'osm';

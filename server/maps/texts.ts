@@ -5,5 +5,6 @@ export const TEXTS = {
   badLongitude: 'El campo lng debe ser una longitud en grados (-180 a 180)',
   placeNotFound: 'Lugar no encontrado',
   addressNotFound: 'No se encontró esa dirección',
+  nothingHere: 'No se encontró una dirección para ese punto',
   outOfArea: 'El punto está fuera del área de cobertura (Bogotá)',
 } as const;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL } from '../seed';
 import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
+import { distanceKm as haversineKm } from '../geo';
 import { ORDER_TEXTS } from './texts';
 import { TEXTS as COMPANIES_TEXTS } from '../companies/texts';
 
@@ -49,6 +50,9 @@ async function upload(token: string, purpose: string): Promise<string> {
   expect(res.statusCode).toBe(200);
   return res.json<{ url: string }>().url;
 }
+
+const CHAPINERO = { lat: 4.6465, lng: -74.0628 };
+const USAQUEN = { lat: 4.7217, lng: -74.0436 };
 
 /**
  * A parcel from Chapinero to Usaquén as the app sends it, with `extra` over it; `category` names
@@ -100,7 +104,7 @@ const row = async (id: string) =>
   (await app.db.get<Record<string, unknown>>('SELECT * FROM orders WHERE id = ?', Number(id)))!;
 
 describe('POST /api/orders/quote', () => {
-  it('prices the route by straight lines at the category rates', async () => {
+  it('prices the route by straight lines times the city detour at the category rates', async () => {
     const q = await quote(parcel());
     expect(q).toMatchObject({
       categoryName: 'Paquetería',
@@ -109,7 +113,9 @@ describe('POST /api/orders/quote', () => {
       discountAmount: 0,
       split: null,
     });
-    expect(q.distanceKm).toBeCloseTo(8.6, 0);
+    // 8.63 km in a straight line, 1.3 times that by road.
+    expect(q.distanceKm).toBe(Math.round(haversineKm(CHAPINERO, USAQUEN) * 1.3 * 100) / 100);
+    expect(q.distanceKm).toBe(11.22);
     expect(q.durationMin).toBe(Math.ceil((q.distanceKm / 22) * 60));
     expect(q.totalAfterDiscount).toBe(q.totalFare);
     expect(q.totalFare).toBe(5000 + Math.round(1100 * q.distanceKm));

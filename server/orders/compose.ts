@@ -6,7 +6,9 @@ import { toCents } from '../db/money';
 import { badRequest } from '../errors';
 import type { UploadRepo } from '../uploads/repo';
 import { uploadNameAt } from '../uploads/rules';
-import { COURIER_SHARE, MAPS_PROVIDER, priceQuote, type Quote } from './pricing';
+import type { MapProviders } from '../maps/providers';
+import { measureRoute } from '../maps/router';
+import { COURIER_SHARE, priceQuote, type Quote } from './pricing';
 import type { NewOrder, OrderComposition } from './repo';
 import { ORDER_STATUS } from './rules';
 import type { OrderBody, QuoteRecord } from './schemas';
@@ -22,10 +24,17 @@ export interface Checked {
 /**
  * Checks what the body names for the caller (the category, the company and its cost centre, the
  * schedule, the voice note: a "favor_voice" file the caller uploaded, at one of this service's
- * addresses on `origin`) and prices it. Fails with a 400 or 403 and a Spanish text.
+ * addresses on `origin`) and prices it along its route as the road router measures it (the
+ * router's recent answers are kept, so an order created just after its quote gets the quoted
+ * route). Fails with a 400 or 403 and a Spanish text.
  */
 export async function checkOrderBody(
-  repos: { categories: CategoryRepo; companies: CompanyRepo; uploads: UploadRepo },
+  repos: {
+    categories: CategoryRepo;
+    companies: CompanyRepo;
+    uploads: UploadRepo;
+    mapProviders: MapProviders;
+  },
   caller: { userId: number; origin: string },
   body: OrderBody,
 ): Promise<Checked> {
@@ -57,13 +66,18 @@ export async function checkOrderBody(
     companyId: body.companyId,
     costCenterId: body.costCenterId,
   });
-  const quote = priceQuote({
-    category,
-    route: [
+  const route = await measureRoute(
+    repos.mapProviders,
+    [
       { lat: body.pickupLat, lng: body.pickupLng },
       ...(body.stops ?? []),
       { lat: body.dropoffLat, lng: body.dropoffLng },
     ],
+    caller.origin,
+  );
+  const quote = priceQuote({
+    category,
+    route,
     flags: { withPet: body.withPet, needsHelper: body.needsHelper, childSeat: body.childSeat },
     couponCode: body.couponCode,
     splitSeats: body.splitSeats,
@@ -78,7 +92,7 @@ export function quoteRecord(q: Quote): QuoteRecord {
     categoryName: q.categoryName,
     distanceKm: q.distanceKm,
     durationMin: q.durationMin,
-    mapsProvider: MAPS_PROVIDER,
+    mapsProvider: q.mapsProvider,
     baseFare: pesos(q.baseCents),
     distanceFare: pesos(q.distanceCents),
     extrasFare: pesos(q.extrasCents),
@@ -129,6 +143,7 @@ export function newOrderRow(
       payment_method: body.paymentMethod ?? 'CASH',
       payment_status: 'PENDING',
       distance_km: checked.quote.distanceKm,
+      route_min: checked.quote.durationMin,
     },
     composition: {
       category_id: checked.category?.id ?? null,

@@ -136,6 +136,8 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
             status: order.status,
             pickupAddress: order.pickup_address,
             dropoffAddress: order.dropoff_address,
+            distanceKm: order.distance_km,
+            routeMin: order.route_min,
             totalFare: fromCentsOrNull(order.total_fare_cents),
             tipAmount: extras.tip_cents > 0 ? extras.tip_cents / 100 : null,
             paymentMethod: order.payment_method,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CategoryRow } from '../categories/repo';
 import { distanceKm as haversineKm } from '../geo';
+import { straightMeasure } from '../maps/router';
 import { priceQuote, routeKm } from './pricing';
 
 const PARCEL: CategoryRow = {
@@ -41,7 +42,8 @@ describe('route length', () => {
 });
 
 describe('priceQuote', () => {
-  const base = { category: PARCEL, route: [A, B], flags: {} };
+  // Straight lines without detour, so that the figures below follow from 1.11 km.
+  const base = { category: PARCEL, route: straightMeasure([A, B], 1), flags: {} };
 
   it('charges the base and the per-km rate, with the duration at urban speed', () => {
     const q = priceQuote(base);

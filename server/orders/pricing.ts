@@ -1,16 +1,14 @@
 /**
- * The stand-in's prices: the route by straight lines between its points (haversine), its
- * duration at an urban speed, the category's base and per-km rates, extras for what the client
+ * The stand-in's prices: the route's measure (by road, or by straight lines times the city's
+ * detour, see maps/router.ts), the category's base and per-km rates, extras for what the client
  * asks of the driver, the one coupon and the split among seats. Amounts in whole centavos,
  * rounded to whole pesos.
  */
 import type { CategoryRow } from '../categories/repo';
-import { distanceKm, type Point } from '../geo';
+import type { Point } from '../geo';
+import { straightKm, type RouteMeasure, type Routing } from '../maps/router';
 
 export type LatLng = Point;
-
-export const URBAN_SPEED_KMH = 22;
-export const MAPS_PROVIDER = 'haversine';
 
 /** Rates of an order without a category. */
 export const DEFAULT_RATES = { baseCents: 500000, perKmCents: 120000 };
@@ -28,20 +26,16 @@ export const COUPONS: Readonly<Record<string, number>> = { QEV10: 10 };
 
 export const COURIER_SHARE = 0.8;
 
-/** The length of the route through the points in order. */
-export function routeKm(points: readonly LatLng[]): number {
-  let km = 0;
-  for (let i = 1; i < points.length; i++) km += distanceKm(points[i - 1], points[i]);
-  return km;
-}
+/** The length of the straight lines through the points in order. */
+export const routeKm = straightKm;
 
 const wholePesos = (cents: number) => Math.round(cents / 100) * 100;
 const pesos = (cents: number) => '$' + String(Math.round(cents / 100));
 
 export interface QuoteInput {
   category: CategoryRow | undefined;
-  /** Origin, stops, destination. */
-  route: readonly LatLng[];
+  /** The route through origin, stops and destination, as measured for this quote. */
+  route: RouteMeasure;
   flags: Partial<Record<ExtraFlag, boolean>>;
   couponCode?: string;
   splitSeats?: number;
@@ -51,6 +45,8 @@ export interface Quote {
   categoryName: string | null;
   distanceKm: number;
   durationMin: number;
+  /** The routing that measured the route. */
+  mapsProvider: Routing;
   baseCents: number;
   distanceCents: number;
   extrasCents: number;
@@ -67,8 +63,7 @@ export function priceQuote(input: QuoteInput): Quote {
   const rates = input.category
     ? { baseCents: input.category.base_fare_cents, perKmCents: input.category.per_km_cents }
     : DEFAULT_RATES;
-  const distanceKm = Math.round(routeKm(input.route) * 100) / 100;
-  const durationMin = Math.max(1, Math.ceil((distanceKm / URBAN_SPEED_KMH) * 60));
+  const { km: distanceKm, min: durationMin } = input.route;
   const baseCents = rates.baseCents;
   const distanceCents = wholePesos(rates.perKmCents * distanceKm);
   const breakdown = [
@@ -105,6 +100,7 @@ export function priceQuote(input: QuoteInput): Quote {
     categoryName: input.category?.name ?? null,
     distanceKm,
     durationMin,
+    mapsProvider: input.route.provider,
     baseCents,
     distanceCents,
     extrasCents,

@@ -67,6 +67,7 @@ describe('GET /api/orders/mine', () => {
       paymentStatus: 'PENDING',
       courierEarning: null,
       distanceKm: 3.2,
+      routeMin: null,
       createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       client: { id: expect.any(String), fullName: 'Camila Cliente' },
       courier: null,

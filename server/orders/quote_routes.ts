@@ -12,7 +12,7 @@ import { ORDER_TEXTS } from './texts';
 
 /** The caller's orders, the price of a composed order, creating and confirming it. */
 const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { orders, categories, companies, uploads } = app;
+  const { orders, categories, companies, uploads, mapProviders } = app;
   const partiesOnly = onlyRoles(PARTY_ROLES, ORDER_TEXTS.onlyPartiesOrder);
 
   await app.register(
@@ -21,7 +21,7 @@ const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       /** The caller's composed order checked against the catalogue, companies and uploads. */
       const checkedBody = (request: FastifyRequest, body: OrderBody) =>
         checkOrderBody(
-          { categories, companies, uploads },
+          { categories, companies, uploads, mapProviders },
           { userId: sessionUser(request).id, origin: publicOrigin(request) },
           body,
         );

@@ -3,6 +3,9 @@ export interface ReceiptView {
   status: string;
   pickupAddress: string;
   dropoffAddress: string;
+  /** The quoted route: km and minutes as stored with the order; null when not kept. */
+  distanceKm: number | null;
+  routeMin: number | null;
   totalFare: number | null;
   tipAmount: number | null;
   paymentMethod: string;
@@ -11,6 +14,13 @@ export interface ReceiptView {
 }
 
 const pesos = (n: number | null) => (n === null ? '—' : '$' + n.toFixed(2));
+
+/** "Recorrido: 7.4 km · ~21 min" from the quoted route; none without a distance. */
+export function receiptRouteLine(view: Pick<ReceiptView, 'distanceKm' | 'routeMin'>) {
+  if (view.distanceKm === null) return undefined;
+  const minutes = view.routeMin === null ? '' : ` · ~${view.routeMin} min`;
+  return `Recorrido: ${view.distanceKm} km${minutes}`;
+}
 
 /**
  * The order's receipt as a PDF: its code, route, fare and date. The PDF library is loaded on the
@@ -34,6 +44,8 @@ export async function receiptPdf(view: ReceiptView): Promise<Buffer> {
     doc.text(`Estado: ${view.status}`);
     doc.text(`Origen: ${view.pickupAddress}`);
     doc.text(`Destino: ${view.dropoffAddress}`);
+    const route = receiptRouteLine(view);
+    if (route) doc.text(route);
     doc.text(`Tarifa: ${pesos(view.totalFare)} COP`);
     if (view.tipAmount !== null) doc.text(`Propina: ${pesos(view.tipAmount)} COP`);
     doc.text(`Pago: ${view.paymentMethod}`);

@@ -35,7 +35,10 @@ export interface OrderRow {
   courier_earning_cents: number | null;
   payment_method: PaymentMethod | string;
   payment_status: string;
+  /** Route length in km, as quoted when the order was created. */
   distance_km: number | null;
+  /** Route duration in whole minutes, as quoted; null for orders from before it was kept. */
+  route_min: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -50,7 +53,8 @@ export interface OrderView extends OrderRow {
   courier_vehicle_plate: string | null;
 }
 
-export type NewOrder = Omit<OrderRow, 'id' | 'code' | 'created_at' | 'updated_at'> & {
+export type NewOrder = Omit<OrderRow, 'id' | 'code' | 'route_min' | 'created_at' | 'updated_at'> & {
+  route_min?: number | null;
   createdAt?: string;
 };
 
@@ -276,11 +280,11 @@ export class OrderRepo extends Repository {
         `INSERT INTO orders (id, code, client_id, courier_id, status, pickup_address, pickup_lat, pickup_lng,
              dropoff_address, dropoff_lat, dropoff_lng, pricing_model, total_fare_cents,
              client_proposed_fare_cents, courier_earning_cents, payment_method, payment_status,
-             distance_km, created_at, updated_at)
+             distance_km, route_min, created_at, updated_at)
            VALUES (@id, @code, @client_id, @courier_id, @status, @pickup_address, @pickup_lat, @pickup_lng,
              @dropoff_address, @dropoff_lat, @dropoff_lng, @pricing_model, @total_fare_cents,
              @client_proposed_fare_cents, @courier_earning_cents, @payment_method, @payment_status,
-             @distance_km, @created_at, @created_at)
+             @distance_km, @route_min, @created_at, @created_at)
            RETURNING *`,
         {
           client_id: input.client_id,
@@ -299,6 +303,7 @@ export class OrderRepo extends Repository {
           payment_method: input.payment_method,
           payment_status: input.payment_status,
           distance_km: input.distance_km,
+          route_min: input.route_min ?? null,
           id: next,
           code: `QEV-${1000 + next}`,
           created_at: createdAt,

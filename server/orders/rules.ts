@@ -104,6 +104,7 @@ export function orderRecord(order: OrderView): OrderRecord {
     paymentStatus: order.payment_status,
     courierEarning: fromCentsOrNull(order.courier_earning_cents),
     distanceKm: order.distance_km,
+    routeMin: order.route_min,
     createdAt: order.created_at,
     client: { id: String(order.client_id), fullName: order.client_name },
     courier:

@@ -63,6 +63,11 @@ export const OrderRecord = Type.Object({
   paymentStatus: Type.String(),
   courierEarning: Nullable(Type.Number()),
   distanceKm: Nullable(Type.Number()),
+  /**
+   * The quoted route's duration in whole minutes; null for orders created before it was kept.
+   * Optional: readers that predate it never ask for it.
+   */
+  routeMin: Type.Optional(Nullable(Type.Integer())),
   createdAt: Type.String(),
   client: Type.Object({ id: Id, fullName: Type.String() }),
   courier: Nullable(CourierRecord),

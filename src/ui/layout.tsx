@@ -5,6 +5,12 @@ import './layout.css';
 export const px = (n: number | undefined) => (n === undefined ? undefined : `${n}px`);
 
 /**
+ * A text size given in pixels at the default text size, as rem: text follows the reader's own
+ * text size (the phone's font scale), while boxes and gaps keep their pixels.
+ */
+const rem = (n: number | undefined) => (n === undefined ? undefined : `${n / 16}rem`);
+
+/**
  * The colour roles of text: `muted` grey notes, `brand` the dark teal of the app's name and
  * amounts, `warning` (deep orange), `amber` (near a limit) and `error`, and `inverse` / `inverse-muted` on a dark card.
  */
@@ -62,7 +68,7 @@ export function Text(p: {
         (p.keepBreaks ? ' qev-text-lines' : '')
       }
       style={{
-        fontSize: px(p.size),
+        fontSize: rem(p.size),
         fontWeight: p.weight,
         textAlign: p.align,
         letterSpacing: px(p.spacing),

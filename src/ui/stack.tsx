@@ -11,7 +11,11 @@ export interface PageHandle<T = unknown> {
    * (`undefined` when none is given, as after the back action).
    */
   close(result?: T): void;
-  /** Puts another page in this one's place; the pusher of this page gets `result`. */
+  /**
+   * Puts another page in this one's place. The pusher of this page gets `result` once the page
+   * that took its place closes (and any page that took that one's place in turn), so that it
+   * resumes when it is on top again, as after a close.
+   */
   replace<U>(next: PageDef<U>, result?: T): Promise<U | undefined>;
   /** Whether this page is open with no page pushed over it. */
   isOnTop(): boolean;
@@ -93,26 +97,32 @@ export function PageStack({ children }: { children: ComponentChildren }) {
     const openPage = <T,>(def: PageDef<T>): Promise<T | undefined> => {
       let resolve!: (result: T | undefined) => void;
       const done = new Promise<T | undefined>((r) => (resolve = r));
-      const remove = (result: T | undefined) => {
+      // Takes this page out of the stack; false when it was already out.
+      const remove = () => {
         const index = open.indexOf(entry);
-        if (index < 0) return;
+        if (index < 0) return false;
         open.splice(index, 1);
         redraw();
-        resolve(result);
+        return true;
       };
-      const closeLayer = pushLayer(() => remove(undefined));
+      const closeLayer = pushLayer(() => {
+        if (remove()) resolve(undefined);
+      });
       const handle: PageHandle<T> = {
         close(result) {
           if (!open.includes(entry)) return;
           closeLayer();
-          remove(result);
+          if (remove()) resolve(result);
         },
         replace(next, result) {
           if (!open.includes(entry)) return Promise.resolve(undefined);
-          // The pages over this one close first; the new page then takes its history entry.
+          // The pages over this one close first; the new page then takes its history entry. This
+          // page's pusher waits for the new page (and what may take its place in turn).
           closeLayer();
-          remove(result);
-          return openPage(next);
+          remove();
+          const taken = openPage(next);
+          void taken.then(() => resolve(result));
+          return taken;
         },
         isOnTop: () => open[open.length - 1] === entry,
       };

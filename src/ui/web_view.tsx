@@ -11,9 +11,10 @@ export type WebViewControl = Pick<WebViewHandle, 'reload' | 'runInPage'>;
  * A web view that fills the rest of the screen, kept clear of the system's bottom and side areas,
  * on a dark (`tone="dark"`) background. While a page loads a thin line runs along its top edge.
  * `onPageFinish` runs after every finished load; `control` receives the view once it is open.
+ * A `url` of null is one not known yet: the loading line runs and the view opens once it is.
  */
 export function WebViewPane(p: {
-  url: string;
+  url: string | null;
   label: string;
   tone?: 'dark';
   onPageFinish?: (view: WebViewControl) => void;
@@ -25,9 +26,10 @@ export function WebViewPane(p: {
   const latest = useRef(p);
   latest.current = p;
 
+  const url = p.url;
   useEffect(() => {
     const el = host.current;
-    if (!el) return;
+    if (!el || url === null) return;
     let handle: WebViewHandle | null = null;
     let closed = false;
     // The device may report the first page finished before the view's handle arrives.
@@ -35,7 +37,7 @@ export function WebViewPane(p: {
     const onResize = () => void handle?.relayout();
     void webView()
       .open({
-        url: p.url,
+        url,
         host: el,
         onPageStart: () => mounted() && setLoading(true),
         onPageFinish: () => {
@@ -61,9 +63,10 @@ export function WebViewPane(p: {
       latest.current.control?.(null);
       void handle?.close();
     };
-    // The view opens once per screen; a new address would be a new screen.
+    // The view opens once per screen, at the first address it is given; a new address would be
+    // a new screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [url === null]);
 
   return (
     <div class={'qev-web-view' + (p.tone === 'dark' ? ' qev-web-view-dark' : '')}>

@@ -26,6 +26,15 @@ const ORDER_MAP_ZOOM = 12.5;
 const MAX_TILE_ZOOM = 19;
 
 /**
+ * Starts fetching what the order's map needs before the order is there: the map configuration
+ * (asked for once per run) and the map's code. The order detail calls it as it opens.
+ */
+export function prepareOrderMap(): void {
+  LazySlippyMap.preload();
+  void mapsConfig.ensureLoaded();
+}
+
+/**
  * The order's map, centred on the origin at zoom 12.5 with north up and every usual gesture, a
  * blue ring at the origin, a red flag at the destination and a straight teal line between them.
  * Its tiles come from the run's tile source (the map configuration): the OpenStreetMap standard

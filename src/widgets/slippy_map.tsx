@@ -142,6 +142,8 @@ export function SlippyMap(p: SlippyMapProps) {
       url: p.tileUrl,
       maxZoom: p.maxTileZoom,
       attributions: p.attribution,
+      // Each tile is drawn whole as soon as it is decoded, not faded in over a quarter second.
+      transition: 0,
     });
     const map = new OlMap({
       target,

@@ -3,6 +3,7 @@ import {
   VIEWPORT_CONTENT,
   adjustViewport,
   adminSubtitle,
+  panelAddress,
   panelUrl,
   versionLabel,
 } from './admin_home_rules';
@@ -24,6 +25,21 @@ describe('admin home subtitle', () => {
   it('takes the panel from the service base URL', () => {
     expect(panelUrl('https://api.example.test')).toBe('https://api.example.test/');
     expect(panelUrl('https://api.example.test/')).toBe('https://api.example.test/');
+  });
+});
+
+describe('panel address', () => {
+  const BASE = 'https://api.example.test';
+  it.each([
+    ['a ticket', { ticket: 'Ab_9-x' }, `${BASE}/panel/ticket?ticket=Ab_9-x`],
+    ['a ticket to encode', { ticket: 'a+b/c=&d' }, `${BASE}/panel/ticket?ticket=a%2Bb%2Fc%3D%26d`],
+    ['no reply (no tickets, a failed request)', null, `${BASE}/`],
+    ['a reply without a ticket', { expiresAt: '2030-01-01T00:00:00.000Z' }, `${BASE}/`],
+    ['an empty ticket', { ticket: '' }, `${BASE}/`],
+    ['a ticket that is no text', { ticket: 42 }, `${BASE}/`],
+  ])('with %s', (_name, reply, address) => {
+    expect(panelAddress(BASE, reply)).toBe(address);
+    expect(panelAddress(BASE + '/', reply)).toBe(address);
   });
 });
 

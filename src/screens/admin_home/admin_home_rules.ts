@@ -1,4 +1,8 @@
-/** The admin home's rules: its subtitle, the version label and the panel page's adjustment. */
+/**
+ * The admin home's rules: its subtitle, the version label, the panel's address and the panel
+ * page's adjustment.
+ */
+import { str, type JsonObject } from '../../json';
 
 export const VIEWPORT_CONTENT =
   'width=device-width, initial-scale=1, maximum-scale=1, viewport-fit=cover';
@@ -40,3 +44,20 @@ export type MenuValue = (typeof MENU_ENTRIES)[number]['value'];
 
 /** The panel's address: the service base URL itself. */
 export const panelUrl = (base: string) => (base.endsWith('/') ? base : base + '/');
+
+/** How long the panel's first page waits for its one-time ticket before it opens without one. */
+export const TICKET_WAIT_MS = 10_000;
+
+/** The panel's address that trades a one-time ticket for the panel's own session. */
+export const panelTicketUrl = (base: string, ticket: string) =>
+  `${panelUrl(base)}panel/ticket?ticket=${encodeURIComponent(ticket)}`;
+
+/**
+ * The web view's first page: the panel through the ticket of the service's reply, already signed
+ * in; without a ticket (a service that offers none, a failed request: `null`) the panel itself,
+ * which signs in on its own.
+ */
+export function panelAddress(base: string, ticketReply: JsonObject | null): string {
+  const ticket = ticketReply ? str(ticketReply, 'ticket') : undefined;
+  return ticket ? panelTicketUrl(base, ticket) : panelUrl(base);
+}

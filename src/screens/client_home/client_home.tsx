@@ -75,8 +75,8 @@ export function ClientHome() {
     return _load();
   }, NO_HOME_DATA);
   const [toppingUp, setToppingUp] = useState(false);
-  // Returning from the profile, addresses or safety screen does not reload the home; closing the
-  // order detail does.
+  // Returning from the profile, addresses or safety screen does not reload the home; closing an
+  // order detail opened from here or from the new-order page does.
   const nav = useNavigator();
   const shown = useShown();
   // An order's map and the location picker (new orders, addresses) open from here: their code is
@@ -89,8 +89,10 @@ export function ClientHome() {
     if (mounted()) void home.reload();
   };
 
+  // A submitted order's detail takes the new-order page's place: the page's result comes once
+  // that detail closes, so the home reloads when it is shown again.
   const _newOrder = async () => {
-    if ((await nav.push(createOrderPage())) === true) void home.reload();
+    if ((await nav.push(createOrderPage())) === true && mounted()) void home.reload();
   };
 
   const _topUp = async () => {

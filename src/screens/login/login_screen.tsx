@@ -100,7 +100,7 @@ export function LoginScreen() {
           Continuar con Google
         </OutlinedButton>
         <Gap size={12} />
-        <Text tone="muted" size={11} align="center">
+        <Text tone="muted" size={12} align="center">
           Apple Sign-In disponible en iOS. En Android use Google o email.
         </Text>
       </Card>

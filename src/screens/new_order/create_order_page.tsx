@@ -7,7 +7,8 @@ const CreateOrderScreen = lazyScreen(() =>
 
 /**
  * The new-order page: `nav.push(createOrderPage())` resolves with true once an order has been
- * submitted (the page is then replaced by the order's detail), and undefined after the back action.
+ * submitted and the order's detail, which replaced the page, has closed; undefined after the back
+ * action on the new-order page.
  */
 export const createOrderPage = () =>
   definePage<boolean>((page) => <CreateOrderScreen page={page} />);

@@ -38,7 +38,7 @@ import { chooseFromSheet } from '../../ui/sheet';
 import { signatureFileName } from '../../widgets/signature/signature_rules';
 import { useMounted, useShown } from '../../ui/shown';
 import { useNavigator } from '../../ui/stack';
-import { OrderMap } from '../../widgets/order_map_lazy';
+import { OrderMap, prepareOrderMap } from '../../widgets/order_map_lazy';
 import { signaturePadPage } from '../../widgets/signature/signature_pad';
 import './order_detail_screen.css';
 import { useOrderLive } from './order_live';
@@ -167,6 +167,9 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
     () => live.position && { point: live.position.point, heading: live.position.heading },
     [live.position],
   );
+
+  // Every loaded order shows its map: what the map needs is fetched alongside the order.
+  useEffect(prepareOrderMap, []);
 
   // The split of a shared trip is asked for once per load, not at every redraw.
   useEffect(() => {

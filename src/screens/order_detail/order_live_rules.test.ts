@@ -38,6 +38,17 @@ describe('etaLine', () => {
     expect(etaLine({ ...ROUTE, status }, position)).toBe(line);
   });
 
+  // The route is 16.7 min in a straight line at 20 km/h.
+  it.each<[string, number | undefined, string]>([
+    ['quoted 25 min by road: 1.5 times the straight line', 25, 'Llega en ~25 min'],
+    ['quoted as fast as the straight line', 17, 'Llega en ~17 min'],
+    ['quoted absurdly long: at most 3 times', 500, 'Llega en ~51 min'],
+    ['quoted absurdly short: at least half', 1, 'Llega en ~9 min'],
+    ['quoted 0 min: the straight line', 0, 'Llega en ~17 min'],
+  ])('scales by the quoted route when %s', (_, routeMin, line) => {
+    expect(etaLine({ ...ROUTE, status: 'EN_ROUTE_DROPOFF', routeMin }, at(4.6))).toBe(line);
+  });
+
   it('measures the great circle', () => {
     expect(distanceKm({ lat: 0, lng: 0 }, { lat: 0, lng: 1 })).toBeCloseTo(111.19, 1);
   });

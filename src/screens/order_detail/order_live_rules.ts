@@ -61,18 +61,42 @@ interface Route {
   pickupLng: number;
   dropoffLat: number;
   dropoffLng: number;
+  /** The quoted route's minutes, when the order carries them. */
+  routeMin?: number | undefined;
+}
+
+/** Below this straight distance from pickup to drop-off, the quoted minutes say little of roads. */
+const MIN_STRAIGHT_KM = 0.2;
+/** Bounds of the road-over-straight-line time ratio taken from the quote. */
+const RATIO_BOUNDS = [0.5, 3] as const;
+
+/**
+ * How much longer the roads take than the straight line at the urban speed, as the order's
+ * quoted minutes tell for its own route; 1 without them.
+ */
+function roadRatio(order: Route): number {
+  if (order.routeMin === undefined || order.routeMin <= 0) return 1;
+  const straight = distanceKm(
+    { lat: order.pickupLat, lng: order.pickupLng },
+    { lat: order.dropoffLat, lng: order.dropoffLng },
+  );
+  if (straight < MIN_STRAIGHT_KM) return 1;
+  const ratio = order.routeMin / ((straight / URBAN_SPEED_KMH) * 60);
+  return Math.min(RATIO_BOUNDS[1], Math.max(RATIO_BOUNDS[0], ratio));
 }
 
 /**
  * "Llega en ~N min" to the courier's next point (the pickup until the parcel is picked up, the
- * drop-off after), at the urban speed, never under 1 min; none while the order is not under way.
+ * drop-off after): the straight line at the urban speed, scaled by how the quoted route compared
+ * with its own straight line, never under 1 min; none while the order is not under way.
  */
 export function etaLine(order: Route, position: CourierPosition | undefined): string | undefined {
   if (!position || !isCourierActive(order.status)) return undefined;
   const next = isAfterPickup(order.status)
     ? { lat: order.dropoffLat, lng: order.dropoffLng }
     : { lat: order.pickupLat, lng: order.pickupLng };
-  const minutes = Math.max(1, Math.ceil((distanceKm(position.point, next) / URBAN_SPEED_KMH) * 60));
+  const straightMin = (distanceKm(position.point, next) / URBAN_SPEED_KMH) * 60;
+  const minutes = Math.max(1, Math.ceil(straightMin * roadRatio(order)));
   return `Llega en ~${minutes} min`;
 }
 
