@@ -37,6 +37,7 @@ import {
   installBodyTimeLimit,
   installRequestChecks,
   loggerOptions,
+  DEFAULT_TIME_LIMITS,
   markPrecompressedScope,
   registerCompression,
   trustProxyOption,
@@ -76,6 +77,11 @@ export interface AppOptions extends Partial<TimeLimits> {
   dataDir: string;
   /** Database file; ':memory:' for a throw-away one. Default `${dataDir}/qev.sqlite`. */
   dbFile?: string;
+  /**
+   * Folder of the uploaded files. Default `${dataDir}/uploads`; instances sharing a database
+   * mount one folder here.
+   */
+  uploadsDir?: string;
   /** `postgres://…`: the database server to use instead of the file. */
   databaseUrl?: string;
   /** On PostgreSQL, a schema of this app's own, first on the search path (tests use one each). */
@@ -144,6 +150,8 @@ export interface AppSettings {
   dataDir: string;
   uploadsDir: string;
   releasesDir: string;
+  /** The longest a request may take (the connection time limit). */
+  requestTimeoutMs: number;
   appDir: string;
   appBuilt: boolean;
   demoPassword: string;
@@ -185,8 +193,10 @@ export function resolveSettings(opts: AppOptions): AppSettings {
   const appDir = resolve(opts.appDir ?? './dist');
   return {
     dataDir,
-    uploadsDir: join(dataDir, 'uploads'),
-    releasesDir: join(dataDir, 'releases'),
+    uploadsDir: opts.uploadsDir ?? join(dataDir, 'uploads'),
+    requestTimeoutMs: opts.requestTimeoutMs ?? DEFAULT_TIME_LIMITS.requestTimeoutMs,
+    // Published packages are uploaded files too: with a shared uploads folder they live in it.
+    releasesDir: opts.uploadsDir ? join(opts.uploadsDir, 'releases') : join(dataDir, 'releases'),
     appDir,
     appBuilt: existsSync(join(appDir, 'index.html')),
     demoPassword: opts.demoPassword,

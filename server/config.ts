@@ -25,6 +25,7 @@ export interface ServerConfig extends Pick<
   | 'jsonBodyTimeoutMs'
   | 'keepAliveTimeoutMs'
   | 'databaseUrl'
+  | 'uploadsDir'
 > {
   port: number;
   host: string;
@@ -173,5 +174,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     jsonBodyTimeoutMs: positiveInt(env, 'JSON_BODY_TIMEOUT_MS'),
     keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS'),
     databaseUrl: databaseUrl(env),
+    // Instances behind one balancer mount one folder for the uploaded files.
+    uploadsDir: text(env, 'UPLOADS_DIR'),
   };
 }

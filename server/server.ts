@@ -30,6 +30,7 @@ const app = await buildApp({
   jsonBodyTimeoutMs: config.jsonBodyTimeoutMs,
   keepAliveTimeoutMs: config.keepAliveTimeoutMs,
   databaseUrl: config.databaseUrl,
+  uploadsDir: config.uploadsDir,
 });
 
 await app.listen({ port: config.port, host: config.host });

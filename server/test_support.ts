@@ -186,3 +186,80 @@ export function answerLater(app: FastifyInstance): () => void {
   Object.assign(store, { all: later(own.all), get: later(own.get), run: later(own.run) });
   return () => Object.assign(store, own);
 }
+
+interface Received {
+  id?: string;
+  event?: string;
+  data?: Record<string, unknown>;
+  comment?: string;
+}
+
+/** An open stream read as it arrives: what came so far, and waiting for what is to come. */
+export async function openStream(url: string, headers: Record<string, string> = {}) {
+  const abort = new AbortController();
+  const res = await fetch(url, { headers, signal: abort.signal });
+  const received: Received[] = [];
+  let ended = false;
+  let wake: () => void = () => {};
+  const reading = (async () => {
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let buffer = '';
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buffer += value;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const item: Received = {};
+          for (const line of block.split('\n')) {
+            const colon = line.indexOf(':');
+            const key = line.slice(0, colon);
+            const value = line.slice(colon + 1).trimStart();
+            if (key === '') item.comment = value;
+            else if (key === 'data') item.data = JSON.parse(value);
+            else if (key === 'id' || key === 'event') item[key] = value;
+          }
+          received.push(item);
+          wake();
+        }
+      }
+    } catch {
+      // Aborted by the test.
+    }
+    ended = true;
+    wake();
+  })();
+  /** Waits until `test` holds for what was received, or fails after a while. */
+  const until = async <T>(test: (all: Received[]) => T | undefined, ms = 3_000): Promise<T> => {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const found = test(received);
+      if (found !== undefined && found !== false) return found;
+      if (ended || Date.now() > deadline)
+        throw new Error(`not received: ${JSON.stringify(received)}`);
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, 50);
+      });
+    }
+  };
+  return {
+    res,
+    received,
+    events: () => received.filter((r) => r.event),
+    next: (type: string, match: (data: Record<string, unknown>) => boolean = () => true) =>
+      until((all) => all.find((r) => r.event === type && match(r.data ?? {}))),
+    until,
+    ended: async () => {
+      await reading;
+      return ended;
+    },
+    close: async () => {
+      abort.abort();
+      await reading;
+    },
+  };
+}

@@ -98,7 +98,12 @@ export const idempotentCommand = {
 export async function keepIdempotencyKeys(app: FastifyInstance): Promise<void> {
   const prune = () =>
     app.idempotency.pruneBefore(new Date(Date.now() - IDEMPOTENCY_KEEP_MS).toISOString());
-  await app.idempotency.releaseAll();
+  // On a shared database server, a claim younger than the longest a request may take may be
+  // another instance's command still running.
+  const shared = app.db.dialect === 'postgres';
+  await app.idempotency.releaseAll(
+    shared ? new Date(Date.now() - app.settings.requestTimeoutMs).toISOString() : undefined,
+  );
   await prune();
   let running: Promise<unknown> = Promise.resolve();
   const timer = setInterval(() => {

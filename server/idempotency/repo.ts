@@ -83,11 +83,18 @@ export class IdempotencyRepo extends Repository {
   }
 
   /**
-   * Gives up every claim without an answer: at start, when no command of this process runs, they
-   * are those of a process that stopped while running them.
+   * Gives up the claims without an answer made before `cutoff` (every one without it): at start,
+   * when no command of this process runs, they are those of a process that stopped while running
+   * them. Instances sharing a database give up only the claims older than any command may run,
+   * so that another instance's running command keeps its claim.
    */
-  async releaseAll(): Promise<number> {
-    const { changes } = await this.db.run('DELETE FROM idempotency_keys WHERE status IS NULL');
+  async releaseAll(cutoff?: string): Promise<number> {
+    const { changes } = cutoff
+      ? await this.db.run(
+          'DELETE FROM idempotency_keys WHERE status IS NULL AND created_at < ?',
+          cutoff,
+        )
+      : await this.db.run('DELETE FROM idempotency_keys WHERE status IS NULL');
     return changes;
   }
 

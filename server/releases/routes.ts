@@ -11,7 +11,11 @@ import { TEXTS } from './texts';
  */
 const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { releases, settings } = app;
-  await cleanPartialPackages(settings.releasesDir);
+  // A package another instance sharing the folder is writing now stays.
+  await cleanPartialPackages(
+    settings.releasesDir,
+    app.db.dialect === 'postgres' ? settings.requestTimeoutMs : undefined,
+  );
 
   app.get('/api/app/v1/version', { schema: versionSchema }, async (request) => {
     const installed = Number(request.query.currentVersionCode ?? '0');

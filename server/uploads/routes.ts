@@ -12,9 +12,12 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { uploads, settings } = app;
   const dir = settings.uploadsDir;
   mkdirSync(dir, { recursive: true });
+  // Instances on one database server share the folder: what another one may be writing or
+  // recording now (younger than a request may take) stays.
   const removed = await cleanUnrecordedUploads(
     dir,
     async (name) => (await uploads.findUpload(name)) !== undefined,
+    app.db.dialect === 'postgres' ? settings.requestTimeoutMs : undefined,
   );
   if (removed > 0) app.log.warn({ removed }, 'removed half-written and unrecorded uploads');
 

@@ -94,19 +94,28 @@ export async function removeStored(dir: string, name: string, form: RegExp): Pro
 
 /**
  * Removes what a stopped service left in `dir`: files half written and, when `unrecorded` is
- * given, the names it picks. A missing folder has nothing to sweep. Returns how many it removed.
+ * given, the names it picks. A missing folder has nothing to sweep. With `olderThanMs`, only
+ * files last written that long ago go: instances sharing the folder may be writing the others.
+ * Returns how many it removed.
  */
 export async function sweepHalfWritten(
   dir: string,
   unrecorded: (name: string) => boolean | Promise<boolean> = () => false,
+  olderThanMs?: number,
 ): Promise<number> {
   const all = await readdir(dir).catch((err: NodeJS.ErrnoException) => {
     if (err.code === 'ENOENT') return [];
     throw err;
   });
+  const before = olderThanMs === undefined ? Infinity : Date.now() - olderThanMs;
+  const settled = async (name: string) =>
+    before === Infinity ||
+    ((await stat(join(dir, name)).catch(() => undefined))?.mtimeMs ?? Infinity) < before;
   const leftovers: string[] = [];
   for (const name of all) {
-    if (name.startsWith(PARTIAL_PREFIX) || (await unrecorded(name))) leftovers.push(name);
+    if ((name.startsWith(PARTIAL_PREFIX) || (await unrecorded(name))) && (await settled(name))) {
+      leftovers.push(name);
+    }
   }
   await Promise.all(leftovers.map((name) => unlink(join(dir, name)).catch(() => undefined)));
   return leftovers.length;
@@ -121,11 +130,13 @@ export async function sweepHalfWritten(
 export const cleanUnrecordedUploads = (
   dir: string,
   isStored: (name: string) => boolean | Promise<boolean>,
+  olderThanMs?: number,
 ) =>
   sweepHalfWritten(
     dir,
     async (name) =>
       (STORED_NAME.test(name) || LEGACY_PARTIAL.test(name)) && !(await isStored(name)),
+    olderThanMs,
   );
 
 /** A stored file of a name of the given form, opened for reading. */
