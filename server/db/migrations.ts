@@ -129,11 +129,11 @@ const MIGRATION_LOCK = 730_115;
 /**
  * The PostgreSQL side of `migrate`: every migration the database has not seen, in one
  * transaction under an advisory lock, so that instances starting together migrate once (the
- * others wait for the lock, then find nothing left to do).
+ * others wait for the lock, then find nothing left to do). `upTo` stops at that version.
  */
 export async function migratePg(
   store: PgStore,
-  { migrations = MIGRATIONS }: { migrations?: readonly Migration[] } = {},
+  { migrations = MIGRATIONS, upTo }: { migrations?: readonly Migration[]; upTo?: number } = {},
 ): Promise<void> {
   const client = await store.pool.connect();
   try {
@@ -155,7 +155,7 @@ export async function migratePg(
         `La base de datos tiene la versión de esquema ${current}, más nueva que este servicio (${migrations.length}).`,
       );
     }
-    for (const m of migrations.slice(current)) {
+    for (const m of migrations.slice(current, upTo ?? migrations.length)) {
       await client.query(m.pgSql);
       await client.query(
         'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',

@@ -19,6 +19,7 @@ const WATCHED = new Set([
   'order_events',
   'order_bids',
   'courier_locations',
+  'courier_latest_positions',
   'idempotency_keys',
 ]);
 /** Time columns whose range bounds a query's rows; an index must serve the bound. */
@@ -189,6 +190,9 @@ function fill(db: Database.Database) {
     for (let i = 0; i < 20_000; i++) {
       report.run(firstUser + 2 * (i % people) + 1, 4.65, -74.06, iso((i % 60) * DAY + i));
     }
+    db.exec(`INSERT INTO courier_latest_positions (courier_id, location_id, lat, lng, accuracy, created_at)
+      SELECT courier_id, MAX(id), 4.65, -74.06, 8, MAX(created_at) FROM courier_locations
+       GROUP BY courier_id`);
   })();
   db.exec('ANALYZE');
 }
@@ -343,6 +347,15 @@ describe('the query plans of the hot paths', () => {
     for (const [name, statements] of ran) expect(statements.size, name).toBeGreaterThan(0);
     expect(allFaults()).toEqual([]);
   });
+
+  it.each(['offers', 'the detail of a searching order, with its nearby couriers'])(
+    "%s: find the couriers' newest reports without the history",
+    (name) => {
+      const statements = [...ran.get(name)!.keys()];
+      expect(statements.some((sql) => sql.includes('courier_latest_positions'))).toBe(true);
+      expect(statements.filter((sql) => /\bcourier_locations\b/.test(sql))).toEqual([]);
+    },
+  );
 
   /** The indexes the migrations add for the hot paths, each with its CREATE statement. */
   const created = ['011_hot_path_indexes.sql', '012_outbox_replays.sql']

@@ -839,12 +839,15 @@ describe('the couriers near a searching order', () => {
   const userId = (email: string) => demoIds.get(email)!;
   const setOrder = (column: string, value: number | null) =>
     app.db.run(`UPDATE orders SET ${column} = ? WHERE code = ?`, value, SEARCHING);
-  const ageReports = (email: string, minutes: number) =>
-    app.db.run(
-      'UPDATE courier_locations SET created_at = ? WHERE courier_id = ?',
-      new Date(Date.now() - minutes * 60_000).toISOString(),
-      userId(email),
-    );
+  const ageReports = async (email: string, minutes: number) => {
+    for (const table of ['courier_locations', 'courier_latest_positions']) {
+      await app.db.run(
+        `UPDATE ${table} SET created_at = ? WHERE courier_id = ?`,
+        new Date(Date.now() - minutes * 60_000).toISOString(),
+        userId(email),
+      );
+    }
+  };
 
   /** Both demo couriers online and near the order's origin (only she is seeded as "F"). */
   async function bothNear() {

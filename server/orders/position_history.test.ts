@@ -31,14 +31,16 @@ const start = async (dir: string, positionHistoryDays?: number) => {
 /** A report of the demo courier made `days` ago, tagged with the order. */
 async function report(app: FastifyInstance, orderId: number, days: number, lat: number) {
   const courier = (await app.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!;
-  await app.db.run(
-    `INSERT INTO courier_locations (courier_id, order_id, lat, lng, accuracy, created_at)
-       VALUES (?, ?, ?, -74.06, 8, ?)`,
-    courier.id,
+  await app.positions.addReport({
+    courierId: courier.id,
     orderId,
     lat,
-    daysAgo(days),
-  );
+    lng: -74.06,
+    accuracy: 8,
+    heading: null,
+    speed: null,
+    at: daysAgo(days),
+  });
   return courier.id;
 }
 
@@ -99,7 +101,7 @@ describe('the position history', () => {
     const app = await start(data.dir);
     const client = (await app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL))!;
     const order = (await app.orders.ordersAsClient(client.id)).find((o) => o.courier_id !== null)!;
-    await report(app, order.id, 31, 0.1);
+    const courierId = await report(app, order.id, 31, 0.1);
     const failure = new Error('base de datos no disponible');
     vi.spyOn(app.positions, 'pruneBefore').mockRejectedValueOnce(failure);
     const logged = vi.spyOn(app.log, 'error').mockImplementation(() => undefined);
@@ -108,5 +110,7 @@ describe('the position history', () => {
     expect(await kept(app)).toEqual([0.1]);
     await vi.advanceTimersByTimeAsync(DAY);
     expect(await kept(app)).toEqual([]);
+    // The courier's newest report outlives the history it came from.
+    expect(await app.positions.lastReport(courierId)).toEqual({ lat: 0.1, lng: -74.06 });
   });
 });
