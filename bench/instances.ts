@@ -27,6 +27,8 @@ const SECONDS = numberEnv('BENCH_SECONDS', 3);
 const RATES = (process.env.BENCH_INSTANCE_RATES ?? '250,500,1000,2000,4000').split(',').map(Number);
 /** Enough connections in flight for the highest rate at tens of milliseconds an answer. */
 const CONNECTIONS = 64;
+/** Generators a tenth of a second apart: the rate in ten bursts a second rather than one. */
+const SPREAD = 10;
 const P99_LIMIT_MS = 50;
 /** The rate of the goal: three instances keep their p99 within the limit at it. */
 const GOAL_RATE = 2000;
@@ -332,12 +334,15 @@ async function runSetup(setup: Setup, clusterUrl: string | undefined, n: number)
           seconds: SECONDS,
           connections: CONNECTIONS,
           rate,
+          spread: SPREAD,
         });
         if (result.failures > 0) progress(`  ${result.failures} failed answers`);
         byRate.set(rate, result);
       }
       results.set(key, byRate);
     }
+    // The generator stops without waiting for its last answers: the instances finish them first.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     return results;
   } finally {
     for (const child of children.reverse()) await stopChild(child);
@@ -392,7 +397,8 @@ export async function benchInstances(): Promise<{ markdown: string; goals: Goal[
       (hasTaskset
         ? 'Each instance and the balancer pinned to a core of its own (taskset); PostgreSQL and the load generator not pinned. '
         : 'Nothing pinned (no taskset on this machine). ') +
-      `Autocannon at fixed rates, ${CONNECTIONS} connections, ${SECONDS} s per run after a warm-up; ` +
+      `Autocannon at fixed rates, ${SPREAD} generators a tenth of a second apart with ` +
+      `${CONNECTIONS} connections between them, ${SECONDS} s per run after a warm-up; ` +
       'errors are answers outside 2xx, socket errors and timeouts.',
     '',
     table(
