@@ -2,7 +2,6 @@
 // app on a throw-away data folder, filled, listening on loopback. Its first line on standard
 // output is a JSON object: { "port": n, "courierTokens": [...] }.
 import { buildApp } from '../server/app';
-import type { SqliteStore } from '../server/db/sqlite_store';
 import { fill } from './fill';
 
 const env = (name: string): string => {
@@ -21,8 +20,7 @@ const app = await buildApp({
   mapTileUrl: `http://127.0.0.1:${port}/api/maps/tiles/{z}/{x}/{y}.png`,
   logger: false,
 });
-// The bench fills the embedded file directly.
-const filled = fill((app.db as SqliteStore).db, {
+const filled = await fill(app.db, {
   orders: Number(env('BENCH_ORDERS')),
   couriers: Number(env('BENCH_COURIERS')),
 });
