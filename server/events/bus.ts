@@ -47,8 +47,8 @@ export interface EventBus {
   subscribedUsers(): number[];
   /** How many subscribers there are, by user and by order together. */
   subscriberCount(): number;
-  /** Drops every subscriber and the kept events. */
-  close(): void;
+  /** Drops every subscriber and the kept events; a shared bus first sends what it still holds. */
+  close(): void | Promise<void>;
 }
 
 export interface InProcessBusOptions {

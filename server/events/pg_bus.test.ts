@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PgStore } from '../db/pg_store';
+import { PgStore } from '../db/pg_store';
 import { openTestStore } from '../test_support';
 import type { BusEvent } from './bus';
 import { PgBus } from './pg_bus';
@@ -28,9 +28,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the bus shared through PostgreS
     await two.start();
   });
   afterAll(async () => {
-    one.close();
-    two.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await Promise.all([one.close(), two.close()]);
     await close();
   });
 
@@ -70,6 +68,23 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the bus shared through PostgreS
     await until(() => resumed.length === 2);
     expect(resumed).toEqual([2, 5]);
     again();
+  });
+
+  it('sends what it still holds before it closes', async () => {
+    // An instance of its own, whose database closes right after its bus.
+    const own = new PgStore({
+      connectionString: process.env.TEST_DATABASE_URL!,
+      schema: store.schema,
+    });
+    const spare = new PgBus(own);
+    await spare.start();
+    const heard: unknown[] = [];
+    const off = one.subscribeUser(11, (e) => heard.push(e.data));
+    for (let i = 0; i < 20; i += 1) spare.publish({ type: 'status', data: i, users: [11] });
+    await spare.close();
+    await own.close();
+    await until(() => heard.length === 20);
+    off();
   });
 
   it('knows the users with a stream open on another instance', async () => {

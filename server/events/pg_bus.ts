@@ -263,15 +263,18 @@ export class PgBus implements EventBus {
     return this.subscribers.count();
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.pruning);
     this.subscribers.clear();
+    // The events the last commands published go out before the database closes.
+    await this.publishing;
     const client = this.listener;
     this.listener = undefined;
+    await this.announce('bye', []);
     // The listening connection is closed, not handed back to the pool still listening.
-    void this.announce('bye', []).finally(() => client?.release(true));
+    client?.release(true);
   }
 
   /**
