@@ -41,14 +41,14 @@ async function serve(): Promise<void> {
   const pairs: Pair[] = [];
   const now = new Date().toISOString();
   for (let i = 0; i < STREAMS / 2; i += 1) {
-    const client = app.accounts.createUser({
+    const client = await app.accounts.createUser({
       email: `cliente${i}@bench.test`,
       passwordHash: null,
       fullName: `Cliente ${i}`,
       role: 'CLIENT',
       appMode: 'CLIENT',
     });
-    const courier = app.accounts.createUser(
+    const courier = await app.accounts.createUser(
       {
         email: `mensajero${i}@bench.test`,
         passwordHash: null,
@@ -58,7 +58,7 @@ async function serve(): Promise<void> {
       },
       { kycStatus: 'APPROVED', vehicleType: 'MOTO', vehiclePlate: `BEN${i}`, ratingAvg: 5 },
     );
-    const order = app.orders.insertOrder({
+    const order = await app.orders.insertOrder({
       client_id: client.id,
       courier_id: courier.id,
       status: 'EN_ROUTE_PICKUP',
@@ -79,8 +79,8 @@ async function serve(): Promise<void> {
     } as Parameters<typeof app.orders.insertOrder>[0]);
     pairs.push({
       orderId: order.id,
-      client: app.accounts.createSession(client.id),
-      courier: app.accounts.createSession(courier.id),
+      client: await app.accounts.createSession(client.id),
+      courier: await app.accounts.createSession(courier.id),
     });
   }
   await app.listen({ host: HOST, port: PORT });

@@ -2,7 +2,7 @@
 // machine, how they grow with the number of orders, and how soon an order's map is drawn. The
 // tables go to standard output (markdown), progress to standard error. Loopback only; every
 // database is a throw-away one in a temporary folder.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, freemem, platform, release, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
@@ -11,13 +11,9 @@ import { buildApp, chunkTable } from './chunks';
 import { measure, type LoadOptions, type LoadResult, type Target } from './load';
 import { benchEvents } from './events';
 import { mapTimings, type MapTiming } from './map';
-import { format, progress, table } from './table';
-
-const numberEnv = (name: string, fallback: number) => {
-  const value = Number(process.env[name] ?? fallback);
-  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number`);
-  return value;
-};
+import { hasTaskset, numberEnv, onCore } from './processes';
+import { benchInstances } from './instances';
+import { format, goalsTable, progress, table, type Goal } from './table';
 
 const SECONDS = numberEnv('BENCH_SECONDS', 3);
 const CONNECTIONS = numberEnv('BENCH_CONNECTIONS', 10);
@@ -34,7 +30,6 @@ const ORIGIN = `http://127.0.0.1:${PORT}`;
 /** Near the demo courier's position, in Bogotá. */
 const COURIER_AT = { lat: 4.6573, lng: -74.0561 };
 
-const hasTaskset = spawnSync('taskset', ['--version'], { stdio: 'ignore' }).status === 0;
 /** The service's one core: the last one, away from the load generator's. */
 const CORE = numberEnv('BENCH_CORE', cpus().length - 1);
 
@@ -46,8 +41,12 @@ interface Service {
 
 async function startService(orders: number, couriers: number, appDir: string): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qev-bench-'));
-  const node = [process.execPath, '--import', 'tsx', 'bench/service.ts'];
-  const [command, ...args] = hasTaskset ? ['taskset', '-c', String(CORE), ...node] : node;
+  const [command, ...args] = onCore(CORE, [
+    process.execPath,
+    '--import',
+    'tsx',
+    'bench/service.ts',
+  ]);
   const child = spawn(command, args, {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
@@ -426,6 +425,10 @@ async function main() {
     progress('live events: 1,000 open streams');
     out.push('### Live events (1,000 open streams)', '', await benchEvents(), '');
 
+    progress('one instance or three, on the embedded file and on PostgreSQL');
+    const instances = await benchInstances();
+    out.push(instances.markdown, '');
+
     // Goals.
     const last = SIZES[SIZES.length - 1];
     const at = (s: number, key: Key) => growth.get(s)!.get(key)!;
@@ -438,15 +441,13 @@ async function main() {
           ) / 100
         : NaN;
     const oneCore = hasTaskset ? 'on one core' : 'NOT pinned';
-    const goals: [string, string, number, boolean][] = [
-      ...(['wallet', 'incentives', 'offers', 'panel'] as const).map(
-        (key): [string, string, number, boolean] => [
-          `${labels[key]}: time at ${format(last)} ÷ at ${format(first)}`,
-          '≤ 2',
-          ratio(key),
-          ratio(key) <= 2,
-        ],
-      ),
+    const goals: Goal[] = [
+      ...(['wallet', 'incentives', 'offers', 'panel'] as const).map((key): Goal => [
+        `${labels[key]}: time at ${format(last)} ÷ at ${format(first)}`,
+        '≤ 2',
+        ratio(key),
+        ratio(key) <= 2,
+      ]),
       [
         `offers list req/s at ${format(last)} orders, ${oneCore}`,
         '≥ 3,000',
@@ -460,19 +461,12 @@ async function main() {
         at(last, 'detail').requestsPerSecond >= 3000,
       ],
       ['order map drawn ÷ content shown at 4× CPU (medians)', '≤ 1.3', mapRatio, mapRatio <= 1.3],
+      ...instances.goals,
     ];
     out.push(
       '### Goals',
       '',
-      table(
-        ['goal', 'target', 'measured', 'met'],
-        goals.map(([goal, target, measured, met]) => [
-          goal,
-          target,
-          Number.isNaN(measured) ? '—' : format(measured),
-          Number.isNaN(measured) ? '—' : met ? '✓' : '✗',
-        ]),
-      ),
+      goalsTable(goals),
       '',
       `Bench time: ${Math.round((Date.now() - started) / 1000)} s.`,
     );

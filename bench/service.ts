@@ -20,7 +20,7 @@ const app = await buildApp({
   mapTileUrl: `http://127.0.0.1:${port}/api/maps/tiles/{z}/{x}/{y}.png`,
   logger: false,
 });
-const filled = fill(app.db, {
+const filled = await fill(app.db, {
   orders: Number(env('BENCH_ORDERS')),
   couriers: Number(env('BENCH_COURIERS')),
 });

@@ -24,3 +24,19 @@ export function format(n: number): string {
 export function progress(line: string): void {
   process.stderr.write(`[bench] ${line}\n`);
 }
+
+/** A goal: what, the target, the figure measured (NaN for none), whether it is met. */
+export type Goal = [goal: string, target: string, measured: number, met: boolean];
+
+/** The goals as a table; a goal without a figure is neither met nor missed. */
+export function goalsTable(goals: Goal[]): string {
+  return table(
+    ['goal', 'target', 'measured', 'met'],
+    goals.map(([goal, target, measured, met]) => [
+      goal,
+      target,
+      Number.isNaN(measured) ? '—' : format(measured),
+      Number.isNaN(measured) ? '—' : met ? '✓' : '✗',
+    ]),
+  );
+}

@@ -11,6 +11,9 @@ import {
   signIn,
   startTestApp,
   tempDataDir,
+  dropSchema,
+  rawDb,
+  testDatabase,
 } from './test_support';
 
 let app: FastifyInstance;
@@ -148,8 +151,10 @@ describe('pages', () => {
 describe('data folder', () => {
   it('keeps accounts, sessions and balances across a restart, and seeds only once', async () => {
     const data = tempDataDir();
+    // On PostgreSQL (TEST_DATABASE_URL) both starts open the same schema.
+    const database = testDatabase();
     const start = (demoPassword: string) =>
-      buildApp({ dataDir: data.dir, demoPassword, loginRateLimit: 1000 });
+      buildApp({ dataDir: data.dir, demoPassword, loginRateLimit: 1000, ...database });
     try {
       const first = await start(DEMO_PASSWORD);
       const { email, password, token } = await registerUser(first);
@@ -160,18 +165,16 @@ describe('data folder', () => {
         payload: { amount: 2500, method: 'LOCAL_TOPUP' },
       });
       const counts = (app: typeof first) =>
-        app.db
-          .prepare(
-            'SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM orders) AS orders',
-          )
-          .get();
-      const before = counts(first);
+        app.db.get(
+          'SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM orders) AS orders',
+        );
+      const before = await counts(first);
       await first.close();
 
       // A different demo password on the second start shows whether the seed ran again.
       const second = await start('otra-clave-demo');
       try {
-        expect(counts(second)).toEqual(before);
+        expect(await counts(second)).toEqual(before);
         await expect(signIn(second, email, password)).resolves.toEqual(expect.any(String));
         await expect(signIn(second, DEMO_CLIENT_EMAIL, DEMO_PASSWORD)).resolves.toEqual(
           expect.any(String),
@@ -184,12 +187,15 @@ describe('data folder', () => {
         });
         expect(me.statusCode).toBe(200);
         expect(me.json().user.wallet.balance).toBe(2500);
-        expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
-        expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1);
+        if (second.db.dialect === 'sqlite') {
+          expect(rawDb(second).pragma('journal_mode', { simple: true })).toBe('wal');
+          expect(rawDb(second).pragma('foreign_keys', { simple: true })).toBe(1);
+        }
       } finally {
         await second.close();
       }
     } finally {
+      if (database.databaseUrl) await dropSchema(database.databaseUrl, database.databaseSchema);
       data.remove();
     }
   });

@@ -22,7 +22,10 @@ import { courierRepoPlugin } from './couriers/repo';
 import courierRoutes from './couriers/routes';
 import { DEFAULT_MAX_ONLINE_HOURS, DEFAULT_SEARCH_EXPIRY_HOURS } from './couriers/rules';
 import { databasePlugin } from './db/database';
+import { databaseRateLimitStore } from './auth/rate_limit_store';
+import { PgStore } from './db/pg_store';
 import { DEFAULT_REPLAY_MS, InProcessBus, type EventBus } from './events/bus';
+import { PgBus } from './events/pg_bus';
 import eventRoutes from './events/routes';
 import { installEventStreams } from './events/stream';
 import { seedDemo } from './seed';
@@ -34,6 +37,7 @@ import {
   installBodyTimeLimit,
   installRequestChecks,
   loggerOptions,
+  DEFAULT_TIME_LIMITS,
   markPrecompressedScope,
   registerCompression,
   trustProxyOption,
@@ -73,6 +77,15 @@ export interface AppOptions extends Partial<TimeLimits> {
   dataDir: string;
   /** Database file; ':memory:' for a throw-away one. Default `${dataDir}/qev.sqlite`. */
   dbFile?: string;
+  /**
+   * Folder of the uploaded files. Default `${dataDir}/uploads`; instances sharing a database
+   * mount one folder here.
+   */
+  uploadsDir?: string;
+  /** `postgres://…`: the database server to use instead of the file. */
+  databaseUrl?: string;
+  /** On PostgreSQL, a schema of this app's own, first on the search path (tests use one each). */
+  databaseSchema?: string;
   /** Built app served under /app/. Default './dist'. */
   appDir?: string;
   /** Password of the demo accounts created on an empty database. */
@@ -137,6 +150,8 @@ export interface AppSettings {
   dataDir: string;
   uploadsDir: string;
   releasesDir: string;
+  /** The longest a request may take (the connection time limit). */
+  requestTimeoutMs: number;
   appDir: string;
   appBuilt: boolean;
   demoPassword: string;
@@ -178,8 +193,10 @@ export function resolveSettings(opts: AppOptions): AppSettings {
   const appDir = resolve(opts.appDir ?? './dist');
   return {
     dataDir,
-    uploadsDir: join(dataDir, 'uploads'),
-    releasesDir: join(dataDir, 'releases'),
+    uploadsDir: opts.uploadsDir ?? join(dataDir, 'uploads'),
+    requestTimeoutMs: opts.requestTimeoutMs ?? DEFAULT_TIME_LIMITS.requestTimeoutMs,
+    // Published packages are uploaded files too: with a shared uploads folder they live in it.
+    releasesDir: opts.uploadsDir ? join(opts.uploadsDir, 'releases') : join(dataDir, 'releases'),
     appDir,
     appBuilt: existsSync(join(appDir, 'index.html')),
     demoPassword: opts.demoPassword,
@@ -253,6 +270,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   await app.register(rateLimit, {
     global: false,
+    // Instances on one database server count together; one instance on the file, in memory.
+    ...(opts.databaseUrl ? { store: databaseRateLimitStore(() => app.db) } : {}),
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_ATTEMPTS),
   });
   app.decorate('signInAttempts', createSignInAttempts(app, settings.loginRateLimit));
@@ -261,9 +280,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
   installMapProviders(app, settings);
   // The event bus and the open streams: the streams end before the service stops listening.
-  const events = new InProcessBus({ replayMs: settings.eventReplayMs });
+  const events: EventBus = new InProcessBus({ replayMs: settings.eventReplayMs });
   app.decorate('events', events);
-  app.addHook('onClose', async () => events.close());
   installEventStreams(app);
   app.decorateRequest('authUser', null);
   app.decorateRequest('panelSession', null);
@@ -271,7 +289,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   try {
     await app.register(databasePlugin, {
       file: opts.dbFile ?? join(settings.dataDir, 'qev.sqlite'),
+      databaseUrl: opts.databaseUrl,
+      databaseSchema: opts.databaseSchema,
     });
+    if (app.db instanceof PgStore) {
+      // Instances on one database server share their events through it.
+      const shared = new PgBus(app.db, {
+        replayMs: settings.eventReplayMs,
+        onError: (err) => app.log.error({ err }, 'event bus'),
+      });
+      await shared.start();
+      app.events = shared;
+    }
+    // The streams end and the bus stops before the database closes (onClose runs in order).
+    app.addHook('onClose', async () => app.events.close());
     await app.register(walletRepoPlugin);
     await app.register(accountRepoPlugin);
     await app.register(bidRepoPlugin);
@@ -290,8 +321,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(safetyAlertsRepoPlugin);
     await app.register(idempotencyRepoPlugin);
     await seedDemo(app, settings.demoPassword);
-    keepPositionHistory(app, settings.positionHistoryDays);
-    keepIdempotencyKeys(app);
+    await keepPositionHistory(app, settings.positionHistoryDays);
+    await keepIdempotencyKeys(app);
   } catch (err) {
     await app.close();
     throw err;

@@ -24,6 +24,8 @@ export interface ServerConfig extends Pick<
   | 'requestTimeoutMs'
   | 'jsonBodyTimeoutMs'
   | 'keepAliveTimeoutMs'
+  | 'databaseUrl'
+  | 'uploadsDir'
 > {
   port: number;
   host: string;
@@ -124,6 +126,17 @@ function trustProxy(env: NodeJS.ProcessEnv): TrustProxy | undefined {
   );
 }
 
+/** DATABASE_URL: a PostgreSQL server (`postgres://user:password@host:port/name`). */
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = text(env, 'DATABASE_URL');
+  if (raw === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(raw)) {
+    // The address may hold a password: it is not repeated in the message.
+    throw new Error('DATABASE_URL debe ser una dirección postgres://… o postgresql://…');
+  }
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = positiveInt(env, 'PORT') ?? 8080;
   if (port > 65535) throw new Error(`PORT fuera de rango (recibido ${port})`);
@@ -160,5 +173,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_MS'),
     jsonBodyTimeoutMs: positiveInt(env, 'JSON_BODY_TIMEOUT_MS'),
     keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS'),
+    databaseUrl: databaseUrl(env),
+    // Instances behind one balancer mount one folder for the uploaded files.
+    uploadsDir: text(env, 'UPLOADS_DIR'),
   };
 }

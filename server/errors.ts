@@ -16,6 +16,8 @@ export const forbidden = (message: string) => new HttpError(403, message);
 
 export const SESSION_INVALID = 'Sesión no válida o expirada';
 export const INTERNAL_ERROR = 'Error interno del servicio';
+/** PostgreSQL's SQLSTATE for a byte sequence it refuses in text (a NUL character). */
+const PG_NUL_IN_TEXT = '22021';
 export const ROUTE_NOT_FOUND = 'Ruta no encontrada';
 export const FILE_TOO_LARGE = 'Archivo demasiado grande';
 export const FORM_INVALID = 'El formulario no es válido o está incompleto';
@@ -161,6 +163,10 @@ export function describeError(
   }
   const known = fe.code ? CODE_MESSAGES[fe.code] : undefined;
   if (known) return { status: known[0], message: known[1] };
+  // A NUL character in a value that reached PostgreSQL, which cannot store or compare it: no row
+  // can hold it, so the request names nothing that exists.
+  if (fe.code === PG_NUL_IN_TEXT && 'severity' in fe)
+    return { status: 400, message: INVALID_REQUEST };
   // Other refusals raised by the framework while reading the request (malformed data and the like).
   const status = fe.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {

@@ -20,7 +20,7 @@ beforeAll(async () => {
       scope.get(
         '/api/prueba/pedidos/:id',
         { schema: { params: RequestObject({ id: Type.String() }) } },
-        async (request) => ({ code: orderForParty(request, request.params.id).code }),
+        async (request) => ({ code: (await orderForParty(request, request.params.id)).code }),
       );
       scope.post(
         '/api/prueba/solo-clientes',

@@ -26,13 +26,13 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /** The user of the request's bearer token, or null without a live session. */
-export function sessionUserOrNull(request: FastifyRequest): UserRow | null {
+export async function sessionUserOrNull(request: FastifyRequest): Promise<UserRow | null> {
   const token = bearerToken(request.headers.authorization);
-  return (token && request.server.accounts.userForToken(token)) || null;
+  return (token && (await request.server.accounts.userForToken(token))) || null;
 }
 
 async function requireSession(request: FastifyRequest): Promise<void> {
-  const user = sessionUserOrNull(request);
+  const user = await sessionUserOrNull(request);
   if (!user) throw new HttpError(401, SESSION_INVALID);
   request.authUser = user;
 }
@@ -64,11 +64,11 @@ export interface PanelSignIn {
 }
 
 /** The panel session of the request's cookie, or null without a live one of an administrator. */
-export function panelSessionOrNull(request: FastifyRequest): PanelSignIn | null {
+export async function panelSessionOrNull(request: FastifyRequest): Promise<PanelSignIn | null> {
   const { admin, accounts } = request.server;
   const token = parseCookies(request.headers.cookie).get(SESSION_COOKIE);
-  const session = token ? admin.session(token) : undefined;
-  const user = session ? accounts.findUserById(session.userId) : undefined;
+  const session = token ? await admin.session(token) : undefined;
+  const user = session ? await accounts.findUserById(session.userId) : undefined;
   if (!token || !session || !user || !isAdministrative(user)) return null;
   return { token, user, formToken: session.formToken };
 }
@@ -85,7 +85,7 @@ export function panelSignedIn(
 ): FastifyPluginAsyncTypebox {
   return async (scope) => {
     scope.addHook('preHandler', async (request, reply) => {
-      const session = panelSessionOrNull(request);
+      const session = await panelSessionOrNull(request);
       if (!session) return refuse(request, reply);
       request.panelSession = session;
     });
@@ -123,10 +123,10 @@ const recordId = (text: string): number | undefined => {
  * The order with the given id for the signed-in caller, who must be its client or its assigned
  * courier. Anyone else gets the same 404 as for a missing order, so that ids cannot be probed.
  */
-export function orderForParty(request: FastifyRequest, orderId: string): OrderView {
+export async function orderForParty(request: FastifyRequest, orderId: string): Promise<OrderView> {
   const user = sessionUser(request);
   const id = recordId(orderId);
-  const order = id === undefined ? undefined : request.server.orders.findOrder(id);
+  const order = id === undefined ? undefined : await request.server.orders.findOrder(id);
   if (!order || !isOrderParty(order, user)) throw new HttpError(404, ORDER_TEXTS.orderNotFound);
   return order;
 }
@@ -137,35 +137,35 @@ export function orderForParty(request: FastifyRequest, orderId: string): OrderVi
  * may take it or not (that is the decision's, not this guard's); a missing order is a 404 with
  * `missing`.
  */
-export function orderForCandidate(
+export async function orderForCandidate(
   request: FastifyRequest,
   orderId: string,
   missing: string = ORDER_TEXTS.orderNotFound,
-): CandidateOrder {
+): Promise<CandidateOrder> {
   const user = sessionUser(request);
   const id = recordId(orderId);
-  const order = id === undefined ? undefined : request.server.orders.candidate(user.id, id);
+  const order = id === undefined ? undefined : await request.server.orders.candidate(user.id, id);
   if (!order) throw new HttpError(404, missing);
   return order;
 }
 
 /** The order for its client only: the courier is refused, anyone else gets the usual 404. */
-export function orderForClient(
+export async function orderForClient(
   request: FastifyRequest,
   orderId: string,
-): { order: OrderView; user: UserRow } {
-  const order = orderForParty(request, orderId);
+): Promise<{ order: OrderView; user: UserRow }> {
+  const order = await orderForParty(request, orderId);
   const user = sessionUser(request);
   if (order.client_id !== user.id) throw forbidden(ORDER_TEXTS.onlyClient);
   return { order, user };
 }
 
 /** The order for its assigned courier only. */
-export function orderForCourier(
+export async function orderForCourier(
   request: FastifyRequest,
   orderId: string,
-): { order: OrderView; user: UserRow } {
-  const order = orderForParty(request, orderId);
+): Promise<{ order: OrderView; user: UserRow }> {
+  const order = await orderForParty(request, orderId);
   const user = sessionUser(request);
   if (order.courier_id !== user.id) throw forbidden(ORDER_TEXTS.onlyCourier);
   return { order, user };
@@ -175,14 +175,14 @@ export function orderForCourier(
  * The id of the order with the given id when it is assigned to the signed-in courier (a position
  * report tagged with it); otherwise a 404 with `refusal`.
  */
-export function orderIdAssignedToCaller(
+export async function orderIdAssignedToCaller(
   request: FastifyRequest,
   orderId: string,
   refusal: string,
-): number {
+): Promise<number> {
   const user = sessionUser(request);
   const id = recordId(orderId);
-  const order = id === undefined ? undefined : request.server.orders.findOrder(id);
+  const order = id === undefined ? undefined : await request.server.orders.findOrder(id);
   if (!order || order.courier_id !== user.id) throw new HttpError(404, refusal);
   return order.id;
 }

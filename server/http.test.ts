@@ -769,8 +769,7 @@ describe('behind a proxy', () => {
       // The tracking links handed out.
       const token = await signIn(app, DEMO_CLIENT_EMAIL);
       const orderId = String(
-        (app.db.prepare("SELECT id FROM orders WHERE code = 'QEV-1003'").get() as { id: number })
-          .id,
+        (await app.db.get<{ id: number }>("SELECT id FROM orders WHERE code = 'QEV-1003'"))!.id,
       );
       const origin = trusted ? PUBLIC : `http://${headers.host}`;
       const link = await app.inject({
@@ -811,9 +810,9 @@ describe('framing', () => {
 
   const trackPage = async () => {
     const token = await signIn(app, DEMO_CLIENT_EMAIL);
-    const { id } = app.db.prepare("SELECT id FROM orders WHERE code = 'QEV-1003'").get() as {
-      id: number;
-    };
+    const { id } = (await app.db.get<{ id: number }>(
+      "SELECT id FROM orders WHERE code = 'QEV-1003'",
+    ))!;
     const link = await app.inject({
       method: 'GET',
       url: `/api/orders/${id}/track-link`,

@@ -184,7 +184,7 @@ export function installRequestChecks(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    json(request, body as string, done);
+    void json(request, body as string, done);
   });
 }
 

@@ -1,11 +1,11 @@
-import type Database from 'better-sqlite3';
+import type { Store } from './db/store';
 import type { AccountRepo } from './auth/repo';
 import type { CategoryRepo } from './categories/repo';
 import type { CompanyRepo } from './companies/repo';
 import { toCents } from './db/money';
 import type { BidRepo } from './orders/bids_repo';
 import type { FollowUpRepo } from './orders/follow_up_repo';
-import type { NewOrder, OrderRepo } from './orders/repo';
+import type { NewOrder, OrderRepo, OrderRow } from './orders/repo';
 import { seedOrderFollowUp } from './orders/seed';
 import { hashPassword } from './security';
 import type { WalletRepo } from './wallet/repo';
@@ -18,7 +18,7 @@ export const DEMO_COMPANY_NAME = 'Andina Logística S.A.S.';
 const HOUR = 60 * 60 * 1000;
 
 interface Repositories {
-  db: Database.Database;
+  db: Store;
   accounts: AccountRepo;
   wallets: WalletRepo;
   orders: OrderRepo;
@@ -36,12 +36,12 @@ export async function seedDemo(
   { db, accounts, wallets, orders, companies, categories, orderBids, orderFollowUp }: Repositories,
   demoPassword: string,
 ): Promise<boolean> {
-  if (accounts.countUsers() > 0) return false;
+  if ((await accounts.countUsers()) > 0) return false;
   const passwordHash = await hashPassword(demoPassword);
   // Checked again inside a write transaction: another start may have seeded meanwhile.
-  const seed = db.transaction(() => {
-    if (accounts.countUsers() > 0) return false;
-    const client = accounts.createUser({
+  return db.transaction(async () => {
+    if ((await accounts.countUsers()) > 0) return false;
+    const client = await accounts.createUser({
       email: DEMO_CLIENT_EMAIL,
       passwordHash,
       fullName: 'Camila Cliente',
@@ -50,8 +50,8 @@ export async function seedDemo(
       appMode: 'CLIENT',
       loyaltyPoints: 120,
     });
-    wallets.credit(client.id, toCents(20000), 'LOCAL_TOPUP');
-    const courier = accounts.createUser(
+    await wallets.credit(client.id, toCents(20000), 'LOCAL_TOPUP');
+    const courier = await accounts.createUser(
       {
         email: DEMO_COURIER_EMAIL,
         passwordHash,
@@ -62,7 +62,7 @@ export async function seedDemo(
       },
       { kycStatus: 'APPROVED', vehicleType: 'MOTO', vehiclePlate: 'ABC12D', ratingAvg: 4.8 },
     );
-    accounts.createUser({
+    await accounts.createUser({
       email: DEMO_ADMIN_EMAIL,
       passwordHash,
       fullName: 'Ana Admin',
@@ -136,23 +136,26 @@ export async function seedDemo(
         createdAt: new Date(now - 1 * HOUR).toISOString(),
       },
     ];
-    const [delivered, pickedUp, assigned, searching] = demoOrders.map((o) => orders.insertOrder(o));
-    seedOrderFollowUp(
+    // One after the other: each order's code follows its id.
+    const inserted: OrderRow[] = [];
+    for (const o of demoOrders) inserted.push(await orders.insertOrder(o));
+    const [delivered, pickedUp, assigned, searching] = inserted;
+    await seedOrderFollowUp(
       { accounts, orders, orderBids, orderFollowUp },
       { passwordHash, client, courier, delivered, pickedUp, assigned, searching },
     );
 
     // The company whose account the demo client may charge orders to.
-    const company = companies.createCompany(DEMO_COMPANY_NAME, toCents(2000000), [
+    const company = await companies.createCompany(DEMO_COMPANY_NAME, toCents(2000000), [
       { code: 'ADM', name: 'Administración' },
       { code: 'VEN', name: 'Ventas' },
       { code: 'OPS', name: 'Operaciones' },
     ]);
-    companies.addMember(company.id, client.id);
+    await companies.addMember(company.id, client.id);
 
     // Open, confirmed orders near the demo courier's city centre, offered once the courier is
     // online: the negotiated ride above and a parcel at a calculated fare.
-    const parcel = orders.insertOrder({
+    const parcel = await orders.insertOrder({
       ...base,
       courier_id: null,
       status: 'SEARCHING',
@@ -169,9 +172,8 @@ export async function seedDemo(
       distance_km: 5.6,
       createdAt: new Date(now - 0.5 * HOUR).toISOString(),
     });
-    orders.markConfirmed(searching.id, categories.findByCode('CAR')?.id ?? null);
-    orders.markConfirmed(parcel.id, categories.findByCode('PARCEL')?.id ?? null);
+    await orders.markConfirmed(searching.id, (await categories.findByCode('CAR'))?.id ?? null);
+    await orders.markConfirmed(parcel.id, (await categories.findByCode('PARCEL'))?.id ?? null);
     return true;
   });
-  return seed.immediate();
 }

@@ -29,6 +29,8 @@ const app = await buildApp({
   requestTimeoutMs: config.requestTimeoutMs,
   jsonBodyTimeoutMs: config.jsonBodyTimeoutMs,
   keepAliveTimeoutMs: config.keepAliveTimeoutMs,
+  databaseUrl: config.databaseUrl,
+  uploadsDir: config.uploadsDir,
 });
 
 await app.listen({ port: config.port, host: config.host });

@@ -23,38 +23,41 @@ export interface NewAddress {
 /** The saved addresses of each user. */
 export class AddressRepo extends Repository {
   /** A user's addresses in the order they were saved. */
-  list(userId: number): AddressRow[] {
-    return this.statement('SELECT * FROM saved_addresses WHERE user_id = ? ORDER BY id').all(
+  list(userId: number): Promise<AddressRow[]> {
+    return this.db.all<AddressRow>(
+      'SELECT * FROM saved_addresses WHERE user_id = ? ORDER BY id',
       userId,
-    ) as AddressRow[];
+    );
   }
 
-  find(userId: number, id: number): AddressRow | undefined {
-    return this.statement('SELECT * FROM saved_addresses WHERE id = ? AND user_id = ?').get(
+  find(userId: number, id: number): Promise<AddressRow | undefined> {
+    return this.db.get<AddressRow>(
+      'SELECT * FROM saved_addresses WHERE id = ? AND user_id = ?',
       id,
       userId,
-    ) as AddressRow | undefined;
+    );
   }
 
   /**
    * Saves an address. The user's first address becomes the default whatever was asked; a later
    * one asked as default takes the mark from the previous default.
    */
-  add(userId: number, input: NewAddress): AddressRow {
-    return this.db.transaction(() => {
-      const { n } = this.statement(
+  add(userId: number, input: NewAddress): Promise<AddressRow> {
+    return this.db.transaction(async () => {
+      const { n } = (await this.db.get<{ n: number }>(
         'SELECT COUNT(*) AS n FROM saved_addresses WHERE user_id = ?',
-      ).get(userId) as { n: number };
+        userId,
+      ))!;
       const isDefault = n === 0 || input.isDefault;
       if (isDefault) {
-        this.statement(
+        await this.db.run(
           'UPDATE saved_addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1',
-        ).run(userId);
+          userId,
+        );
       }
-      const { lastInsertRowid } = this.statement(
+      return (await this.db.get<AddressRow>(
         `INSERT INTO saved_addresses (user_id, label, line1, lat, lng, is_default, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
         userId,
         input.label,
         input.line1,
@@ -62,18 +65,17 @@ export class AddressRepo extends Repository {
         input.lng,
         isDefault ? 1 : 0,
         new Date().toISOString(),
-      );
-      return this.statement('SELECT * FROM saved_addresses WHERE id = ?').get(
-        lastInsertRowid,
-      ) as AddressRow;
-    })();
+      ))!;
+    });
   }
 
-  remove(userId: number, id: number): boolean {
-    return (
-      this.statement('DELETE FROM saved_addresses WHERE id = ? AND user_id = ?').run(id, userId)
-        .changes > 0
+  async remove(userId: number, id: number): Promise<boolean> {
+    const { changes } = await this.db.run(
+      'DELETE FROM saved_addresses WHERE id = ? AND user_id = ?',
+      id,
+      userId,
     );
+    return changes > 0;
   }
 }
 

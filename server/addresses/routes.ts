@@ -13,7 +13,7 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(
     signedIn(async (scope) => {
       scope.get('/api/addresses', { schema: listSchema }, async (request) => ({
-        addresses: addresses.list(sessionUser(request).id).map(addressRecord),
+        addresses: (await addresses.list(sessionUser(request).id)).map(addressRecord),
       }));
 
       scope.post(
@@ -21,7 +21,7 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: createSchema, preHandler: partiesOnly },
         async (request) => {
           const { label, line1, lat, lng, isDefault } = request.body;
-          const row = addresses.add(sessionUser(request).id, {
+          const row = await addresses.add(sessionUser(request).id, {
             label,
             line1,
             lat,
@@ -35,10 +35,10 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Someone else's address answers as a missing one, so that ids cannot be probed.
       scope.delete('/api/addresses/:id', { schema: deleteSchema }, async (request) => {
         const userId = sessionUser(request).id;
-        const row = addresses.find(userId, Number(request.params.id));
+        const row = await addresses.find(userId, Number(request.params.id));
         if (!row) throw new HttpError(404, TEXTS.addressNotFound);
         if (row.is_default === 1) throw badRequest(TEXTS.defaultNotDeletable);
-        addresses.remove(userId, row.id);
+        await addresses.remove(userId, row.id);
         return { ok: true };
       });
     }),

@@ -25,14 +25,16 @@ export interface CourierLine {
 
 /** The panel's sessions (cookie tokens kept hashed) and its read-only views. */
 export class AdminRepo extends Repository {
-  openSession(userId: number, ttlMs = PANEL_SESSION_TTL_MS): { token: string; formToken: string } {
+  async openSession(
+    userId: number,
+    ttlMs = PANEL_SESSION_TTL_MS,
+  ): Promise<{ token: string; formToken: string }> {
     const token = newSessionToken();
     const formToken = newSessionToken();
     const now = Date.now();
-    this.statement(
+    await this.db.run(
       `INSERT INTO panel_sessions (token_hash, user_id, form_token, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?)`,
-    ).run(
       tokenHash(token),
       userId,
       formToken,
@@ -43,35 +45,43 @@ export class AdminRepo extends Repository {
   }
 
   /** The live session of a cookie token; an expired one is removed. */
-  session(token: string): PanelSession | undefined {
+  async session(token: string): Promise<PanelSession | undefined> {
     const hash = tokenHash(token);
-    const row = this.statement(
+    const row = await this.db.get<{ user_id: number; form_token: string; expires_at: string }>(
       'SELECT user_id, form_token, expires_at FROM panel_sessions WHERE token_hash = ?',
-    ).get(hash) as { user_id: number; form_token: string; expires_at: string } | undefined;
+      hash,
+    );
     if (!row) return undefined;
     if (row.expires_at <= new Date().toISOString()) {
-      this.closeSession(token);
+      await this.closeSession(token);
       return undefined;
     }
     return { userId: row.user_id, formToken: row.form_token };
   }
 
-  closeSession(token: string): void {
-    this.statement('DELETE FROM panel_sessions WHERE token_hash = ?').run(tokenHash(token));
+  async closeSession(token: string): Promise<void> {
+    await this.db.run('DELETE FROM panel_sessions WHERE token_hash = ?', tokenHash(token));
   }
 
   /** Issues a one-time panel ticket for the user; only its hash is stored. */
-  issueTicket(userId: number, ttlMs = PANEL_TICKET_TTL_MS): { ticket: string; expiresAt: string } {
+  async issueTicket(
+    userId: number,
+    ttlMs = PANEL_TICKET_TTL_MS,
+  ): Promise<{ ticket: string; expiresAt: string }> {
     const ticket = newSessionToken();
     const now = Date.now();
     const issuedAt = new Date(now).toISOString();
     const expiresAt = new Date(now + ttlMs).toISOString();
     // Tickets past their time open nothing any more.
-    this.statement('DELETE FROM panel_tickets WHERE expires_at <= ?').run(issuedAt);
-    this.statement(
+    await this.db.run('DELETE FROM panel_tickets WHERE expires_at <= ?', issuedAt);
+    await this.db.run(
       `INSERT INTO panel_tickets (ticket_hash, user_id, created_at, expires_at)
          VALUES (?, ?, ?, ?)`,
-    ).run(tokenHash(ticket), userId, issuedAt, expiresAt);
+      tokenHash(ticket),
+      userId,
+      issuedAt,
+      expiresAt,
+    );
     return { ticket, expiresAt };
   }
 
@@ -79,29 +89,28 @@ export class AdminRepo extends Repository {
    * Uses up a ticket: the id of its user when it is known, unused and not expired, else
    * undefined. The update that marks it used is what lets only one caller through.
    */
-  useTicket(ticket: string): number | undefined {
-    const hash = tokenHash(ticket);
+  async useTicket(ticket: string): Promise<number | undefined> {
     const now = new Date().toISOString();
-    const marked = this.statement(
+    const row = await this.db.get<{ user_id: number }>(
       `UPDATE panel_tickets SET used_at = ?
-        WHERE ticket_hash = ? AND used_at IS NULL AND expires_at > ?`,
-    ).run(now, hash, now);
-    if (marked.changes !== 1) return undefined;
-    const row = this.statement('SELECT user_id FROM panel_tickets WHERE ticket_hash = ?').get(
-      hash,
-    ) as { user_id: number } | undefined;
+        WHERE ticket_hash = ? AND used_at IS NULL AND expires_at > ?
+        RETURNING user_id`,
+      now,
+      tokenHash(ticket),
+      now,
+    );
     return row?.user_id;
   }
 
-  couriers(limit: number): CourierLine[] {
-    return this.statement(
+  couriers(limit: number): Promise<CourierLine[]> {
+    return this.db.all<CourierLine>(
       `SELECT u.id, u.full_name, u.email, u.phone, p.kyc_status, p.availability,
                 p.vehicle_type, p.vehicle_plate
            FROM courier_profiles p
            JOIN users u ON u.id = p.user_id
-          ORDER BY u.full_name COLLATE NOCASE, u.id
+          ORDER BY lower(u.full_name), u.id
           ${limitClause(limit)}`,
-    ).all() as CourierLine[];
+    );
   }
 }
 

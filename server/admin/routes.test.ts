@@ -507,7 +507,7 @@ describe('one-time panel tickets', () => {
   /** A new account made an administrator: its id and app token. */
   const newAdmin = async () => {
     const { token, user } = await registerUser(app);
-    app.db.prepare("UPDATE users SET role = 'ADMIN' WHERE id = ?").run(Number(user.id));
+    await app.db.run("UPDATE users SET role = 'ADMIN' WHERE id = ?", Number(user.id));
     return { id: Number(user.id), token, name: String(user.fullName) };
   };
 
@@ -521,7 +521,7 @@ describe('one-time panel tickets', () => {
     expect(ttl).toBeGreaterThanOrEqual(60_000);
     expect(ttl).toBeLessThan(65_000);
     // Only the SHA-256 of the ticket is stored.
-    const rows = app.db.prepare('SELECT * FROM panel_tickets').all();
+    const rows = await app.db.all('SELECT * FROM panel_tickets');
     expect(JSON.stringify(rows)).not.toContain(ticket);
     expect(rows).toContainEqual(
       expect.objectContaining({ ticket_hash: createHash('sha256').update(ticket).digest('hex') }),
@@ -584,7 +584,7 @@ describe('one-time panel tickets', () => {
       async () => {
         const admin = await newAdmin();
         const { ticket } = await issued(admin.token);
-        app.db.prepare("UPDATE users SET role = 'CLIENT' WHERE id = ?").run(admin.id);
+        await app.db.run("UPDATE users SET role = 'CLIENT' WHERE id = ?", admin.id);
         return ticket;
       },
     ],

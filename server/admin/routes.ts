@@ -121,8 +121,8 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   /** Opens a panel session for the administrator: its cookie, and on to the panel page. */
-  const openPanel = (request: FastifyRequest, reply: FastifyReply, userId: number) => {
-    const session = admin.openSession(userId);
+  const openPanel = async (request: FastifyRequest, reply: FastifyReply, userId: number) => {
+    const session = await admin.openSession(userId);
     const secure = isHttps(request);
     reply.header('set-cookie', [
       cookieHeader(SESSION_COOKIE, session.token, {
@@ -137,29 +137,33 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .redirect('/', 303);
   };
 
-  const panelView = (who: PanelSignIn, extra: Partial<PanelView> = {}): string =>
-    panelPage({
+  const panelView = async (who: PanelSignIn, extra: Partial<PanelView> = {}): Promise<string> => {
+    return panelPage({
       userName: who.user.full_name,
       role: who.user.role,
       formToken: who.formToken,
-      orders: app.orders.recentLines(LIST_LIMIT),
-      couriers: admin.couriers(LIST_LIMIT),
-      releases: releases.list(LIST_LIMIT),
+      orders: await app.orders.recentLines(LIST_LIMIT),
+      couriers: await admin.couriers(LIST_LIMIT),
+      releases: await releases.list(LIST_LIMIT),
       releaseMaxBytes: settings.releaseMaxBytes,
       extraSections: [
         {
           id: 'kyc',
           title: 'Revisión KYC',
           html: kycSection({
-            couriers: kyc
-              .reviewList()
-              .map((row) => ({ ...row, documents: kyc.documents(row.user_id) })),
+            couriers: await Promise.all(
+              (await kyc.reviewList()).map(async (row) => ({
+                ...row,
+                documents: await kyc.documents(row.user_id),
+              })),
+            ),
             formToken: who.formToken,
           }),
         },
       ],
       ...extra,
     });
+  };
 
   app.get('/panel/panel.css', { schema: { querystring: noQuery } }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(css),
@@ -169,7 +173,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/', { schema: { querystring: panelQuery } }, async (request, reply) => {
-    const who = panelSessionOrNull(request);
+    const who = await panelSessionOrNull(request);
     if (!who) return showSignIn(request, reply, 200);
     const { publicada: published, kyc: decided } = request.query;
     const notice = published
@@ -177,7 +181,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       : decided
         ? DECIDED[decided]
         : undefined;
-    return sendPage(reply, 200, panelView(who, { notice }));
+    return sendPage(reply, 200, await panelView(who, { notice }));
   });
 
   app.post(
@@ -195,7 +199,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!sameToken(formToken, parseCookies(request.headers.cookie).get(FORM_COOKIE))) {
         return showSignIn(request, reply, 403, { email, error: TEXTS.formExpired });
       }
-      const user = email ? accounts.findUserByEmail(email) : undefined;
+      const user = email ? await accounts.findUserByEmail(email) : undefined;
       // An unknown account costs the same time as a wrong password.
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
       if (!user || !user.password_hash || !matches) {
@@ -204,7 +208,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isAdministrative(user)) {
         return showSignIn(request, reply, 403, { email, error: TEXTS.notAdministrative });
       }
-      return openPanel(request, reply, user.id);
+      return await openPanel(request, reply, user.id);
     },
   );
 
@@ -213,24 +217,24 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // whose user is no longer an administrator, gets the sign-in form.
   app.get('/panel/ticket', { schema: useTicketSchema }, async (request, reply) => {
     const { ticket } = request.query;
-    const userId = ticket ? admin.useTicket(ticket) : undefined;
-    const user = userId === undefined ? undefined : accounts.findUserById(userId);
+    const userId = ticket ? await admin.useTicket(ticket) : undefined;
+    const user = userId === undefined ? undefined : await accounts.findUserById(userId);
     if (!user || !isAdministrative(user)) {
       return showSignIn(request, reply, 401, { error: TEXTS.ticketInvalid });
     }
-    return openPanel(request, reply, user.id);
+    return await openPanel(request, reply, user.id);
   });
 
   app.post(
     '/panel/logout',
     { schema: { querystring: noQuery, body: tokenBody } },
     async (request, reply) => {
-      const who = panelSessionOrNull(request);
+      const who = await panelSessionOrNull(request);
       if (who) {
         if (!sameToken(request.body.formToken, who.formToken)) {
           return sendPage(reply, 403, refusedPage(TEXTS.formExpired));
         }
-        admin.closeSession(who.token);
+        await admin.closeSession(who.token);
       }
       reply.header(
         'set-cookie',
@@ -255,8 +259,8 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
             return sendPage(reply, 403, refusedPage(TEXTS.formExpired));
           }
           const { decision } = request.body;
-          if (!kyc.decide(Number(request.params.userId), decision, who.user.id)) {
-            return sendPage(reply, 404, panelView(who, { error: KYC_TEXTS.courierNotFound }));
+          if (!(await kyc.decide(Number(request.params.userId), decision, who.user.id))) {
+            return sendPage(reply, 404, await panelView(who, { error: KYC_TEXTS.courierNotFound }));
           }
           return reply.redirect(`/?kyc=${decision}#kyc`, 303);
         },
@@ -268,7 +272,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: { querystring: noQuery, params: documentParams } },
         async (request, reply) => {
           const { name } = request.params;
-          const row = uploads.findUpload(name);
+          const row = await uploads.findUpload(name);
           const sent = row?.purpose.startsWith('kyc_')
             ? await sendUpload(reply, settings.uploadsDir, name, 'private, no-store')
             : null;
@@ -328,11 +332,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
             const checked = releaseFields(fields, mandatory);
             if (!checked.ok) throw badRequest(checked.error);
             if (!stored) throw badRequest(RELEASES_TEXTS.packageMissing);
-            const latest = releases.latest();
-            if (latest && checked.code <= latest.version_code) {
-              throw new HttpError(409, TEXTS.versionNotNewer(latest.version_code));
-            }
-            releases.add({
+            const added = await releases.addNewer({
               version_code: checked.code,
               version_name: checked.name,
               changelog: checked.changelog,
@@ -342,12 +342,15 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
               sha256: stored.sha256,
               published_by: who.user.id,
             });
+            if ('newestCode' in added) {
+              throw new HttpError(409, TEXTS.versionNotNewer(added.newestCode));
+            }
             return reply.redirect(`/?publicada=${checked.code}#versiones`, 303);
           } catch (err) {
             if (stored) await removePackage(settings.releasesDir, stored.name);
             const { status, message } = publishFailure(err);
             if (status >= 500) throw err;
-            return sendPage(reply, status, panelView(who, { error: message }));
+            return sendPage(reply, status, await panelView(who, { error: message }));
           }
         },
       );

@@ -19,11 +19,12 @@ const post = (url: string, token: string | null, payload: unknown) =>
   });
 
 const devices = () =>
-  app.db.prepare('SELECT token, user_id, platform FROM push_devices ORDER BY token').all();
+  app.db.all('SELECT token, user_id, platform FROM push_devices ORDER BY token');
 const consents = (userId: number) =>
-  app.db
-    .prepare('SELECT purpose, channel, granted FROM consents WHERE user_id = ? ORDER BY purpose')
-    .all(userId);
+  app.db.all(
+    'SELECT purpose, channel, granted FROM consents WHERE user_id = ? ORDER BY purpose',
+    userId,
+  );
 
 describe('push device registration', () => {
   it('keeps one row per token, which moves to the latest user that registers it', async () => {
@@ -36,7 +37,7 @@ describe('push device registration', () => {
     await post('/api/auth/device', a.token, { token, platform: 'android' });
     await post('/api/auth/device', a.token, { token: 'otro-token', platform: 'android' });
     await post('/api/auth/device', b.token, { token, platform: 'android' });
-    expect(devices()).toEqual([
+    expect(await devices()).toEqual([
       { token, user_id: Number(b.user.id), platform: 'android' },
       { token: 'otro-token', user_id: Number(a.user.id), platform: 'android' },
     ]);
@@ -67,7 +68,7 @@ describe('consents', () => {
     });
     expect((await post('/api/auth/consents', token, grant(true))).json()).toEqual({ ok: true });
     await post('/api/auth/consents', token, grant(false));
-    expect(consents(Number(user.id))).toEqual([
+    expect(await consents(Number(user.id))).toEqual([
       { purpose: 'MARKETING', channel: 'FCM', granted: 0 },
     ]);
   });

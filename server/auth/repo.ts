@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Store } from '../db/store';
 import { Repository, repositoryPlugin } from '../db/database';
 import { newSessionToken, tokenHash } from '../security';
 import type { WalletRepo } from '../wallet/repo';
@@ -68,31 +68,30 @@ const nowIso = () => new Date().toISOString();
 /** Accounts: users, their courier profiles and their sessions. */
 export class AccountRepo extends Repository {
   constructor(
-    db: Database.Database,
+    db: Store,
     private readonly wallets: WalletRepo,
   ) {
     super(db);
   }
 
-  countUsers(): number {
-    return (this.statement('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  async countUsers(): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n;
   }
 
-  findUserByEmail(email: string): UserRow | undefined {
-    return this.statement('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  findUserByEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE email = ?', email);
   }
 
-  findUserById(id: number): UserRow | undefined {
-    return this.statement('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  findUserById(id: number): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
   }
 
   /** Creates the user with an empty wallet, and the courier profile when one is given. */
-  createUser(input: NewUser, courierProfile?: NewCourierProfile): UserRow {
-    return this.db.transaction(() => {
-      const { lastInsertRowid } = this.statement(
+  createUser(input: NewUser, courierProfile?: NewCourierProfile): Promise<UserRow> {
+    return this.db.transaction(async () => {
+      const user = (await this.db.get<UserRow>(
         `INSERT INTO users (email, password_hash, full_name, phone, role, app_mode, loyalty_points, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
         input.email,
         input.passwordHash,
         input.fullName,
@@ -101,25 +100,28 @@ export class AccountRepo extends Repository {
         input.appMode,
         input.loyaltyPoints ?? 0,
         nowIso(),
-      );
-      const id = Number(lastInsertRowid);
-      this.wallets.open(id);
-      if (courierProfile) this.ensureCourierProfile(id, courierProfile);
-      return this.findUserById(id) as UserRow;
-    })();
+      ))!;
+      await this.wallets.open(user.id);
+      if (courierProfile) await this.ensureCourierProfile(user.id, courierProfile);
+      return user;
+    });
   }
 
-  courierProfile(userId: number): CourierProfileRow | undefined {
-    return this.statement('SELECT * FROM courier_profiles WHERE user_id = ?').get(userId) as
-      CourierProfileRow | undefined;
+  courierProfile(userId: number): Promise<CourierProfileRow | undefined> {
+    return this.db.get<CourierProfileRow>(
+      'SELECT * FROM courier_profiles WHERE user_id = ?',
+      userId,
+    );
   }
 
   /** Creates the courier profile unless the user already has one; returns the stored profile. */
-  ensureCourierProfile(userId: number, profile: NewCourierProfile): CourierProfileRow {
-    this.statement(
+  async ensureCourierProfile(
+    userId: number,
+    profile: NewCourierProfile,
+  ): Promise<CourierProfileRow> {
+    await this.db.run(
       `INSERT INTO courier_profiles (user_id, kyc_status, vehicle_type, vehicle_plate, rating_avg, gender, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(user_id) DO NOTHING`,
-    ).run(
       userId,
       profile.kycStatus,
       profile.vehicleType ?? null,
@@ -128,7 +130,7 @@ export class AccountRepo extends Repository {
       profile.gender ?? null,
       nowIso(),
     );
-    return this.courierProfile(userId) as CourierProfileRow;
+    return (await this.courierProfile(userId))!;
   }
 
   /**
@@ -141,16 +143,19 @@ export class AccountRepo extends Repository {
     userId: number,
     change: ProfileChange,
     password?: PasswordChange,
-  ): { user: UserRow; token: string | undefined } | undefined {
-    return this.db.transaction(() => {
+  ): Promise<{ user: UserRow; token: string | undefined } | undefined> {
+    return this.db.transaction(async () => {
       let token: string | undefined;
       if (password !== undefined) {
-        const { changes } = this.statement(
+        const { changes } = await this.db.run(
           'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
-        ).run(password.hash, userId, password.verifiedHash);
+          password.hash,
+          userId,
+          password.verifiedHash,
+        );
         if (changes === 0) return undefined;
-        this.statement('DELETE FROM sessions WHERE user_id = ?').run(userId);
-        token = this.createSession(userId);
+        await this.db.run('DELETE FROM sessions WHERE user_id = ?', userId);
+        token = await this.createSession(userId);
       }
       const columns: Record<keyof ProfileChange, string> = {
         fullName: 'full_name',
@@ -162,29 +167,29 @@ export class AccountRepo extends Repository {
         (key) => change[key] !== undefined,
       );
       if (keys.length > 0) {
-        this.statement(
+        await this.db.run(
           `UPDATE users SET ${keys.map((k) => `${columns[k]} = @${k}`).join(', ')} WHERE id = @id`,
-        ).run({ ...Object.fromEntries(keys.map((k) => [k, change[k]])), id: userId });
+          { ...Object.fromEntries(keys.map((k) => [k, change[k]])), id: userId },
+        );
       }
-      return { user: this.findUserById(userId) as UserRow, token };
-    })();
+      return { user: (await this.findUserById(userId))!, token };
+    });
   }
 
-  setAvatar(userId: number, avatarUrl: string): void {
-    this.statement('UPDATE users SET avatar_url = ? WHERE id = ?').run(avatarUrl, userId);
+  async setAvatar(userId: number, avatarUrl: string): Promise<void> {
+    await this.db.run('UPDATE users SET avatar_url = ? WHERE id = ?', avatarUrl, userId);
   }
 
-  setAppMode(userId: number, mode: AppMode): void {
-    this.statement('UPDATE users SET app_mode = ? WHERE id = ?').run(mode, userId);
+  async setAppMode(userId: number, mode: AppMode): Promise<void> {
+    await this.db.run('UPDATE users SET app_mode = ? WHERE id = ?', mode, userId);
   }
 
   /** Opens a session and returns its token; only the token's hash is kept. */
-  createSession(userId: number, ttlMs = SESSION_TTL_MS): string {
+  async createSession(userId: number, ttlMs = SESSION_TTL_MS): Promise<string> {
     const token = newSessionToken();
     const now = Date.now();
-    this.statement(
+    await this.db.run(
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(
       tokenHash(token),
       userId,
       new Date(now).toISOString(),
@@ -194,49 +199,62 @@ export class AccountRepo extends Repository {
   }
 
   /** Keeps the device's push token for the user; a token already known moves to this user. */
-  registerDevice(userId: number, token: string, platform: string): void {
+  async registerDevice(userId: number, token: string, platform: string): Promise<void> {
     const now = nowIso();
-    this.statement(
+    await this.db.run(
       `INSERT INTO push_devices (token, user_id, platform, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id,
            platform = excluded.platform, updated_at = excluded.updated_at`,
-    ).run(token, userId, platform, now, now);
+      token,
+      userId,
+      platform,
+      now,
+      now,
+    );
   }
 
   /** Records the user's answers; the latest answer for each purpose replaces the one before. */
   recordConsents(
     userId: number,
     grants: readonly { purpose: string; channel: string; granted: boolean }[],
-  ): void {
-    const upsert = this.statement(
-      `INSERT INTO consents (user_id, purpose, channel, granted, updated_at)
-       VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(user_id, purpose) DO UPDATE SET channel = excluded.channel,
-         granted = excluded.granted, updated_at = excluded.updated_at`,
-    );
-    this.db.transaction(() => {
-      for (const g of grants) upsert.run(userId, g.purpose, g.channel, g.granted ? 1 : 0, nowIso());
-    })();
+  ): Promise<void> {
+    return this.db.transaction(async () => {
+      for (const g of grants) {
+        await this.db.run(
+          `INSERT INTO consents (user_id, purpose, channel, granted, updated_at)
+           VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(user_id, purpose) DO UPDATE SET channel = excluded.channel,
+             granted = excluded.granted, updated_at = excluded.updated_at`,
+          userId,
+          g.purpose,
+          g.channel,
+          g.granted ? 1 : 0,
+          nowIso(),
+        );
+      }
+    });
   }
 
   /** Whether the session of this token hash exists and has not expired. */
-  sessionLive(hash: string): boolean {
-    const session = this.statement('SELECT expires_at FROM sessions WHERE token_hash = ?').get(
+  async sessionLive(hash: string): Promise<boolean> {
+    const session = await this.db.get<{ expires_at: string }>(
+      'SELECT expires_at FROM sessions WHERE token_hash = ?',
       hash,
-    ) as { expires_at: string } | undefined;
+    );
     return session !== undefined && session.expires_at > nowIso();
   }
 
   /** The user of a live session; an expired session is removed. */
-  userForToken(token: string): UserRow | undefined {
+  async userForToken(token: string): Promise<UserRow | undefined> {
     const hash = tokenHash(token);
-    const session = this.statement(
+    const session = await this.db.get<{ user_id: number; expires_at: string }>(
       'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
-    ).get(hash) as { user_id: number; expires_at: string } | undefined;
+      hash,
+    );
     if (!session) return undefined;
     if (session.expires_at <= nowIso()) {
-      this.statement('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      await this.db.run('DELETE FROM sessions WHERE token_hash = ?', hash);
       return undefined;
     }
     return this.findUserById(session.user_id);

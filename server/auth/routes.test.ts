@@ -33,6 +33,16 @@ const get = (url: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url, headers });
 
 describe('POST /api/auth/login', () => {
+  it('refuses an e-mail with a NUL character as one that belongs to nobody, never as a fault', async () => {
+    const res = await post('/api/auth/login', {
+      email: 'cliente\u0000@qevruta.test',
+      password: 'x',
+    });
+    // The embedded file finds no such account; PostgreSQL cannot compare the text at all.
+    expect([400, 401]).toContain(res.statusCode);
+    expect(res.json().error).toMatch(/incorrectos|no es válida/);
+  });
+
   it('signs in the demo client with a trimmed, case-insensitive e-mail', async () => {
     const res = await post('/api/auth/login', {
       email: '  Cliente@QEVRUTA.test ',
@@ -62,9 +72,7 @@ describe('POST /api/auth/login', () => {
 
   it('stores only the hash of the session token', async () => {
     const token = await signIn(app, DEMO_COURIER_EMAIL);
-    const rows = app.db.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
+    const rows = await app.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(rows.map((r) => r.token_hash)).toContain(tokenHash(token));
     expect(JSON.stringify(rows)).not.toContain(token);
   });
@@ -215,13 +223,12 @@ describe('POST /api/auth/register', () => {
     ],
   ])('refuses %s and stores nothing', async (_name, change, error) => {
     const payload = { ...valid, email: 'control@ejemplo.test', ...change };
+    const users = () => app.db.get('SELECT COUNT(*) AS n FROM users');
+    const before = await users();
     const res = await post('/api/auth/register', payload);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error });
-    expect(app.accounts.findUserByEmail(payload.email.toLowerCase())).toBeUndefined();
-    expect(
-      app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE full_name = ?').get(payload.fullName),
-    ).toEqual({ n: 0 });
+    expect(await users()).toEqual(before);
   });
 });
 
@@ -283,7 +290,7 @@ describe('POST /api/auth/social', () => {
     const res = await social(idToken);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ error });
-    expect(app.accounts.findUserByEmail('x@y.co')).toBeUndefined();
+    expect(await app.accounts.findUserByEmail('x@y.co')).toBeUndefined();
   });
 
   it.each([
@@ -311,7 +318,7 @@ describe('POST /api/auth/social', () => {
       });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ error: 'El nombre contiene caracteres no permitidos' });
-      expect(bare.app.accounts.findUserByEmail('sin-nombre@gmail.test')).toBeUndefined();
+      expect(await bare.app.accounts.findUserByEmail('sin-nombre@gmail.test')).toBeUndefined();
     } finally {
       await bare.close();
     }
@@ -378,7 +385,7 @@ describe('GET /api/auth/me and /api/auth/mode-status', () => {
 
   it('refuses an expired session', async () => {
     const { user } = await registerUser(app);
-    const token = app.accounts.createSession(Number(user.id), -1000);
+    const token = await app.accounts.createSession(Number(user.id), -1000);
     const res = await get('/api/auth/me', bearer(token));
     expect(res.statusCode).toBe(401);
   });
@@ -426,7 +433,7 @@ describe('switch-mode and enable-driver', () => {
     expect(res.statusCode).toBe(403);
     expect(res.json().error).toEqual(expect.any(String));
     expect(
-      app.accounts.courierProfile(app.accounts.findUserByEmail(DEMO_ADMIN_EMAIL)!.id),
+      await app.accounts.courierProfile((await app.accounts.findUserByEmail(DEMO_ADMIN_EMAIL))!.id),
     ).toBeUndefined();
   });
 

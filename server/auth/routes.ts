@@ -49,8 +49,10 @@ import { TEXTS } from './texts';
 
 const PENDING_PROFILE: NewCourierProfile = { kycStatus: 'PENDING' };
 
+/** A unique key refused the row: the embedded file's code, or PostgreSQL's (23505). */
 function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (err as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -69,22 +71,22 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** The user, the courier profile and the wallet, as the records are built from them. */
-  const state = (user: UserRow) => ({
+  const state = async (user: UserRow) => ({
     user,
-    profile: accounts.courierProfile(user.id),
-    wallet: wallets.wallet(user.id),
+    profile: await accounts.courierProfile(user.id),
+    wallet: await wallets.wallet(user.id),
   });
 
   /** A new account for the sign-up roles; a courier starts with a profile awaiting KYC. */
-  function createAccount(
+  async function createAccount(
     email: string,
     fullName: string,
     role: SignupRole,
     passwordHash: string | null,
-  ) {
+  ): Promise<UserRow> {
     const appMode: AppMode = role === 'COURIER' ? 'COURIER' : 'CLIENT';
     try {
-      return accounts.createUser(
+      return await accounts.createUser(
         { email, passwordHash, fullName, role, appMode },
         role === 'COURIER' ? PENDING_PROFILE : undefined,
       );
@@ -100,7 +102,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * photo an http(s) address or a public file the caller uploaded. Null or blank clears the phone
    * and the photo; the e-mail cannot be cleared.
    */
-  function profileChange(user: UserRow, body: ProfileUpdate): ProfileChange {
+  async function profileChange(user: UserRow, body: ProfileUpdate): Promise<ProfileChange> {
     const change: ProfileChange = {};
     if (body.fullName !== undefined) {
       const fullName = body.fullName.trim();
@@ -112,7 +114,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!email) throw badRequest(TEXTS.emailRequired);
       refuseForbiddenCharacters(email, 'El email');
       if (!isValidEmail(email)) throw badRequest(TEXTS.emailInvalid);
-      const owner = accounts.findUserByEmail(email);
+      const owner = await accounts.findUserByEmail(email);
       if (owner && owner.id !== user.id) throw new HttpError(409, TEXTS.emailTaken);
       change.email = email;
     }
@@ -124,25 +126,27 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     if (body.avatarUrl !== undefined) {
       const address = body.avatarUrl?.trim() ?? '';
-      if (address && !isOwnPhotoAddress(user, address)) throw badRequest(TEXTS.avatarInvalid);
+      if (address && !(await isOwnPhotoAddress(user, address))) {
+        throw badRequest(TEXTS.avatarInvalid);
+      }
       change.avatarUrl = address || null;
     }
     return change;
   }
 
-  function isOwnPhotoAddress(user: UserRow, address: string): boolean {
+  async function isOwnPhotoAddress(user: UserRow, address: string): Promise<boolean> {
     const kind = avatarAddress(address);
     if (!kind) return false;
     if (kind.kind === 'web') return true;
-    const file = uploads.findUpload(kind.name);
+    const file = await uploads.findUpload(kind.name);
     return (
       !!file && file.owner_id === user.id && purposeAccess(file.purpose) === FILE_ACCESS.PUBLIC
     );
   }
 
-  const signedInReply = (user: UserRow) => ({
-    token: accounts.createSession(user.id),
-    ...sessionRecords(state(user)),
+  const signedInReply = async (user: UserRow) => ({
+    token: await accounts.createSession(user.id),
+    ...sessionRecords(await state(user)),
   });
 
   app.post(
@@ -153,7 +157,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { password } = request.body;
       if (!email) throw badRequest(TEXTS.emailMissing);
       if (!password) throw badRequest(TEXTS.passwordMissing);
-      const user = accounts.findUserByEmail(email);
+      const user = await accounts.findUserByEmail(email);
       // An unknown account costs the same time as a wrong password.
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
       if (!user || !user.password_hash || !matches)
@@ -171,8 +175,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!email) throw badRequest(TEXTS.emailMissing);
     refuseForbiddenCharacters(email, 'El email');
     if (!isValidEmail(email)) throw badRequest(TEXTS.emailInvalid);
-    if (accounts.findUserByEmail(email)) throw new HttpError(409, TEXTS.emailTaken);
-    const user = createAccount(email, fullName, role, await hashPassword(password));
+    if (await accounts.findUserByEmail(email)) throw new HttpError(409, TEXTS.emailTaken);
+    const user = await createAccount(email, fullName, role, await hashPassword(password));
     return signedInReply(user);
   });
 
@@ -195,7 +199,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (identity.emailVerified !== true) {
       throw new HttpError(401, TEXTS.googleEmailUnverified);
     }
-    const existing = accounts.findUserByEmail(email);
+    const existing = await accounts.findUserByEmail(email);
     if (existing) return signedInReply(existing);
     // A name Google holds with forbidden characters is passed over rather than locking the account
     // out; a name the caller sent with them is refused.
@@ -204,19 +208,19 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       (googleName.ok ? googleName.text : '') ||
       readText(request.body.fullName ?? '', NAME_RULE) ||
       email.slice(0, email.indexOf('@'));
-    return signedInReply(createAccount(email, fullName, request.body.role, null));
+    return signedInReply(await createAccount(email, fullName, request.body.role, null));
   });
 
   await app.register(
     signedIn(async (scope) => {
       scope.get('/api/auth/me', { schema: meSchema }, async (request) => {
         const user = sessionUser(request);
-        return { ...sessionRecords(state(user)), loyaltyPoints: user.loyalty_points };
+        return { ...sessionRecords(await state(user)), loyaltyPoints: user.loyalty_points };
       });
 
       scope.patch('/api/auth/me', { schema: updateMeSchema }, async (request, reply) => {
         const user = sessionUser(request);
-        const change = profileChange(user, request.body);
+        const change = await profileChange(user, request.body);
         const { currentPassword, newPassword } = request.body;
         let password: PasswordChange | undefined;
         if (newPassword !== undefined) {
@@ -231,9 +235,9 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await app.signInAttempts.refund(request);
           password = { hash: await hashPassword(newPassword), verifiedHash: user.password_hash };
         }
-        let saved: ReturnType<typeof accounts.updateProfile>;
+        let saved: Awaited<ReturnType<typeof accounts.updateProfile>>;
         try {
-          saved = accounts.updateProfile(user.id, change, password);
+          saved = await accounts.updateProfile(user.id, change, password);
         } catch (err) {
           if (isUniqueViolation(err)) throw new HttpError(409, TEXTS.emailTaken);
           throw err;
@@ -241,9 +245,9 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Another change of the password won while this one was being checked and hashed.
         if (saved === undefined) throw new HttpError(409, TEXTS.passwordChangedElsewhere);
         // The sessions the new password ended take their event streams with them.
-        if (saved.token !== undefined) endStreamsOfEndedSessions(app, user.id);
+        if (saved.token !== undefined) await endStreamsOfEndedSessions(app, user.id);
         return {
-          ...sessionRecords(state(saved.user)),
+          ...sessionRecords(await state(saved.user)),
           message: saved.token === undefined ? PROFILE_SAVED : PASSWORD_CHANGED,
           ...(saved.token === undefined ? {} : { token: saved.token }),
         };
@@ -254,16 +258,16 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const user = sessionUser(request);
         const url = request.body.avatarUrl.trim();
         const name = storedNameOf(url);
-        const upload = name ? uploads.findUpload(name) : undefined;
+        const upload = name ? await uploads.findUpload(name) : undefined;
         if (!upload || upload.owner_id !== user.id || upload.purpose !== 'avatar') {
           throw badRequest(TEXTS.avatarNotYours);
         }
-        accounts.setAvatar(user.id, url);
-        return { user: sessionRecords(state(accounts.findUserById(user.id)!)).user };
+        await accounts.setAvatar(user.id, url);
+        return { user: sessionRecords(await state((await accounts.findUserById(user.id))!)).user };
       });
 
       scope.get('/api/auth/mode-status', { schema: modeStatusSchema }, async (request) => ({
-        mode: modeRecord(state(sessionUser(request))),
+        mode: modeRecord(await state(sessionUser(request))),
       }));
 
       scope.post(
@@ -275,11 +279,11 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async (request) => {
           const user = sessionUser(request);
           const { mode } = request.body;
-          if (mode === 'COURIER' && !accounts.courierProfile(user.id)) {
+          if (mode === 'COURIER' && !(await accounts.courierProfile(user.id))) {
             throw forbidden(TEXTS.noDriverProfile);
           }
-          accounts.setAppMode(user.id, mode);
-          return sessionRecords(state(accounts.findUserById(user.id) as UserRow));
+          await accounts.setAppMode(user.id, mode);
+          return sessionRecords(await state((await accounts.findUserById(user.id))!));
         },
       );
 
@@ -291,18 +295,22 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         async (request) => {
           const user = sessionUser(request);
-          accounts.ensureCourierProfile(user.id, PENDING_PROFILE);
-          return sessionRecords(state(user));
+          await accounts.ensureCourierProfile(user.id, PENDING_PROFILE);
+          return sessionRecords(await state(user));
         },
       );
 
       scope.post('/api/auth/device', { schema: deviceSchema }, async (request) => {
-        accounts.registerDevice(sessionUser(request).id, request.body.token, request.body.platform);
+        await accounts.registerDevice(
+          sessionUser(request).id,
+          request.body.token,
+          request.body.platform,
+        );
         return { ok: true };
       });
 
       scope.post('/api/auth/consents', { schema: consentsSchema }, async (request) => {
-        accounts.recordConsents(sessionUser(request).id, request.body.grants);
+        await accounts.recordConsents(sessionUser(request).id, request.body.grants);
         return { ok: true };
       });
     }),

@@ -21,22 +21,20 @@ export interface CategoryRow {
 /** The service categories with their prices. */
 export class CategoryRepo extends Repository {
   /** The categories clients may order, in their shown order. */
-  active(): CategoryRow[] {
-    return this.statement(
+  active(): Promise<CategoryRow[]> {
+    return this.db.all<CategoryRow>(
       'SELECT * FROM categories WHERE active = 1 ORDER BY sort_order, id',
-    ).all() as CategoryRow[];
+    );
   }
 
   /** An active category by its id. */
-  findActive(id: number): CategoryRow | undefined {
-    return this.statement('SELECT * FROM categories WHERE id = ? AND active = 1').get(id) as
-      CategoryRow | undefined;
+  findActive(id: number): Promise<CategoryRow | undefined> {
+    return this.db.get<CategoryRow>('SELECT * FROM categories WHERE id = ? AND active = 1', id);
   }
 
   /** A category by its code, active or not. */
-  findByCode(code: string): CategoryRow | undefined {
-    return this.statement('SELECT * FROM categories WHERE code = ?').get(code) as
-      CategoryRow | undefined;
+  findByCode(code: string): Promise<CategoryRow | undefined> {
+    return this.db.get<CategoryRow>('SELECT * FROM categories WHERE code = ?', code);
   }
 }
 

@@ -7,7 +7,7 @@ const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(
     signedIn(async (scope) => {
       scope.get('/api/categories', { schema: categoriesSchema }, async () => ({
-        categories: app.categories.active().map(categoryRecord),
+        categories: (await app.categories.active()).map(categoryRecord),
       }));
 
       scope.get('/api/trip-details', { schema: tripDetailsSchema }, async (request) => ({

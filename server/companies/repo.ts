@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Store } from '../db/store';
 import { Repository, repositoryPlugin } from '../db/database';
 import type { OrderRepo } from '../orders/repo';
 
@@ -27,7 +27,7 @@ export interface Membership {
 /** Companies, their cost centres and their members. */
 export class CompanyRepo extends Repository {
   constructor(
-    db: Database.Database,
+    db: Store,
     private readonly orders: OrderRepo,
   ) {
     super(db);
@@ -37,55 +37,72 @@ export class CompanyRepo extends Repository {
     name: string,
     creditLimitCents: number | null,
     costCenters: { code: string; name: string }[],
-  ): CompanyRow {
-    return this.db.transaction(() => {
-      const { lastInsertRowid } = this.statement(
-        'INSERT INTO companies (name, credit_limit_cents, created_at) VALUES (?, ?, ?)',
-      ).run(name, creditLimitCents, new Date().toISOString());
-      const insert = this.statement(
-        'INSERT INTO cost_centers (company_id, code, name) VALUES (?, ?, ?)',
-      );
-      for (const c of costCenters) insert.run(lastInsertRowid, c.code, c.name);
-      return this.statement('SELECT * FROM companies WHERE id = ?').get(
-        lastInsertRowid,
-      ) as CompanyRow;
-    })();
+  ): Promise<CompanyRow> {
+    return this.db.transaction(async () => {
+      const company = (await this.db.get<CompanyRow>(
+        'INSERT INTO companies (name, credit_limit_cents, created_at) VALUES (?, ?, ?) RETURNING *',
+        name,
+        creditLimitCents,
+        new Date().toISOString(),
+      ))!;
+      for (const c of costCenters) {
+        await this.db.run(
+          'INSERT INTO cost_centers (company_id, code, name) VALUES (?, ?, ?)',
+          company.id,
+          c.code,
+          c.name,
+        );
+      }
+      return company;
+    });
   }
 
-  addMember(companyId: number, userId: number, role = 'MEMBER'): void {
-    this.statement(
-      'INSERT OR IGNORE INTO company_members (company_id, user_id, role, created_at) VALUES (?, ?, ?, ?)',
-    ).run(companyId, userId, role, new Date().toISOString());
-  }
-
-  isMember(companyId: number, userId: number): boolean {
-    return (
-      this.statement('SELECT 1 FROM company_members WHERE company_id = ? AND user_id = ?').get(
-        companyId,
-        userId,
-      ) !== undefined
+  async addMember(companyId: number, userId: number, role = 'MEMBER'): Promise<void> {
+    await this.db.run(
+      `INSERT INTO company_members (company_id, user_id, role, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
+      companyId,
+      userId,
+      role,
+      new Date().toISOString(),
     );
   }
 
-  costCenter(id: number): CostCenterRow | undefined {
-    return this.statement('SELECT * FROM cost_centers WHERE id = ?').get(id) as
-      CostCenterRow | undefined;
+  async isMember(companyId: number, userId: number): Promise<boolean> {
+    return (
+      (await this.db.get(
+        'SELECT 1 AS one FROM company_members WHERE company_id = ? AND user_id = ?',
+        companyId,
+        userId,
+      )) !== undefined
+    );
+  }
+
+  costCenter(id: number): Promise<CostCenterRow | undefined> {
+    return this.db.get<CostCenterRow>('SELECT * FROM cost_centers WHERE id = ?', id);
   }
 
   /** The user's companies in the order they were joined. */
-  membershipsOf(userId: number): Membership[] {
-    const rows = this.statement(
+  async membershipsOf(userId: number): Promise<Membership[]> {
+    const rows = await this.db.all<CompanyRow & { member_role: string }>(
       `SELECT c.*, m.role AS member_role
            FROM company_members m JOIN companies c ON c.id = m.company_id
           WHERE m.user_id = ? ORDER BY m.created_at, c.id`,
-    ).all(userId) as (CompanyRow & { member_role: string })[];
-    const centers = this.statement('SELECT * FROM cost_centers WHERE company_id = ? ORDER BY id');
-    return rows.map(({ member_role, ...company }) => ({
-      company,
-      role: member_role,
-      costCenters: centers.all(company.id) as CostCenterRow[],
-      spentCents: this.orders.companyCreditSpent(company.id),
-    }));
+      userId,
+    );
+    const memberships: Membership[] = [];
+    for (const { member_role, ...company } of rows) {
+      memberships.push({
+        company,
+        role: member_role,
+        costCenters: await this.db.all<CostCenterRow>(
+          'SELECT * FROM cost_centers WHERE company_id = ? ORDER BY id',
+          company.id,
+        ),
+        spentCents: await this.orders.companyCreditSpent(company.id),
+      });
+    }
+    return memberships;
   }
 }
 

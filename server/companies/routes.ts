@@ -8,7 +8,9 @@ const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     signedIn(async (scope) => {
       // The companies whose account the caller may charge orders to.
       scope.get('/api/companies/mine', { schema: mineSchema }, async (request) => ({
-        memberships: app.companies.membershipsOf(sessionUser(request).id).map(membershipRecord),
+        memberships: (await app.companies.membershipsOf(sessionUser(request).id)).map(
+          membershipRecord,
+        ),
       }));
     }),
   );

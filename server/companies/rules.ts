@@ -27,22 +27,22 @@ const idNumber = (id: string): number | null => (/^[1-9]\d{0,15}$/.test(id) ? Nu
  * a member of the company and the cost centre must be one of that company's. A charge to a
  * company needs the company. Fails with a 400 or 403 and a Spanish text; null ids when none.
  */
-export function checkedCharge(
+export async function checkedCharge(
   companies: CompanyRepo,
   userId: number,
   body: { paymentMethod: string; companyId?: string; costCenterId?: string },
-): { companyId: number | null; costCenterId: number | null } {
+): Promise<{ companyId: number | null; costCenterId: number | null }> {
   if (body.companyId === undefined) {
     if (body.paymentMethod === 'COMPANY_CREDIT') throw badRequest(TEXTS.companyMissing);
     if (body.costCenterId !== undefined) throw badRequest(TEXTS.costCenterWithoutCompany);
     return { companyId: null, costCenterId: null };
   }
   const companyId = idNumber(body.companyId);
-  if (companyId === null || !companies.isMember(companyId, userId))
+  if (companyId === null || !(await companies.isMember(companyId, userId)))
     throw forbidden(TEXTS.notAMember);
   if (body.costCenterId === undefined) return { companyId, costCenterId: null };
   const centreId = idNumber(body.costCenterId);
-  const centre = centreId === null ? undefined : companies.costCenter(centreId);
+  const centre = centreId === null ? undefined : await companies.costCenter(centreId);
   if (!centre || centre.company_id !== companyId) throw badRequest(TEXTS.costCenterMismatch);
   return { companyId, costCenterId: centre.id };
 }

@@ -22,7 +22,7 @@ let clientId: number;
 beforeAll(async () => {
   ({ app, close } = await startTestApp());
   adminToken = await signIn(app, DEMO_ADMIN_EMAIL);
-  clientId = app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)!.id;
+  clientId = (await app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL))!.id;
 });
 afterAll(() => close());
 
@@ -38,8 +38,8 @@ const call = (method: Method, url: string, token: string, payload?: unknown) =>
 const HERE = { lat: 4.66, lng: -74.06 };
 
 /** An open, confirmed order of the demo client with its origin at `pickup`. */
-function openOrder(over: Partial<NewOrder> = {}, extra: Record<string, unknown> = {}) {
-  const row = app.orders.insertOrder({
+async function openOrder(over: Partial<NewOrder> = {}, extra: Record<string, unknown> = {}) {
+  const row = await app.orders.insertOrder({
     client_id: clientId,
     courier_id: null,
     status: 'SEARCHING',
@@ -59,18 +59,17 @@ function openOrder(over: Partial<NewOrder> = {}, extra: Record<string, unknown> 
     ...over,
   });
   const sets = Object.keys(extra).map((k) => `${k} = @${k}`);
-  app.db
-    .prepare(
-      `UPDATE orders SET ${['confirmed_at = created_at', ...sets].join(', ')} WHERE id = @id`,
-    )
-    .run({ id: row.id, ...extra });
+  await app.db.run(
+    `UPDATE orders SET ${['confirmed_at' in extra ? [] : ['confirmed_at = created_at'], sets].flat().join(', ')} WHERE id = @id`,
+    { id: row.id, ...extra },
+  );
   return row;
 }
 
 /** A newly registered courier, approved by the administrator, online at `HERE`. */
 async function onlineCourier() {
   const { token, user } = await registerUser(app, 'COURIER');
-  const decided = await call('POST', `/api/admin/kyc/${user.id}/decision`, adminToken, {
+  const decided = await call('POST', `/api/admin/kyc/${String(user.id)}/decision`, adminToken, {
     decision: 'APPROVED',
   });
   expect(decided.statusCode).toBe(200);
@@ -188,10 +187,10 @@ describe('location reports', () => {
       speed: 3,
     });
     await call('POST', '/api/couriers/location', token, { lat: 4.71, lng: -74.07 });
-    expect(app.positions.lastReport(id)).toEqual({ lat: 4.71, lng: -74.07 });
+    expect(await app.positions.lastReport(id)).toEqual({ lat: 4.71, lng: -74.07 });
     // The live position a tracking page shows, counted from any time on while online.
     const sinceEver = new Date(0).toISOString();
-    expect(app.positions.trackedPosition(0, id, sinceEver)).toMatchObject({
+    expect(await app.positions.trackedPosition(0, id, sinceEver)).toMatchObject({
       lat: 4.65,
       lng: -74.05,
       accuracy: 5,
@@ -204,7 +203,7 @@ describe('location reports', () => {
   ])('refuses a courier whose documents are %s and stores nothing', async (_n, decision, error) => {
     const { token, user } = await registerUser(app, 'COURIER');
     if (decision) {
-      const decided = await call('POST', `/api/admin/kyc/${user.id}/decision`, adminToken, {
+      const decided = await call('POST', `/api/admin/kyc/${String(user.id)}/decision`, adminToken, {
         decision,
       });
       expect(decided.statusCode).toBe(200);
@@ -212,15 +211,16 @@ describe('location reports', () => {
     const res = await call('POST', '/api/couriers/location', token, { ...HERE, accuracy: 8 });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ error });
-    const stored = app.db
-      .prepare('SELECT COUNT(*) AS n FROM courier_locations WHERE courier_id = ?')
-      .get(Number(user.id));
+    const stored = await app.db.get(
+      'SELECT COUNT(*) AS n FROM courier_locations WHERE courier_id = ?',
+      Number(user.id),
+    );
     expect(stored).toEqual({ n: 0 });
   });
 
   it('takes an order id only for an order assigned to the reporting courier', async () => {
     const { token, id } = await onlineCourier();
-    const order = openOrder();
+    const order = await openOrder();
     const foreign = await call('POST', '/api/couriers/location', token, {
       ...HERE,
       orderId: String(order.id),
@@ -236,9 +236,10 @@ describe('location reports', () => {
       orderId: String(order.id),
     });
     expect(own.statusCode).toBe(200);
-    const row = app.db
-      .prepare('SELECT order_id FROM courier_locations WHERE courier_id = ? ORDER BY id DESC')
-      .get(id);
+    const row = await app.db.get(
+      'SELECT order_id FROM courier_locations WHERE courier_id = ? ORDER BY id DESC',
+      id,
+    );
     expect(row).toEqual({ order_id: order.id });
   });
 });
@@ -250,16 +251,17 @@ describe('a batch of location reports made offline', () => {
     call('POST', '/api/couriers/location/batch', token, { reports });
   /** The courier's reports made from `since` to before `until`, as stored. */
   const storedOf = (courierId: number, since: string, until = at(-60)) =>
-    app.db
-      .prepare(
-        `SELECT lat, order_id, accuracy, created_at FROM courier_locations
+    app.db.all(
+      `SELECT lat, order_id, accuracy, created_at FROM courier_locations
           WHERE courier_id = ? AND created_at >= ? AND created_at < ? ORDER BY id`,
-      )
-      .all(courierId, since, until);
+      courierId,
+      since,
+      until,
+    );
 
   it('stores the reports in order at their device times and publishes only the newest', async () => {
     const { token, id } = await onlineCourier();
-    const order = openOrder();
+    const order = await openOrder();
     expect(
       (await call('POST', `/api/couriers/offers/${order.id}/respond`, token, { accept: true }))
         .statusCode,
@@ -275,10 +277,15 @@ describe('a batch of location reports made offline', () => {
       { lat: 4.64, lng: -74.06, accuracy: 7, heading: 45, deviceTime: at(10) },
     ];
     const res = await batch(token, reports);
+    // Instances sharing a database server hear their events back from it, a moment later.
+    for (let waited = 0; published.length === 0 && waited < 2_000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
     stop();
     expect([res.statusCode, res.json()]).toEqual([200, { ok: true, stored: 4 }]);
     // The live report made on going online is not among them.
-    expect(storedOf(id, at(31), at(5))).toEqual([
+    expect(await storedOf(id, at(31), at(5))).toEqual([
       { lat: 4.61, order_id: null, accuracy: 5, created_at: reports[0].deviceTime },
       { lat: 4.62, order_id: order.id, accuracy: null, created_at: reports[1].deviceTime },
       { lat: 4.63, order_id: order.id, accuracy: 6, created_at: reports[2].deviceTime },
@@ -341,11 +348,11 @@ describe('a batch of location reports made offline', () => {
   ])('refuses %s and stores nothing', async (_name, reports, error) => {
     const { token, id } = await onlineCourier();
     const since = new Date(Date.now() - 8 * 24 * 60 * MINUTE).toISOString();
-    const before = storedOf(id, since).length;
+    const before = (await storedOf(id, since)).length;
     const res = await batch(token, reports);
     expect([res.statusCode, res.json()]).toEqual([expect.any(Number), { error }]);
     expect(res.statusCode).toBe(error === ORDER_TEXTS.locationOrderNotYours ? 404 : 400);
-    expect(storedOf(id, since)).toHaveLength(before);
+    expect(await storedOf(id, since)).toHaveLength(before);
   });
 
   it('refuses a courier whose documents are not approved', async () => {
@@ -368,10 +375,10 @@ describe('a batch of location reports made offline', () => {
 describe('offers', () => {
   it('offers open, confirmed orders near an online, approved courier, with the order record', async () => {
     const { token } = await onlineCourier();
-    const near = openOrder({}, { category_id: 3 });
-    const far = openOrder({ pickup_lat: 5.2 });
-    const unconfirmed = app.orders.insertOrder({
-      ...app.orders.findOrder(near.id)!,
+    const near = await openOrder({}, { category_id: 3 });
+    const far = await openOrder({ pickup_lat: 5.2 });
+    const unconfirmed = await app.orders.insertOrder({
+      ...(await app.orders.findOrder(near.id))!,
       createdAt: undefined,
     });
     const ids = await offerIds(token);
@@ -393,7 +400,7 @@ describe('offers', () => {
 
   it('offers nothing while offline or unapproved', async () => {
     const { token } = await onlineCourier();
-    openOrder();
+    await openOrder();
     expect((await offerIds(token)).length).toBeGreaterThan(0);
     await call('POST', '/api/couriers/availability', token, { online: false });
     expect(await offerIds(token)).toEqual([]);
@@ -403,10 +410,10 @@ describe('offers', () => {
 
   it("filters by the client's preferences, today's categories and the destination mode", async () => {
     const { token } = await onlineCourier();
-    const pet = openOrder({}, { with_pet: 1 });
-    const woman = openOrder({}, { prefer_female_driver: 1 });
-    const cargo = openOrder({}, { category_id: 4 });
-    const parcel = openOrder({ dropoff_lat: 4.9, dropoff_lng: -74.3 }, { category_id: 3 });
+    const pet = await openOrder({}, { with_pet: 1 });
+    const woman = await openOrder({}, { prefer_female_driver: 1 });
+    const cargo = await openOrder({}, { category_id: 4 });
+    const parcel = await openOrder({ dropoff_lat: 4.9, dropoff_lng: -74.3 }, { category_id: 3 });
     let ids = await offerIds(token);
     expect(ids).not.toContain(String(pet.id));
     expect(ids).not.toContain(String(woman.id));
@@ -440,8 +447,8 @@ describe('offers', () => {
     const blocked = await onlineCourier();
     const other = await onlineCourier();
     // A client can block only a courier who has served them.
-    openOrder({ courier_id: blocked.id, status: 'DELIVERED' });
-    const order = openOrder();
+    await openOrder({ courier_id: blocked.id, status: 'DELIVERED' });
+    const order = await openOrder();
     const client = await signIn(app, DEMO_CLIENT_EMAIL);
     const res = await call('POST', `/api/safety/blocks/${blocked.id}`, client, {});
     expect(res.statusCode).toBe(200);
@@ -456,7 +463,7 @@ describe('offers', () => {
   it('hides a rejected offer from that courier only', async () => {
     const a = await onlineCourier();
     const b = await onlineCourier();
-    const order = openOrder();
+    const order = await openOrder();
     const res = await call('POST', `/api/couriers/offers/${order.id}/respond`, a.token, {
       accept: false,
     });
@@ -468,7 +475,7 @@ describe('offers', () => {
   it('assigns the order to the first of two couriers accepting at once', async () => {
     const a = await onlineCourier();
     const b = await onlineCourier();
-    const order = openOrder();
+    const order = await openOrder();
     const replies = await Promise.all(
       [a, b].map((c) =>
         call('POST', `/api/couriers/offers/${order.id}/respond`, c.token, { accept: true }),
@@ -481,10 +488,10 @@ describe('offers', () => {
     expect(lost.error).toBe('Este pedido ya fue tomado por otro domiciliario.');
     expect(won.order).toMatchObject({ id: String(order.id), status: 'ASSIGNED' });
     const winner = [a, b].find((c) => String(c.id) === won.order.courier.id)!;
-    const stored = app.orders.findOrder(order.id)!;
+    const stored = (await app.orders.findOrder(order.id))!;
     expect(stored.courier_id).toBe(winner.id);
     expect(
-      app.db.prepare('SELECT status FROM order_events WHERE order_id = ?').all(order.id),
+      await app.db.all('SELECT status FROM order_events WHERE order_id = ?', order.id),
     ).toEqual([{ status: 'ASSIGNED' }]);
     // The winner now has it among the own orders; nobody is offered it any more.
     const mine = (await call('GET', '/api/orders/mine', winner.token)).json().orders;
@@ -494,7 +501,7 @@ describe('offers', () => {
 
   it('takes a negotiated order at the proposed fare', async () => {
     const { token } = await onlineCourier();
-    const order = openOrder({
+    const order = await openOrder({
       pricing_model: 'NEGOTIATED',
       total_fare_cents: null,
       courier_earning_cents: null,
@@ -508,7 +515,7 @@ describe('offers', () => {
 
   it('refuses accepting while offline and offers that do not exist', async () => {
     const { token } = await onlineCourier();
-    const order = openOrder();
+    const order = await openOrder();
     await call('POST', '/api/couriers/availability', token, { online: false });
     const offline = await call('POST', `/api/couriers/offers/${order.id}/respond`, token, {
       accept: true,
@@ -549,11 +556,14 @@ describe('the offers list: nearest first, capped, within the radius and the sear
     await reportAt(token, at);
     // Inserted farthest first, so that neither age nor id gives the expected order.
     const steps = Array.from({ length: OFFERS_SHOWN + 5 }, (_v, i) => OFFERS_SHOWN + 4 - i);
-    const placed = steps.map((step) => ({
-      step,
-      order: openOrder({ pickup_lat: at.lat + step * 0.003, pickup_lng: at.lng }),
-    }));
-    const twin = openOrder({ pickup_lat: at.lat + 0.003, pickup_lng: at.lng });
+    const placed = [];
+    for (const step of steps) {
+      placed.push({
+        step,
+        order: await openOrder({ pickup_lat: at.lat + step * 0.003, pickup_lng: at.lng }),
+      });
+    }
+    const twin = await openOrder({ pickup_lat: at.lat + 0.003, pickup_lng: at.lng });
     const res = await call('GET', '/api/couriers/offers', token);
     const offers = res.json<{ offers: { id: string; distanceToPickupKm: number }[] }>().offers;
     const byStep = [...placed].sort((a, b) => a.step - b.step).map((p) => String(p.order.id));
@@ -573,10 +583,10 @@ describe('the offers list: nearest first, capped, within the radius and the sear
     const outside = eastOf(at, OFFER_RADIUS_KM + 0.01);
     const dLng = inside.lng - at.lng;
     const dLat = OFFER_RADIUS_KM / 111.3;
-    const east = openOrder({ pickup_lat: inside.lat, pickup_lng: inside.lng });
-    const west = openOrder({ pickup_lat: at.lat, pickup_lng: at.lng - dLng });
-    const south = openOrder({ pickup_lat: at.lat - dLat, pickup_lng: at.lng });
-    const far = openOrder({ pickup_lat: outside.lat, pickup_lng: outside.lng });
+    const east = await openOrder({ pickup_lat: inside.lat, pickup_lng: inside.lng });
+    const west = await openOrder({ pickup_lat: at.lat, pickup_lng: at.lng - dLng });
+    const south = await openOrder({ pickup_lat: at.lat - dLat, pickup_lng: at.lng });
+    const far = await openOrder({ pickup_lat: outside.lat, pickup_lng: outside.lng });
     expect(distanceKm(at, { lat: at.lat - dLat, lng: at.lng })).toBeLessThan(OFFER_RADIUS_KM);
     const ids = await offerIds(token);
     expect(ids).toEqual(expect.arrayContaining([east, west, south].map((o) => String(o.id))));
@@ -586,11 +596,11 @@ describe('the offers list: nearest first, capped, within the radius and the sear
   it('stops offering an order nobody took after the search expiry; the client still sees it searching', async () => {
     const { token } = await onlineCourier();
     const hours = (h: number) => new Date(Date.now() - h * 60 * 60 * 1000).toISOString();
-    const stale = openOrder(
+    const stale = await openOrder(
       { pricing_model: 'NEGOTIATED', client_proposed_fare_cents: 900_000 },
       { confirmed_at: hours(DEFAULT_SEARCH_EXPIRY_HOURS + 1) },
     );
-    const fresh = openOrder({}, { confirmed_at: hours(DEFAULT_SEARCH_EXPIRY_HOURS - 1) });
+    const fresh = await openOrder({}, { confirmed_at: hours(DEFAULT_SEARCH_EXPIRY_HOURS - 1) });
     const ids = await offerIds(token);
     expect(ids).toContain(String(fresh.id));
     expect(ids).not.toContain(String(stale.id));
@@ -617,7 +627,7 @@ describe('bids', () => {
 
   it('keeps one pending bid per courier and order: a new bid replaces the old', async () => {
     const { token, id } = await onlineCourier();
-    const order = openOrder({
+    const order = await openOrder({
       pricing_model: 'NEGOTIATED',
       total_fare_cents: null,
       client_proposed_fare_cents: 900_000,
@@ -632,9 +642,10 @@ describe('bids', () => {
     const second = await bid(token, order.id, 9800.5);
     expect(second.json().bid).toMatchObject({ id: first.json().bid.id, amount: 9800.5 });
     expect(
-      app.db
-        .prepare('SELECT courier_id, amount_cents, status FROM order_bids WHERE order_id = ?')
-        .all(order.id),
+      await app.db.all(
+        'SELECT courier_id, amount_cents, status FROM order_bids WHERE order_id = ?',
+        order.id,
+      ),
     ).toEqual([{ courier_id: id, amount_cents: 980_050, status: 'PENDING' }]);
   });
 
@@ -646,7 +657,7 @@ describe('bids', () => {
     ['an amount below a peso', 0.99, 400, 'El monto de la oferta debe ser de al menos $1'],
   ])('refuses %s', async (_name, amount, status, error) => {
     const { token } = await onlineCourier();
-    const order = openOrder({ pricing_model: 'NEGOTIATED' });
+    const order = await openOrder({ pricing_model: 'NEGOTIATED' });
     const res = await bid(token, order.id, amount);
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toBe(error);
@@ -654,19 +665,23 @@ describe('bids', () => {
 
   it('takes bids only on open negotiated orders, from approved couriers', async () => {
     const { token } = await onlineCourier();
-    const fixed = openOrder();
+    const fixed = await openOrder();
     const fixedBid = await bid(token, fixed.id, 100);
     expect(fixedBid.statusCode).toBe(400);
     expect(fixedBid.json().error).toBe(
       'Solo se puede ofertar precio en pedidos con precio negociado.',
     );
-    const taken = openOrder({ pricing_model: 'NEGOTIATED', client_proposed_fare_cents: 900_000 });
+    const taken = await openOrder({
+      pricing_model: 'NEGOTIATED',
+      client_proposed_fare_cents: 900_000,
+    });
     const other = await onlineCourier();
     await call('POST', `/api/couriers/offers/${taken.id}/respond`, other.token, { accept: true });
     expect((await bid(token, taken.id, 100)).statusCode).toBe(409);
     const pending = await registerUser(app, 'COURIER');
     expect(
-      (await bid(pending.token, openOrder({ pricing_model: 'NEGOTIATED' }).id, 100)).statusCode,
+      (await bid(pending.token, (await openOrder({ pricing_model: 'NEGOTIATED' })).id, 100))
+        .statusCode,
     ).toBe(403);
     const client = await signIn(app, DEMO_CLIENT_EMAIL);
     expect((await bid(client, taken.id, 100)).statusCode).toBe(403);
@@ -674,7 +689,10 @@ describe('bids', () => {
 
   it('refuses a bid on an order already assigned to the bidding courier, as a taken order', async () => {
     const { token } = await onlineCourier();
-    const order = openOrder({ pricing_model: 'NEGOTIATED', client_proposed_fare_cents: 900_000 });
+    const order = await openOrder({
+      pricing_model: 'NEGOTIATED',
+      client_proposed_fare_cents: 900_000,
+    });
     const accepted = await call('POST', `/api/couriers/offers/${order.id}/respond`, token, {
       accept: true,
     });
@@ -682,7 +700,7 @@ describe('bids', () => {
     const res = await bid(token, order.id, 9500);
     expect([res.statusCode, res.json()]).toEqual([409, { error: ORDER_TEXTS.orderTaken }]);
     expect(
-      app.db.prepare('SELECT COUNT(*) AS n FROM order_bids WHERE order_id = ?').get(order.id),
+      await app.db.get('SELECT COUNT(*) AS n FROM order_bids WHERE order_id = ?', order.id),
     ).toEqual({ n: 0 });
   });
 });
@@ -706,7 +724,7 @@ describe('who may take or bid on an order', () => {
       'an offline courier',
       async (c) => {
         await call('POST', '/api/couriers/availability', c.token, { online: false });
-        return negotiated().id;
+        return (await negotiated()).id;
       },
       'offline',
     ],
@@ -714,29 +732,29 @@ describe('who may take or bid on an order', () => {
       'a courier 60 km away',
       async (c) => {
         await call('POST', '/api/couriers/location', c.token, { lat: 5.2, lng: -74.06 });
-        return negotiated().id;
+        return (await negotiated()).id;
       },
       'unoffered',
     ],
     [
       'a courier who takes no pets, for a pet',
-      async () => negotiated({ with_pet: 1 }).id,
+      async () => (await negotiated({ with_pet: 1 })).id,
       'unoffered',
     ],
     [
       'a courier the client blocked',
       async (c) => {
-        openOrder({ courier_id: c.id, status: 'DELIVERED' });
+        await openOrder({ courier_id: c.id, status: 'DELIVERED' });
         const client = await signIn(app, DEMO_CLIENT_EMAIL);
         expect((await call('POST', `/api/safety/blocks/${c.id}`, client, {})).statusCode).toBe(200);
-        return negotiated().id;
+        return (await negotiated()).id;
       },
       'unoffered',
     ],
     [
       'a courier who turned the offer down',
       async (c) => {
-        const id = negotiated().id;
+        const id = (await negotiated()).id;
         await call('POST', `/api/couriers/offers/${id}/respond`, c.token, { accept: false });
         return id;
       },
@@ -745,10 +763,11 @@ describe('who may take or bid on an order', () => {
     [
       'an order the client has not confirmed',
       async () => {
-        const id = negotiated().id;
-        app.db
-          .prepare(`UPDATE orders SET status = 'CREATED', confirmed_at = NULL WHERE id = ?`)
-          .run(id);
+        const id = (await negotiated()).id;
+        await app.db.run(
+          `UPDATE orders SET status = 'CREATED', confirmed_at = NULL WHERE id = ?`,
+          id,
+        );
         return id;
       },
       'unoffered',
@@ -780,17 +799,17 @@ describe('who may take or bid on an order', () => {
       expect([bid.statusCode, bid.json().error]).toEqual(bidAnswer);
       expect([accept.statusCode, accept.json().error]).toEqual(acceptAnswer);
       expect(
-        app.db.prepare('SELECT COUNT(*) AS n FROM order_bids WHERE order_id = ?').get(orderId),
+        await app.db.get('SELECT COUNT(*) AS n FROM order_bids WHERE order_id = ?', orderId),
       ).toEqual({
         n: 0,
       });
-      expect(app.orders.findOrder(orderId)!.courier_id).toBeNull();
+      expect((await app.orders.findOrder(orderId))!.courier_id).toBeNull();
     },
   );
 
   it('lets a courier who may take the order see it, bid on it and accept it', async () => {
     const courier = await onlineCourier();
-    const order = negotiated();
+    const order = await negotiated();
     expect(await offerIds(courier.token)).toContain(String(order.id));
     const bid = await call('POST', `/api/orders/${order.id}/bids`, courier.token, { amount: 9500 });
     expect(bid.statusCode).toBe(200);
@@ -808,17 +827,22 @@ describe('who may take or bid on an order', () => {
     ['a proposed fare of 0', 0],
   ])('takes a negotiated order with %s only through a bid', async (_name, proposed) => {
     const courier = await onlineCourier();
-    const order = negotiated();
-    app.db
-      .prepare('UPDATE orders SET client_proposed_fare_cents = ? WHERE id = ?')
-      .run(proposed, order.id);
+    const order = await negotiated();
+    await app.db.run(
+      'UPDATE orders SET client_proposed_fare_cents = ? WHERE id = ?',
+      proposed,
+      order.id,
+    );
     expect(await offerIds(courier.token)).toContain(String(order.id));
     const accept = await call('POST', `/api/couriers/offers/${order.id}/respond`, courier.token, {
       accept: true,
     });
     expect(accept.statusCode).toBe(409);
     expect(accept.json().error).toBe(NEGOTIATE_BY_BID);
-    expect(app.orders.findOrder(order.id)).toMatchObject({ status: 'SEARCHING', courier_id: null });
+    expect(await app.orders.findOrder(order.id)).toMatchObject({
+      status: 'SEARCHING',
+      courier_id: null,
+    });
     const bid = await call('POST', `/api/orders/${order.id}/bids`, courier.token, { amount: 9500 });
     expect(bid.statusCode).toBe(200);
   });
@@ -827,12 +851,14 @@ describe('who may take or bid on an order', () => {
 describe('wallet, incentives and demand zones', () => {
   it("sums the courier's earnings of today and this week from delivered orders", async () => {
     const { token, id } = await onlineCourier();
-    const order = openOrder({ courier_earning_cents: 1_234_550 });
+    const order = await openOrder({ courier_earning_cents: 1_234_550 });
     await call('POST', `/api/couriers/offers/${order.id}/respond`, token, { accept: true });
-    app.db
-      .prepare(`UPDATE orders SET status = 'DELIVERED', updated_at = ? WHERE id = ?`)
-      .run(new Date().toISOString(), order.id);
-    app.wallets.credit(id, 1_234_550, 'ORDER_EARNING');
+    await app.db.run(
+      `UPDATE orders SET status = 'DELIVERED', updated_at = ? WHERE id = ?`,
+      new Date().toISOString(),
+      order.id,
+    );
+    await app.wallets.credit(id, 1_234_550, 'ORDER_EARNING');
     const wallet = await call('GET', '/api/couriers/wallet', token);
     expect(wallet.json()).toEqual({
       balance: 12345.5,
@@ -858,19 +884,21 @@ describe('wallet, incentives and demand zones', () => {
     const now = new Date();
     const today = dayStart(now).getTime();
     const week = weekStart(now).getTime();
-    const deliveredAt = (ms: number, cents: number) => {
-      const order = openOrder({
+    const deliveredAt = async (ms: number, cents: number) => {
+      const order = await openOrder({
         courier_id: id,
         status: 'DELIVERED',
         courier_earning_cents: cents,
       });
-      app.db
-        .prepare('UPDATE orders SET updated_at = ?, tip_cents = 100 WHERE id = ?')
-        .run(new Date(ms).toISOString(), order.id);
+      await app.db.run(
+        'UPDATE orders SET updated_at = ?, tip_cents = 100 WHERE id = ?',
+        new Date(ms).toISOString(),
+        order.id,
+      );
     };
-    deliveredAt(today, 10_000);
-    deliveredAt(today - 1, 20_000);
-    deliveredAt(week - 1, 40_000);
+    await deliveredAt(today, 10_000);
+    await deliveredAt(today - 1, 20_000);
+    await deliveredAt(week - 1, 40_000);
     // On a Monday the day and the week start together.
     const earlierThisWeek = today > week ? 1 : 0;
     const wallet = (await call('GET', '/api/couriers/wallet', token)).json();
@@ -884,7 +912,7 @@ describe('wallet, incentives and demand zones', () => {
 
   it('draws demand zones from open orders only when asked', async () => {
     const { token } = await onlineCourier();
-    openOrder({ pickup_lat: 6.2442, pickup_lng: -75.5812 });
+    await openOrder({ pickup_lat: 6.2442, pickup_lng: -75.5812 });
     const open = (await call('GET', '/api/ops/heatmap?onlyOpen=1', token)).json().hotspots;
     expect(open.length).toBeGreaterThan(0);
     expect(open.every((h: { count: number; openCount: number }) => h.count === h.openCount)).toBe(

@@ -50,8 +50,10 @@ import {
 const HEATMAP_DAYS = 7;
 
 /** The caller's working state for the take decision; callers without a profile are refused. */
-export function standingOf(request: FastifyRequest): CourierStanding & CourierWorkRow {
-  const standing = request.server.couriers.standing(sessionUser(request).id);
+export async function standingOf(
+  request: FastifyRequest,
+): Promise<CourierStanding & CourierWorkRow> {
+  const standing = await request.server.couriers.standing(sessionUser(request).id);
   if (!standing) throw forbidden(KYC_TEXTS.noCourierProfile);
   return standing;
 }
@@ -89,30 +91,30 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const publishPosition = positionPublisher(app, settings.positionIntervalMs);
 
   /** The caller's courier profile; callers without one are refused. */
-  const courierOf = (user: UserRow): CourierWorkRow => {
-    const profile = couriers.profile(user.id);
+  const courierOf = async (user: UserRow): Promise<CourierWorkRow> => {
+    const profile = await couriers.profile(user.id);
     if (!profile) throw forbidden(KYC_TEXTS.noCourierProfile);
     return profile;
   };
 
   /** The caller as a courier who may be tracked: one whose documents are approved. */
-  const trackedCourier = (request: FastifyRequest) => {
+  const trackedCourier = async (request: FastifyRequest) => {
     const user = sessionUser(request);
-    const profile = courierOf(user);
+    const profile = await courierOf(user);
     const blocked = courierBlockReason(profile);
     if (blocked) throw forbidden(blocked);
     return { user, profile };
   };
 
   /** The order a report is tagged with, which must be assigned to the caller; null for none. */
-  const reportOrder = (request: FastifyRequest, orderId: string | undefined) =>
+  const reportOrder = async (request: FastifyRequest, orderId: string | undefined) =>
     orderId === undefined
       ? null
       : orderIdAssignedToCaller(request, orderId, ORDER_TEXTS.locationOrderNotYours);
 
-  const restOf = (courierId: number, now = new Date()) =>
+  const restOf = async (courierId: number, now = new Date()) =>
     restStatus(
-      onlineMsSince(couriers.stretchesSince(courierId, dayStart(now)), dayStart(now), now),
+      onlineMsSince(await couriers.stretchesSince(courierId, dayStart(now)), dayStart(now), now),
       settings.maxOnlineHours,
       now,
     );
@@ -121,22 +123,23 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
     c ? { id: String(c.id), code: c.code, name: c.name, icon: c.icon } : null;
 
   /** The open orders offered to the courier now, nearest origin first. */
-  const offersFor = (standing: CourierStanding) => {
+  const offersFor = async (standing: CourierStanding) => {
     if (courierRefusal(standing) || !standing.position) return [];
     const since = offerCutoff(settings);
-    return orders
-      .openOrdersNear(
+    return (
+      await orders.openOrdersNear(
         standing.user_id,
         standing.position,
         boundingBox(standing.position, OFFER_RADIUS_KM),
         since,
         OFFER_CANDIDATES,
       )
+    )
       .filter((o) => takeRefusal(o, standing, since) === null)
       .slice(0, OFFERS_SHOWN);
   };
 
-  const profileReply = (profile: CourierWorkRow) => ({
+  const profileReply = async (profile: CourierWorkRow) => ({
     profile: {
       status: profile.kyc_status,
       availability: profile.availability,
@@ -151,14 +154,16 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
       destLng: profile.dest_lng,
       destLabel: profile.dest_label,
     },
-    activeCategoryCodes: couriers.activeCategories(profile.user_id).map((c) => c.code),
-    requestedCategoryCodes: couriers.pendingCategoryRequests(profile.user_id).map((c) => c.code),
-    documents: kyc.documents(profile.user_id).map(documentRecord),
+    activeCategoryCodes: (await couriers.activeCategories(profile.user_id)).map((c) => c.code),
+    requestedCategoryCodes: (await couriers.pendingCategoryRequests(profile.user_id)).map(
+      (c) => c.code,
+    ),
+    documents: (await kyc.documents(profile.user_id)).map(documentRecord),
   });
 
   /** Catalogue categories by code; an unknown code is refused. */
-  const categoriesByCode = (codes: readonly string[]) => {
-    const catalogue = new Map(couriers.categories().map((c) => [c.code, c]));
+  const categoriesByCode = async (codes: readonly string[]) => {
+    const catalogue = new Map((await couriers.categories()).map((c) => [c.code, c]));
     return codes.map((code) => {
       const category = catalogue.get(code);
       if (!category) throw badRequest(TEXTS.unknownCategory(code));
@@ -171,24 +176,24 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Going online needs approved documents and time left under the daily limit.
       scope.post('/api/couriers/availability', { schema: availabilitySchema }, async (request) => {
         const user = sessionUser(request);
-        const profile = courierOf(user);
+        const profile = await courierOf(user);
         const { online } = request.body;
         if (online) {
           const blocked = courierBlockReason(profile);
           if (blocked) throw forbidden(blocked);
-          const rest = restOf(user.id);
+          const rest = await restOf(user.id);
           if (rest.mustRest) throw new HttpError(409, rest.message!);
         }
-        couriers.setAvailability(user.id, online);
-        return { availability: online ? 'ONLINE' : 'OFFLINE', rest: restOf(user.id) };
+        await couriers.setAvailability(user.id, online);
+        return { availability: online ? 'ONLINE' : 'OFFLINE', rest: await restOf(user.id) };
       });
 
       // Only a courier whose documents are approved is tracked.
       scope.post('/api/couriers/location', { schema: locationSchema }, async (request) => {
-        const { user, profile } = trackedCourier(request);
+        const { user, profile } = await trackedCourier(request);
         const { lat, lng, accuracy, heading, speed, orderId } = request.body;
-        const order = reportOrder(request, orderId);
-        positions.addReport({
+        const order = await reportOrder(request, orderId);
+        await positions.addReport({
           courierId: user.id,
           orderId: order,
           lat,
@@ -199,7 +204,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         // The fixed fallback point (no accuracy) is never an order's position.
         if (accuracy !== undefined) {
-          publishPosition({
+          await publishPosition({
             courierId: user.id,
             online: profile.availability === 'ONLINE',
             orderId: order,
@@ -217,20 +222,21 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/couriers/location/batch',
         { schema: locationBatchSchema },
         async (request) => {
-          const { user, profile } = trackedCourier(request);
+          const { user, profile } = await trackedCourier(request);
           const now = Date.now();
           const orderIds = new Map<string, number | null>();
           let previous = '';
-          const reports = request.body.reports.map((r) => {
+          const reports = [];
+          for (const r of request.body.reports) {
             const at = deviceTimeOf(r.deviceTime, now);
             if (at < previous) throw badRequest(TEXTS.reportsOutOfOrder);
             previous = at;
             let order = r.orderId === undefined ? null : orderIds.get(r.orderId);
             if (order === undefined && r.orderId !== undefined) {
-              order = reportOrder(request, r.orderId);
+              order = await reportOrder(request, r.orderId);
               orderIds.set(r.orderId, order);
             }
-            return {
+            reports.push({
               courierId: user.id,
               orderId: order ?? null,
               lat: r.lat,
@@ -239,12 +245,12 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
               heading: r.heading ?? null,
               speed: r.speed ?? null,
               at,
-            };
-          });
-          positions.addReports(reports);
+            });
+          }
+          await positions.addReports(reports);
           const newest = reports[reports.length - 1];
           if (newest.accuracy !== null) {
-            publishPosition({
+            await publishPosition({
               courierId: user.id,
               online: profile.availability === 'ONLINE',
               orderId: newest.orderId,
@@ -259,8 +265,8 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       // An offer is named by its order's id.
       scope.get('/api/couriers/offers', { schema: offersSchema }, async (request) => {
-        const standing = standingOf(request);
-        const offers = offersFor(standing).map((order) => ({
+        const standing = await standingOf(request);
+        const offers = (await offersFor(standing)).map((order) => ({
           id: String(order.id),
           order: {
             ...orderRecord(order),
@@ -284,33 +290,33 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: respondSchema },
         async (request) => {
           const user = sessionUser(request);
-          const standing = standingOf(request);
-          const order = orderForCandidate(
+          const standing = await standingOf(request);
+          const order = await orderForCandidate(
             request,
             request.params.offerId,
             ORDER_TEXTS.offerNotFound,
           );
           if (!request.body.accept) {
-            couriers.reject(user.id, order.id);
+            await couriers.reject(user.id, order.id);
             return { accepted: false, order: null };
           }
           const refusal = takeRefusal(order, standing, offerCutoff(settings));
           if (refusal) throw takeError(refusal, standing, ORDER_TEXTS.goOnlineFirst);
           const fareMissing = directAcceptRefusal(order);
           if (fareMissing) throw new HttpError(409, fareMissing);
-          if (orders.accept(user.id, order.id) === 'taken')
+          if ((await orders.accept(user.id, order.id)) === 'taken')
             throw new HttpError(409, ORDER_TEXTS.orderTaken);
-          publishStatus(app, order.id);
-          return { accepted: true, order: orderRecord(orders.findOrder(order.id)!) };
+          await publishStatus(app, order.id);
+          return { accepted: true, order: orderRecord((await orders.findOrder(order.id))!) };
         },
       );
 
       scope.get('/api/couriers/wallet', { schema: courierWalletSchema }, async (request) => {
         const user = sessionUser(request);
-        courierOf(user);
+        await courierOf(user);
         const now = new Date();
-        const wallet = wallets.wallet(user.id);
-        const delivered = orders.deliveredTotals(user.id, dayStart(now), weekStart(now));
+        const wallet = await wallets.wallet(user.id);
+        const delivered = await orders.deliveredTotals(user.id, dayStart(now), weekStart(now));
         return {
           balance: fromCents(wallet.balance_cents),
           todayEarnings: fromCents(delivered.todayCents),
@@ -321,15 +327,15 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       scope.get('/api/couriers/incentives', { schema: incentivesSchema }, async (request) => {
         const user = sessionUser(request);
-        courierOf(user);
+        await courierOf(user);
         const now = new Date();
-        const { todayCount: today, weekCount: week } = orders.deliveredTotals(
+        const { todayCount: today, weekCount: week } = await orders.deliveredTotals(
           user.id,
           dayStart(now),
           weekStart(now),
         );
         return {
-          incentives: couriers.incentives().map((i) => {
+          incentives: (await couriers.incentives()).map((i) => {
             const current = i.period === 'DAY' ? today : week;
             return {
               id: String(i.id),
@@ -345,37 +351,39 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       scope.get('/api/ops/rest/me', { schema: restSchema }, async (request) => {
         const user = sessionUser(request);
-        courierOf(user);
-        return { rest: restOf(user.id) };
+        await courierOf(user);
+        return { rest: await restOf(user.id) };
       });
 
       // Where the demand is, for couriers (with or without approved documents) and administrators.
       scope.get('/api/ops/heatmap', { schema: heatmapSchema }, async (request) => {
         const user = sessionUser(request);
-        if (!isAdministrative(user) && !couriers.profile(user.id)) {
+        if (!isAdministrative(user) && !(await couriers.profile(user.id))) {
           throw forbidden(TEXTS.heatmapNotAllowed);
         }
         const from = new Date(Date.now() - HEATMAP_DAYS * 24 * 60 * 60 * 1000);
-        return { hotspots: hotspots(orders.orderOrigins(from, request.query.onlyOpen === '1')) };
+        return {
+          hotspots: hotspots(await orders.orderOrigins(from, request.query.onlyOpen === '1')),
+        };
       });
 
       scope.get('/api/couriers/profile', { schema: profileSchema }, async (request) =>
-        profileReply(courierOf(sessionUser(request))),
+        profileReply(await courierOf(sessionUser(request))),
       );
 
       scope.patch('/api/couriers/profile', { schema: saveProfileSchema }, async (request) => {
         const user = sessionUser(request);
-        courierOf(user);
+        await courierOf(user);
         const b = request.body;
         const label = b.destLabel.trim();
         // Codes the catalogue no longer carries are dropped, not refused: an app may hold a
         // retired category among the day's choices.
-        const catalogue = new Map(couriers.categories().map((c) => [c.code, c.id]));
+        const catalogue = new Map((await couriers.categories()).map((c) => [c.code, c.id]));
         const ids = [...new Set(b.activeCategoryCodes)].flatMap((code) => {
           const id = catalogue.get(code);
           return id === undefined ? [] : [id];
         });
-        couriers.savePreferences(
+        await couriers.savePreferences(
           user.id,
           {
             gender: b.gender ?? null,
@@ -389,19 +397,21 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           ids,
         );
-        return profileReply(courierOf(user));
+        return profileReply(await courierOf(user));
       });
 
       scope.post('/api/couriers/categories', { schema: categoryRequestSchema }, async (request) => {
         const user = sessionUser(request);
-        courierOf(user);
-        const categories = categoriesByCode([...new Set(request.body.categoryCodes)]);
-        couriers.requestCategories(
+        await courierOf(user);
+        const categories = await categoriesByCode([...new Set(request.body.categoryCodes)]);
+        await couriers.requestCategories(
           user.id,
           categories.map((c) => c.id),
         );
         return {
-          requestedCategoryCodes: couriers.pendingCategoryRequests(user.id).map((c) => c.code),
+          requestedCategoryCodes: (await couriers.pendingCategoryRequests(user.id)).map(
+            (c) => c.code,
+          ),
         };
       });
     }),

@@ -1,52 +1,73 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { distanceKm } from '../geo';
-import { migrate } from './migrations';
+import { migrate, migratePg } from './migrations';
+import { PgStore } from './pg_store';
+import { SqliteStore } from './sqlite_store';
+import type { Store } from './store';
 
 /**
  * Opens (or creates) the database file with the service's settings and brings the schema up to
  * date. Queries may call `distance_km(lat, lng, lat, lng)`: `distanceKm` of the two points.
  */
-export function openDatabase(file: string): Database.Database {
-  const db = new Database(file);
+export function openSqlite(file: string): SqliteStore {
+  const store = SqliteStore.openFile(file);
   try {
-    if (file !== ':memory:') db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
+    migrate(store.db);
     // Statistics for the planner on tables that lack them or have grown, new indexes included.
-    db.pragma('optimize = 0x10002');
-    db.function('distance_km', { deterministic: true }, (aLat, aLng, bLat, bLng) =>
-      distanceKm(
-        { lat: Number(aLat), lng: Number(aLng) },
-        { lat: Number(bLat), lng: Number(bLng) },
-      ),
-    );
+    store.db.pragma('optimize = 0x10002');
   } catch (err) {
-    db.close();
+    store.db.close();
     throw err;
   }
-  return db;
+  return store;
+}
+
+/** The embedded database file alone, migrated (tools and tests that fill it directly). */
+export function openDatabase(file: string): Database.Database {
+  return openSqlite(file).db;
+}
+
+export interface StoreOptions {
+  /** The embedded database file, used when no `databaseUrl` is given. */
+  file: string;
+  /** `postgres://…`: the PostgreSQL server instead of the file. */
+  databaseUrl?: string;
+  /** On PostgreSQL, a schema of this instance's own (tests). */
+  databaseSchema?: string;
+}
+
+/** Opens the store the options name and brings its schema up to date. */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  if (!options.databaseUrl) return openSqlite(options.file);
+  const store = new PgStore({
+    connectionString: options.databaseUrl,
+    schema: options.databaseSchema,
+  });
+  try {
+    await store.prepareSchema();
+    await migratePg(store);
+    await store.optimize();
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+  return store;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The one database handle; the area repositories are built on it. */
-    db: Database.Database;
+    db: Store;
   }
 }
 
 /** Decorates the app with the database handle and closes it when the app closes. */
-export const databasePlugin = fp<{ file: string }>(
-  async (app, { file }) => {
-    const db = openDatabase(file);
+export const databasePlugin = fp<StoreOptions>(
+  async (app, options) => {
+    const db = await openStore(options);
     app.decorate('db', db);
-    app.addHook('onClose', async () => {
-      // Keeps the planner's statistics up to date for the next start.
-      db.pragma('optimize');
-      db.close();
-    });
+    app.addHook('onClose', () => db.close());
   },
   { name: 'database' },
 );
@@ -62,24 +83,11 @@ export function limitClause(limit: number): string {
 }
 
 /**
- * What every repository is built on: the database handle and its statements, each prepared the
- * first time its SQL text is used and reused after that (a statement built from a column list is
- * kept by its text like any other).
+ * What every repository is built on: the database handle. Statements are prepared by the store
+ * the first time their text is used and reused after that.
  */
 export abstract class Repository {
-  private readonly statements = new Map<string, Database.Statement>();
-
-  constructor(protected readonly db: Database.Database) {}
-
-  /** The prepared statement of `sql`, prepared once per repository. */
-  protected statement(sql: string): Database.Statement {
-    let prepared = this.statements.get(sql);
-    if (!prepared) {
-      prepared = this.db.prepare(sql);
-      this.statements.set(sql, prepared);
-    }
-    return prepared;
-  }
+  constructor(protected readonly db: Store) {}
 }
 
 /**

@@ -5,8 +5,11 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { hashPassword } from '../security';
-import { bearer, signIn, tempDataDir } from '../test_support';
-import { loadMigrations, migrate, MIGRATIONS, schemaVersion } from './migrations';
+import { bearer, dropSchema, rawDb, signIn, tempDataDir, testDatabase } from '../test_support';
+import { loadMigrations, migrate, migratePg, MIGRATIONS, schemaVersion } from './migrations';
+import { PgStore } from './pg_store';
+import { SqliteStore } from './sqlite_store';
+import type { Store } from './store';
 
 const folders: { remove: () => void }[] = [];
 afterEach(() => folders.splice(0).forEach((f) => f.remove()));
@@ -80,7 +83,7 @@ describe('upgrading a database that holds data', () => {
     // The service opens the upgraded file and finds everything as it was.
     const app = await buildApp({ dataDir, demoPassword: 'demo-nueva' });
     try {
-      expect(schemaVersion(app.db)).toBe(MIGRATIONS.length);
+      expect(schemaVersion(rawDb(app))).toBe(MIGRATIONS.length);
       const token = await signIn(app, 'antigua@ejemplo.test', 'clave-antigua');
       const me = await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
       expect(me.json().user).toMatchObject({
@@ -97,7 +100,7 @@ describe('upgrading a database that holds data', () => {
         expect.objectContaining({ code: 'QEV-1001', status: 'DELIVERED', totalFare: 9900.5 }),
       ]);
       // A database that already holds accounts gets no demo seed.
-      expect(app.accounts.countUsers()).toBe(1);
+      expect(await app.accounts.countUsers()).toBe(1);
     } finally {
       await app.close();
     }
@@ -166,6 +169,70 @@ describe('upgrading a database that holds data', () => {
       'DUPLICATE',
     ]);
     db.close();
+  });
+
+  it(`fills each courier's newest report from the history (${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'embedded file'})`, async () => {
+    const version = MIGRATIONS.find((m) => m.name === 'latest_positions')!.version;
+    const pgOptions = testDatabase();
+    let store: Store;
+    let upgrade: () => Promise<void>;
+    if (pgOptions.databaseUrl) {
+      const pgStore = new PgStore({
+        connectionString: pgOptions.databaseUrl,
+        schema: pgOptions.databaseSchema,
+      });
+      await pgStore.prepareSchema();
+      await migratePg(pgStore, { upTo: version - 1 });
+      store = pgStore;
+      upgrade = () => migratePg(pgStore);
+    } else {
+      const db = new Database(':memory:');
+      migrate(db, { upTo: version - 1 });
+      store = new SqliteStore(db);
+      upgrade = async () => migrate(db);
+    }
+    try {
+      const at = (m: number) => `2025-01-01T00:0${m}:00.000Z`;
+      for (const id of [1, 2, 3]) {
+        await store.run(
+          `INSERT INTO users (id, email, full_name, role, created_at) VALUES (?, ?, 'Mensajero', 'COURIER', ?)`,
+          id,
+          `m${id}@ejemplo.test`,
+          at(0),
+        );
+      }
+      // Courier 1's last rows came from a batch kept offline, made before its live report.
+      const history: [courier: number, lat: number, m: number, accuracy: number | null][] = [
+        [1, 1.1, 5, 8],
+        [2, 2.1, 1, 8],
+        [1, 1.2, 2, 8],
+        [1, 1.3, 3, 8],
+        [2, 2.2, 2, null],
+      ];
+      for (const [courier, lat, m, accuracy] of history) {
+        await store.run(
+          'INSERT INTO courier_locations (courier_id, lat, lng, accuracy, created_at) VALUES (?, ?, -74.06, ?, ?)',
+          courier,
+          lat,
+          accuracy,
+          at(m),
+        );
+      }
+      await upgrade();
+      expect(
+        await store.all(
+          `SELECT p.courier_id, p.lat, p.accuracy, p.created_at, l.lat AS history_lat
+             FROM courier_latest_positions p JOIN courier_locations l ON l.id = p.location_id
+            ORDER BY p.courier_id`,
+        ),
+      ).toEqual([
+        { courier_id: 1, lat: 1.1, accuracy: 8, created_at: at(5), history_lat: 1.1 },
+        { courier_id: 2, lat: 2.2, accuracy: null, created_at: at(2), history_lat: 2.2 },
+      ]);
+    } finally {
+      await store.close();
+      if (pgOptions.databaseUrl) await dropSchema(pgOptions.databaseUrl, pgOptions.databaseSchema);
+    }
   });
 
   it('applies a later migration to the rows already there, step by step', () => {

@@ -1,22 +1,35 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type Database from 'better-sqlite3';
+import type { PgStore } from './pg_store';
 
-/** One schema change: `NNN_name.sql` in the migrations folder. */
+/**
+ * One schema change: `NNN_name.sql` in the migrations folder, and beside it `NNN_name.pg.sql`
+ * where PostgreSQL needs other SQL for the same change (`pgSql` is the plain file otherwise).
+ */
 export interface Migration {
   version: number;
   name: string;
   sql: string;
+  pgSql: string;
 }
 
 const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url);
 const FILE_NAME = /^(\d{3})_([a-z0-9_]+)\.sql$/;
+const PG_FILE_NAME = /^(\d{3})_([a-z0-9_]+)\.pg\.sql$/;
 
 /**
  * The migrations folder, in order. A migration is never edited once released — add a new file
  * instead. Numbers start at 1 and leave no gap, so that a missing or doubled file stops the start.
  */
 export function loadMigrations(dir: URL = MIGRATIONS_DIR): Migration[] {
-  const migrations = readdirSync(dir)
+  const files = readdirSync(dir);
+  const variants = new Map(
+    files
+      .filter((file) => PG_FILE_NAME.test(file))
+      .map((file) => [file.replace(/\.pg\.sql$/, '.sql'), file]),
+  );
+  const migrations = files
+    .filter((file) => !PG_FILE_NAME.test(file))
     .map((file) => ({ file, match: FILE_NAME.exec(file) }))
     .filter(({ file, match }) => {
       if (!match && file.endsWith('.sql')) {
@@ -24,12 +37,21 @@ export function loadMigrations(dir: URL = MIGRATIONS_DIR): Migration[] {
       }
       return match !== null;
     })
-    .map(({ file, match }) => ({
-      version: Number(match![1]),
-      name: match![2],
-      sql: readFileSync(new URL(file, dir), 'utf8'),
-    }))
+    .map(({ file, match }) => {
+      const sql = readFileSync(new URL(file, dir), 'utf8');
+      const variant = variants.get(file);
+      variants.delete(file);
+      return {
+        version: Number(match![1]),
+        name: match![2],
+        sql,
+        pgSql: variant ? readFileSync(new URL(variant, dir), 'utf8') : sql,
+      };
+    })
     .sort((a, b) => a.version - b.version);
+  for (const orphan of variants.values()) {
+    throw new Error(`La variante ${orphan} no tiene su migración NNN_nombre.sql`);
+  }
   migrations.forEach((m, i) => {
     if (m.version !== i + 1) {
       throw new Error(`Falta la migración ${String(i + 1).padStart(3, '0')} o está repetida`);
@@ -98,5 +120,53 @@ export function migrate(
       );
       db.pragma(`user_version = ${m.version}`);
     }).immediate();
+  }
+}
+
+/** Any number, the same in every instance: the advisory lock under which migrations run. */
+const MIGRATION_LOCK = 730_115;
+
+/**
+ * The PostgreSQL side of `migrate`: every migration the database has not seen, in one
+ * transaction under an advisory lock, so that instances starting together migrate once (the
+ * others wait for the lock, then find nothing left to do). `upTo` stops at that version.
+ */
+export async function migratePg(
+  store: PgStore,
+  { migrations = MIGRATIONS, upTo }: { migrations?: readonly Migration[]; upTo?: number } = {},
+): Promise<void> {
+  const client = await store.pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))', [
+      MIGRATION_LOCK,
+    ]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`);
+    const { rows } = await client.query<{ v: number | null }>(
+      'SELECT MAX(version) AS v FROM schema_migrations',
+    );
+    const current = rows[0]?.v ?? 0;
+    if (current > migrations.length) {
+      throw new Error(
+        `La base de datos tiene la versión de esquema ${current}, más nueva que este servicio (${migrations.length}).`,
+      );
+    }
+    for (const m of migrations.slice(current, upTo ?? migrations.length)) {
+      await client.query(m.pgSql);
+      await client.query(
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+        [m.version, m.name, new Date().toISOString()],
+      );
+    }
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    client.release();
   }
 }

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SESSION_COOKIE } from '../admin/rules';
 import { DEMO_ADMIN_EMAIL, DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed';
-import { bearer, signIn, startTestApp } from '../test_support';
-import { Repository } from './database';
+import { bearer, signIn, startTestApp, rawDb } from '../test_support';
+import { SqliteStore } from './sqlite_store';
 
 /**
  * The query plans of the hot paths. Each path runs as the app makes it, against a database with
@@ -19,6 +19,7 @@ const WATCHED = new Set([
   'order_events',
   'order_bids',
   'courier_locations',
+  'courier_latest_positions',
   'idempotency_keys',
 ]);
 /** Time columns whose range bounds a query's rows; an index must serve the bound. */
@@ -189,15 +190,18 @@ function fill(db: Database.Database) {
     for (let i = 0; i < 20_000; i++) {
       report.run(firstUser + 2 * (i % people) + 1, 4.65, -74.06, iso((i % 60) * DAY + i));
     }
+    db.exec(`INSERT INTO courier_latest_positions (courier_id, location_id, lat, lng, accuracy, created_at)
+      SELECT courier_id, MAX(id), 4.65, -74.06, 8, MAX(created_at) FROM courier_locations
+       GROUP BY courier_id`);
   })();
   db.exec('ANALYZE');
 }
 
-/** Records the statements the repositories run, with their values, while `recording` is set. */
+/** Records the statements the store runs, with their values, while `recording` is set. */
 let recording: Map<string, unknown[]> | null = null;
 function recordStatements() {
   type Statement = Database.Statement;
-  const proto = Repository.prototype as unknown as { statement(sql: string): Statement };
+  const proto = SqliteStore.prototype as unknown as { statement(sql: string): Statement };
   const original = proto.statement;
   vi.spyOn(proto, 'statement').mockImplementation(function (this: unknown, sql: string) {
     const statement = original.call(this, sql);
@@ -218,11 +222,12 @@ function recordStatements() {
 
 beforeAll(async () => {
   recordStatements();
-  ({ app, close } = await startTestApp());
-  fill(app.db);
+  // The plans checked are the embedded file's; PostgreSQL plans its statements its own way.
+  ({ app, close } = await startTestApp({ databaseUrl: undefined }));
+  fill(rawDb(app));
   const courier = await signIn(app, DEMO_COURIER_EMAIL);
   const client = await signIn(app, DEMO_CLIENT_EMAIL);
-  const admin = app.accounts.findUserByEmail(DEMO_ADMIN_EMAIL)!;
+  const admin = (await app.accounts.findUserByEmail(DEMO_ADMIN_EMAIL))!;
   const courierCall = (method: 'GET' | 'POST', url: string, payload?: object) =>
     app.inject({ method, url, headers: bearer(courier), payload });
   expect(
@@ -240,7 +245,7 @@ beforeAll(async () => {
       headers: bearer(client),
     })
   ).json<{ trackUrl: string }>().trackUrl;
-  const panel = app.admin.openSession(admin.id);
+  const panel = await app.admin.openSession(admin.id);
 
   const paths: [string, () => Promise<{ statusCode: number }>][] = [
     [
@@ -303,14 +308,14 @@ beforeAll(async () => {
     [
       'the position history kept',
       async () => {
-        app.positions.pruneBefore(iso(30 * DAY));
+        await app.positions.pruneBefore(iso(30 * DAY));
         return { statusCode: 200 };
       },
     ],
     [
       'the idempotency keys kept',
       async () => {
-        app.idempotency.pruneBefore(iso(DAY));
+        await app.idempotency.pruneBefore(iso(DAY));
         return { statusCode: 200 };
       },
     ],
@@ -332,7 +337,7 @@ afterAll(async () => {
 function allFaults(): string[] {
   return [...ran].flatMap(([name, statements]) =>
     [...statements].flatMap(([sql, args]) =>
-      planFaults(app.db, sql, args).map((fault) => `${name}: ${fault}\n${sql}`),
+      planFaults(rawDb(app), sql, args).map((fault) => `${name}: ${fault}\n${sql}`),
     ),
   );
 }
@@ -342,6 +347,15 @@ describe('the query plans of the hot paths', () => {
     for (const [name, statements] of ran) expect(statements.size, name).toBeGreaterThan(0);
     expect(allFaults()).toEqual([]);
   });
+
+  it.each(['offers', 'the detail of a searching order, with its nearby couriers'])(
+    "%s: find the couriers' newest reports without the history",
+    (name) => {
+      const statements = [...ran.get(name)!.keys()];
+      expect(statements.some((sql) => sql.includes('courier_latest_positions'))).toBe(true);
+      expect(statements.filter((sql) => /\bcourier_locations\b/.test(sql))).toEqual([]);
+    },
+  );
 
   /** The indexes the migrations add for the hot paths, each with its CREATE statement. */
   const created = ['011_hot_path_indexes.sql', '012_outbox_replays.sql']
@@ -355,12 +369,12 @@ describe('the query plans of the hot paths', () => {
     .map((sql) => ({ name: /CREATE INDEX (\w+)/.exec(sql)![1], sql }));
 
   it.each(created)('would scan or walk all history without $name', ({ name, sql }) => {
-    app.db.exec(`DROP INDEX ${name}`);
+    rawDb(app).exec(`DROP INDEX ${name}`);
     try {
       expect(allFaults()).not.toEqual([]);
     } finally {
-      app.db.exec(sql);
-      app.db.exec(`ANALYZE ${name}`);
+      rawDb(app).exec(sql);
+      rawDb(app).exec(`ANALYZE ${name}`);
     }
   });
 });

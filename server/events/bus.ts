@@ -1,7 +1,7 @@
 // The service's event bus: commands publish what happened once it is stored, and the event
 // streams subscribe by user (the signed-in stream) or by order (the public tracking stream).
-// This in-process bus serves one service instance; several instances would share their events
-// through another implementation of the same interface.
+// The in-process bus serves one service instance; instances on one PostgreSQL server share
+// their events through the database's notifications (pg_bus.ts).
 
 /** What a command publishes. */
 export interface NewEvent {
@@ -47,8 +47,8 @@ export interface EventBus {
   subscribedUsers(): number[];
   /** How many subscribers there are, by user and by order together. */
   subscriberCount(): number;
-  /** Drops every subscriber and the kept events. */
-  close(): void;
+  /** Drops every subscriber and the kept events; a shared bus first sends what it still holds. */
+  close(): void | Promise<void>;
 }
 
 export interface InProcessBusOptions {
@@ -62,6 +62,63 @@ export interface InProcessBusOptions {
 export const DEFAULT_REPLAY_MS = 5 * 60_000;
 export const DEFAULT_REPLAY_MAX = 10_000;
 
+/**
+ * The listeners of one service instance, by user and by order: both buses hand each event
+ * they have numbered to `deliver`.
+ */
+export class Subscribers {
+  private readonly byUser = new Map<number, Set<Listener>>();
+  private readonly byOrder = new Map<number, Set<Listener>>();
+
+  /** Hands the event to its users' listeners and to its order's. */
+  deliver(event: BusEvent): void {
+    for (const user of event.users) deliver(this.byUser.get(user), event);
+    if (event.orderId !== null) deliver(this.byOrder.get(event.orderId), event);
+  }
+
+  addUser(userId: number, listener: Listener): Unsubscribe {
+    return add(this.byUser, userId, listener);
+  }
+
+  addOrder(orderId: number, listener: Listener): Unsubscribe {
+    return add(this.byOrder, orderId, listener);
+  }
+
+  users(): number[] {
+    return [...this.byUser.keys()];
+  }
+
+  hasUser(userId: number): boolean {
+    return this.byUser.has(userId);
+  }
+
+  count(): number {
+    let count = 0;
+    for (const set of this.byUser.values()) count += set.size;
+    for (const set of this.byOrder.values()) count += set.size;
+    return count;
+  }
+
+  clear(): void {
+    this.byUser.clear();
+    this.byOrder.clear();
+  }
+}
+
+function add(index: Map<number, Set<Listener>>, key: number, listener: Listener): Unsubscribe {
+  let set = index.get(key);
+  if (!set) index.set(key, (set = new Set()));
+  // Each subscription is its own, even for the same function.
+  const own: Listener = (event) => listener(event);
+  set.add(own);
+  return () => {
+    const current = index.get(key);
+    if (!current) return;
+    current.delete(own);
+    if (current.size === 0) index.delete(key);
+  };
+}
+
 export class InProcessBus implements EventBus {
   private readonly replayMs: number;
   private readonly replayMax: number;
@@ -70,8 +127,7 @@ export class InProcessBus implements EventBus {
   // stream resuming across one is not handed older numbers than it saw.
   private nextId: number;
   private readonly kept: BusEvent[] = [];
-  private readonly byUser = new Map<number, Set<Listener>>();
-  private readonly byOrder = new Map<number, Set<Listener>>();
+  private readonly subscribers = new Subscribers();
 
   constructor(options: InProcessBusOptions = {}) {
     this.replayMs = options.replayMs ?? DEFAULT_REPLAY_MS;
@@ -94,24 +150,17 @@ export class InProcessBus implements EventBus {
       this.kept.push(event);
       this.prune(at);
     }
-    for (const user of event.users) deliver(this.byUser.get(user), event);
-    if (event.orderId !== null) deliver(this.byOrder.get(event.orderId), event);
+    this.subscribers.deliver(event);
   }
 
   subscribeUser(userId: number, listener: Listener, options: SubscribeOptions = {}): Unsubscribe {
-    return this.subscribe(this.byUser, userId, listener, options.after, (e) =>
-      e.users.includes(userId),
-    );
+    this.replay(listener, options.after, (e) => e.users.includes(userId));
+    return this.subscribers.addUser(userId, listener);
   }
 
   subscribeOrder(orderId: number, listener: Listener, options: SubscribeOptions = {}): Unsubscribe {
-    return this.subscribe(
-      this.byOrder,
-      orderId,
-      listener,
-      options.after,
-      (e) => e.orderId === orderId,
-    );
+    this.replay(listener, options.after, (e) => e.orderId === orderId);
+    return this.subscribers.addOrder(orderId, listener);
   }
 
   lastId(): number {
@@ -119,44 +168,26 @@ export class InProcessBus implements EventBus {
   }
 
   subscribedUsers(): number[] {
-    return [...this.byUser.keys()];
+    return this.subscribers.users();
   }
 
   subscriberCount(): number {
-    let count = 0;
-    for (const set of this.byUser.values()) count += set.size;
-    for (const set of this.byOrder.values()) count += set.size;
-    return count;
+    return this.subscribers.count();
   }
 
   close(): void {
-    this.byUser.clear();
-    this.byOrder.clear();
+    this.subscribers.clear();
     this.kept.length = 0;
   }
 
-  private subscribe(
-    index: Map<number, Set<Listener>>,
-    key: number,
+  private replay(
     listener: Listener,
     after: number | undefined,
     mine: (event: BusEvent) => boolean,
-  ): Unsubscribe {
-    if (after !== undefined) {
-      this.prune(this.now());
-      for (const event of this.kept) if (event.id > after && mine(event)) listener(event);
-    }
-    let set = index.get(key);
-    if (!set) index.set(key, (set = new Set()));
-    // Each subscription is its own, even for the same function.
-    const own: Listener = (event) => listener(event);
-    set.add(own);
-    return () => {
-      const current = index.get(key);
-      if (!current) return;
-      current.delete(own);
-      if (current.size === 0) index.delete(key);
-    };
+  ): void {
+    if (after === undefined) return;
+    this.prune(this.now());
+    for (const event of this.kept) if (event.id > after && mine(event)) listener(event);
   }
 
   private prune(now: number): void {

@@ -1,89 +1,20 @@
 import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_CLIENT_EMAIL, DEMO_COURIER_EMAIL } from '../seed';
 import { DEMO_SECOND_COURIER_EMAIL } from '../orders/seed';
-import { bearer, multipartForm, registerUser, signIn, startTestApp } from '../test_support';
+import {
+  bearer,
+  multipartForm,
+  openStream,
+  registerUser,
+  signIn,
+  startTestApp,
+} from '../test_support';
 import type { AppOptions } from '../app';
 import { tokenHash } from '../security';
 import { InProcessBus } from './bus';
 
-interface Received {
-  id?: string;
-  event?: string;
-  data?: Record<string, unknown>;
-  comment?: string;
-}
-
-/** An open stream read as it arrives: what came so far, and waiting for what is to come. */
-async function openStream(url: string, headers: Record<string, string> = {}) {
-  const abort = new AbortController();
-  const res = await fetch(url, { headers, signal: abort.signal });
-  const received: Received[] = [];
-  let ended = false;
-  let wake: () => void = () => {};
-  const reading = (async () => {
-    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let buffer = '';
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        buffer += value;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const item: Received = {};
-          for (const line of block.split('\n')) {
-            const colon = line.indexOf(':');
-            const key = line.slice(0, colon);
-            const value = line.slice(colon + 1).trimStart();
-            if (key === '') item.comment = value;
-            else if (key === 'data') item.data = JSON.parse(value);
-            else if (key === 'id' || key === 'event') item[key] = value;
-          }
-          received.push(item);
-          wake();
-        }
-      }
-    } catch {
-      // Aborted by the test.
-    }
-    ended = true;
-    wake();
-  })();
-  /** Waits until `test` holds for what was received, or fails after a while. */
-  const until = async <T>(test: (all: Received[]) => T | undefined, ms = 3_000): Promise<T> => {
-    const deadline = Date.now() + ms;
-    for (;;) {
-      const found = test(received);
-      if (found !== undefined && found !== false) return found;
-      if (ended || Date.now() > deadline)
-        throw new Error(`not received: ${JSON.stringify(received)}`);
-      await new Promise<void>((resolve) => {
-        wake = resolve;
-        setTimeout(resolve, 50);
-      });
-    }
-  };
-  return {
-    res,
-    received,
-    events: () => received.filter((r) => r.event),
-    next: (type: string, match: (data: Record<string, unknown>) => boolean = () => true) =>
-      until((all) => all.find((r) => r.event === type && match(r.data ?? {}))),
-    until,
-    ended: async () => {
-      await reading;
-      return ended;
-    },
-    close: async () => {
-      abort.abort();
-      await reading;
-    },
-  };
-}
 type Stream = Awaited<ReturnType<typeof openStream>>;
 
 let app: FastifyInstance;
@@ -98,9 +29,9 @@ async function startListening(options: Partial<AppOptions> = {}) {
   base = `http://127.0.0.1:${address.port}`;
 }
 
-const idOf = (code: string) =>
-  (app.db.prepare('SELECT id FROM orders WHERE code = ?').get(code) as { id: number }).id;
-const userId = (email: string) => app.accounts.findUserByEmail(email)!.id;
+const idOf = async (code: string) =>
+  (await app.db.get<{ id: number }>('SELECT id FROM orders WHERE code = ?', code))!.id;
+const userId = async (email: string) => (await app.accounts.findUserByEmail(email))!.id;
 const post = (url: string, token: string, payload: object = {}) =>
   app.inject({ method: 'POST', url, headers: bearer(token), payload });
 
@@ -159,9 +90,9 @@ describe("a signed-in user's event stream", () => {
 
   it("gives an order's events to its client and courier only", async () => {
     const ids = {
-      client: userId(DEMO_CLIENT_EMAIL),
-      courier: userId(DEMO_COURIER_EMAIL),
-      other: userId(DEMO_SECOND_COURIER_EMAIL),
+      client: await userId(DEMO_CLIENT_EMAIL),
+      courier: await userId(DEMO_COURIER_EMAIL),
+      other: await userId(DEMO_SECOND_COURIER_EMAIL),
     };
     const streams = {
       client: await streamOf(client),
@@ -175,7 +106,7 @@ describe("a signed-in user's event stream", () => {
       [streams.other, ids.other],
       [streams.stranger, stranger.id],
     ];
-    const order = idOf('QEV-1003');
+    const order = await idOf('QEV-1003');
     expect(
       (await post(`/api/orders/${order}/transition`, courier, { status: 'EN_ROUTE_PICKUP' }))
         .statusCode,
@@ -205,7 +136,7 @@ describe("a signed-in user's event stream", () => {
 
     // The courier's position goes to the parties of the orders in hand, once per interval,
     // and the fixed fallback point (no accuracy) not at all.
-    app.couriers.setAvailability(ids.courier, true);
+    await app.couriers.setAvailability(ids.courier, true);
     const report = (body: object) => post('/api/couriers/location', courier, body);
     expect((await report({ lat: 4.6, lng: -74.1 })).statusCode).toBe(200);
     expect((await report({ lat: 4.61, lng: -74.08, accuracy: 5, heading: 90 })).statusCode).toBe(
@@ -217,7 +148,7 @@ describe("a signed-in user's event stream", () => {
       const positions = orderEvents(party).filter((e) => e.event === 'courier.position');
       // Both of the courier's orders in hand: QEV-1002 (picked up) and QEV-1003.
       expect(positions.map((e) => e.data!.orderId).sort()).toEqual(
-        [String(idOf('QEV-1002')), String(order)].sort(),
+        [String(await idOf('QEV-1002')), String(order)].sort(),
       );
       expect(positions[0].data).toEqual({
         orderId: expect.any(String),
@@ -233,10 +164,13 @@ describe("a signed-in user's event stream", () => {
   });
 
   it('tells the client of a bid, and client and chosen courier of the choice', async () => {
-    const order = idOf('QEV-1004');
-    const ids = { client: userId(DEMO_CLIENT_EMAIL), other: userId(DEMO_SECOND_COURIER_EMAIL) };
-    app.couriers.setAvailability(ids.other, true);
-    app.positions.addReport({
+    const order = await idOf('QEV-1004');
+    const ids = {
+      client: await userId(DEMO_CLIENT_EMAIL),
+      other: await userId(DEMO_SECOND_COURIER_EMAIL),
+    };
+    await app.couriers.setAvailability(ids.other, true);
+    await app.positions.addReport({
       courierId: ids.other,
       orderId: null,
       lat: 4.657,
@@ -252,7 +186,7 @@ describe("a signed-in user's event stream", () => {
     };
     const all: [Stream, number][] = [
       [streams.client, ids.client],
-      [streams.courier, userId(DEMO_COURIER_EMAIL)],
+      [streams.courier, await userId(DEMO_COURIER_EMAIL)],
       [streams.other, ids.other],
     ];
     const bid = await post(`/api/orders/${order}/bids`, other, { amount: 8000 });
@@ -275,11 +209,14 @@ describe("a signed-in user's event stream", () => {
   });
 
   it('offers a newly confirmed order to the online couriers who may take it', async () => {
-    const ids = { courier: userId(DEMO_COURIER_EMAIL), other: userId(DEMO_SECOND_COURIER_EMAIL) };
+    const ids = {
+      courier: await userId(DEMO_COURIER_EMAIL),
+      other: await userId(DEMO_SECOND_COURIER_EMAIL),
+    };
     // Both have a position near the order; only the second courier is online.
-    app.couriers.setAvailability(ids.courier, false);
-    app.couriers.setAvailability(ids.other, true);
-    const created = app.orders.insertOrder({
+    await app.couriers.setAvailability(ids.courier, false);
+    await app.couriers.setAvailability(ids.other, true);
+    const created = await app.orders.insertOrder({
       client_id: stranger.id,
       courier_id: null,
       status: 'CREATED',
@@ -307,7 +244,7 @@ describe("a signed-in user's event stream", () => {
     const confirmed = await post(`/api/orders/${created.id}/confirm`, stranger.token);
     expect(confirmed.statusCode).toBe(200);
     await settle([
-      [streams.client, userId(DEMO_CLIENT_EMAIL)],
+      [streams.client, await userId(DEMO_CLIENT_EMAIL)],
       [streams.courier, ids.courier],
       [streams.other, ids.other],
       [streams.owner, stranger.id],
@@ -322,14 +259,18 @@ describe("a signed-in user's event stream", () => {
   });
 
   it('resumes after the last event it received, with the events kept since', async () => {
-    const id = userId(DEMO_CLIENT_EMAIL);
+    const id = await userId(DEMO_CLIENT_EMAIL);
     const first = await streamOf(client);
     await first.until((all) => all[0]?.comment === 'hola');
     app.events.publish({ type: 'test.n', data: { n: 1 }, users: [id] });
     const seen = await first.next('test.n');
     await first.close();
     app.events.publish({ type: 'test.n', data: { n: 2 }, users: [id] });
-    app.events.publish({ type: 'test.n', data: { n: 3 }, users: [userId(DEMO_COURIER_EMAIL)] });
+    app.events.publish({
+      type: 'test.n',
+      data: { n: 3 },
+      users: [await userId(DEMO_COURIER_EMAIL)],
+    });
     app.events.publish({ type: 'test.n', data: { n: 4 }, users: [id] });
 
     const resumed = await streamOf(client, { 'last-event-id': seen.id! });
@@ -380,7 +321,7 @@ describe('a long-lived stream', () => {
     const stream = await openStream(`${base}/api/events`, bearer(token));
     await new Promise((resolve) => setTimeout(resolve, 900));
     expect(stream.received.filter((r) => r.comment === 'ping').length).toBeGreaterThanOrEqual(4);
-    app.events.publish({ type: 'test.late', data: {}, users: [userId(DEMO_CLIENT_EMAIL)] });
+    app.events.publish({ type: 'test.late', data: {}, users: [await userId(DEMO_CLIENT_EMAIL)] });
     await stream.next('test.late');
     await app.close();
     expect(await stream.ended()).toBe(true);
@@ -416,7 +357,7 @@ describe('a stream whose session ends', () => {
     expect(await here.ended()).toBe(true);
     expect(await there.ended()).toBe(true);
     expect(app.eventStreams.size).toBe(1);
-    app.events.publish({ type: 'test.still', data: {}, users: [userId(DEMO_CLIENT_EMAIL)] });
+    app.events.publish({ type: 'test.still', data: {}, users: [await userId(DEMO_CLIENT_EMAIL)] });
     await theirs.next('test.still');
 
     // The session the change opened has its stream.
@@ -436,9 +377,11 @@ describe('a stream whose session expires', () => {
     const token = await signIn(app, DEMO_CLIENT_EMAIL);
     const stream = await openStream(`${base}/api/events`, bearer(token));
     await stream.until((all) => all.some((r) => r.comment === 'ping'));
-    app.db
-      .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
-      .run(new Date(Date.now() - 1000).toISOString(), tokenHash(token));
+    await app.db.run(
+      'UPDATE sessions SET expires_at = ? WHERE token_hash = ?',
+      new Date(Date.now() - 1000).toISOString(),
+      tokenHash(token),
+    );
     expect(await stream.ended()).toBe(true);
     expect(app.events.subscriberCount()).toBe(0);
   });
@@ -450,7 +393,7 @@ describe('a client that does not read', () => {
 
   it('is cut off once its queue is full, and its subscription dropped', async () => {
     const token = await signIn(app, DEMO_CLIENT_EMAIL);
-    const id = userId(DEMO_CLIENT_EMAIL);
+    const id = await userId(DEMO_CLIENT_EMAIL);
     const { port } = app.server.address() as { port: number };
     const socket = connect(port, '127.0.0.1');
     let closed = false;
@@ -495,7 +438,7 @@ describe('the tracking page and its stream', () => {
   const tokenOf = async (code: string) => {
     const link = await app.inject({
       method: 'GET',
-      url: `/api/orders/${idOf(code)}/track-link`,
+      url: `/api/orders/${await idOf(code)}/track-link`,
       headers: bearer(client),
     });
     return new URL(link.json().publicPage).pathname.split('/').pop()!;
@@ -503,7 +446,7 @@ describe('the tracking page and its stream', () => {
 
   it('draws the map and loads its script under its policy', async () => {
     const token = await tokenOf('QEV-1002');
-    app.couriers.setAvailability(userId(DEMO_COURIER_EMAIL), true);
+    await app.couriers.setAvailability(await userId(DEMO_COURIER_EMAIL), true);
     await post('/api/couriers/location', courier, { lat: 4.65, lng: -74.05, accuracy: 5 });
     const page = await fetch(`${base}/track/${token}`);
     const html = await page.text();
@@ -521,7 +464,7 @@ describe('the tracking page and its stream', () => {
   it("carries the order's status and position only, and ends with the order", async () => {
     const code = 'QEV-1002';
     const token = await tokenOf(code);
-    const order = idOf(code);
+    const order = await idOf(code);
     expect((await fetch(`${base}/track/${'z'.repeat(43)}/events`)).status).toBe(404);
 
     const stream = await openStream(`${base}/track/${token}/events`);
@@ -565,5 +508,29 @@ describe('the tracking page and its stream', () => {
     expect(after.events().map((e) => e.data)).toEqual([
       { status: 'DELIVERED', text: 'Entregado', code, ended: true },
     ]);
+  });
+
+  it('hands on a status the order reaches while its stream opens', async () => {
+    const code = 'QEV-1003';
+    const token = await tokenOf(code);
+    const order = await idOf(code);
+    // The courier's step lands while the stream reads where the page may show the courier.
+    const firstReachedAt = app.orders.firstReachedAt.bind(app.orders);
+    const spy = vi.spyOn(app.orders, 'firstReachedAt').mockImplementationOnce(async (...args) => {
+      const res = await post(`/api/orders/${order}/transition`, courier, {
+        status: 'EN_ROUTE_PICKUP',
+      });
+      expect(res.statusCode).toBe(200);
+      return firstReachedAt(...args);
+    });
+    const stream = await openStream(`${base}/track/${token}/events`);
+    try {
+      expect((await stream.next('order.status')).data).toMatchObject({ status: 'ASSIGNED' });
+      await stream.next('order.status', (d) => d.status === 'EN_ROUTE_PICKUP');
+      expect(spy).toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+      await stream.close();
+    }
   });
 });

@@ -22,8 +22,8 @@ export const partiesOf = (order: Parties): number[] =>
   order.courier_id === null ? [order.client_id] : [order.client_id, order.courier_id];
 
 /** The order reached `status`: to its parties and to its tracking stream. */
-export function publishStatus(app: FastifyInstance, orderId: number): void {
-  const order = app.orders.findOrder(orderId);
+export async function publishStatus(app: FastifyInstance, orderId: number): Promise<void> {
+  const order = await app.orders.findOrder(orderId);
   if (!order) return;
   app.events.publish({
     type: EVENT.STATUS,
@@ -48,14 +48,16 @@ export function publishToParties(
  * A newly open order, to the couriers with a stream open now whom the take decision lets take
  * it. A courier without a stream sees it in the offers list when the app asks.
  */
-export function publishOffer(app: FastifyInstance, orderId: number): void {
+export async function publishOffer(app: FastifyInstance, orderId: number): Promise<void> {
   const since = offeredSince(new Date(), app.settings.searchExpiryHours);
-  const recipients = app.events.subscribedUsers().filter((userId) => {
-    const standing = app.couriers.standing(userId);
-    if (!standing) return false;
-    const order: CandidateOrder | undefined = app.orders.candidate(userId, orderId);
-    return order !== undefined && takeRefusal(order, standing, since) === null;
-  });
+  const recipients: number[] = [];
+  for (const userId of app.events.subscribedUsers()) {
+    const standing = await app.couriers.standing(userId);
+    if (!standing) continue;
+    const order: CandidateOrder | undefined = await app.orders.candidate(userId, orderId);
+    if (order !== undefined && takeRefusal(order, standing, since) === null)
+      recipients.push(userId);
+  }
   if (recipients.length === 0) return;
   app.events.publish({ type: EVENT.OFFER, data: { orderId: String(orderId) }, users: recipients });
 }
@@ -84,16 +86,16 @@ export function positionPublisher(app: FastifyInstance, intervalMs: number) {
   const inHand = (status: string) =>
     (COURIER_ACTIVE_STATUSES as readonly string[]).includes(status);
 
-  return (report: PositionReport): void => {
+  return async (report: PositionReport): Promise<void> => {
     const now = Date.now();
     const targets = new Map<number, OrderView>();
     if (report.orderId !== null) {
-      const order = app.orders.findOrder(report.orderId);
+      const order = await app.orders.findOrder(report.orderId);
       if (order && order.courier_id === report.courierId && inHand(order.status))
         targets.set(order.id, order);
     }
     if (report.online) {
-      for (const order of app.orders.ordersAsCourier(report.courierId, RECENT_ORDERS)) {
+      for (const order of await app.orders.ordersAsCourier(report.courierId, RECENT_ORDERS)) {
         if (inHand(order.status)) targets.set(order.id, order);
       }
     }

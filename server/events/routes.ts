@@ -26,7 +26,7 @@ const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const hash = tokenHash(bearerToken(request.headers.authorization)!);
         const stream = openEventStream(request, reply, app.settings.eventHeartbeatMs, {
           userId: user.id,
-          live: () => app.accounts.sessionLive(hash),
+          live: async () => app.accounts.sessionLive(hash),
         });
         const unsubscribe = app.events.subscribeUser(
           user.id,

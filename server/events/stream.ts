@@ -24,7 +24,7 @@ export interface EventStream {
 export interface StreamSession {
   userId: number;
   /** False once the session ended (expired, or ended by a password change). */
-  live(): boolean;
+  live(): Promise<boolean>;
 }
 
 declare module 'fastify' {
@@ -46,10 +46,16 @@ export function installEventStreams(app: FastifyInstance): void {
  * Ends the user's open streams whose session no longer stands, at once; called after sessions
  * are ended. Without it a stream would end at its next heartbeat.
  */
-export function endStreamsOfEndedSessions(app: FastifyInstance, userId: number): void {
-  for (const stream of [...app.eventStreams]) {
-    if (stream.session?.userId === userId && !stream.session.live()) stream.end();
-  }
+export async function endStreamsOfEndedSessions(
+  app: FastifyInstance,
+  userId: number,
+): Promise<void> {
+  const own = [...app.eventStreams].filter((stream) => stream.session?.userId === userId);
+  await Promise.all(
+    own.map(async (stream) => {
+      if (!(await stream.session!.live().catch(() => false))) stream.end();
+    }),
+  );
 }
 
 /** One event in the stream's wire form. */
@@ -72,11 +78,15 @@ class HijackedStream implements EventStream {
     res.on('drain', () => this.flush());
     res.on('close', () => this.finish());
     // Each heartbeat also checks the session, so that one that expired ends its stream too.
-    this.heartbeat = setInterval(() => {
-      if (this.session && !this.session.live()) this.end();
-      else this.write(': ping\n\n');
-    }, heartbeatMs);
+    this.heartbeat = setInterval(() => void this.beat(), heartbeatMs);
     this.heartbeat.unref();
+  }
+
+  /** The heartbeat; a session that cannot be checked ends the stream too (the app reconnects). */
+  private async beat(): Promise<void> {
+    const live = this.session ? await this.session.live().catch(() => false) : true;
+    if (live) this.write(': ping\n\n');
+    else this.end();
   }
 
   send(id: number, type: string, data: unknown): void {

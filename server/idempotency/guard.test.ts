@@ -34,8 +34,8 @@ let keys = 0;
 /** A new key of the app's shape (a UUID without dashes). */
 const newKey = () => `${Date.now().toString(16)}${(keys += 1).toString(16).padStart(8, '0')}abcdef`;
 
-const idOf = (code: string) =>
-  String((app.db.prepare('SELECT id FROM orders WHERE code = ?').get(code) as { id: number }).id);
+const idOf = async (code: string) =>
+  (await app.db.get<{ id: number }>('SELECT id FROM orders WHERE code = ?', code))!.id;
 const PICKED_UP = 'QEV-1002';
 const ASSIGNED = 'QEV-1003';
 
@@ -47,10 +47,10 @@ const post = (url: string, token: string, payload: object, key?: string) =>
     payload,
   });
 
-const count = (sql: string, ...args: unknown[]) =>
-  (app.db.prepare(sql).get(...args) as { n: number }).n;
-const messagesOf = (code: string) =>
-  count('SELECT COUNT(*) AS n FROM order_messages WHERE order_id = ?', idOf(code));
+const count = async (sql: string, ...args: unknown[]) =>
+  (await app.db.get<{ n: number }>(sql, ...args))!.n;
+const messagesOf = async (code: string) =>
+  count('SELECT COUNT(*) AS n FROM order_messages WHERE order_id = ?', await idOf(code));
 const balance = async (token: string) =>
   (await app.inject({ method: 'GET', url: '/api/wallet', headers: bearer(token) })).json<{
     balance: number;
@@ -72,8 +72,8 @@ async function podPhoto(): Promise<string> {
 
 describe('a command sent again with its key', () => {
   it('delivers once: the same answer, one delivery event, one credit', async () => {
-    const id = idOf(PICKED_UP);
-    app.db.prepare("UPDATE orders SET status = 'EN_ROUTE_DROPOFF' WHERE id = ?").run(id);
+    const id = await idOf(PICKED_UP);
+    await app.db.run("UPDATE orders SET status = 'EN_ROUTE_DROPOFF' WHERE id = ?", id);
     const before = await balance(courier);
     const key = newKey();
     const body = { status: 'DELIVERED', podPhotoUrl: await podPhoto() };
@@ -82,7 +82,7 @@ describe('a command sent again with its key', () => {
     const again = await post(`/api/orders/${id}/transition`, courier, body, key);
     expect([again.statusCode, again.body]).toEqual([200, first.body]);
     expect(again.headers['content-type']).toMatch(/^application\/json/);
-    const delivered = count(
+    const delivered = await count(
       "SELECT COUNT(*) AS n FROM order_events WHERE order_id = ? AND status = 'DELIVERED'",
       id,
     );
@@ -95,37 +95,39 @@ describe('a command sent again with its key', () => {
   });
 
   it('posts one chat message; the same key of another user is a key of its own', async () => {
-    const url = `/api/orders/${idOf(ASSIGNED)}/messages`;
-    const before = messagesOf(ASSIGNED);
+    const url = `/api/orders/${await idOf(ASSIGNED)}/messages`;
+    const before = await messagesOf(ASSIGNED);
     const key = newKey();
     const first = await post(url, courier, { body: 'Voy en camino' }, key);
     expect(first.statusCode).toBe(200);
     // Even with another body, the key gets the first answer and stores nothing.
     const again = await post(url, courier, { body: 'Otro texto' }, key);
     expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
-    expect(messagesOf(ASSIGNED)).toBe(before + 1);
+    expect(await messagesOf(ASSIGNED)).toBe(before + 1);
 
     const theClient = await post(url, client, { body: 'Gracias' }, key);
     expect(theClient.statusCode).toBe(200);
     expect(theClient.json().id).not.toBe(first.json().id);
-    expect(messagesOf(ASSIGNED)).toBe(before + 2);
+    expect(await messagesOf(ASSIGNED)).toBe(before + 2);
   });
 
   it('keeps a refusal as the answer, and a purchase report as the first one', async () => {
-    const id = idOf(PICKED_UP);
+    const id = await idOf(PICKED_UP);
     const purchase = `/api/orders/${id}/purchase`;
-    app.db
-      .prepare(
-        "UPDATE orders SET status = 'PICKED_UP', purchase_status = NULL, actual_purchase_cents = NULL WHERE id = ?",
-      )
-      .run(id);
+    await app.db.run(
+      "UPDATE orders SET status = 'PICKED_UP', purchase_status = NULL, actual_purchase_cents = NULL WHERE id = ?",
+      id,
+    );
     const key = newKey();
     const first = await post(purchase, courier, { amount: 70000 }, key);
     expect(first.json()).toMatchObject({ ok: true, purchaseStatus: 'WITHIN_CAP' });
     const again = await post(purchase, courier, { amount: 90000 }, key);
     expect(again.json()).toEqual(first.json());
-    const stored = app.db.prepare('SELECT actual_purchase_cents AS c FROM orders WHERE id = ?');
-    expect(stored.get(id)).toEqual({ c: 7_000_000 });
+    const stored = await app.db.get(
+      'SELECT actual_purchase_cents AS c FROM orders WHERE id = ?',
+      id,
+    );
+    expect(stored).toEqual({ c: 7_000_000 });
 
     // An answer below 500 is the answer, a refusal too: the step sent too early stays refused.
     const refusedKey = newKey();
@@ -136,7 +138,7 @@ describe('a command sent again with its key', () => {
       refusedKey,
     );
     expect(tooEarly.statusCode).toBe(409);
-    app.db.prepare("UPDATE orders SET status = 'ASSIGNED' WHERE id = ?").run(id);
+    await app.db.run("UPDATE orders SET status = 'ASSIGNED' WHERE id = ?", id);
     const replayed = await post(
       `/api/orders/${id}/transition`,
       courier,
@@ -144,7 +146,7 @@ describe('a command sent again with its key', () => {
       refusedKey,
     );
     expect([replayed.statusCode, replayed.body]).toEqual([409, tooEarly.body]);
-    app.db.prepare("UPDATE orders SET status = 'PICKED_UP' WHERE id = ?").run(id);
+    await app.db.run("UPDATE orders SET status = 'PICKED_UP' WHERE id = ?", id);
   });
 
   it('runs a command once when its key arrives twice at the same time', async () => {
@@ -159,16 +161,16 @@ describe('a command sent again with its key', () => {
     });
     try {
       const token = await signIn(slow.app, DEMO_COURIER_EMAIL);
-      const orderId = (
-        slow.app.db.prepare('SELECT id FROM orders WHERE code = ?').get(ASSIGNED) as { id: number }
-      ).id;
-      const stored = () =>
-        (
-          slow.app.db
-            .prepare('SELECT COUNT(*) AS n FROM order_messages WHERE order_id = ?')
-            .get(orderId) as { n: number }
-        ).n;
-      const before = stored();
+      const orderId = (await slow.app.db.get<{ id: number }>(
+        'SELECT id FROM orders WHERE code = ?',
+        ASSIGNED,
+      ))!.id;
+      const stored = async () =>
+        (await slow.app.db.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM order_messages WHERE order_id = ?',
+          orderId,
+        ))!.n;
+      const before = await stored();
       const key = newKey();
       const replies = await Promise.all(
         [1, 2, 3].map(() =>
@@ -182,34 +184,32 @@ describe('a command sent again with its key', () => {
       );
       expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200]);
       expect(new Set(replies.map((r) => r.body)).size).toBe(1);
-      expect(stored()).toBe(before + 1);
+      expect(await stored()).toBe(before + 1);
     } finally {
       await slow.close();
     }
   });
 
   it('frees a key whose command failed in the service, so that it can run again', async () => {
-    const url = `/api/orders/${idOf(ASSIGNED)}/messages`;
-    const before = messagesOf(ASSIGNED);
+    const url = `/api/orders/${await idOf(ASSIGNED)}/messages`;
+    const before = await messagesOf(ASSIGNED);
     const key = newKey();
-    vi.spyOn(app.orderFollowUp, 'addMessage').mockImplementationOnce(() => {
-      throw new Error('disco lleno');
-    });
+    vi.spyOn(app.orderFollowUp, 'addMessage').mockRejectedValueOnce(new Error('disco lleno'));
     expect((await post(url, courier, { body: 'Hola' }, key)).statusCode).toBe(500);
     const retried = await post(url, courier, { body: 'Hola' }, key);
     expect(retried.statusCode).toBe(200);
-    expect(messagesOf(ASSIGNED)).toBe(before + 1);
+    expect(await messagesOf(ASSIGNED)).toBe(before + 1);
   });
 
   it('runs the command again once its key is older than a day', async () => {
-    const url = `/api/orders/${idOf(ASSIGNED)}/messages`;
-    const before = messagesOf(ASSIGNED);
+    const url = `/api/orders/${await idOf(ASSIGNED)}/messages`;
+    const before = await messagesOf(ASSIGNED);
     const key = newKey();
     expect((await post(url, courier, { body: 'Ayer' }, key)).statusCode).toBe(200);
     const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000 - 1000).toISOString();
-    app.db.prepare('UPDATE idempotency_keys SET created_at = ? WHERE key = ?').run(dayAgo, key);
+    await app.db.run('UPDATE idempotency_keys SET created_at = ? WHERE key = ?', dayAgo, key);
     expect((await post(url, courier, { body: 'Ayer' }, key)).statusCode).toBe(200);
-    expect(messagesOf(ASSIGNED)).toBe(before + 2);
+    expect(await messagesOf(ASSIGNED)).toBe(before + 2);
   });
 
   it.each([
@@ -219,19 +219,47 @@ describe('a command sent again with its key', () => {
     ['with spaces', 'abcdefgh ijklmnop'],
     ['empty', ''],
   ])('refuses a key %s and runs nothing', async (_name, key) => {
-    const url = `/api/orders/${idOf(ASSIGNED)}/messages`;
-    const before = messagesOf(ASSIGNED);
+    const url = `/api/orders/${await idOf(ASSIGNED)}/messages`;
+    const before = await messagesOf(ASSIGNED);
     const res = await post(url, courier, { body: 'Hola' }, key);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(/^La cabecera Idempotency-Key/);
-    expect(messagesOf(ASSIGNED)).toBe(before);
+    expect(await messagesOf(ASSIGNED)).toBe(before);
   });
 
   it('takes the longest and shortest keys and both signs', async () => {
-    const url = `/api/orders/${idOf(ASSIGNED)}/messages`;
+    const url = `/api/orders/${await idOf(ASSIGNED)}/messages`;
     for (const key of ['A'.repeat(16), `${newKey()}_-`.padEnd(100, 'z')]) {
       expect((await post(url, courier, { body: 'Hola' }, key)).statusCode).toBe(200);
     }
+  });
+});
+
+describe('a key claimed by requests at the same time', () => {
+  const hour = 60 * 60 * 1000;
+  const iso = (ms: number) => new Date(ms).toISOString();
+
+  it.each([
+    ['a new key', null],
+    ['a key older than a day', 25 * hour],
+  ])('%s goes to one of them; the others wait', async (_name, age) => {
+    const userId = (await app.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!.id;
+    const key = newKey();
+    const now = Date.now();
+    if (age !== null) {
+      await app.db.run(
+        'INSERT INTO idempotency_keys (user_id, key, status, body, created_at) VALUES (?, ?, ?, ?, ?)',
+        userId,
+        key,
+        200,
+        '{}',
+        iso(now - age),
+      );
+    }
+    const claims = await Promise.all(
+      [1, 2, 3, 4].map(() => app.idempotency.claim(userId, key, iso(now), iso(now - 24 * hour))),
+    );
+    expect(claims.map((c) => c.kind).sort()).toEqual(['claimed', 'running', 'running', 'running']);
   });
 });
 
@@ -242,18 +270,20 @@ describe('the keys kept', () => {
       buildApp({ dataDir: data.dir, appDir: `${data.dir}/none`, demoPassword: DEMO_PASSWORD });
     try {
       const first = await open();
-      const userId = first.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id;
-      const insert = first.db.prepare(
-        'INSERT INTO idempotency_keys (user_id, key, status, body, created_at) VALUES (?, ?, ?, ?, ?)',
-      );
+      const userId = (await first.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!.id;
+      const insert = (...values: unknown[]) =>
+        first.db.run(
+          'INSERT INTO idempotency_keys (user_id, key, status, body, created_at) VALUES (?, ?, ?, ?, ?)',
+          ...values,
+        );
       const hour = 60 * 60 * 1000;
       const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
-      insert.run(userId, 'k'.repeat(16) + 'old', 200, '{}', ago(25 * hour));
-      insert.run(userId, 'k'.repeat(16) + 'new', 200, '{}', ago(23 * hour));
-      insert.run(userId, 'k'.repeat(16) + 'running', null, null, ago(hour));
+      await insert(userId, 'k'.repeat(16) + 'old', 200, '{}', ago(25 * hour));
+      await insert(userId, 'k'.repeat(16) + 'new', 200, '{}', ago(23 * hour));
+      await insert(userId, 'k'.repeat(16) + 'running', null, null, ago(hour));
       await first.close();
       const second = await open();
-      const left = second.db.prepare('SELECT key FROM idempotency_keys').all();
+      const left = await second.db.all('SELECT key FROM idempotency_keys');
       await second.close();
       expect(left).toEqual([{ key: 'k'.repeat(16) + 'new' }]);
     } finally {
@@ -267,20 +297,23 @@ describe("the device's time of a command", () => {
   const at = (msFromNow: number) => new Date(Date.now() + msFromNow).toISOString();
 
   it('is stored beside the service time in the event of a step, and NULL without one', async () => {
-    const id = idOf(ASSIGNED);
-    app.db.prepare("UPDATE orders SET status = 'ASSIGNED' WHERE id = ?").run(id);
+    const id = await idOf(ASSIGNED);
+    await app.db.run("UPDATE orders SET status = 'ASSIGNED' WHERE id = ?", id);
     // Whole seconds, stored as the service writes its own times.
     const deviceTime = at(-3 * 24 * 60 * MINUTE).replace(/\.\d+Z$/, 'Z');
     const step = (status: string, extra: object) =>
       post(`/api/orders/${id}/transition`, courier, { status, ...extra });
     expect((await step('EN_ROUTE_PICKUP', { deviceTime })).statusCode).toBe(200);
     expect((await step('PICKED_UP', {})).statusCode).toBe(200);
-    const events = app.db
-      .prepare(
-        `SELECT status, device_at, created_at FROM order_events
+    const events = await app.db.all<{
+      status: string;
+      device_at: string | null;
+      created_at: string;
+    }>(
+      `SELECT status, device_at, created_at FROM order_events
           WHERE order_id = ? AND status IN ('EN_ROUTE_PICKUP', 'PICKED_UP') ORDER BY id`,
-      )
-      .all(id) as { status: string; device_at: string | null; created_at: string }[];
+      id,
+    );
     expect(events.map((e) => [e.status, e.device_at])).toEqual([
       ['EN_ROUTE_PICKUP', new Date(deviceTime).toISOString()],
       ['PICKED_UP', null],
@@ -299,13 +332,13 @@ describe("the device's time of a command", () => {
   it.each(refused)(
     'refuses a device time %s on every command, changing nothing',
     async (_n, deviceTime) => {
-      const id = idOf(ASSIGNED);
-      app.db.prepare("UPDATE orders SET status = 'ASSIGNED' WHERE id = ?").run(id);
-      const before = messagesOf(ASSIGNED);
+      const id = await idOf(ASSIGNED);
+      await app.db.run("UPDATE orders SET status = 'ASSIGNED' WHERE id = ?", id);
+      const before = await messagesOf(ASSIGNED);
       for (const [url, body] of [
         [`/api/orders/${id}/transition`, { status: 'EN_ROUTE_PICKUP', deviceTime }],
         [`/api/orders/${id}/messages`, { body: 'Hola', deviceTime }],
-        [`/api/orders/${idOf(PICKED_UP)}/purchase`, { amount: 1000, deviceTime }],
+        [`/api/orders/${await idOf(PICKED_UP)}/purchase`, { amount: 1000, deviceTime }],
       ] as const) {
         const res = await post(url, courier, body);
         expect([res.statusCode, res.json()], url).toEqual([
@@ -313,15 +346,15 @@ describe("the device's time of a command", () => {
           { error: 'La hora del dispositivo no es válida' },
         ]);
       }
-      expect(messagesOf(ASSIGNED)).toBe(before);
-      const order = app.db.prepare('SELECT status FROM orders WHERE id = ?').get(id);
+      expect(await messagesOf(ASSIGNED)).toBe(before);
+      const order = await app.db.get('SELECT status FROM orders WHERE id = ?', id);
       expect(order).toEqual({ status: 'ASSIGNED' });
     },
   );
 
   it('takes a device time just inside its bounds', async () => {
     for (const deviceTime of [at(9 * MINUTE), at(-7 * 24 * 60 * MINUTE + MINUTE)]) {
-      const chat = await post(`/api/orders/${idOf(ASSIGNED)}/messages`, courier, {
+      const chat = await post(`/api/orders/${await idOf(ASSIGNED)}/messages`, courier, {
         body: 'Hola',
         deviceTime,
       });

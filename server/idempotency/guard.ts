@@ -35,7 +35,7 @@ async function answerOrClaim(request: FastifyRequest, reply: FastifyReply) {
   const started = Date.now();
   for (;;) {
     const now = Date.now();
-    const claim = idempotency.claim(
+    const claim = await idempotency.claim(
       userId,
       key,
       new Date(now).toISOString(),
@@ -63,9 +63,9 @@ async function storeAnswer(request: FastifyRequest, reply: FastifyReply, payload
   request.idempotencyClaim = null;
   const { idempotency } = request.server;
   if (reply.statusCode < 500 && typeof payload === 'string') {
-    idempotency.store(claim.userId, claim.key, { status: reply.statusCode, body: payload });
+    await idempotency.store(claim.userId, claim.key, { status: reply.statusCode, body: payload });
   } else {
-    idempotency.release(claim.userId, claim.key);
+    await idempotency.release(claim.userId, claim.key);
   }
   return payload;
 }
@@ -75,7 +75,7 @@ async function releaseUnanswered(request: FastifyRequest) {
   const claim = request.idempotencyClaim;
   if (!claim) return;
   request.idempotencyClaim = null;
-  request.server.idempotency.release(claim.userId, claim.key);
+  await request.server.idempotency.release(claim.userId, claim.key);
 }
 
 /**
@@ -92,21 +92,28 @@ export const idempotentCommand = {
 /**
  * Keeps the keys for IDEMPOTENCY_KEEP_MS: at start the older ones and the claims a stopped
  * process left without an answer are deleted, then the older ones once a day while the app runs.
- * The timer does not hold the process open and stops when the app closes.
+ * A daily run that fails is logged and tried again the next day. The timer does not hold the
+ * process open and stops when the app closes, after the run in progress.
  */
-export function keepIdempotencyKeys(app: FastifyInstance): void {
-  const prune = () => {
+export async function keepIdempotencyKeys(app: FastifyInstance): Promise<void> {
+  const prune = () =>
     app.idempotency.pruneBefore(new Date(Date.now() - IDEMPOTENCY_KEEP_MS).toISOString());
-  };
-  app.idempotency.releaseAll();
-  prune();
+  // On a shared database server, a claim younger than the longest a request may take may be
+  // another instance's command still running.
+  const shared = app.db.dialect === 'postgres';
+  await app.idempotency.releaseAll(
+    shared ? new Date(Date.now() - app.settings.requestTimeoutMs).toISOString() : undefined,
+  );
+  await prune();
+  let running: Promise<unknown> = Promise.resolve();
   const timer = setInterval(() => {
-    try {
-      prune();
-    } catch (err) {
+    running = prune().catch((err: unknown) => {
       app.log.error(err, 'no se pudieron depurar las claves de idempotencia');
-    }
+    });
   }, IDEMPOTENCY_KEEP_MS);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }

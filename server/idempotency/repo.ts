@@ -22,60 +22,89 @@ interface KeyRow {
 /**
  * The answers of the commands sent with an idempotency key, by caller and key. A key is claimed
  * with a row without status before its command runs, so that a second request with the same key
- * never runs the command too; the answer fills the row in.
+ * never runs the command too; the answer fills the row in. Each way of claiming is one
+ * conditional statement, so that of requests with the same key at the same time exactly one
+ * claims it, on either database.
  */
 export class IdempotencyRepo extends Repository {
   /** Claims the caller's key at `now`; a key claimed before `expiredBefore` counts as unused. */
-  claim(userId: number, key: string, now: string, expiredBefore: string): KeyClaim {
-    return this.db
-      .transaction((): KeyClaim => {
-        const { changes } = this.statement(
-          `INSERT INTO idempotency_keys (user_id, key, created_at) VALUES (?, ?, ?)
-             ON CONFLICT (user_id, key) DO NOTHING`,
-        ).run(userId, key, now);
-        if (changes > 0) return { kind: 'claimed' };
-        const row = this.statement(
-          'SELECT status, body, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?',
-        ).get(userId, key) as KeyRow;
-        if (row.created_at < expiredBefore) {
-          this.statement(
-            `UPDATE idempotency_keys SET status = NULL, body = NULL, created_at = ?
-               WHERE user_id = ? AND key = ?`,
-          ).run(now, userId, key);
-          return { kind: 'claimed' };
-        }
-        if (row.status === null || row.body === null) return { kind: 'running' };
-        return { kind: 'stored', reply: { status: row.status, body: row.body } };
-      })
-      .immediate();
+  async claim(userId: number, key: string, now: string, expiredBefore: string): Promise<KeyClaim> {
+    const inserted = await this.db.run(
+      `INSERT INTO idempotency_keys (user_id, key, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, key) DO NOTHING`,
+      userId,
+      key,
+      now,
+    );
+    if (inserted.changes > 0) return { kind: 'claimed' };
+    const row = await this.db.get<KeyRow>(
+      'SELECT status, body, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?',
+      userId,
+      key,
+    );
+    // A claim given up in between: the key is free again, the caller asks once more.
+    if (!row) return { kind: 'running' };
+    if (row.created_at < expiredBefore) {
+      // An expired key goes to whoever moves its time on from the one read; another request
+      // that read the same time finds it moved and waits for this one's answer.
+      const renewed = await this.db.run(
+        `UPDATE idempotency_keys SET status = NULL, body = NULL, created_at = ?
+           WHERE user_id = ? AND key = ? AND created_at = ?`,
+        now,
+        userId,
+        key,
+        row.created_at,
+      );
+      return renewed.changes > 0 ? { kind: 'claimed' } : { kind: 'running' };
+    }
+    if (row.status === null || row.body === null) return { kind: 'running' };
+    return { kind: 'stored', reply: { status: row.status, body: row.body } };
   }
 
   /** Stores the answer of the command that claimed the key. */
-  store(userId: number, key: string, reply: StoredReply): void {
-    this.statement(
+  async store(userId: number, key: string, reply: StoredReply): Promise<void> {
+    await this.db.run(
       `UPDATE idempotency_keys SET status = ?, body = ?
          WHERE user_id = ? AND key = ? AND status IS NULL`,
-    ).run(reply.status, reply.body, userId, key);
+      reply.status,
+      reply.body,
+      userId,
+      key,
+    );
   }
 
   /** Gives up a claim whose command has no answer worth keeping: the key may be sent again. */
-  release(userId: number, key: string): void {
-    this.statement(
+  async release(userId: number, key: string): Promise<void> {
+    await this.db.run(
       'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status IS NULL',
-    ).run(userId, key);
+      userId,
+      key,
+    );
   }
 
   /**
-   * Gives up every claim without an answer: at start, when no command of this process runs, they
-   * are those of a process that stopped while running them.
+   * Gives up the claims without an answer made before `cutoff` (every one without it): at start,
+   * when no command of this process runs, they are those of a process that stopped while running
+   * them. Instances sharing a database give up only the claims older than any command may run,
+   * so that another instance's running command keeps its claim.
    */
-  releaseAll(): number {
-    return this.statement('DELETE FROM idempotency_keys WHERE status IS NULL').run().changes;
+  async releaseAll(cutoff?: string): Promise<number> {
+    const { changes } = cutoff
+      ? await this.db.run(
+          'DELETE FROM idempotency_keys WHERE status IS NULL AND created_at < ?',
+          cutoff,
+        )
+      : await this.db.run('DELETE FROM idempotency_keys WHERE status IS NULL');
+    return changes;
   }
 
   /** Deletes the keys claimed before `cutoff` (an ISO instant); how many went. */
-  pruneBefore(cutoff: string): number {
-    return this.statement('DELETE FROM idempotency_keys WHERE created_at < ?').run(cutoff).changes;
+  async pruneBefore(cutoff: string): Promise<number> {
+    const { changes } = await this.db.run(
+      'DELETE FROM idempotency_keys WHERE created_at < ?',
+      cutoff,
+    );
+    return changes;
   }
 }
 

@@ -39,10 +39,11 @@ const nowIso = () => new Date().toISOString();
 
 /** Identity documents and their review. */
 export class KycRepo extends Repository {
-  documents(courierId: number): DocumentRow[] {
-    return this.statement('SELECT * FROM courier_documents WHERE courier_id = ? ORDER BY id').all(
+  documents(courierId: number): Promise<DocumentRow[]> {
+    return this.db.all<DocumentRow>(
+      'SELECT * FROM courier_documents WHERE courier_id = ? ORDER BY id',
       courierId,
-    ) as DocumentRow[];
+    );
   }
 
   /**
@@ -53,38 +54,41 @@ export class KycRepo extends Repository {
     courierId: number,
     vehicle: { type: string; plate: string },
     documents: SubmittedDocument[],
-  ): void {
+  ): Promise<void> {
     const at = nowIso();
-    this.db.transaction(() => {
-      this.statement(
+    return this.db.transaction(async () => {
+      await this.db.run(
         `UPDATE courier_profiles SET vehicle_type = ?, vehicle_plate = ?, kyc_status = 'PENDING',
              kyc_submitted_at = ?, kyc_decided_at = NULL, kyc_decided_by = NULL WHERE user_id = ?`,
-      ).run(vehicle.type, vehicle.plate, at, courierId);
-      const upsert = this.statement(
-        `INSERT INTO courier_documents (courier_id, doc_type, url, expires_at, status, created_at, updated_at)
-         VALUES (@courier, @type, @url, @expires, 'PENDING', @at, @at)
-         ON CONFLICT(courier_id, doc_type) DO UPDATE SET url = excluded.url,
-           expires_at = excluded.expires_at, status = 'PENDING', updated_at = excluded.updated_at`,
+        vehicle.type,
+        vehicle.plate,
+        at,
+        courierId,
       );
       for (const d of documents) {
-        upsert.run({ courier: courierId, type: d.docType, url: d.url, expires: d.expiresAt, at });
+        await this.db.run(
+          `INSERT INTO courier_documents (courier_id, doc_type, url, expires_at, status, created_at, updated_at)
+           VALUES (@courier, @type, @url, @expires, 'PENDING', @at, @at)
+           ON CONFLICT(courier_id, doc_type) DO UPDATE SET url = excluded.url,
+             expires_at = excluded.expires_at, status = 'PENDING', updated_at = excluded.updated_at`,
+          { courier: courierId, type: d.docType, url: d.url, expires: d.expiresAt, at },
+        );
       }
-    })();
+    });
   }
 
   /** Every courier, those awaiting review first, then the newest submissions. */
-  reviewList(): ReviewRow[] {
-    return this.statement(
+  reviewList(): Promise<ReviewRow[]> {
+    return this.db.all<ReviewRow>(
       `${REVIEW_SELECT}
           ORDER BY (p.kyc_status = 'PENDING' AND p.kyc_submitted_at IS NOT NULL) DESC,
                    p.kyc_submitted_at DESC, p.user_id DESC
           LIMIT 200`,
-    ).all() as ReviewRow[];
+    );
   }
 
-  reviewRow(courierId: number): ReviewRow | undefined {
-    return this.statement(`${REVIEW_SELECT} WHERE p.user_id = ?`).get(courierId) as
-      ReviewRow | undefined;
+  reviewRow(courierId: number): Promise<ReviewRow | undefined> {
+    return this.db.get<ReviewRow>(`${REVIEW_SELECT} WHERE p.user_id = ?`, courierId);
   }
 
   /**
@@ -92,25 +96,32 @@ export class KycRepo extends Repository {
    * status, every document's status, and a rejected courier taken offline. False when the user
    * has no courier profile.
    */
-  decide(courierId: number, decision: KycDecision, adminId: number): boolean {
+  decide(courierId: number, decision: KycDecision, adminId: number): Promise<boolean> {
     const at = nowIso();
-    return this.db.transaction(() => {
-      const { changes } = this.statement(
-        `UPDATE courier_profiles SET kyc_status = ?, kyc_decided_at = ?, kyc_decided_by = ?,
-             availability = CASE WHEN ? = 'APPROVED' THEN availability ELSE 'OFFLINE' END
-           WHERE user_id = ?`,
-      ).run(decision, at, adminId, decision, courierId);
+    return this.db.transaction(async () => {
+      const { changes } = await this.db.run(
+        `UPDATE courier_profiles SET kyc_status = @decision, kyc_decided_at = @at,
+             kyc_decided_by = @admin,
+             availability = CASE WHEN @decision = 'APPROVED' THEN availability ELSE 'OFFLINE' END
+           WHERE user_id = @courier`,
+        { decision, at, admin: adminId, courier: courierId },
+      );
       if (changes === 0) return false;
-      this.statement(
+      await this.db.run(
         'UPDATE courier_documents SET status = ?, updated_at = ? WHERE courier_id = ?',
-      ).run(decision, at, courierId);
+        decision,
+        at,
+        courierId,
+      );
       if (decision !== 'APPROVED') {
-        this.statement(
+        await this.db.run(
           'UPDATE courier_availability_sessions SET ended_at = ? WHERE courier_id = ? AND ended_at IS NULL',
-        ).run(at, courierId);
+          at,
+          courierId,
+        );
       }
       return true;
-    })();
+    });
   }
 }
 

@@ -196,7 +196,7 @@ describe('the review', () => {
     const bad = await decide(adminToken, user.id, 'MAYBE');
     expect(bad.statusCode).toBe(400);
     expect(bad.json().error).toBe('El campo decision debe ser uno de: APPROVED, REJECTED');
-    const client = app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)!;
+    const client = (await app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL))!;
     expect((await decide(adminToken, String(client.id), 'APPROVED')).statusCode).toBe(404);
     expect((await decide(adminToken, 'x1', 'APPROVED')).statusCode).toBe(400);
   });

@@ -24,7 +24,7 @@ export const documentRecord = (d: DocumentRow) => ({
 
 const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { kyc, uploads, accounts } = app;
-  const reviewRecord = (r: ReviewRow) => ({
+  const reviewRecord = async (r: ReviewRow) => ({
     userId: String(r.user_id),
     fullName: r.full_name,
     email: r.email,
@@ -33,7 +33,7 @@ const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
     vehiclePlate: r.vehicle_plate,
     submittedAt: r.kyc_submitted_at,
     decidedAt: r.kyc_decided_at,
-    documents: kyc.documents(r.user_id).map(documentRecord),
+    documents: (await kyc.documents(r.user_id)).map(documentRecord),
   });
 
   await app.register(
@@ -42,7 +42,7 @@ const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // in, the address of an image the courier uploaded under that document's purpose.
       scope.post('/api/couriers/documents', { schema: submitDocumentsSchema }, async (request) => {
         const user = sessionUser(request);
-        if (!accounts.courierProfile(user.id)) throw forbidden(TEXTS.noCourierProfile);
+        if (!(await accounts.courierProfile(user.id))) throw forbidden(TEXTS.noCourierProfile);
         const body = request.body as Record<string, string | undefined>;
         const vehicleType = request.body.vehicleType.trim();
         if (!vehicleType) throw badRequest(TEXTS.vehicleMissing);
@@ -54,7 +54,7 @@ const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const url = body[doc.urlKey];
           if (url === undefined) continue;
           const name = storedNameOf(url);
-          const upload = name ? uploads.findUpload(name) : undefined;
+          const upload = name ? await uploads.findUpload(name) : undefined;
           if (
             !upload ||
             upload.owner_id !== user.id ||
@@ -68,8 +68,11 @@ const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
           }
           documents.push({ docType: doc.docType, url, expiresAt: expiresAt ?? null });
         }
-        kyc.submit(user.id, { type: vehicleType, plate }, documents);
-        return { status: 'PENDING', documents: kyc.documents(user.id).map(documentRecord) };
+        await kyc.submit(user.id, { type: vehicleType, plate }, documents);
+        return {
+          status: 'PENDING',
+          documents: (await kyc.documents(user.id)).map(documentRecord),
+        };
       });
 
       const adminOnly = onlyRoles([...ADMIN_ROLES] as Role[], TEXTS.adminsOnly);
@@ -77,7 +80,9 @@ const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.get(
         '/api/admin/kyc',
         { schema: reviewListSchema, preHandler: adminOnly },
-        async () => ({ couriers: kyc.reviewList().map(reviewRecord) }),
+        async () => ({
+          couriers: await Promise.all((await kyc.reviewList()).map(reviewRecord)),
+        }),
       );
 
       // An administrator approves or rejects a courier's documents; the decision is the
@@ -88,12 +93,12 @@ const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async (request) => {
           const admin = sessionUser(request);
           const courierId = Number(request.params.userId);
-          if (!kyc.decide(courierId, request.body.decision, admin.id)) {
+          if (!(await kyc.decide(courierId, request.body.decision, admin.id))) {
             throw new HttpError(404, TEXTS.courierNotFound);
           }
-          const row = kyc.reviewRow(courierId);
+          const row = await kyc.reviewRow(courierId);
           if (!row) throw new HttpError(404, TEXTS.courierNotFound);
-          return { courier: reviewRecord(row) };
+          return { courier: await reviewRecord(row) };
         },
       );
     }),

@@ -22,64 +22,70 @@ export interface PlacedBid {
  * assignment: the order repository calls them inside its own transactions.
  */
 export class BidRepo extends Repository {
-  bids(orderId: number): BidView[] {
-    return this.statement(
+  bids(orderId: number): Promise<BidView[]> {
+    return this.db.all<BidView>(
       `SELECT b.*, ${courierSummaryColumns('u', 'cp', 'courier')}
            FROM order_bids b
            JOIN users u ON u.id = b.courier_id
            LEFT JOIN courier_profiles cp ON cp.user_id = b.courier_id
           WHERE b.order_id = ? ORDER BY b.id`,
-    ).all(orderId) as BidView[];
+      orderId,
+    );
   }
 
-  findBid(orderId: number, bidId: number): BidView | undefined {
-    return this.bids(orderId).find((bid) => bid.id === bidId);
+  async findBid(orderId: number, bidId: number): Promise<BidView | undefined> {
+    return (await this.bids(orderId)).find((bid) => bid.id === bidId);
   }
 
-  addBid(orderId: number, courierId: number, amountCents: number): void {
+  async addBid(orderId: number, courierId: number, amountCents: number): Promise<void> {
     const now = new Date().toISOString();
-    this.statement(
+    await this.db.run(
       `INSERT INTO order_bids (order_id, courier_id, amount_cents, status, created_at, updated_at)
          VALUES (?, ?, ?, 'PENDING', ?, ?)`,
-    ).run(orderId, courierId, amountCents, now, now);
+      orderId,
+      courierId,
+      amountCents,
+      now,
+      now,
+    );
   }
 
   /** Places the courier's pending bid on the order, replacing the one they already have. */
-  placePending(courierId: number, orderId: number, amountCents: number, at: string): PlacedBid {
-    const existing = this.statement(
-      `SELECT id FROM order_bids WHERE order_id = ? AND courier_id = ? AND status = 'PENDING'`,
-    ).get(orderId, courierId) as { id: number } | undefined;
-    let id: number;
-    if (existing) {
-      this.statement('UPDATE order_bids SET amount_cents = ?, updated_at = ? WHERE id = ?').run(
-        amountCents,
-        at,
-        existing.id,
-      );
-      id = existing.id;
-    } else {
-      id = Number(
-        this.statement(
-          `INSERT INTO order_bids (order_id, courier_id, amount_cents, status, created_at, updated_at)
-           VALUES (?, ?, ?, 'PENDING', ?, ?)`,
-        ).run(orderId, courierId, amountCents, at, at).lastInsertRowid,
-      );
-    }
-    return this.statement('SELECT id, amount_cents, status FROM order_bids WHERE id = ?').get(
-      id,
-    ) as PlacedBid;
+  async placePending(
+    courierId: number,
+    orderId: number,
+    amountCents: number,
+    at: string,
+  ): Promise<PlacedBid> {
+    // One statement against the index of pending bids: two bids of the same courier at once
+    // leave one pending bid, never two or a refused insert.
+    return (await this.db.get<PlacedBid>(
+      `INSERT INTO order_bids (order_id, courier_id, amount_cents, status, created_at, updated_at)
+         VALUES (?, ?, ?, 'PENDING', ?, ?)
+         ON CONFLICT (order_id, courier_id) WHERE status = 'PENDING'
+         DO UPDATE SET amount_cents = excluded.amount_cents, updated_at = excluded.updated_at
+         RETURNING id, amount_cents, status`,
+      orderId,
+      courierId,
+      amountCents,
+      at,
+      at,
+    ))!;
   }
 
   /**
    * Settles the order's pending bids once the order is assigned: the chosen one (if any) is
    * accepted, the others rejected.
    */
-  settle(orderId: number, acceptedBidId: number | null, at: string): void {
-    this.statement(
+  async settle(orderId: number, acceptedBidId: number | null, at: string): Promise<void> {
+    await this.db.run(
       `UPDATE order_bids SET status = CASE WHEN id = ? THEN 'ACCEPTED' ELSE 'REJECTED' END,
                 updated_at = ?
           WHERE order_id = ? AND status = 'PENDING'`,
-    ).run(acceptedBidId, at, orderId);
+      acceptedBidId,
+      at,
+      orderId,
+    );
   }
 }
 

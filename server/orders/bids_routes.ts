@@ -19,17 +19,17 @@ const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A price offer on an open negotiated order; a new bid replaces the courier's pending one.
       scope.post('/api/orders/:id/bids', { schema: bidSchema }, async (request) => {
         const user = sessionUser(request);
-        const standing = standingOf(request);
+        const standing = await standingOf(request);
         const blocked = courierBlockReason(standing);
         if (blocked) throw forbidden(blocked);
-        const order = orderForCandidate(request, request.params.id);
+        const order = await orderForCandidate(request, request.params.id);
         if (order.client_id === user.id) throw forbidden(ORDER_TEXTS.ownOrder);
         if (order.pricing_model !== 'NEGOTIATED') throw badRequest(ORDER_TEXTS.bidsOnlyNegotiated);
         const amountRefusal = bidRefusal(request.body.amount);
         if (amountRefusal) throw badRequest(amountRefusal);
         const refusal = takeRefusal(order, standing, offerCutoff(app.settings));
         if (refusal) throw takeError(refusal, standing, ORDER_TEXTS.goOnlineToBid);
-        const bid = orders.placeBid(user.id, order.id, toCents(request.body.amount));
+        const bid = await orders.placeBid(user.id, order.id, toCents(request.body.amount));
         if (!bid) throw new HttpError(409, ORDER_TEXTS.orderTaken);
         publishToParties(app, order, EVENT.BID, {}, [order.client_id]);
         return {
@@ -46,15 +46,15 @@ const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/orders/:id/bids/:bidId/accept',
         { schema: acceptBidSchema },
         async (request) => {
-          const { order } = orderForClient(request, request.params.id);
-          const bid = orderBids.findBid(order.id, Number(request.params.bidId));
+          const { order } = await orderForClient(request, request.params.id);
+          const bid = await orderBids.findBid(order.id, Number(request.params.bidId));
           if (!bid) throw new HttpError(404, ORDER_TEXTS.bidNotFound);
           if (bid.status !== 'PENDING' || order.courier_id !== null)
             throw new HttpError(409, ORDER_TEXTS.bidNotChoosable);
           const earning = Math.round(bid.amount_cents * COURIER_SHARE);
-          if (!orders.acceptBid(order.id, bid, earning))
+          if (!(await orders.acceptBid(order.id, bid, earning)))
             throw new HttpError(409, ORDER_TEXTS.bidNotChoosable);
-          publishStatus(app, order.id);
+          await publishStatus(app, order.id);
           publishToParties(app, order, EVENT.BID_CHOSEN, {}, [order.client_id, bid.courier_id]);
           return { ok: true };
         },

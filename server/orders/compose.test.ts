@@ -100,8 +100,8 @@ const quote = async (body: unknown, token = client) => {
   return res.json<{ quote: QuoteJson }>().quote;
 };
 
-const row = (id: string) =>
-  app.db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(id)) as Record<string, unknown>;
+const row = async (id: string) =>
+  (await app.db.get<Record<string, unknown>>('SELECT * FROM orders WHERE id = ?', Number(id)))!;
 
 describe('POST /api/orders/quote', () => {
   it('prices the route by straight lines times the city detour at the category rates', async () => {
@@ -232,7 +232,7 @@ describe('orders charged to a company', () => {
       charged({ costCenterId: company.costCenters[1].id }),
     );
     expect(res.statusCode).toBe(200);
-    const stored = row(res.json<{ order: { id: string } }>().order.id);
+    const stored = await row(res.json<{ order: { id: string } }>().order.id);
     expect(stored.company_id).toBe(Number(company.id));
     expect(stored.cost_center_id).toBe(Number(company.costCenters[1].id));
   });
@@ -244,12 +244,13 @@ describe('orders charged to a company', () => {
       expect(res.statusCode).toBe(403);
       expect(res.json<{ error: string }>().error).toBe(COMPANIES_TEXTS.notAMember);
     }
-    const other = app.companies.createCompany('Otra Empresa S.A.', null, [
+    const other = await app.companies.createCompany('Otra Empresa S.A.', null, [
       { code: 'X', name: 'Ajeno' },
     ]);
-    const foreignCentre = app.db
-      .prepare('SELECT id FROM cost_centers WHERE company_id = ?')
-      .get(other.id) as { id: number };
+    const foreignCentre = (await app.db.get<{ id: number }>(
+      'SELECT id FROM cost_centers WHERE company_id = ?',
+      other.id,
+    ))!;
     for (const path of ['/api/orders/quote', '/api/orders']) {
       const res = await post(path, client, charged({ costCenterId: String(foreignCentre.id) }));
       expect(res.statusCode).toBe(400);
@@ -286,7 +287,7 @@ describe('POST /api/orders and its confirmation', () => {
     );
     expect(order.code).toMatch(/^QEV-\d{4,}$/);
     expect(order.status).toBe('CREATED');
-    const stored = row(order.id);
+    const stored = await row(order.id);
     expect(stored).toMatchObject({
       status: 'CREATED',
       pickup_address: 'Calle 60 # 9-20, Chapinero',
@@ -325,7 +326,7 @@ describe('POST /api/orders and its confirmation', () => {
       }),
     );
     expect(order.totalFare).toBeNull();
-    expect(row(order.id)).toMatchObject({
+    expect(await row(order.id)).toMatchObject({
       pricing_model: 'NEGOTIATED',
       total_fare_cents: null,
       client_proposed_fare_cents: 1250050,
@@ -351,7 +352,7 @@ describe('POST /api/orders and its confirmation', () => {
       }),
       { host: 'api.qev.test' },
     );
-    expect(row(order.id)).toMatchObject({
+    expect(await row(order.id)).toMatchObject({
       mode: 'BUY_AND_DELIVER',
       favor_description: 'Caja pequeña',
       max_purchase_cents: 8050,
@@ -390,16 +391,17 @@ describe('POST /api/orders and its confirmation', () => {
     const first = await confirm(order.id);
     expect(first.statusCode).toBe(200);
     expect(first.json<{ order: { status: string } }>().order.status).toBe('SEARCHING');
-    const confirmedAt = row(order.id).confirmed_at;
+    const confirmedAt = (await row(order.id)).confirmed_at;
     expect(confirmedAt).toEqual(expect.any(String));
 
     const again = await confirm(order.id);
     expect(again.statusCode).toBe(200);
     expect(again.json<{ order: { status: string } }>().order.status).toBe('SEARCHING');
-    expect(row(order.id).confirmed_at).toBe(confirmedAt);
-    const events = app.db
-      .prepare('SELECT status FROM order_events WHERE order_id = ? ORDER BY id')
-      .all(Number(order.id));
+    expect((await row(order.id)).confirmed_at).toBe(confirmedAt);
+    const events = await app.db.all(
+      'SELECT status FROM order_events WHERE order_id = ? ORDER BY id',
+      Number(order.id),
+    );
     expect(events).toEqual([{ status: 'CREATED' }, { status: 'SEARCHING' }]);
 
     const listed = await app.inject({
@@ -415,12 +417,14 @@ describe('POST /api/orders and its confirmation', () => {
     const other = (await registerUser(app)).token;
     const res = await confirm(order.id, other);
     expect(res.statusCode).toBe(404);
-    expect(row(order.id).status).toBe('CREATED');
+    expect((await row(order.id)).status).toBe('CREATED');
     // Its assigned courier is a party to it, but confirming is the client's.
     const courier = await registerUser(app, 'COURIER');
-    app.db
-      .prepare('UPDATE orders SET courier_id = ? WHERE id = ?')
-      .run(Number(courier.user.id), Number(order.id));
+    await app.db.run(
+      'UPDATE orders SET courier_id = ? WHERE id = ?',
+      Number(courier.user.id),
+      Number(order.id),
+    );
     const byCourier = await confirm(order.id, courier.token);
     expect(byCourier.statusCode).toBe(403);
     expect(byCourier.json<{ error: string }>().error).toBe(ORDER_TEXTS.onlyClientConfirms);

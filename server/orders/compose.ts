@@ -41,15 +41,15 @@ export async function checkOrderBody(
   const { userId } = caller;
   if (
     body.favorVoiceUrl !== undefined &&
-    !repos.uploads.ownUpload(uploadNameAt(body.favorVoiceUrl, caller.origin), userId, [
+    !(await repos.uploads.ownUpload(uploadNameAt(body.favorVoiceUrl, caller.origin), userId, [
       'favor_voice',
-    ])
+    ]))
   ) {
     throw badRequest(ORDER_TEXTS.voiceNotYours);
   }
   let category: CategoryRow | undefined;
   if (body.categoryId !== undefined) {
-    category = repos.categories.findActive(Number(body.categoryId));
+    category = await repos.categories.findActive(Number(body.categoryId));
     if (!category) throw badRequest(ORDER_TEXTS.unknownCategory);
     const pricing = body.pricingModel ?? 'CALCULATED';
     if (pricing === 'CALCULATED' && category.allow_calculated !== 1)
@@ -61,7 +61,7 @@ export async function checkOrderBody(
     if (body.scheduledAt === undefined) throw badRequest(ORDER_TEXTS.scheduleMissing);
     if (Number.isNaN(Date.parse(body.scheduledAt))) throw badRequest(ORDER_TEXTS.scheduleInvalid);
   }
-  const charge = checkedCharge(repos.companies, userId, {
+  const charge = await checkedCharge(repos.companies, userId, {
     paymentMethod: body.paymentMethod ?? 'CASH',
     companyId: body.companyId,
     costCenterId: body.costCenterId,

@@ -23,8 +23,8 @@ function freshServicePerGroup() {
 }
 
 /** The id of a demo order by its code. */
-const idOf = (code: string) => {
-  const row = app.db.prepare('SELECT id FROM orders WHERE code = ?').get(code) as { id: number };
+const idOf = async (code: string) => {
+  const row = (await app.db.get<{ id: number }>('SELECT id FROM orders WHERE code = ?', code))!;
   return String(row.id);
 };
 const DELIVERED = 'QEV-1001';
@@ -38,7 +38,7 @@ const post = (url: string, token: string, payload: object = {}, headers = {}) =>
   app.inject({ method: 'POST', url, headers: { ...bearer(token), ...headers }, payload });
 
 const orderOf = async (code: string, token = client) => {
-  const res = await get(`/api/orders/${idOf(code)}`, token);
+  const res = await get(`/api/orders/${await idOf(code)}`, token);
   expect(res.statusCode).toBe(200);
   return res.json<{ order: Record<string, unknown> }>().order;
 };
@@ -66,7 +66,7 @@ const ledger = async (token: string) =>
 
 /** Puts a demo order in `status` directly, for the cases that depend on it. */
 const putInStatus = (code: string, status: string) =>
-  app.db.prepare('UPDATE orders SET status = ? WHERE code = ?').run(status, code);
+  app.db.run('UPDATE orders SET status = ? WHERE code = ?', status, code);
 
 describe('reading an order and its companions', () => {
   freshServicePerGroup();
@@ -115,7 +115,7 @@ describe('reading an order and its companions', () => {
   it.each(['', '/navigation', '/mask', '/split', '/track-link'])(
     'answers GET /api/orders/{id}%s only to the order parties',
     async (suffix) => {
-      const url = `/api/orders/${idOf(ASSIGNED)}${suffix}`;
+      const url = `/api/orders/${await idOf(ASSIGNED)}${suffix}`;
       expect((await get(url, client)).statusCode).toBe(200);
       expect((await get(url, courier)).statusCode).toBe(200);
       const stranger = (await registerUser(app)).token;
@@ -131,29 +131,29 @@ describe('reading an order and its companions', () => {
   );
 
   it('builds navigation links to the drop-off, a masked number once assigned, and the split', async () => {
-    const nav = (await get(`/api/orders/${idOf(ASSIGNED)}/navigation`, client)).json();
+    const nav = (await get(`/api/orders/${await idOf(ASSIGNED)}/navigation`, client)).json();
     expect(nav.links.googleMaps).toContain('destination=4.6768%2C-74.0483');
     expect(nav.links.waze).toContain('ll=4.6768%2C-74.0483');
-    const mask = (await get(`/api/orders/${idOf(ASSIGNED)}/mask`, client)).json();
+    const mask = (await get(`/api/orders/${await idOf(ASSIGNED)}/mask`, client)).json();
     expect(mask.session).toMatchObject({ callEnabled: true, proxyNumber: expect.any(String) });
-    const unassigned = (await get(`/api/orders/${idOf(SEARCHING)}/mask`, client)).json();
+    const unassigned = (await get(`/api/orders/${await idOf(SEARCHING)}/mask`, client)).json();
     expect(unassigned.session.callEnabled).toBe(false);
 
-    const split = (await get(`/api/orders/${idOf(ASSIGNED)}/split`, client)).json();
+    const split = (await get(`/api/orders/${await idOf(ASSIGNED)}/split`, client)).json();
     expect(split.split.members).toEqual([
       { displayName: 'Camila Cliente', shareAmount: 50, status: 'OWNER' },
       { displayName: 'Asiento 2', shareAmount: 50, status: 'OPEN' },
       { displayName: 'Asiento 3', shareAmount: 50, status: 'OPEN' },
     ]);
-    expect((await get(`/api/orders/${idOf(DELIVERED)}/split`, client)).statusCode).toBe(404);
+    expect((await get(`/api/orders/${await idOf(DELIVERED)}/split`, client)).statusCode).toBe(404);
   });
 });
 
 describe('moving an order', () => {
   freshServicePerGroup();
 
-  const transition = (code: string, token: string, body: object) =>
-    post(`/api/orders/${idOf(code)}/transition`, token, body);
+  const transition = async (code: string, token: string, body: object) =>
+    post(`/api/orders/${await idOf(code)}/transition`, token, body);
 
   it('lets only the assigned courier take the one next step', async () => {
     const client403 = await transition(ASSIGNED, client, { status: 'EN_ROUTE_PICKUP' });
@@ -182,7 +182,7 @@ describe('moving an order', () => {
   });
 
   it('delivers only with a proof the courier uploaded, crediting the earning in the same step', async () => {
-    const id = idOf(PICKED_UP);
+    const id = await idOf(PICKED_UP);
     expect(
       (await post(`/api/orders/${id}/transition`, courier, { status: 'EN_ROUTE_DROPOFF' }))
         .statusCode,
@@ -251,7 +251,7 @@ describe('the chat', () => {
   freshServicePerGroup();
 
   it('takes text and own chat photos from either party', async () => {
-    const url = `/api/orders/${idOf(ASSIGNED)}/messages`;
+    const url = `/api/orders/${await idOf(ASSIGNED)}/messages`;
     expect((await post(url, client, { body: ' Hola ' })).statusCode).toBe(200);
     expect((await post(url, client, { body: 'Dos\r\nlíneas\n' })).statusCode).toBe(200);
     const photo = await upload(courier, 'chat');
@@ -277,7 +277,7 @@ describe('the chat', () => {
   });
 
   it("takes a photo only at this service's own addresses", async () => {
-    const url = `/api/orders/${idOf(ASSIGNED)}/messages`;
+    const url = `/api/orders/${await idOf(ASSIGNED)}/messages`;
     const photo = await upload(client, 'chat');
     const message = (mediaUrl: string) => ({ body: 'Foto adjunta', mediaUrl, mediaType: 'image' });
     const onHost = { host: 'api.qev.test' };
@@ -313,7 +313,7 @@ describe('the chat', () => {
       expect.stringContaining('mediaType'),
     ],
   ])('refuses a message: %s', async (_case, body, error) => {
-    const res = await post(`/api/orders/${idOf(ASSIGNED)}/messages`, client, body);
+    const res = await post(`/api/orders/${await idOf(ASSIGNED)}/messages`, client, body);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toEqual(error);
   });
@@ -321,7 +321,8 @@ describe('the chat', () => {
   it('refuses anyone outside the order', async () => {
     const stranger = (await registerUser(app)).token;
     expect(
-      (await post(`/api/orders/${idOf(ASSIGNED)}/messages`, stranger, { body: 'hola' })).statusCode,
+      (await post(`/api/orders/${await idOf(ASSIGNED)}/messages`, stranger, { body: 'hola' }))
+        .statusCode,
     ).toBe(404);
   });
 });
@@ -330,7 +331,7 @@ describe("the client's commands", () => {
   freshServicePerGroup();
 
   it('chooses a pending bid: the order gets its courier and fare, the others are rejected', async () => {
-    const id = idOf(SEARCHING);
+    const id = await idOf(SEARCHING);
     const bids = (await orderOf(SEARCHING)).bids as { id: string }[];
     // A bidder is not a party of the order until chosen.
     const bidder = await post(`/api/orders/${id}/bids/${bids[1].id}/accept`, courier);
@@ -355,7 +356,7 @@ describe("the client's commands", () => {
   });
 
   it('lets the courier report a purchase over the cap and only the client answer it, once', async () => {
-    const id = idOf(PICKED_UP);
+    const id = await idOf(PICKED_UP);
     expect(
       (await post(`/api/orders/${id}/purchase/approve`, courier, { approve: true })).statusCode,
     ).toBe(403);
@@ -388,12 +389,14 @@ describe("the client's commands", () => {
       purchaseStatus: 'REJECTED',
       actualPurchaseAmount: 80000.5,
     });
-    const noCap = await post(`/api/orders/${idOf(ASSIGNED)}/purchase`, courier, { amount: 10 });
+    const noCap = await post(`/api/orders/${await idOf(ASSIGNED)}/purchase`, courier, {
+      amount: 10,
+    });
     expect(noCap.json().error).toBe('Este pedido no incluye compra');
   });
 
   it('takes tips of at least a peso only, from the client only', async () => {
-    const url = `/api/orders/${idOf(PICKED_UP)}/tip`;
+    const url = `/api/orders/${await idOf(PICKED_UP)}/tip`;
     for (const amount of [0, -5, 1e-320, 0.5]) {
       const res = await post(url, client, { amount });
       expect(res.statusCode).toBe(400);
@@ -421,7 +424,7 @@ describe("the client's commands", () => {
   });
 
   it('rates a delivered order once with a whole score from 1 to 5', async () => {
-    const url = `/api/orders/${idOf(DELIVERED)}/rate`;
+    const url = `/api/orders/${await idOf(DELIVERED)}/rate`;
     for (const score of [0, 6, 4.5, -1]) {
       const res = await post(url, client, { score, comment: 'Buen servicio' });
       expect(res.statusCode).toBe(400);
@@ -429,7 +432,7 @@ describe("the client's commands", () => {
     }
     expect((await post(url, courier, { score: 5 })).statusCode).toBe(403);
     expect(
-      (await post(`/api/orders/${idOf(PICKED_UP)}/rate`, client, { score: 5 })).statusCode,
+      (await post(`/api/orders/${await idOf(PICKED_UP)}/rate`, client, { score: 5 })).statusCode,
     ).toBe(409);
     expect((await post(url, client, { score: 4, comment: 'Buen servicio' })).statusCode).toBe(200);
     const again = await post(url, client, { score: 5 });
@@ -438,7 +441,7 @@ describe("the client's commands", () => {
   });
 
   it('takes disputes from either party with a reason of 5 characters or more', async () => {
-    const url = `/api/orders/${idOf(ASSIGNED)}/dispute`;
+    const url = `/api/orders/${await idOf(ASSIGNED)}/dispute`;
     expect((await post(url, client, { reason: '  abcd  ' })).statusCode).toBe(400);
     expect((await post(url, client, { reason: 'Llegó tarde' })).statusCode).toBe(200);
     expect((await post(url, courier, { reason: 'Dirección errada' })).statusCode).toBe(200);
@@ -447,7 +450,7 @@ describe("the client's commands", () => {
   });
 
   it('keeps one open dispute per party and order: sending it again answers the open one', async () => {
-    const url = `/api/orders/${idOf(DELIVERED)}/dispute`;
+    const url = `/api/orders/${await idOf(DELIVERED)}/dispute`;
     const send = async (token: string, reason: string) => {
       const res = await post(url, token, { reason });
       expect(res.statusCode).toBe(200);
@@ -461,21 +464,24 @@ describe("the client's commands", () => {
     expect(await send(client, 'Otro texto')).toBe(first);
     const courierDispute = await send(courier, 'El cliente no recibió');
     expect(courierDispute).not.toBe(first);
-    const userId = (email: string) => app.accounts.findUserByEmail(email)!.id;
+    const userId = async (email: string) => (await app.accounts.findUserByEmail(email))!.id;
     expect(
-      app.db
-        .prepare('SELECT opened_by, reason FROM order_disputes WHERE order_id = ? ORDER BY id')
-        .all(idOf(DELIVERED)),
+      await app.db.all(
+        'SELECT opened_by, reason FROM order_disputes WHERE order_id = ? ORDER BY id',
+        Number(await idOf(DELIVERED)),
+      ),
     ).toEqual([
-      { opened_by: userId(DEMO_CLIENT_EMAIL), reason: 'No llegó completo' },
-      { opened_by: userId(DEMO_COURIER_EMAIL), reason: 'El cliente no recibió' },
+      { opened_by: await userId(DEMO_CLIENT_EMAIL), reason: 'No llegó completo' },
+      { opened_by: await userId(DEMO_COURIER_EMAIL), reason: 'El cliente no recibió' },
     ]);
   });
 
   it('hands the client a PDF receipt of a delivered order', async () => {
-    const url = `/api/orders/${idOf(DELIVERED)}/receipt.pdf`;
+    const url = `/api/orders/${await idOf(DELIVERED)}/receipt.pdf`;
     expect((await get(url, courier)).statusCode).toBe(403);
-    expect((await get(`/api/orders/${idOf(ASSIGNED)}/receipt.pdf`, client)).statusCode).toBe(409);
+    expect((await get(`/api/orders/${await idOf(ASSIGNED)}/receipt.pdf`, client)).statusCode).toBe(
+      409,
+    );
     const res = await get(url, client);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
@@ -497,8 +503,8 @@ describe('tips by status and balance', () => {
     ['EN_ROUTE_DROPOFF', true],
     ['DELIVERED', true],
   ])('in %s a tip is taken: %s', async (status, taken) => {
-    putInStatus(ASSIGNED, status);
-    const url = `/api/orders/${idOf(ASSIGNED)}/tip`;
+    await putInStatus(ASSIGNED, status);
+    const url = `/api/orders/${await idOf(ASSIGNED)}/tip`;
     const tipBefore = ((await orderOf(ASSIGNED)).tipAmount as number | null) ?? 0;
     const [clientBefore, courierBefore] = [await balance(client), await balance(courier)];
     const res = await post(url, client, { amount: 1000 });
@@ -516,7 +522,7 @@ describe('tips by status and balance', () => {
   });
 
   it('refuses a tip the balance does not cover, moving nothing, and takes one it just covers', async () => {
-    const url = `/api/orders/${idOf(DELIVERED)}/tip`;
+    const url = `/api/orders/${await idOf(DELIVERED)}/tip`;
     const available = await balance(client);
     const [courierBefore, clientLedger] = [await balance(courier), await ledger(client)];
     const res = await post(url, client, { amount: available + 0.5 });
@@ -539,29 +545,30 @@ describe('what a rating moves', () => {
   freshServicePerGroup();
 
   it("updates the courier's average and number of ratings as each order is rated", async () => {
-    const courierId = app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id;
+    const courierId = (await app.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!.id;
     const profile = () =>
-      app.db
-        .prepare('SELECT rating_avg, rating_count FROM courier_profiles WHERE user_id = ?')
-        .get(courierId);
+      app.db.get(
+        'SELECT rating_avg, rating_count FROM courier_profiles WHERE user_id = ?',
+        courierId,
+      );
     const steps: [string, number, number, number][] = [
       [DELIVERED, 4, 4, 1],
       [PICKED_UP, 5, 4.5, 2],
       [ASSIGNED, 5, 4.67, 3],
     ];
     for (const [code, score, average, count] of steps) {
-      putInStatus(code, 'DELIVERED');
-      const res = await post(`/api/orders/${idOf(code)}/rate`, client, { score });
+      await putInStatus(code, 'DELIVERED');
+      const res = await post(`/api/orders/${await idOf(code)}/rate`, client, { score });
       expect(res.statusCode).toBe(200);
-      expect(profile()).toEqual({ rating_avg: average, rating_count: count });
+      expect(await profile()).toEqual({ rating_avg: average, rating_count: count });
       // The detail shows the courier's new average.
       expect((await orderOf(code)).courier).toMatchObject({ ratingAvg: average });
     }
     // A refused second rating of the same order moves nothing.
     expect(
-      (await post(`/api/orders/${idOf(DELIVERED)}/rate`, client, { score: 1 })).statusCode,
+      (await post(`/api/orders/${await idOf(DELIVERED)}/rate`, client, { score: 1 })).statusCode,
     ).toBe(409);
-    expect(profile()).toEqual({ rating_avg: 4.67, rating_count: 3 });
+    expect(await profile()).toEqual({ rating_avg: 4.67, rating_count: 3 });
   });
 });
 
@@ -575,8 +582,10 @@ describe('purchase reports by status', () => {
     ['EN_ROUTE_DROPOFF', true],
     ['DELIVERED', false],
   ])('in %s the courier may report the purchase: %s', async (status, taken) => {
-    putInStatus(PICKED_UP, status);
-    const res = await post(`/api/orders/${idOf(PICKED_UP)}/purchase`, courier, { amount: 70000 });
+    await putInStatus(PICKED_UP, status);
+    const res = await post(`/api/orders/${await idOf(PICKED_UP)}/purchase`, courier, {
+      amount: 70000,
+    });
     if (taken) {
       expect(res.json()).toEqual({
         ok: true,
@@ -596,10 +605,10 @@ const HOUR = 60 * 60 * 1000;
 const ago = (hours: number) => new Date(Date.now() - hours * HOUR).toISOString();
 
 /** A new order of the demo client carried by the demo courier, with one history event. */
-function courierOrder(status: string, eventAt: string | null, createdAt = ago(24 * 30)) {
-  const order = app.orders.insertOrder({
-    client_id: app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)!.id,
-    courier_id: app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id,
+async function courierOrder(status: string, eventAt: string | null, createdAt = ago(24 * 30)) {
+  const order = await app.orders.insertOrder({
+    client_id: (await app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL))!.id,
+    courier_id: (await app.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!.id,
     status,
     pickup_address: 'A',
     pickup_lat: 4.6,
@@ -617,11 +626,12 @@ function courierOrder(status: string, eventAt: string | null, createdAt = ago(24
     createdAt,
   });
   if (eventAt !== null) {
-    app.db
-      .prepare(
-        'INSERT INTO order_events (order_id, status, note, actor_id, created_at) VALUES (?, ?, NULL, NULL, ?)',
-      )
-      .run(order.id, status, eventAt);
+    await app.db.run(
+      'INSERT INTO order_events (order_id, status, note, actor_id, created_at) VALUES (?, ?, NULL, NULL, ?)',
+      order.id,
+      status,
+      eventAt,
+    );
   }
   return order;
 }
@@ -629,22 +639,30 @@ function courierOrder(status: string, eventAt: string | null, createdAt = ago(24
 describe('the public tracking page', () => {
   freshServicePerGroup();
 
-  const courierId = () => app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id;
+  let demoCourierId = 0;
+  beforeAll(async () => {
+    demoCourierId = (await app.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!.id;
+  });
+  const courierId = () => demoCourierId;
   /** A position report of the demo courier, at a chosen time, tagged with an order or not. */
-  const report = (
+  const report = async (
     at: Date,
     lat: number,
     lng: number,
     code: string | null,
     accuracy: number | null = 8,
   ) =>
-    app.db
-      .prepare(
-        'INSERT INTO courier_locations (courier_id, order_id, lat, lng, accuracy, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(courierId(), code && idOf(code), lat, lng, accuracy, at.toISOString());
+    app.db.run(
+      'INSERT INTO courier_locations (courier_id, order_id, lat, lng, accuracy, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      courierId(),
+      code && Number(await idOf(code)),
+      lat,
+      lng,
+      accuracy,
+      at.toISOString(),
+    );
   const tokenOf = async (code: string) => {
-    const link = (await get(`/api/orders/${idOf(code)}/track-link`, client)).json();
+    const link = (await get(`/api/orders/${await idOf(code)}/track-link`, client)).json();
     return new URL(link.publicPage).pathname.split('/').pop()!;
   };
   /** A clock from a minute after the demo orders were made, a second further at each tick. */
@@ -654,17 +672,17 @@ describe('the public tracking page', () => {
   };
 
   it('shows code, status and the last accurate position under a random token, and no personal data', async () => {
-    const link = (await get(`/api/orders/${idOf(ASSIGNED)}/track-link`, client)).json();
+    const link = (await get(`/api/orders/${await idOf(ASSIGNED)}/track-link`, client)).json();
     expect(link.publicPage).toBe(link.trackUrl);
     const token = new URL(link.publicPage).pathname.split('/').pop()!;
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
-    expect((await get(`/api/orders/${idOf(ASSIGNED)}/track-link`, courier)).json().publicPage).toBe(
-      link.publicPage,
-    );
+    expect(
+      (await get(`/api/orders/${await idOf(ASSIGNED)}/track-link`, courier)).json().publicPage,
+    ).toBe(link.publicPage);
 
     const tick = clock();
-    report(tick(), 4.61234, -74.08765, ASSIGNED);
-    report(tick(), 4.71, -74.07, ASSIGNED, null);
+    await report(tick(), 4.61234, -74.08765, ASSIGNED);
+    await report(tick(), 4.71, -74.07, ASSIGNED, null);
 
     const page = await get(`/track/${token}`);
     expect(page.statusCode).toBe(200);
@@ -681,47 +699,47 @@ describe('the public tracking page', () => {
   it("follows the order's own reports and the courier's position while online, nothing else", async () => {
     const tick = clock();
     // Assigned from now on: the courier's earlier reports belong to other work.
-    const own = courierOrder('ASSIGNED', tick().toISOString()).code;
+    const own = (await courierOrder('ASSIGNED', tick().toISOString())).code;
     const token = await tokenOf(own);
     const page = async () => (await get(`/track/${token}`)).body;
-    app.couriers.setAvailability(courierId(), false, tick());
+    await app.couriers.setAvailability(courierId(), false, tick());
     const before = await page();
     expect(before).toContain('aún no ha reportado');
 
     // Offline: neither an untagged report nor one tagged with another order is shown.
-    report(tick(), 4.1, -74.1, null);
-    report(tick(), 4.2, -74.2, ASSIGNED);
+    await report(tick(), 4.1, -74.1, null);
+    await report(tick(), 4.2, -74.2, ASSIGNED);
     expect(await page()).toBe(before);
 
     // Online: the courier's newest report is the live position, whatever it is tagged with.
-    app.couriers.setAvailability(courierId(), true, tick());
-    report(tick(), 4.3, -74.3, null);
+    await app.couriers.setAvailability(courierId(), true, tick());
+    await report(tick(), 4.3, -74.3, null);
     expect(await page()).toContain('4.30000, -74.30000');
-    report(tick(), 4.4, -74.4, ASSIGNED);
+    await report(tick(), 4.4, -74.4, ASSIGNED);
     expect(await page()).toContain('4.40000, -74.40000');
 
     // Offline again: what is shown stays as it was.
-    app.couriers.setAvailability(courierId(), false, tick());
+    await app.couriers.setAvailability(courierId(), false, tick());
     const offline = await page();
     expect(offline).toContain('4.40000, -74.40000');
-    report(tick(), 4.5, -74.5, null);
-    report(tick(), 4.6, -74.6, ASSIGNED);
+    await report(tick(), 4.5, -74.5, null);
+    await report(tick(), 4.6, -74.6, ASSIGNED);
     expect(await page()).toBe(offline);
 
     // A report tagged with this order is its own.
-    report(tick(), 4.7, -74.7, own);
+    await report(tick(), 4.7, -74.7, own);
     expect(await page()).toContain('4.70000, -74.70000');
   });
 
   it('shows the status only once the order is delivered, wherever the courier goes', async () => {
     const token = await tokenOf(PICKED_UP);
     const tick = clock();
-    app.couriers.setAvailability(courierId(), true, tick());
-    report(tick(), 4.65, -74.05, PICKED_UP);
+    await app.couriers.setAvailability(courierId(), true, tick());
+    await report(tick(), 4.65, -74.05, PICKED_UP);
     expect((await get(`/track/${token}`)).body).toContain('4.65000, -74.05000');
 
     const podPhotoUrl = await upload(courier, 'pod');
-    const url = `/api/orders/${idOf(PICKED_UP)}/transition`;
+    const url = `/api/orders/${await idOf(PICKED_UP)}/transition`;
     expect((await post(url, courier, { status: 'EN_ROUTE_DROPOFF' })).statusCode).toBe(200);
     expect((await post(url, courier, { status: 'DELIVERED', podPhotoUrl })).statusCode).toBe(200);
 
@@ -731,20 +749,23 @@ describe('the public tracking page', () => {
     expect(delivered.body).toContain('Servicio finalizado');
     expect(delivered.body).not.toMatch(/posición|4\.65/);
 
-    report(tick(), 4.8, -74.8, PICKED_UP);
-    report(tick(), 4.81, -74.81, null);
-    app.couriers.setAvailability(courierId(), false, tick());
-    report(tick(), 4.82, -74.82, null);
+    await report(tick(), 4.8, -74.8, PICKED_UP);
+    await report(tick(), 4.81, -74.81, null);
+    await app.couriers.setAvailability(courierId(), false, tick());
+    await report(tick(), 4.82, -74.82, null);
     expect((await get(`/track/${token}`)).body).toBe(delivered.body);
   });
 });
 
 describe('how long a tracking link answers', () => {
   /** A link to an order in `status` that reached it at `endedAt`, last updated at `updatedAt`. */
-  function linkTo(status: string, end: { endedAt?: string; updatedAt: string }): string {
-    const order = courierOrder(status, end.endedAt ?? null);
-    app.db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(end.updatedAt, order.id);
-    return `/track/${app.orderFollowUp.trackToken(order.id, order.client_id)}`;
+  async function linkTo(
+    status: string,
+    end: { endedAt?: string; updatedAt: string },
+  ): Promise<string> {
+    const order = await courierOrder(status, end.endedAt ?? null);
+    await app.db.run('UPDATE orders SET updated_at = ? WHERE id = ?', end.updatedAt, order.id);
+    return `/track/${await app.orderFollowUp.trackToken(order.id, order.client_id)}`;
   }
 
   const unknown = async () => {
@@ -767,8 +788,19 @@ describe('how long a tracking link answers', () => {
       ['cancelled 23 hours ago, by its last update', true, 'CANCELLED', { updatedAt: ago(23) }],
       ['cancelled 25 hours ago, by its last update', false, 'CANCELLED', { updatedAt: ago(25) }],
     ])('%s: the link answers = %s', async (_case, answers, status, end) => {
-      const res = await answer(linkTo(status, end));
+      const res = await answer(await linkTo(status, end));
       expect(res).toEqual(answers ? { status: 200 } : await unknown());
+    });
+
+    it('is one link for the parties who first ask for it at the same time', async () => {
+      const order = await courierOrder('PICKED_UP', null);
+      const tokens = await Promise.all(
+        [order.client_id, order.courier_id!].map((user) =>
+          app.orderFollowUp.trackToken(order.id, user),
+        ),
+      );
+      expect(tokens[1]).toBe(tokens[0]);
+      expect(await answer(`/track/${tokens[0]}`)).toEqual({ status: 200 });
     });
   });
 
@@ -779,12 +811,14 @@ describe('how long a tracking link answers', () => {
     afterAll(() => close());
 
     it('answers for TRACK_LINK_TTL_HOURS after the order ends', async () => {
-      expect(await answer(linkTo('DELIVERED', { endedAt: ago(1), updatedAt: ago(1) }))).toEqual({
+      expect(
+        await answer(await linkTo('DELIVERED', { endedAt: ago(1), updatedAt: ago(1) })),
+      ).toEqual({
         status: 200,
       });
-      expect(await answer(linkTo('DELIVERED', { endedAt: ago(3), updatedAt: ago(3) }))).toEqual(
-        await unknown(),
-      );
+      expect(
+        await answer(await linkTo('DELIVERED', { endedAt: ago(3), updatedAt: ago(3) })),
+      ).toEqual(await unknown());
     });
   });
 });
@@ -792,25 +826,34 @@ describe('how long a tracking link answers', () => {
 describe('the couriers near a searching order', () => {
   freshServicePerGroup();
   let second: string;
+  const demoIds = new Map<string, number>();
   beforeAll(async () => {
     second = await signIn(app, DEMO_SECOND_COURIER_EMAIL);
+    for (const email of [DEMO_COURIER_EMAIL, DEMO_SECOND_COURIER_EMAIL]) {
+      demoIds.set(email, (await app.accounts.findUserByEmail(email))!.id);
+    }
   });
 
   const NEAR = { lat: 4.66, lng: -74.05, accuracy: 8 };
   const FAR = { lat: 4.9, lng: -74.05, accuracy: 8 };
-  const userId = (email: string) => app.accounts.findUserByEmail(email)!.id;
+  const userId = (email: string) => demoIds.get(email)!;
   const setOrder = (column: string, value: number | null) =>
-    app.db.prepare(`UPDATE orders SET ${column} = ? WHERE code = ?`).run(value, SEARCHING);
-  const ageReports = (email: string, minutes: number) =>
-    app.db
-      .prepare('UPDATE courier_locations SET created_at = ? WHERE courier_id = ?')
-      .run(new Date(Date.now() - minutes * 60_000).toISOString(), userId(email));
+    app.db.run(`UPDATE orders SET ${column} = ? WHERE code = ?`, value, SEARCHING);
+  const ageReports = async (email: string, minutes: number) => {
+    for (const table of ['courier_locations', 'courier_latest_positions']) {
+      await app.db.run(
+        `UPDATE ${table} SET created_at = ? WHERE courier_id = ?`,
+        new Date(Date.now() - minutes * 60_000).toISOString(),
+        userId(email),
+      );
+    }
+  };
 
   /** Both demo couriers online and near the order's origin (only she is seeded as "F"). */
   async function bothNear() {
-    setOrder('prefer_female_driver', 0);
-    app.db.prepare('DELETE FROM courier_blocks').run();
-    app.db.prepare("UPDATE courier_profiles SET kyc_status = 'APPROVED'").run();
+    await setOrder('prefer_female_driver', 0);
+    await app.db.run('DELETE FROM courier_blocks');
+    await app.db.run("UPDATE courier_profiles SET kyc_status = 'APPROVED'");
     for (const token of [courier, second]) {
       expect((await post('/api/couriers/availability', token, { online: true })).statusCode).toBe(
         200,
@@ -828,9 +871,10 @@ describe('the couriers near a searching order', () => {
     [
       'one whose identity check is not approved',
       () =>
-        app.db
-          .prepare("UPDATE courier_profiles SET kyc_status = 'PENDING' WHERE user_id = ?")
-          .run(userId(DEMO_SECOND_COURIER_EMAIL)),
+        app.db.run(
+          "UPDATE courier_profiles SET kyc_status = 'PENDING' WHERE user_id = ?",
+          userId(DEMO_SECOND_COURIER_EMAIL),
+        ),
       1,
     ],
     [
@@ -852,7 +896,7 @@ describe('the couriers near a searching order', () => {
 
   it('counts no courier for a search that has expired', async () => {
     await bothNear();
-    app.db.prepare('UPDATE orders SET confirmed_at = ? WHERE code = ?').run(ago(24 * 3), SEARCHING);
+    await app.db.run('UPDATE orders SET confirmed_at = ? WHERE code = ?', ago(24 * 3), SEARCHING);
     expect((await orderOf(SEARCHING)).nearbyCouriers).toBe(0);
   });
 });

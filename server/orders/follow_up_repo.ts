@@ -13,27 +13,34 @@ export interface MessageView {
 
 /** What an order gathers while it is followed: its chat, its rating, disputes, tracking links. */
 export class FollowUpRepo extends Repository {
-  messages(orderId: number): MessageView[] {
-    return this.statement(
+  messages(orderId: number): Promise<MessageView[]> {
+    return this.db.all<MessageView>(
       `SELECT m.id, m.body, m.media_url, m.media_type, m.sender_id, m.created_at,
                 u.full_name AS sender_name
            FROM order_messages m JOIN users u ON u.id = m.sender_id
           WHERE m.order_id = ? ORDER BY m.id`,
-    ).all(orderId) as MessageView[];
+      orderId,
+    );
   }
 
-  addMessage(
+  async addMessage(
     orderId: number,
     senderId: number,
     body: string,
     mediaUrl: string | null,
     mediaType: string | null,
-  ): number {
-    const { lastInsertRowid } = this.statement(
+  ): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
       `INSERT INTO order_messages (order_id, sender_id, body, media_url, media_type, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(orderId, senderId, body, mediaUrl, mediaType, new Date().toISOString());
-    return Number(lastInsertRowid);
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      orderId,
+      senderId,
+      body,
+      mediaUrl,
+      mediaType,
+      new Date().toISOString(),
+    );
+    return row!.id;
   }
 
   /**
@@ -46,65 +53,94 @@ export class FollowUpRepo extends Repository {
     courierId: number | null,
     score: number,
     comment: string | null,
-  ): boolean {
-    return this.db.transaction(() => {
-      const { changes } = this.statement(
+  ): Promise<boolean> {
+    return this.db.transaction(async () => {
+      const { changes } = await this.db.run(
         `INSERT INTO order_ratings (order_id, client_id, courier_id, score, comment, created_at)
            VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING`,
-      ).run(orderId, clientId, courierId, score, comment, new Date().toISOString());
+        orderId,
+        clientId,
+        courierId,
+        score,
+        comment,
+        new Date().toISOString(),
+      );
       if (changes === 0) return false;
       if (courierId !== null) {
         // Worked out again from the ratings themselves, so rounding never piles up.
-        this.statement(
+        await this.db.run(
           `UPDATE courier_profiles
                 SET (rating_avg, rating_count) = (
                       SELECT ROUND(AVG(score), 2), COUNT(*) FROM order_ratings WHERE courier_id = @courier)
               WHERE user_id = @courier`,
-        ).run({ courier: courierId });
+          { courier: courierId },
+        );
       }
       return true;
-    })();
+    });
   }
 
-  rating(orderId: number): { score: number } | undefined {
-    return this.statement('SELECT score FROM order_ratings WHERE order_id = ?').get(orderId) as
-      { score: number } | undefined;
+  rating(orderId: number): Promise<{ score: number } | undefined> {
+    return this.db.get<{ score: number }>(
+      'SELECT score FROM order_ratings WHERE order_id = ?',
+      orderId,
+    );
   }
 
   /**
    * Opens the party's dispute on the order; while one is open, that one is the answer and nothing
    * new is stored. Returns the open dispute's id.
    */
-  openDispute(orderId: number, userId: number, reason: string): number {
-    return this.db.transaction(() => {
-      this.statement(
+  openDispute(orderId: number, userId: number, reason: string): Promise<number> {
+    return this.db.transaction(async () => {
+      await this.db.run(
         `INSERT INTO order_disputes (order_id, opened_by, reason, created_at) VALUES (?, ?, ?, ?)
            ON CONFLICT(order_id, opened_by) WHERE status = 'OPEN' DO NOTHING`,
-      ).run(orderId, userId, reason, new Date().toISOString());
-      const open = this.statement(
+        orderId,
+        userId,
+        reason,
+        new Date().toISOString(),
+      );
+      const open = await this.db.get<{ id: number }>(
         `SELECT id FROM order_disputes WHERE order_id = ? AND opened_by = ? AND status = 'OPEN'`,
-      ).get(orderId, userId) as { id: number };
-      return open.id;
-    })();
+        orderId,
+        userId,
+      );
+      return open!.id;
+    });
   }
 
-  /** The order's tracking token, made on first use: 32 random bytes, unguessable. */
-  trackToken(orderId: number, userId: number): string {
-    const found = this.statement('SELECT token FROM order_track_tokens WHERE order_id = ?').get(
+  /**
+   * The order's tracking token, made on first use: 32 random bytes, unguessable. Two first uses
+   * at once agree on one token: the order keeps the first one stored.
+   */
+  async trackToken(orderId: number, userId: number): Promise<string> {
+    const found = await this.tokenOf(orderId);
+    if (found) return found;
+    await this.db.run(
+      `INSERT INTO order_track_tokens (token, order_id, created_by, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (order_id) DO NOTHING`,
+      randomBytes(32).toString('base64url'),
       orderId,
-    ) as { token: string } | undefined;
-    if (found) return found.token;
-    const token = randomBytes(32).toString('base64url');
-    this.statement(
-      'INSERT INTO order_track_tokens (token, order_id, created_by, created_at) VALUES (?, ?, ?, ?)',
-    ).run(token, orderId, userId, new Date().toISOString());
-    return token;
+      userId,
+      new Date().toISOString(),
+    );
+    return (await this.tokenOf(orderId))!;
   }
 
-  orderForToken(token: string): number | undefined {
-    const row = this.statement('SELECT order_id FROM order_track_tokens WHERE token = ?').get(
+  private async tokenOf(orderId: number): Promise<string | undefined> {
+    const row = await this.db.get<{ token: string }>(
+      'SELECT token FROM order_track_tokens WHERE order_id = ?',
+      orderId,
+    );
+    return row?.token;
+  }
+
+  async orderForToken(token: string): Promise<number | undefined> {
+    const row = await this.db.get<{ order_id: number }>(
+      'SELECT order_id FROM order_track_tokens WHERE token = ?',
       token,
-    ) as { order_id: number } | undefined;
+    );
     return row?.order_id;
   }
 }

@@ -34,24 +34,24 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(
     signedIn(async (scope) => {
       scope.get('/api/orders/:id/mask', { schema: maskSchema }, async (request) => ({
-        session: maskSession(orderForParty(request, request.params.id)),
+        session: maskSession(await orderForParty(request, request.params.id)),
       }));
 
       scope.post(
         '/api/orders/:id/messages',
         { schema: messageSchema, ...idempotentCommand },
         async (request) => {
-          const order = orderForParty(request, request.params.id);
+          const order = await orderForParty(request, request.params.id);
           const user = sessionUser(request);
           deviceTimeOf(request.body.deviceTime);
           const body = request.body.body.trim();
           if (!body) throw badRequest(ORDER_TEXTS.messageEmpty);
           const mediaUrl = request.body.mediaUrl ?? null;
           const mediaType = request.body.mediaType ?? null;
-          if (mediaUrl !== null && !ownUpload(request, mediaUrl, user.id, ['chat']))
+          if (mediaUrl !== null && !(await ownUpload(request, mediaUrl, user.id, ['chat'])))
             throw badRequest(ORDER_TEXTS.messagePhotoNotYours);
-          const id = orderFollowUp.addMessage(order.id, user.id, body, mediaUrl, mediaType);
-          const message = orderFollowUp.messages(order.id).find((m) => m.id === id);
+          const id = await orderFollowUp.addMessage(order.id, user.id, body, mediaUrl, mediaType);
+          const message = (await orderFollowUp.messages(order.id)).find((m) => m.id === id);
           if (message)
             publishToParties(app, order, EVENT.MESSAGE, { message: messageRecord(message) });
           return { ok: true, id: String(id) };
@@ -63,13 +63,13 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/orders/:id/purchase',
         { schema: purchaseReportSchema, ...idempotentCommand },
         async (request) => {
-          const { order, user } = orderForCourier(request, request.params.id);
+          const { order, user } = await orderForCourier(request, request.params.id);
           deviceTimeOf(request.body.deviceTime);
-          const extras = orders.extras(order.id);
+          const extras = await orders.extras(order.id);
           if (extras.max_purchase_cents === null) throw badRequest(ORDER_TEXTS.noPurchase);
           const actual = toCents(request.body.amount);
           const purchaseStatus = purchaseStatusFor(actual, extras.max_purchase_cents);
-          const outcome = orders.reportPurchase(order.id, user.id, actual, purchaseStatus);
+          const outcome = await orders.reportPurchase(order.id, user.id, actual, purchaseStatus);
           if (outcome === 'NOT_NOW') throw new HttpError(409, ORDER_TEXTS.purchaseNotNow);
           if (outcome === 'ANSWERED') throw new HttpError(409, ORDER_TEXTS.purchaseAnswered);
           publishToParties(app, order, EVENT.PURCHASE, { purchaseStatus });
@@ -85,9 +85,9 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/orders/:id/purchase/approve',
         { schema: purchaseApproveSchema },
         async (request) => {
-          const { order } = orderForClient(request, request.params.id);
+          const { order } = await orderForClient(request, request.params.id);
           const purchaseStatus = request.body.approve ? PURCHASE.APPROVED : PURCHASE.REJECTED;
-          if (!orders.answerPurchase(order.id, purchaseStatus))
+          if (!(await orders.answerPurchase(order.id, purchaseStatus)))
             throw new HttpError(409, ORDER_TEXTS.noPurchaseWaiting);
           publishToParties(app, order, EVENT.PURCHASE, { purchaseStatus });
           return { ok: true, purchaseStatus };
@@ -95,12 +95,12 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
 
       scope.post('/api/orders/:id/tip', { schema: tipSchema }, async (request) => {
-        const { order, user } = orderForClient(request, request.params.id);
+        const { order, user } = await orderForClient(request, request.params.id);
         const cents = toCents(request.body.amount);
         if (!(cents > 0)) throw badRequest(ORDER_TEXTS.tipNotPositive);
         if (!TIP_STATUSES.includes(order.status) || order.courier_id === null)
           throw new HttpError(409, ORDER_TEXTS.tipTooEarly);
-        const outcome = orders.tip({
+        const outcome = await orders.tip({
           orderId: order.id,
           clientId: user.id,
           courierId: order.courier_id,
@@ -109,36 +109,36 @@ const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (outcome === 'BALANCE_SHORT')
           throw new HttpError(
             409,
-            ORDER_TEXTS.tipBalanceShort(wallets.wallet(user.id).balance_cents, cents),
+            ORDER_TEXTS.tipBalanceShort((await wallets.wallet(user.id)).balance_cents, cents),
           );
         if (outcome === 'NOT_TIPPABLE') throw new HttpError(409, ORDER_TEXTS.changedMeanwhile);
         return {
           ok: true,
-          tipAmount: fromCentsOrNull(orders.extras(order.id).tip_cents) ?? 0,
+          tipAmount: fromCentsOrNull((await orders.extras(order.id)).tip_cents) ?? 0,
         };
       });
 
       scope.post('/api/orders/:id/rate', { schema: rateSchema }, async (request) => {
-        const { order, user } = orderForClient(request, request.params.id);
+        const { order, user } = await orderForClient(request, request.params.id);
         const { score } = request.body;
         if (order.status !== ORDER_STATUS.DELIVERED)
           throw new HttpError(409, ORDER_TEXTS.rateOnlyDelivered);
         const comment = request.body.comment?.trim() || null;
-        if (!orderFollowUp.rate(order.id, user.id, order.courier_id, score, comment))
+        if (!(await orderFollowUp.rate(order.id, user.id, order.courier_id, score, comment)))
           throw new HttpError(409, ORDER_TEXTS.alreadyRated);
         return { ok: true };
       });
 
       scope.post('/api/orders/:id/dispute', { schema: disputeSchema }, async (request) => {
-        const order = orderForParty(request, request.params.id);
+        const order = await orderForParty(request, request.params.id);
         const reason = request.body.reason;
-        const id = orderFollowUp.openDispute(order.id, sessionUser(request).id, reason);
+        const id = await orderFollowUp.openDispute(order.id, sessionUser(request).id, reason);
         return { ok: true, id: String(id) };
       });
 
       scope.get('/api/orders/:id/split', { schema: splitSchema }, async (request) => {
-        const order = orderForParty(request, request.params.id);
-        const extras = orders.extras(order.id);
+        const order = await orderForParty(request, request.params.id);
+        const extras = await orders.extras(order.id);
         if (extras.split_enabled !== 1) throw new HttpError(404, ORDER_TEXTS.notShared);
         return {
           split: {

@@ -31,31 +31,31 @@ import { ORDER_TEXTS } from './texts';
 const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { orders, orderBids, orderFollowUp, positions, couriers, settings } = app;
 
-  const detail = (order: OrderView) =>
+  const detail = async (order: OrderView) =>
     orderDetailRecord(
       order,
-      orders.extras(order.id),
-      orderBids.bids(order.id),
-      orders.events(order.id),
-      orderFollowUp.messages(order.id),
+      await orders.extras(order.id),
+      await orderBids.bids(order.id),
+      await orders.events(order.id),
+      await orderFollowUp.messages(order.id),
     );
 
   /**
    * How many online, approved couriers with a recent position could take the open order now: the
    * take decision of the offers, for each courier whose newest report lies near its origin.
    */
-  const nearbyCouriers = (order: OrderView): number => {
+  const nearbyCouriers = async (order: OrderView): Promise<number> => {
     const since = offerCutoff(settings);
     const recent = new Date(Date.now() - NEARBY_POSITION_MAX_AGE_MS).toISOString();
     const pickup = { lat: order.pickup_lat, lng: order.pickup_lng };
     let count = 0;
-    for (const near of positions.onlineCouriersIn(
+    for (const near of await positions.onlineCouriersIn(
       boundingBox(pickup, OFFER_RADIUS_KM),
       NEARBY_CANDIDATES,
     )) {
       if (near.created_at < recent) continue;
-      const standing = couriers.standing(near.courier_id);
-      const candidate = orders.candidate(near.courier_id, order.id);
+      const standing = await couriers.standing(near.courier_id);
+      const candidate = await orders.candidate(near.courier_id, order.id);
       if (standing && candidate && takeRefusal(candidate, standing, since) === null) count += 1;
     }
     return count;
@@ -64,11 +64,11 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(
     signedIn(async (scope) => {
       scope.get('/api/orders/:id', { schema: detailSchema }, async (request) => {
-        const order = orderForParty(request, request.params.id);
-        const record = detail(order);
+        const order = await orderForParty(request, request.params.id);
+        const record = await detail(order);
         // Only the client who waits for a courier is told how many could take the order.
         if (order.status === OPEN_STATUS && order.client_id === sessionUser(request).id) {
-          return { order: { ...record, nearbyCouriers: nearbyCouriers(order) } };
+          return { order: { ...record, nearbyCouriers: await nearbyCouriers(order) } };
         }
         return { order: record };
       });
@@ -77,7 +77,7 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/orders/:id/transition',
         { schema: transitionSchema, ...idempotentCommand },
         async (request) => {
-          const { order, user } = orderForCourier(request, request.params.id);
+          const { order, user } = await orderForCourier(request, request.params.id);
           const { status } = request.body;
           const deviceAt = deviceTimeOf(request.body.deviceTime);
           if (!isCourierStep(order.status, status)) {
@@ -93,19 +93,19 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (needsProofOfDelivery(status)) {
             const { podPhotoUrl, podSignatureUrl } = request.body;
             if (podPhotoUrl) {
-              if (!ownUpload(request, podPhotoUrl, user.id, ['pod']))
+              if (!(await ownUpload(request, podPhotoUrl, user.id, ['pod'])))
                 throw badRequest(ORDER_TEXTS.podPhotoNotYours);
               proof.podPhotoUrl = podPhotoUrl;
             }
             if (podSignatureUrl) {
-              if (!ownUpload(request, podSignatureUrl, user.id, ['pod_signature']))
+              if (!(await ownUpload(request, podSignatureUrl, user.id, ['pod_signature'])))
                 throw badRequest(ORDER_TEXTS.podSignatureNotYours);
               proof.podSignatureUrl = podSignatureUrl;
             }
             if (!proof.podPhotoUrl && !proof.podSignatureUrl)
               throw badRequest(ORDER_TEXTS.proofMissing);
           }
-          const moved = orders.transition({
+          const moved = await orders.transition({
             orderId: order.id,
             courierId: user.id,
             from: order.status,
@@ -118,7 +118,7 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
             deviceAt,
           });
           if (!moved) throw new HttpError(409, ORDER_TEXTS.changedMeanwhile);
-          publishStatus(app, order.id);
+          await publishStatus(app, order.id);
           return { ok: true, status };
         },
       );
@@ -127,10 +127,10 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/orders/:id/receipt.pdf',
         { schema: receiptSchema },
         async (request, reply) => {
-          const { order } = orderForClient(request, request.params.id);
+          const { order } = await orderForClient(request, request.params.id);
           if (order.status !== ORDER_STATUS.DELIVERED)
             throw new HttpError(409, ORDER_TEXTS.receiptNotYet);
-          const extras = orders.extras(order.id);
+          const extras = await orders.extras(order.id);
           const pdf = await receiptPdf({
             code: order.code,
             status: order.status,

@@ -11,9 +11,7 @@ export const ownUpload = (
   address: string,
   ownerId: number,
   purposes: readonly string[],
-): boolean =>
-  !!request.server.uploads.ownUpload(
-    uploadNameAt(address, publicOrigin(request)),
-    ownerId,
-    purposes,
-  );
+): Promise<boolean> =>
+  request.server.uploads
+    .ownUpload(uploadNameAt(address, publicOrigin(request)), ownerId, purposes)
+    .then((row) => row !== undefined);

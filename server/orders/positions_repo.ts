@@ -28,16 +28,36 @@ export interface OnlineCourierAt {
 }
 
 /**
- * The couriers' position reports. A report without an accuracy is the app's fixed fallback point
- * (no fix yet); it counts for the offers (`lastReport`) but never for an order's tracking
- * (`trackedPosition`).
+ * The couriers' position reports: the history, and beside it each courier's newest report (by
+ * its time, then by its history row, so that a batch kept offline never overtakes a report made
+ * after it). A report without an accuracy is the app's fixed fallback point (no fix yet); it
+ * counts for the offers (`lastReport`) but never for an order's tracking (`trackedPosition`).
  */
 export class PositionRepo extends Repository {
-  addReport(input: NewPositionReport): void {
-    this.statement(
+  /** Stores one report and moves the courier's newest report to it when it is newer. */
+  addReport(input: NewPositionReport): Promise<void> {
+    return this.addReports([input]);
+  }
+
+  /** Stores reports made one after the other, all or none, with the courier's newest report. */
+  addReports(inputs: readonly NewPositionReport[]): Promise<void> {
+    return this.db.transaction(async () => {
+      const newest = new Map<number, NewPositionReport & { at: string; id: number }>();
+      for (const input of inputs) {
+        const report = { ...input, at: input.at ?? new Date().toISOString() };
+        const id = await this.append(report);
+        const before = newest.get(report.courierId);
+        if (!before || report.at >= before.at) newest.set(report.courierId, { ...report, id });
+      }
+      for (const report of newest.values()) await this.moveLatest(report);
+    });
+  }
+
+  /** Appends the report to the history; the id of its row. */
+  private async append(input: NewPositionReport & { at: string }): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
       `INSERT INTO courier_locations (courier_id, order_id, lat, lng, accuracy, heading, speed, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       input.courierId,
       input.orderId,
       input.lat,
@@ -45,45 +65,74 @@ export class PositionRepo extends Repository {
       input.accuracy,
       input.heading,
       input.speed,
-      input.at ?? new Date().toISOString(),
+      input.at,
+    );
+    return row!.id;
+  }
+
+  /** Makes the stored report the courier's newest unless a newer one is there already. */
+  private async moveLatest(input: NewPositionReport & { at: string; id: number }): Promise<void> {
+    await this.db.run(
+      `INSERT INTO courier_latest_positions
+         (courier_id, location_id, order_id, lat, lng, accuracy, heading, speed, created_at)
+         VALUES (@courier, @id, @order, @lat, @lng, @accuracy, @heading, @speed, @at)
+       ON CONFLICT (courier_id) DO UPDATE SET
+         location_id = excluded.location_id, order_id = excluded.order_id, lat = excluded.lat,
+         lng = excluded.lng, accuracy = excluded.accuracy, heading = excluded.heading,
+         speed = excluded.speed, created_at = excluded.created_at
+       WHERE excluded.created_at > courier_latest_positions.created_at
+          OR (excluded.created_at = courier_latest_positions.created_at
+              AND excluded.location_id > courier_latest_positions.location_id)`,
+      {
+        courier: input.courierId,
+        id: input.id,
+        order: input.orderId,
+        lat: input.lat,
+        lng: input.lng,
+        accuracy: input.accuracy,
+        heading: input.heading,
+        speed: input.speed,
+        at: input.at,
+      },
     );
   }
 
-  /** Stores reports made one after the other, all or none. */
-  addReports(inputs: readonly NewPositionReport[]): void {
-    this.db.transaction(() => {
-      for (const input of inputs) this.addReport(input);
-    })();
-  }
-
-  /** Deletes the reports made before `cutoff` (an ISO instant); how many went. */
-  pruneBefore(cutoff: string): number {
-    return this.statement('DELETE FROM courier_locations WHERE created_at < ?').run(cutoff).changes;
+  /**
+   * Deletes the history's reports made before `cutoff` (an ISO instant); how many went. Each
+   * courier's newest report stays, however old.
+   */
+  async pruneBefore(cutoff: string): Promise<number> {
+    const { changes } = await this.db.run(
+      'DELETE FROM courier_locations WHERE created_at < ?',
+      cutoff,
+    );
+    return changes;
   }
 
   /** The courier's newest report, the fixed fallback point included: where offers are measured from. */
-  lastReport(courierId: number): Point | null {
-    const row = this.statement(
-      'SELECT lat, lng FROM courier_locations WHERE courier_id = ? ORDER BY id DESC LIMIT 1',
-    ).get(courierId) as Point | undefined;
+  async lastReport(courierId: number): Promise<Point | null> {
+    const row = await this.db.get<Point>(
+      'SELECT lat, lng FROM courier_latest_positions WHERE courier_id = ?',
+      courierId,
+    );
     return row ?? null;
   }
 
   /**
    * Up to `limit` online couriers with an approved identity check whose newest report (the fixed
-   * fallback point included, as for the offers) lies in the box. Each courier's newest report is
-   * found by its index; the age of that report is left to the caller.
+   * fallback point included, as for the offers) lies in the box. The age of that report is left
+   * to the caller.
    */
-  onlineCouriersIn(box: Box, limit: number): OnlineCourierAt[] {
-    return this.statement(
+  onlineCouriersIn(box: Box, limit: number): Promise<OnlineCourierAt[]> {
+    return this.db.all<OnlineCourierAt>(
       `SELECT p.user_id AS courier_id, l.created_at
          FROM courier_profiles p
-         JOIN courier_locations l
-           ON l.id = (SELECT MAX(n.id) FROM courier_locations n WHERE n.courier_id = p.user_id)
+         JOIN courier_latest_positions l ON l.courier_id = p.user_id
         WHERE p.availability = 'ONLINE' AND p.kyc_status = 'APPROVED'
           AND l.lat BETWEEN @south AND @north AND l.lng BETWEEN @west AND @east
         ${limitClause(limit)}`,
-    ).all(box) as OnlineCourierAt[];
+      box,
+    );
   }
 
   /**
@@ -95,15 +144,17 @@ export class PositionRepo extends Repository {
     orderId: number,
     courierId: number,
     liveSince: string | null,
-  ): RealPosition | undefined {
+  ): Promise<RealPosition | undefined> {
     if (liveSince === null) {
-      return this.statement(
+      return this.db.get<RealPosition>(
         `SELECT lat, lng, accuracy, created_at FROM courier_locations
             WHERE order_id = ? AND courier_id = ? AND accuracy IS NOT NULL
             ORDER BY id DESC LIMIT 1`,
-      ).get(orderId, courierId) as RealPosition | undefined;
+        orderId,
+        courierId,
+      );
     }
-    return this.statement(
+    return this.db.get<RealPosition>(
       `SELECT l.lat, l.lng, l.accuracy, l.created_at FROM courier_locations l
           WHERE l.courier_id = @courier AND l.accuracy IS NOT NULL
             AND (l.order_id = @order OR (l.created_at >= @since AND EXISTS (
@@ -111,7 +162,8 @@ export class PositionRepo extends Repository {
                    WHERE s.courier_id = l.courier_id AND s.started_at <= l.created_at
                      AND (s.ended_at IS NULL OR s.ended_at >= l.created_at))))
           ORDER BY l.id DESC LIMIT 1`,
-    ).get({ courier: courierId, order: orderId, since: liveSince }) as RealPosition | undefined;
+      { courier: courierId, order: orderId, since: liveSince },
+    );
   }
 }
 

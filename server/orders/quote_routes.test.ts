@@ -85,7 +85,7 @@ describe('GET /api/orders/mine', () => {
 
   it('lists the orders assigned to a courier in the courier mode, and own orders in the client mode', async () => {
     const token = await signIn(app, DEMO_COURIER_EMAIL);
-    const courierId = app.accounts.findUserByEmail(DEMO_COURIER_EMAIL)!.id;
+    const courierId = (await app.accounts.findUserByEmail(DEMO_COURIER_EMAIL))!.id;
     const asCourier = await mine(token);
     expect(asCourier.map((o) => o.status)).toEqual(['ASSIGNED', 'PICKED_UP', 'DELIVERED']);
     expect(asCourier.every((o) => o.courier?.id === String(courierId))).toBe(true);
@@ -99,8 +99,8 @@ describe('GET /api/orders/mine', () => {
   it('gives a new account an empty list and keeps other clients apart', async () => {
     const { token, user } = await registerUser(app);
     expect(await mine(token)).toEqual([]);
-    const camila = app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)!;
-    app.orders.insertOrder({
+    const camila = (await app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL))!;
+    await app.orders.insertOrder({
       client_id: Number(user.id),
       courier_id: null,
       status: 'SEARCHING',

@@ -30,8 +30,8 @@ const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const user = sessionUser(request);
         const rows =
           user.app_mode === 'COURIER'
-            ? orders.ordersAsCourier(user.id)
-            : orders.ordersAsClient(user.id);
+            ? await orders.ordersAsCourier(user.id)
+            : await orders.ordersAsClient(user.id);
         return { orders: rows.map(orderRecord) };
       });
 
@@ -52,9 +52,9 @@ const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const user = sessionUser(request);
           const checked = await checkedBody(request, request.body);
           const { order, composition } = newOrderRow(user.id, request.body, checked);
-          const row = orders.createComposedOrder(order, composition, user.id);
+          const row = await orders.createComposedOrder(order, composition, user.id);
           return {
-            order: orderRecord(orders.findOrder(row.id)!),
+            order: orderRecord((await orders.findOrder(row.id))!),
             quote: quoteRecord(checked.quote),
           };
         },
@@ -64,13 +64,15 @@ const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // that has already been confirmed changes nothing.
       scope.post('/api/orders/:id/confirm', { schema: confirmSchema }, async (request) => {
         const user = sessionUser(request);
-        const order = orderForParty(request, request.params.id);
+        const order = await orderForParty(request, request.params.id);
         if (order.client_id !== user.id) throw forbidden(ORDER_TEXTS.onlyClientConfirms);
-        if (orders.confirmOrder(order.id, ORDER_STATUS.CREATED, ORDER_STATUS.SEARCHING, user.id)) {
-          publishStatus(app, order.id);
-          publishOffer(app, order.id);
+        if (
+          await orders.confirmOrder(order.id, ORDER_STATUS.CREATED, ORDER_STATUS.SEARCHING, user.id)
+        ) {
+          await publishStatus(app, order.id);
+          await publishOffer(app, order.id);
         }
-        return { order: orderRecord(orders.findOrder(order.id)!) };
+        return { order: orderRecord((await orders.findOrder(order.id))!) };
       });
     }),
   );

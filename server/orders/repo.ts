@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Store } from '../db/store';
 import { OPEN_STATUS, type CandidateOrder, type Point } from '../couriers/rules';
 import type { Box } from '../geo';
 import { courierSummaryColumns } from '../couriers/summary';
@@ -220,8 +220,10 @@ const DEFAULT_EARNING_SHARE = 0.8;
  * and whether that courier turned it down (both looked up by primary key).
  */
 const CANDIDATE_FLAGS = `
-  EXISTS (SELECT 1 FROM courier_blocks b WHERE b.user_id = o.client_id AND b.courier_id = @courier) AS blocked,
-  EXISTS (SELECT 1 FROM offer_rejections r WHERE r.courier_id = @courier AND r.order_id = o.id) AS turned_down`;
+  CASE WHEN EXISTS (SELECT 1 FROM courier_blocks b WHERE b.user_id = o.client_id AND b.courier_id = @courier)
+    THEN 1 ELSE 0 END AS blocked,
+  CASE WHEN EXISTS (SELECT 1 FROM offer_rejections r WHERE r.courier_id = @courier AND r.order_id = o.id)
+    THEN 1 ELSE 0 END AS turned_down`;
 const CANDIDATE_COLUMNS = `o.id, o.client_id, o.courier_id, o.status, o.confirmed_at,
   o.pickup_lat, o.pickup_lng, o.dropoff_lat, o.dropoff_lng, o.category_id,
   o.prefer_female_driver, o.with_pet, o.needs_helper, o.child_seat,
@@ -260,7 +262,7 @@ const EXTRA_COLUMNS = new Set([
  */
 export class OrderRepo extends Repository {
   constructor(
-    db: Database.Database,
+    db: Store,
     private readonly bids: BidRepo,
     private readonly wallets: WalletRepo,
   ) {
@@ -268,13 +270,13 @@ export class OrderRepo extends Repository {
   }
 
   /** Inserts an order; its code follows the id ("QEV-1001" for the first). */
-  insertOrder(input: NewOrder): OrderRow {
-    return this.db.transaction(() => {
-      const { next } = this.statement(
+  insertOrder(input: NewOrder): Promise<OrderRow> {
+    return this.db.transaction(async () => {
+      const { next } = (await this.db.get<{ next: number }>(
         'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders',
-      ).get() as { next: number };
+      ))!;
       const createdAt = input.createdAt ?? new Date().toISOString();
-      this.statement(
+      return (await this.db.get<OrderRow>(
         `INSERT INTO orders (id, code, client_id, courier_id, status, pickup_address, pickup_lat, pickup_lng,
              dropoff_address, dropoff_lat, dropoff_lng, pricing_model, total_fare_cents,
              client_proposed_fare_cents, courier_earning_cents, payment_method, payment_status,
@@ -282,45 +284,50 @@ export class OrderRepo extends Repository {
            VALUES (@id, @code, @client_id, @courier_id, @status, @pickup_address, @pickup_lat, @pickup_lng,
              @dropoff_address, @dropoff_lat, @dropoff_lng, @pricing_model, @total_fare_cents,
              @client_proposed_fare_cents, @courier_earning_cents, @payment_method, @payment_status,
-             @distance_km, @route_min, @created_at, @created_at)`,
-      ).run({
-        client_id: input.client_id,
-        courier_id: input.courier_id,
-        status: input.status,
-        pickup_address: input.pickup_address,
-        pickup_lat: input.pickup_lat,
-        pickup_lng: input.pickup_lng,
-        dropoff_address: input.dropoff_address,
-        dropoff_lat: input.dropoff_lat,
-        dropoff_lng: input.dropoff_lng,
-        pricing_model: input.pricing_model,
-        total_fare_cents: input.total_fare_cents,
-        client_proposed_fare_cents: input.client_proposed_fare_cents,
-        courier_earning_cents: input.courier_earning_cents,
-        payment_method: input.payment_method,
-        payment_status: input.payment_status,
-        distance_km: input.distance_km,
-        route_min: input.route_min ?? null,
-        id: next,
-        code: `QEV-${1000 + next}`,
-        created_at: createdAt,
-      });
-      return this.statement('SELECT * FROM orders WHERE id = ?').get(next) as OrderRow;
-    })();
+             @distance_km, @route_min, @created_at, @created_at)
+           RETURNING *`,
+        {
+          client_id: input.client_id,
+          courier_id: input.courier_id,
+          status: input.status,
+          pickup_address: input.pickup_address,
+          pickup_lat: input.pickup_lat,
+          pickup_lng: input.pickup_lng,
+          dropoff_address: input.dropoff_address,
+          dropoff_lat: input.dropoff_lat,
+          dropoff_lng: input.dropoff_lng,
+          pricing_model: input.pricing_model,
+          total_fare_cents: input.total_fare_cents,
+          client_proposed_fare_cents: input.client_proposed_fare_cents,
+          courier_earning_cents: input.courier_earning_cents,
+          payment_method: input.payment_method,
+          payment_status: input.payment_status,
+          distance_km: input.distance_km,
+          route_min: input.route_min ?? null,
+          id: next,
+          code: `QEV-${1000 + next}`,
+          created_at: createdAt,
+        },
+      ))!;
+    });
   }
 
   /** Inserts a composed order with its first history event, in one transaction. */
-  createComposedOrder(input: NewOrder, composition: OrderComposition, actorId: number): OrderRow {
-    return this.db.transaction(() => {
-      const row = this.insertOrder(input);
+  createComposedOrder(
+    input: NewOrder,
+    composition: OrderComposition,
+    actorId: number,
+  ): Promise<OrderRow> {
+    return this.db.transaction(async () => {
+      const row = await this.insertOrder(input);
       const sets = COMPOSITION_COLUMNS.map((c) => `${c} = @${c}`).join(', ');
-      this.statement(`UPDATE orders SET ${sets} WHERE id = @id`).run({
+      await this.db.run(`UPDATE orders SET ${sets} WHERE id = @id`, {
         ...composition,
         id: row.id,
       });
-      this.addEvent(row.id, row.status, null, actorId, row.created_at);
+      await this.addEvent(row.id, row.status, null, actorId, row.created_at);
       return row;
-    })();
+    });
   }
 
   /**
@@ -328,58 +335,72 @@ export class OrderRepo extends Repository {
    * couriers are offered it) and the history notes it. Any other order is left as it is; whether
    * it moved.
    */
-  confirmOrder(id: number, waiting: string, to: string, actorId: number): boolean {
-    return this.db.transaction(() => {
+  confirmOrder(id: number, waiting: string, to: string, actorId: number): Promise<boolean> {
+    return this.db.transaction(async () => {
       const now = new Date().toISOString();
-      const { changes } = this.statement(
+      const { changes } = await this.db.run(
         'UPDATE orders SET status = ?, confirmed_at = ?, updated_at = ? WHERE id = ? AND status = ?',
-      ).run(to, now, now, id, waiting);
+        to,
+        now,
+        now,
+        id,
+        waiting,
+      );
       if (changes === 0) return false;
-      this.addEvent(id, to, null, actorId, now);
+      await this.addEvent(id, to, null, actorId, now);
       return true;
-    })();
+    });
   }
 
-  addEvent(
+  async addEvent(
     orderId: number,
     status: string,
     note: string | null,
     actorId: number | null,
     at = nowIso(),
     deviceAt: string | null = null,
-  ): void {
-    this.statement(
+  ): Promise<void> {
+    await this.db.run(
       `INSERT INTO order_events (order_id, status, note, actor_id, created_at, device_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(orderId, status, note, actorId, at, deviceAt);
+      orderId,
+      status,
+      note,
+      actorId,
+      at,
+      deviceAt,
+    );
   }
 
   /** Marks an order confirmed when it was created, in the given category (the demo seed's orders). */
-  markConfirmed(id: number, categoryId: number | null): void {
-    this.statement('UPDATE orders SET confirmed_at = created_at, category_id = ? WHERE id = ?').run(
+  async markConfirmed(id: number, categoryId: number | null): Promise<void> {
+    await this.db.run(
+      'UPDATE orders SET confirmed_at = created_at, category_id = ? WHERE id = ?',
       categoryId,
       id,
     );
   }
 
-  findOrder(id: number): OrderView | undefined {
-    return this.statement(`${ORDER_VIEW_SELECT} WHERE o.id = ?`).get(id) as OrderView | undefined;
+  findOrder(id: number): Promise<OrderView | undefined> {
+    return this.db.get<OrderView>(`${ORDER_VIEW_SELECT} WHERE o.id = ?`, id);
   }
 
-  ordersAsClient(userId: number, limit = 100): OrderView[] {
-    return this.statement(
+  ordersAsClient(userId: number, limit = 100): Promise<OrderView[]> {
+    return this.db.all<OrderView>(
       `${ORDER_VIEW_SELECT} WHERE o.client_id = ? ORDER BY o.created_at DESC, o.id DESC ${limitClause(limit)}`,
-    ).all(userId) as OrderView[];
+      userId,
+    );
   }
 
-  ordersAsCourier(userId: number, limit = 100): OrderView[] {
-    return this.statement(
+  ordersAsCourier(userId: number, limit = 100): Promise<OrderView[]> {
+    return this.db.all<OrderView>(
       `${ORDER_VIEW_SELECT} WHERE o.courier_id = ? ORDER BY o.created_at DESC, o.id DESC ${limitClause(limit)}`,
-    ).all(userId) as OrderView[];
+      userId,
+    );
   }
 
-  extras(orderId: number): OrderExtrasRow {
-    return this.statement(
+  async extras(orderId: number): Promise<OrderExtrasRow> {
+    return (await this.db.get<OrderExtrasRow>(
       `SELECT o.stops_json, o.recurring_json, o.scheduled_at, o.split_enabled, o.split_seats,
                 o.prefer_female_driver, o.with_pet, o.needs_helper, o.child_seat,
                 o.favor_description, o.favor_voice_url, o.max_purchase_cents, o.purchase_status,
@@ -387,22 +408,26 @@ export class OrderRepo extends Repository {
                 o.category_id, c.name AS category_name, c.icon AS category_icon
            FROM orders o LEFT JOIN categories c ON c.id = o.category_id
           WHERE o.id = ?`,
-    ).get(orderId) as OrderExtrasRow;
+      orderId,
+    ))!;
   }
 
-  events(orderId: number): EventRow[] {
-    return this.statement(
+  events(orderId: number): Promise<EventRow[]> {
+    return this.db.all<EventRow>(
       'SELECT id, status, note, created_at FROM order_events WHERE order_id = ? ORDER BY id',
-    ).all(orderId) as EventRow[];
+      orderId,
+    );
   }
 
   /** When the order first reached one of `statuses`, by its history; undefined when it never did. */
-  firstReachedAt(orderId: number, statuses: readonly string[]): string | undefined {
-    const row = this.statement(
+  async firstReachedAt(orderId: number, statuses: readonly string[]): Promise<string | undefined> {
+    const row = await this.db.get<{ created_at: string }>(
       `SELECT created_at FROM order_events
           WHERE order_id = ? AND status IN (${statuses.map(() => '?').join(', ')})
           ORDER BY id LIMIT 1`,
-    ).get(orderId, ...statuses) as { created_at: string } | undefined;
+      orderId,
+      ...statuses,
+    );
     return row?.created_at;
   }
 
@@ -410,46 +435,59 @@ export class OrderRepo extends Repository {
    * Moves the order from `from` to `to` with its event, the proof of delivery and the courier's
    * earning, all or nothing. False when the order is no longer in `from` (another step won).
    */
-  transition(input: TransitionInput): boolean {
-    return this.db.transaction(() => {
+  transition(input: TransitionInput): Promise<boolean> {
+    return this.db.transaction(async () => {
       const now = new Date().toISOString();
-      const { changes } = this.statement(
+      const { changes } = await this.db.run(
         `UPDATE orders SET status = @to, updated_at = @now,
                   pod_photo_url = COALESCE(@photo, pod_photo_url),
                   pod_signature_url = COALESCE(@signature, pod_signature_url)
             WHERE id = @id AND status = @from AND courier_id = @courier`,
-      ).run({
-        to: input.to,
-        now,
-        photo: input.podPhotoUrl ?? null,
-        signature: input.podSignatureUrl ?? null,
-        id: input.orderId,
-        from: input.from,
-        courier: input.courierId,
-      });
+        {
+          to: input.to,
+          now,
+          photo: input.podPhotoUrl ?? null,
+          signature: input.podSignatureUrl ?? null,
+          id: input.orderId,
+          from: input.from,
+          courier: input.courierId,
+        },
+      );
       if (changes === 0) return false;
-      this.addEvent(input.orderId, input.to, input.note, input.courierId, now, input.deviceAt);
+      await this.addEvent(
+        input.orderId,
+        input.to,
+        input.note,
+        input.courierId,
+        now,
+        input.deviceAt,
+      );
       if (input.earningCents !== undefined && input.earningCents > 0) {
-        this.wallets.credit(input.courierId, input.earningCents, 'ORDER_EARNING');
+        await this.wallets.credit(input.courierId, input.earningCents, 'ORDER_EARNING');
       }
       return true;
-    })();
+    });
   }
 
   /** Gives the order to the bid's courier at the bid's amount; the other bids are rejected. */
-  acceptBid(orderId: number, bid: BidView, earningCents: number): boolean {
-    return this.db.transaction(() => {
+  acceptBid(orderId: number, bid: BidView, earningCents: number): Promise<boolean> {
+    return this.db.transaction(async () => {
       const now = new Date().toISOString();
-      const { changes } = this.statement(
+      const { changes } = await this.db.run(
         `UPDATE orders SET courier_id = ?, status = 'ASSIGNED', total_fare_cents = ?,
                   courier_earning_cents = ?, updated_at = ?
             WHERE id = ? AND courier_id IS NULL`,
-      ).run(bid.courier_id, bid.amount_cents, earningCents, now, orderId);
+        bid.courier_id,
+        bid.amount_cents,
+        earningCents,
+        now,
+        orderId,
+      );
       if (changes === 0) return false;
-      this.bids.settle(orderId, bid.id, now);
-      this.addEvent(orderId, 'ASSIGNED', 'Oferta elegida por el cliente', null);
+      await this.bids.settle(orderId, bid.id, now);
+      await this.addEvent(orderId, 'ASSIGNED', 'Oferta elegida por el cliente', null);
       return true;
-    })();
+    });
   }
 
   /**
@@ -461,29 +499,36 @@ export class OrderRepo extends Repository {
     courierId: number,
     actualCents: number,
     status: string,
-  ): PurchaseReportOutcome {
-    return this.db
-      .transaction((): PurchaseReportOutcome => {
-        const order = this.statement(
-          'SELECT status, purchase_status FROM orders WHERE id = ? AND courier_id = ?',
-        ).get(orderId, courierId) as { status: string; purchase_status: string | null } | undefined;
-        if (!order || !PURCHASE_REPORT_STATUSES.includes(order.status)) return 'NOT_NOW';
-        if (order.purchase_status !== null && ANSWERED_PURCHASE.includes(order.purchase_status))
-          return 'ANSWERED';
-        this.statement(
-          'UPDATE orders SET actual_purchase_cents = ?, purchase_status = ?, updated_at = ? WHERE id = ?',
-        ).run(actualCents, status, new Date().toISOString(), orderId);
-        return 'REPORTED';
-      })
-      .immediate();
+  ): Promise<PurchaseReportOutcome> {
+    return this.db.transaction(async (): Promise<PurchaseReportOutcome> => {
+      const order = await this.db.get<{ status: string; purchase_status: string | null }>(
+        'SELECT status, purchase_status FROM orders WHERE id = ? AND courier_id = ?',
+        orderId,
+        courierId,
+      );
+      if (!order || !PURCHASE_REPORT_STATUSES.includes(order.status)) return 'NOT_NOW';
+      if (order.purchase_status !== null && ANSWERED_PURCHASE.includes(order.purchase_status))
+        return 'ANSWERED';
+      await this.db.run(
+        'UPDATE orders SET actual_purchase_cents = ?, purchase_status = ?, updated_at = ? WHERE id = ?',
+        actualCents,
+        status,
+        new Date().toISOString(),
+        orderId,
+      );
+      return 'REPORTED';
+    });
   }
 
   /** Answers a purchase waiting for approval; false when none is waiting. */
-  answerPurchase(orderId: number, status: string): boolean {
-    const { changes } = this.statement(
+  async answerPurchase(orderId: number, status: string): Promise<boolean> {
+    const { changes } = await this.db.run(
       `UPDATE orders SET purchase_status = ?, updated_at = ?
           WHERE id = ? AND purchase_status = 'NEEDS_APPROVAL'`,
-    ).run(status, new Date().toISOString(), orderId);
+      status,
+      new Date().toISOString(),
+      orderId,
+    );
     return changes > 0;
   }
 
@@ -491,32 +536,41 @@ export class OrderRepo extends Repository {
    * Gives a tip, all or nothing: charged to the client's wallet, credited to the courier's, each
    * with its ledger entry, and added to the order's tip. Only in the statuses that offer it.
    */
-  tip(input: TipInput): TipOutcome {
-    return this.db
-      .transaction((): TipOutcome => {
-        const order = this.statement(
-          'SELECT status FROM orders WHERE id = ? AND client_id = ? AND courier_id = ?',
-        ).get(input.orderId, input.clientId, input.courierId) as { status: string } | undefined;
-        if (!order || !TIP_STATUSES.includes(order.status)) return 'NOT_TIPPABLE';
-        if (!this.wallets.debit(input.clientId, input.cents, TIP_PAID)) return 'BALANCE_SHORT';
-        this.wallets.credit(input.courierId, input.cents, TIP_RECEIVED);
-        this.statement(
-          'UPDATE orders SET tip_cents = tip_cents + ?, updated_at = ? WHERE id = ?',
-        ).run(input.cents, new Date().toISOString(), input.orderId);
-        return 'TIPPED';
-      })
-      .immediate();
+  tip(input: TipInput): Promise<TipOutcome> {
+    return this.db.transaction(async (): Promise<TipOutcome> => {
+      const order = await this.db.get<{ status: string }>(
+        'SELECT status FROM orders WHERE id = ? AND client_id = ? AND courier_id = ?',
+        input.orderId,
+        input.clientId,
+        input.courierId,
+      );
+      if (!order || !TIP_STATUSES.includes(order.status)) return 'NOT_TIPPABLE';
+      if (!(await this.wallets.debit(input.clientId, input.cents, TIP_PAID)))
+        return 'BALANCE_SHORT';
+      await this.wallets.credit(input.courierId, input.cents, TIP_RECEIVED);
+      await this.db.run(
+        'UPDATE orders SET tip_cents = tip_cents + ?, updated_at = ? WHERE id = ?',
+        input.cents,
+        new Date().toISOString(),
+        input.orderId,
+      );
+      return 'TIPPED';
+    });
   }
 
-  setOrderExtras(orderId: number, extras: Partial<Record<keyof OrderExtrasRow, unknown>>): void {
+  async setOrderExtras(
+    orderId: number,
+    extras: Partial<Record<keyof OrderExtrasRow, unknown>>,
+  ): Promise<void> {
     const keys = Object.keys(extras).filter((k) => EXTRA_COLUMNS.has(k));
     if (keys.length === 0) return;
-    this.statement(
+    await this.db.run(
       `UPDATE orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`,
-    ).run({
-      ...Object.fromEntries(keys.map((k) => [k, extras[k as keyof OrderExtrasRow]])),
-      id: orderId,
-    });
+      {
+        ...Object.fromEntries(keys.map((k) => [k, extras[k as keyof OrderExtrasRow]])),
+        id: orderId,
+      },
+    );
   }
 
   /**
@@ -531,8 +585,8 @@ export class OrderRepo extends Repository {
     box: Box,
     since: string,
     limit: number,
-  ): OpenOrderNear[] {
-    return this.statement(
+  ): Promise<OpenOrderNear[]> {
+    return this.db.all<OpenOrderNear>(
       `SELECT * FROM (
          SELECT o.*, c.full_name AS client_name, ${courierSummaryColumns('k', 'cp', 'courier')},
                 ${CANDIDATE_FLAGS},
@@ -545,25 +599,26 @@ export class OrderRepo extends Repository {
            LEFT JOIN courier_profiles cp ON cp.user_id = o.courier_id
            LEFT JOIN categories cat ON cat.id = o.category_id
           WHERE ${OPEN_ORDER} AND o.confirmed_at >= @since
-            AND o.pickup_lat BETWEEN @south AND @north AND o.pickup_lng BETWEEN @west AND @east)
+            AND o.pickup_lat BETWEEN @south AND @north AND o.pickup_lng BETWEEN @west AND @east) AS near
         WHERE blocked = 0 AND turned_down = 0
         ORDER BY distance, created_at, id
         ${limitClause(limit)}`,
-    ).all({
-      courier: courierId,
-      lat: from.lat,
-      lng: from.lng,
-      since,
-      ...box,
-    }) as OpenOrderNear[];
+      {
+        courier: courierId,
+        lat: from.lat,
+        lng: from.lng,
+        since,
+        ...box,
+      },
+    );
   }
 
   /** One order, whatever its status, as the take decision needs it for the courier. */
-  candidate(courierId: number, orderId: number): CandidateOrder | undefined {
-    return this.statement(`SELECT ${CANDIDATE_COLUMNS} FROM orders o WHERE o.id = @order`).get({
-      courier: courierId,
-      order: orderId,
-    }) as CandidateOrder | undefined;
+  candidate(courierId: number, orderId: number): Promise<CandidateOrder | undefined> {
+    return this.db.get<CandidateOrder>(
+      `SELECT ${CANDIDATE_COLUMNS} FROM orders o WHERE o.id = @order`,
+      { courier: courierId, order: orderId },
+    );
   }
 
   /**
@@ -571,72 +626,74 @@ export class OrderRepo extends Repository {
    * two couriers accepting at once exactly one gets it. A negotiated order is taken at the
    * client's proposed fare; its pending bids are turned down.
    */
-  accept(courierId: number, orderId: number): AcceptOutcome {
-    return this.db
-      .transaction((): AcceptOutcome => {
-        const at = nowIso();
-        const { changes } = this.statement(
-          `UPDATE orders AS o SET courier_id = @courier, status = '${S.ASSIGNED}', updated_at = @at,
-             total_fare_cents = COALESCE(total_fare_cents, client_proposed_fare_cents),
-             courier_earning_cents = COALESCE(courier_earning_cents,
-               CAST(ROUND(COALESCE(total_fare_cents, client_proposed_fare_cents) * ${DEFAULT_EARNING_SHARE}) AS INTEGER))
-           WHERE o.id = @order AND ${OPEN_ORDER}`,
-        ).run({ courier: courierId, order: orderId, at });
-        if (changes === 0) return 'taken';
-        this.bids.settle(orderId, null, at);
-        this.addEvent(orderId, S.ASSIGNED, 'Aceptado por el domiciliario', courierId, at);
-        return 'accepted';
-      })
-      .immediate();
+  accept(courierId: number, orderId: number): Promise<AcceptOutcome> {
+    return this.db.transaction(async (): Promise<AcceptOutcome> => {
+      const at = nowIso();
+      const { changes } = await this.db.run(
+        `UPDATE orders AS o SET courier_id = @courier, status = '${S.ASSIGNED}', updated_at = @at,
+           total_fare_cents = COALESCE(total_fare_cents, client_proposed_fare_cents),
+           courier_earning_cents = COALESCE(courier_earning_cents,
+             CAST(ROUND(COALESCE(total_fare_cents, client_proposed_fare_cents) * ${DEFAULT_EARNING_SHARE}) AS INTEGER))
+         WHERE o.id = @order AND ${OPEN_ORDER}`,
+        { courier: courierId, order: orderId, at },
+      );
+      if (changes === 0) return 'taken';
+      await this.bids.settle(orderId, null, at);
+      await this.addEvent(orderId, S.ASSIGNED, 'Aceptado por el domiciliario', courierId, at);
+      return 'accepted';
+    });
   }
 
   /**
    * Places the courier's bid on an open order, replacing the courier's pending bid on it, in one
    * transaction. Returns the bid, or null when the order is no longer open.
    */
-  placeBid(courierId: number, orderId: number, amountCents: number): PlacedBid | null {
-    return this.db
-      .transaction(() => {
-        const open = this.statement(`SELECT 1 FROM orders o WHERE o.id = ? AND ${OPEN_ORDER}`).get(
-          orderId,
-        );
-        if (!open) return null;
-        return this.bids.placePending(courierId, orderId, amountCents, nowIso());
-      })
-      .immediate();
+  placeBid(courierId: number, orderId: number, amountCents: number): Promise<PlacedBid | null> {
+    return this.db.transaction(async () => {
+      const open = await this.db.get(
+        `SELECT 1 FROM orders o WHERE o.id = ? AND ${OPEN_ORDER}`,
+        orderId,
+      );
+      if (!open) return null;
+      return this.bids.placePending(courierId, orderId, amountCents, nowIso());
+    });
   }
 
   /**
    * The courier's earnings (with tips, in centavos) and deliveries since `day` and since `week`,
    * in one query; `week` is not after `day`.
    */
-  deliveredTotals(courierId: number, day: Date, week: Date): DeliveredTotals {
-    return this.statement(
-      `SELECT COALESCE(SUM(CASE WHEN updated_at >= @day THEN COALESCE(courier_earning_cents, 0) + tip_cents END), 0) AS todayCents,
-              COALESCE(SUM(COALESCE(courier_earning_cents, 0) + tip_cents), 0) AS weekCents,
-              COUNT(CASE WHEN updated_at >= @day THEN 1 END) AS todayCount,
-              COUNT(*) AS weekCount
+  async deliveredTotals(courierId: number, day: Date, week: Date): Promise<DeliveredTotals> {
+    return (await this.db.get<DeliveredTotals>(
+      `SELECT COALESCE(SUM(CASE WHEN updated_at >= @day THEN COALESCE(courier_earning_cents, 0) + tip_cents END), 0) AS "todayCents",
+              COALESCE(SUM(COALESCE(courier_earning_cents, 0) + tip_cents), 0) AS "weekCents",
+              COUNT(CASE WHEN updated_at >= @day THEN 1 END) AS "todayCount",
+              COUNT(*) AS "weekCount"
          FROM orders
         WHERE courier_id = @courier AND status = '${S.DELIVERED}' AND updated_at >= @week`,
-    ).get({
-      courier: courierId,
-      day: day.toISOString(),
-      week: week.toISOString(),
-    }) as DeliveredTotals;
+      {
+        courier: courierId,
+        day: day.toISOString(),
+        week: week.toISOString(),
+      },
+    ))!;
   }
 
   /** Origins of the orders created since `from`, each marked open or not. */
-  orderOrigins(from: Date, onlyOpen: boolean): (Point & { open: boolean })[] {
-    const rows = this.statement(
-      `SELECT o.pickup_lat AS lat, o.pickup_lng AS lng, (${OPEN_ORDER}) AS open FROM orders o
-          WHERE o.created_at >= ? ${onlyOpen ? `AND ${OPEN_ORDER}` : ''}`,
-    ).all(from.toISOString()) as (Point & { open: number })[];
+  async orderOrigins(from: Date, onlyOpen: boolean): Promise<(Point & { open: boolean })[]> {
+    const rows = await this.db.all<Point & { open: number }>(
+      `SELECT o.pickup_lat AS lat, o.pickup_lng AS lng,
+              CASE WHEN ${OPEN_ORDER} THEN 1 ELSE 0 END AS open
+         FROM orders o
+        WHERE o.created_at >= ? ${onlyOpen ? `AND ${OPEN_ORDER}` : ''}`,
+      from.toISOString(),
+    );
     return rows.map((r) => ({ lat: r.lat, lng: r.lng, open: r.open === 1 }));
   }
 
   /** The newest orders with their parties' names, for the panel. */
-  recentLines(limit: number): OrderLine[] {
-    return this.statement(
+  recentLines(limit: number): Promise<OrderLine[]> {
+    return this.db.all<OrderLine>(
       `SELECT o.id, o.code, o.status, c.full_name AS client_name, d.full_name AS courier_name,
                 o.total_fare_cents, o.payment_method, o.created_at
            FROM orders o
@@ -644,15 +701,16 @@ export class OrderRepo extends Repository {
            LEFT JOIN users d ON d.id = o.courier_id
           ORDER BY o.created_at DESC, o.id DESC
           ${limitClause(limit)}`,
-    ).all() as OrderLine[];
+    );
   }
 
   /** What the company's credit has been charged: its orders on credit past their creation. */
-  companyCreditSpent(companyId: number): number {
-    const row = this.statement(
+  async companyCreditSpent(companyId: number): Promise<number> {
+    const row = (await this.db.get<{ cents: number }>(
       `SELECT COALESCE(SUM(total_fare_cents), 0) AS cents FROM orders
           WHERE company_id = ? AND payment_method = 'COMPANY_CREDIT' AND status NOT IN ${UNCHARGED}`,
-    ).get(companyId) as { cents: number };
+      companyId,
+    ))!;
     return row.cents;
   }
 
@@ -660,11 +718,12 @@ export class OrderRepo extends Repository {
    * Whether the courier has served the client: an order of the client's went to them (assigned or
    * any later status, the courier still set on it).
    */
-  hasServed(clientId: number, courierId: number): boolean {
-    return !!this.statement(
+  async hasServed(clientId: number, courierId: number): Promise<boolean> {
+    return !!(await this.db.get(
       `SELECT 1 FROM orders o WHERE o.courier_id = @courier AND o.client_id = @client
             AND o.status NOT IN (${BEFORE_ASSIGNMENT.map((s) => `'${s}'`).join(', ')})`,
-    ).get({ courier: courierId, client: clientId });
+      { courier: courierId, client: clientId },
+    ));
   }
 }
 

@@ -12,7 +12,7 @@ export const DEMO_SECOND_COURIER_EMAIL = 'conductora@qevruta.test';
  * client's answer) and a shared trip among three seats, which is also the demo courier's
  * assigned order.
  */
-export function seedOrderFollowUp(
+export async function seedOrderFollowUp(
   repos: {
     accounts: AccountRepo;
     orders: OrderRepo;
@@ -28,9 +28,9 @@ export function seedOrderFollowUp(
     assigned: OrderRow;
     searching: OrderRow;
   },
-): void {
+): Promise<void> {
   const { accounts, orders, orderBids, orderFollowUp } = repos;
-  const second = accounts.createUser(
+  const second = await accounts.createUser(
     {
       email: DEMO_SECOND_COURIER_EMAIL,
       passwordHash: demo.passwordHash,
@@ -58,27 +58,32 @@ export function seedOrderFollowUp(
   ];
   for (const [order, statuses] of history) {
     for (const status of statuses) {
-      orders.addEvent(order.id, status, status === 'SEARCHING' ? 'Pedido creado' : null, null);
+      await orders.addEvent(
+        order.id,
+        status,
+        status === 'SEARCHING' ? 'Pedido creado' : null,
+        null,
+      );
     }
   }
 
-  orderBids.addBid(demo.searching.id, demo.courier.id, toCents(9500));
-  orderBids.addBid(demo.searching.id, second.id, toCents(8800));
+  await orderBids.addBid(demo.searching.id, demo.courier.id, toCents(9500));
+  await orderBids.addBid(demo.searching.id, second.id, toCents(8800));
 
-  orders.setOrderExtras(demo.pickedUp.id, {
+  await orders.setOrderExtras(demo.pickedUp.id, {
     favor_description: 'Comprar medicamentos en la droguería y traerlos',
     max_purchase_cents: toCents(80000),
     actual_purchase_cents: toCents(95000),
     purchase_status: 'NEEDS_APPROVAL',
   });
 
-  orders.setOrderExtras(demo.assigned.id, {
+  await orders.setOrderExtras(demo.assigned.id, {
     split_enabled: 1,
     split_seats: 3,
     with_pet: 1,
   });
 
-  orderFollowUp.addMessage(
+  await orderFollowUp.addMessage(
     demo.pickedUp.id,
     demo.courier.id,
     'Ya tengo el pedido, voy en camino.',

@@ -32,12 +32,13 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * The order of a shared link; an unknown link, and one whose order ended longer ago than the
    * link's time, answer 404.
    */
-  const trackedOrder = (token: string): OrderView => {
-    const orderId = orderFollowUp.orderForToken(token);
-    const order = orderId === undefined ? undefined : orders.findOrder(orderId);
+  const trackedOrder = async (token: string): Promise<OrderView> => {
+    const orderId = await orderFollowUp.orderForToken(token);
+    const order = orderId === undefined ? undefined : await orders.findOrder(orderId);
     if (!order) throw new HttpError(404, ORDER_TEXTS.trackNotFound);
     if (isOrderEnded(order.status)) {
-      const endedAt = orders.firstReachedAt(order.id, ORDER_ENDED_STATUSES) ?? order.updated_at;
+      const endedAt =
+        (await orders.firstReachedAt(order.id, ORDER_ENDED_STATUSES)) ?? order.updated_at;
       if (trackLinkExpired(endedAt, settings.trackLinkTtlHours)) {
         throw new HttpError(404, ORDER_TEXTS.trackNotFound);
       }
@@ -46,14 +47,14 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   /** Where the page may show the courier: only while the order runs. */
-  const pagePosition = (order: OrderView) => {
+  const pagePosition = async (order: OrderView) => {
     if (isOrderEnded(order.status) || order.courier_id === null) return null;
     // The courier's live position counts from the assignment on, while the order is in hand.
     const live = (COURIER_ACTIVE_STATUSES as readonly string[]).includes(order.status);
     const liveSince = live
-      ? (orders.firstReachedAt(order.id, [ORDER_STATUS.ASSIGNED]) ?? order.created_at)
+      ? ((await orders.firstReachedAt(order.id, [ORDER_STATUS.ASSIGNED])) ?? order.created_at)
       : null;
-    const position = positions.trackedPosition(order.id, order.courier_id, liveSince);
+    const position = await positions.trackedPosition(order.id, order.courier_id, liveSince);
     return position ? { lat: position.lat, lng: position.lng, at: position.created_at } : null;
   };
 
@@ -69,7 +70,8 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // courier is. Once the order has ended it shows the status only, and after the link's time it
   // answers as for an unknown link.
   app.get('/track/:token', { schema: trackPageSchema }, async (request, reply) => {
-    const order = trackedOrder(request.params.token);
+    const order = await trackedOrder(request.params.token);
+    const position = await pagePosition(order);
     setFraming(reply, 'none');
     return reply
       .type('text/html; charset=utf-8')
@@ -85,7 +87,7 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           code: order.code,
           status: order.status,
           ended: isOrderEnded(order.status),
-          position: pagePosition(order),
+          position,
           tileUrl: settings.mapTileUrl,
           eventsUrl: `/track/${request.params.token}/events`,
         }),
@@ -103,13 +105,17 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // position. It opens with the status as it is now (unless it resumes) and ends, after the
   // final status, once the order has ended.
   app.get('/track/:token/events', { schema: trackEventsSchema }, async (request, reply) => {
-    const order = trackedOrder(request.params.token);
+    // The events published while the order is read are handed over once subscribed, after the
+    // status as it was read.
+    const seen = events.lastId();
+    const order = await trackedOrder(request.params.token);
     const after = lastEventId(request.headers['last-event-id']);
+    const opening = after === undefined || isOrderEnded(order.status);
+    const position = opening ? await pagePosition(order) : null;
     const stream = openEventStream(request, reply, settings.eventHeartbeatMs);
-    if (after === undefined || isOrderEnded(order.status)) {
-      stream.send(events.lastId(), EVENT.STATUS, statusData(order, order.status));
-      const position = pagePosition(order);
-      if (position) stream.send(events.lastId(), EVENT.POSITION, position);
+    if (opening) {
+      stream.send(seen, EVENT.STATUS, statusData(order, order.status));
+      if (position) stream.send(seen, EVENT.POSITION, position);
     }
     if (isOrderEnded(order.status)) {
       stream.end();
@@ -127,7 +133,7 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           stream.send(event.id, EVENT.POSITION, { lat, lng, at });
         }
       },
-      { after },
+      { after: after ?? seen },
     );
     stream.onClose(unsubscribe);
   });
@@ -135,7 +141,7 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(
     signedIn(async (scope) => {
       scope.get('/api/orders/:id/navigation', { schema: navigationSchema }, async (request) => {
-        const order = orderForParty(request, request.params.id);
+        const order = await orderForParty(request, request.params.id);
         return {
           links: navigationLinks(order.dropoff_lat, order.dropoff_lng),
           destination: { lat: order.dropoff_lat, lng: order.dropoff_lng },
@@ -143,8 +149,8 @@ const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
 
       scope.get('/api/orders/:id/track-link', { schema: trackLinkSchema }, async (request) => {
-        const order = orderForParty(request, request.params.id);
-        const url = `${publicOrigin(request)}/track/${orderFollowUp.trackToken(order.id, sessionUser(request).id)}`;
+        const order = await orderForParty(request, request.params.id);
+        const url = `${publicOrigin(request)}/track/${await orderFollowUp.trackToken(order.id, sessionUser(request).id)}`;
         return { publicPage: url, trackUrl: url };
       });
     }),

@@ -17,41 +17,56 @@ export type NewRelease = Omit<ReleaseRow, 'id' | 'created_at'>;
 
 /** Published app releases; the newest is the one with the highest version code. */
 export class ReleaseRepo extends Repository {
-  latest(): ReleaseRow | undefined {
-    return this.statement('SELECT * FROM app_releases ORDER BY version_code DESC LIMIT 1').get() as
-      ReleaseRow | undefined;
+  latest(): Promise<ReleaseRow | undefined> {
+    return this.db.get<ReleaseRow>('SELECT * FROM app_releases ORDER BY version_code DESC LIMIT 1');
   }
 
   /** The highest version code of a mandatory release (0 when none is). */
-  highestMandatory(): number {
-    const row = this.statement(
+  async highestMandatory(): Promise<number> {
+    const row = await this.db.get<{ code: number | null }>(
       'SELECT MAX(version_code) AS code FROM app_releases WHERE mandatory = 1',
-    ).get() as { code: number | null };
-    return row.code ?? 0;
+    );
+    return row?.code ?? 0;
   }
 
-  findByCode(versionCode: number): ReleaseRow | undefined {
-    return this.statement('SELECT * FROM app_releases WHERE version_code = ?').get(versionCode) as
-      ReleaseRow | undefined;
+  findByCode(versionCode: number): Promise<ReleaseRow | undefined> {
+    return this.db.get<ReleaseRow>(
+      'SELECT * FROM app_releases WHERE version_code = ?',
+      versionCode,
+    );
   }
 
-  list(limit: number): ReleaseRow[] {
-    return this.statement(
+  list(limit: number): Promise<ReleaseRow[]> {
+    return this.db.all<ReleaseRow>(
       `SELECT * FROM app_releases ORDER BY version_code DESC ${limitClause(limit)}`,
-    ).all() as ReleaseRow[];
+    );
   }
 
-  add(release: NewRelease): ReleaseRow {
-    const { lastInsertRowid } = this.statement(
+  async add(release: NewRelease): Promise<ReleaseRow> {
+    return (await this.db.get<ReleaseRow>(
       `INSERT INTO app_releases
            (version_code, version_name, changelog, mandatory, file_name, file_size, sha256,
             published_by, created_at)
          VALUES (@version_code, @version_name, @changelog, @mandatory, @file_name, @file_size,
-                 @sha256, @published_by, @created_at)`,
-    ).run({ ...release, created_at: new Date().toISOString() });
-    return this.statement('SELECT * FROM app_releases WHERE id = ?').get(
-      lastInsertRowid,
-    ) as ReleaseRow;
+                 @sha256, @published_by, @created_at)
+         RETURNING *`,
+      { ...release, created_at: new Date().toISOString() },
+    ))!;
+  }
+
+  /**
+   * Adds the release when its version code is above every published one; otherwise adds nothing
+   * and answers the newest release's code. The check and the insert run in one transaction, so
+   * that of two publications of the same code the second gets that answer too.
+   */
+  addNewer(release: NewRelease): Promise<ReleaseRow | { newestCode: number }> {
+    return this.db.transaction(async () => {
+      const latest = await this.latest();
+      if (latest && release.version_code <= latest.version_code) {
+        return { newestCode: latest.version_code };
+      }
+      return this.add(release);
+    });
   }
 }
 

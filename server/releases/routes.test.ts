@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp } from '../test_support';
+import { answerLater, startTestApp } from '../test_support';
+import type { NewRelease } from './repo';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -38,5 +39,29 @@ describe('app version and download without releases', () => {
     const res = await app.inject({ method: 'GET', url: '/api/app/v1/download' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: 'No hay ninguna versión publicada' });
+  });
+});
+
+describe('publishing', () => {
+  const release = (version_name: string): NewRelease => ({
+    version_code: 3,
+    version_name,
+    changelog: '',
+    mandatory: 0,
+    file_name: `${version_name}.apk`,
+    file_size: 10,
+    sha256: 'a'.repeat(64),
+    published_by: null,
+  });
+
+  it('keeps one of two releases of the same version code added at once; the other is told the newest', async () => {
+    const restore = answerLater(app);
+    const both = await Promise.all(
+      ['3.0', '3.0-bis'].map((name) => app.releases.addNewer(release(name))),
+    ).finally(restore);
+    const added = both.filter((r) => 'id' in r);
+    expect(added).toHaveLength(1);
+    expect(both).toContainEqual({ newestCode: 3 });
+    expect(await app.releases.list(10)).toEqual(added);
   });
 });

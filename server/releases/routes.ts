@@ -11,16 +11,20 @@ import { TEXTS } from './texts';
  */
 const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { releases, settings } = app;
-  await cleanPartialPackages(settings.releasesDir);
+  // A package another instance sharing the folder is writing now stays.
+  await cleanPartialPackages(
+    settings.releasesDir,
+    app.db.dialect === 'postgres' ? settings.requestTimeoutMs : undefined,
+  );
 
   app.get('/api/app/v1/version', { schema: versionSchema }, async (request) => {
     const installed = Number(request.query.currentVersionCode ?? '0');
-    return versionReply(releases.latest(), releases.highestMandatory(), installed);
+    return versionReply(await releases.latest(), await releases.highestMandatory(), installed);
   });
 
   // The newest package, streamed with its length so that the app can show the progress.
   app.get(DOWNLOAD_PATH, { schema: downloadSchema }, async (_request, reply) => {
-    const release = releases.latest();
+    const release = await releases.latest();
     if (!release) throw new HttpError(404, TEXTS.noRelease);
     return reply
       .type(APK_TYPE)

@@ -87,7 +87,8 @@ export async function storePackage(dir: string, part: FileSource): Promise<Store
 }
 
 /** Removes packages a stopped service left half written (the folder appears with the first). */
-export const cleanPartialPackages = (dir: string) => sweepHalfWritten(dir);
+export const cleanPartialPackages = (dir: string, olderThanMs?: number) =>
+  sweepHalfWritten(dir, undefined, olderThanMs);
 
 /** Removes a stored package (a publication that failed after the file was kept). */
 export const removePackage = (dir: string, name: string) => removeStored(dir, name, RELEASE_FILE);

@@ -21,13 +21,12 @@ export interface NewAlert {
  * stand-in sends nothing: the notices are the record of whom the alert would reach.
  */
 export class SafetyAlertsRepo extends Repository {
-  record(alert: NewAlert, contacts: readonly AlertContact[]): number {
-    return this.db.transaction(() => {
+  record(alert: NewAlert, contacts: readonly AlertContact[]): Promise<number> {
+    return this.db.transaction(async () => {
       const now = new Date().toISOString();
-      const { lastInsertRowid } = this.statement(
+      const { id } = (await this.db.get<{ id: number }>(
         `INSERT INTO safety_alerts (kind, user_id, order_id, lat, lng, note, track_url, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         alert.kind,
         alert.userId,
         alert.orderId,
@@ -36,22 +35,28 @@ export class SafetyAlertsRepo extends Repository {
         alert.note,
         alert.trackUrl,
         now,
-      );
-      const notice = this.statement(
-        'INSERT INTO safety_alert_notices (alert_id, contact_name, contact_phone, created_at) VALUES (?, ?, ?, ?)',
-      );
-      for (const c of contacts) notice.run(lastInsertRowid, c.name, c.phone, now);
-      return Number(lastInsertRowid);
-    })();
+      ))!;
+      for (const c of contacts) {
+        await this.db.run(
+          'INSERT INTO safety_alert_notices (alert_id, contact_name, contact_phone, created_at) VALUES (?, ?, ?, ?)',
+          id,
+          c.name,
+          c.phone,
+          now,
+        );
+      }
+      return Number(id);
+    });
   }
 
-  alertsOf(userId: number): (NewAlert & { id: number; notices: number })[] {
-    return this.statement(
-      `SELECT a.id, a.kind, a.user_id AS userId, a.order_id AS orderId, a.lat, a.lng, a.note,
-                a.track_url AS trackUrl,
+  alertsOf(userId: number): Promise<(NewAlert & { id: number; notices: number })[]> {
+    return this.db.all<NewAlert & { id: number; notices: number }>(
+      `SELECT a.id, a.kind, a.user_id AS "userId", a.order_id AS "orderId", a.lat, a.lng, a.note,
+                a.track_url AS "trackUrl",
                 (SELECT COUNT(*) FROM safety_alert_notices n WHERE n.alert_id = a.id) AS notices
            FROM safety_alerts a WHERE a.user_id = ? ORDER BY a.id`,
-    ).all(userId) as (NewAlert & { id: number; notices: number })[];
+      userId,
+    );
   }
 }
 

@@ -14,14 +14,14 @@ beforeAll(async () => {
   client = await signIn(app, DEMO_CLIENT_EMAIL);
   courier = await signIn(app, DEMO_COURIER_EMAIL);
   orderId = String(
-    (app.db.prepare("SELECT id FROM orders WHERE code = 'QEV-1003'").get() as { id: number }).id,
+    (await app.db.get<{ id: number }>("SELECT id FROM orders WHERE code = 'QEV-1003'"))!.id,
   );
 });
 afterAll(() => close());
 
 const post = (url: string, token: string, payload: object = {}) =>
   app.inject({ method: 'POST', url, headers: bearer(token), payload });
-const userId = (email: string) => app.accounts.findUserByEmail(email)!.id;
+const userId = async (email: string) => (await app.accounts.findUserByEmail(email))!.id;
 
 describe('the emergency alert', () => {
   it('records the alert of an order party with the origin it was sent', async () => {
@@ -33,13 +33,15 @@ describe('the emergency alert', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ ok: true, notified: 0 });
-    expect(app.safetyAlerts.alertsOf(userId(DEMO_CLIENT_EMAIL)).at(-1)).toMatchObject({
-      kind: 'EMERGENCY',
-      orderId: Number(orderId),
-      lat: 4.6573,
-      lng: -74.0561,
-      note: 'SOS desde app',
-    });
+    expect((await app.safetyAlerts.alertsOf(await userId(DEMO_CLIENT_EMAIL))).at(-1)).toMatchObject(
+      {
+        kind: 'EMERGENCY',
+        orderId: Number(orderId),
+        lat: 4.6573,
+        lng: -74.0561,
+        note: 'SOS desde app',
+      },
+    );
     expect((await post('/api/safety/emergency', courier, { orderId, lat: null })).statusCode).toBe(
       200,
     );
@@ -70,10 +72,12 @@ describe('sharing the tracking link', () => {
     const page = await app.inject({ method: 'GET', url: new URL(trackUrl).pathname });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('QEV-1003');
-    expect(app.safetyAlerts.alertsOf(userId(DEMO_CLIENT_EMAIL)).at(-1)).toMatchObject({
-      kind: 'SHARE_TRACK',
-      trackUrl,
-    });
+    expect((await app.safetyAlerts.alertsOf(await userId(DEMO_CLIENT_EMAIL))).at(-1)).toMatchObject(
+      {
+        kind: 'SHARE_TRACK',
+        trackUrl,
+      },
+    );
     const stranger = (await registerUser(app)).token;
     expect((await post(`/api/safety/share-track/${orderId}`, stranger)).statusCode).toBe(404);
   });
@@ -89,15 +93,15 @@ describe('sharing the tracking link', () => {
     }
     const emergency = await post('/api/safety/emergency', token, { note: 'SOS desde app' });
     expect(emergency.json().notified).toBe(2);
-    const user = app.accounts.findUserByEmail(
+    const user = (await app.accounts.findUserByEmail(
       (await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) })).json().user
         .email,
-    )!;
-    expect(app.safetyAlerts.alertsOf(user.id)).toEqual([
+    ))!;
+    expect(await app.safetyAlerts.alertsOf(user.id)).toEqual([
       expect.objectContaining({ kind: 'EMERGENCY', orderId: null, notices: 2 }),
     ]);
     // The client's own order, shared with the contacts.
-    const client2 = app.orders.insertOrder({
+    const client2 = await app.orders.insertOrder({
       client_id: user.id,
       courier_id: null,
       status: 'SEARCHING',

@@ -6,8 +6,12 @@ import type { AlertContact } from './alerts_repo';
 import { emergencySchema, shareTrackSchema } from './alerts_schemas';
 
 /** The user's trusted contacts, as the safety repository keeps them. */
-export function trustedContacts(app: FastifyInstance, userId: number): AlertContact[] {
-  return app.safety.listTrustedContacts(userId).map((c) => ({ name: c.name, phone: c.phone }));
+export async function trustedContacts(
+  app: FastifyInstance,
+  userId: number,
+): Promise<AlertContact[]> {
+  const contacts = await app.safety.listTrustedContacts(userId);
+  return contacts.map((c) => ({ name: c.name, phone: c.phone }));
 }
 
 /** The emergency alert and the shared tracking link, recorded with the contacts they reach. */
@@ -19,9 +23,9 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.post('/api/safety/emergency', { schema: emergencySchema }, async (request) => {
         const user = sessionUser(request);
         const { orderId, lat, lng, note } = request.body;
-        const order = orderId ? orderForParty(request, orderId) : null;
-        const contacts = trustedContacts(app, user.id);
-        const alertId = safetyAlerts.record(
+        const order = orderId ? await orderForParty(request, orderId) : null;
+        const contacts = await trustedContacts(app, user.id);
+        const alertId = await safetyAlerts.record(
           {
             kind: 'EMERGENCY',
             userId: user.id,
@@ -37,11 +41,11 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
 
       scope.post('/api/safety/share-track/:id', { schema: shareTrackSchema }, async (request) => {
-        const order = orderForParty(request, request.params.id);
+        const order = await orderForParty(request, request.params.id);
         const user = sessionUser(request);
-        const trackUrl = `${publicOrigin(request)}/track/${orderFollowUp.trackToken(order.id, user.id)}`;
-        const contacts = trustedContacts(app, user.id);
-        safetyAlerts.record(
+        const trackUrl = `${publicOrigin(request)}/track/${await orderFollowUp.trackToken(order.id, user.id)}`;
+        const contacts = await trustedContacts(app, user.id);
+        await safetyAlerts.record(
           {
             kind: 'SHARE_TRACK',
             userId: user.id,

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Store } from '../db/store';
 import { Repository, repositoryPlugin } from '../db/database';
 import { courierSummaryColumns } from '../couriers/summary';
 import type { OrderRepo } from '../orders/repo';
@@ -41,7 +41,7 @@ const nowIso = () => new Date().toISOString();
 /** Trusted contacts, favourite couriers and blocked couriers, each kept per user. */
 export class SafetyRepo extends Repository {
   constructor(
-    db: Database.Database,
+    db: Store,
     private readonly orders: OrderRepo,
   ) {
     super(db);
@@ -51,44 +51,46 @@ export class SafetyRepo extends Repository {
    * The user's trusted contacts, oldest first. These are the people who receive the tracking
    * link and the emergency alert of the user's orders.
    */
-  listTrustedContacts(userId: number): TrustedContactRow[] {
-    return this.statement('SELECT * FROM trusted_contacts WHERE user_id = ? ORDER BY id').all(
+  listTrustedContacts(userId: number): Promise<TrustedContactRow[]> {
+    return this.db.all<TrustedContactRow>(
+      'SELECT * FROM trusted_contacts WHERE user_id = ? ORDER BY id',
       userId,
-    ) as TrustedContactRow[];
+    );
   }
 
   /**
-   * Adds a contact unless the user already holds `max` of them; null when the list is full.
-   * The count and the insert run in one write transaction, so two requests cannot pass `max`.
+   * Adds a contact unless the user already holds one with this phone ('REPEATED') or `max` of
+   * them ('FULL'). The checks and the insert run in one write transaction, so that two requests
+   * can neither pass `max` nor both add the same phone.
    */
   addTrustedContact(
     userId: number,
     contact: { name: string; phone: string },
     max: number,
-  ): TrustedContactRow | null {
-    const add = this.db.transaction(() => {
-      const { n } = this.statement(
-        'SELECT COUNT(*) AS n FROM trusted_contacts WHERE user_id = ?',
-      ).get(userId) as { n: number };
-      if (n >= max) return null;
-      const { lastInsertRowid } = this.statement(
-        'INSERT INTO trusted_contacts (user_id, name, phone, created_at) VALUES (?, ?, ?, ?)',
-      ).run(userId, contact.name, contact.phone, nowIso());
-      return this.statement('SELECT * FROM trusted_contacts WHERE id = ?').get(
-        lastInsertRowid,
-      ) as TrustedContactRow;
+  ): Promise<TrustedContactRow | 'REPEATED' | 'FULL'> {
+    return this.db.transaction(async () => {
+      const held = await this.listTrustedContacts(userId);
+      if (held.some((c) => c.phone === contact.phone)) return 'REPEATED';
+      if (held.length >= max) return 'FULL';
+      return (await this.db.get<TrustedContactRow>(
+        `INSERT INTO trusted_contacts (user_id, name, phone, created_at) VALUES (?, ?, ?, ?)
+           RETURNING *`,
+        userId,
+        contact.name,
+        contact.phone,
+        nowIso(),
+      ))!;
     });
-    return add.immediate();
   }
 
   /** Removes one of the user's own contacts; false when the user has no contact with that id. */
-  deleteTrustedContact(userId: number, contactId: number): boolean {
-    return (
-      this.statement('DELETE FROM trusted_contacts WHERE id = ? AND user_id = ?').run(
-        contactId,
-        userId,
-      ).changes > 0
+  async deleteTrustedContact(userId: number, contactId: number): Promise<boolean> {
+    const { changes } = await this.db.run(
+      'DELETE FROM trusted_contacts WHERE id = ? AND user_id = ?',
+      contactId,
+      userId,
     );
+    return changes > 0;
   }
 
   /**
@@ -96,71 +98,85 @@ export class SafetyRepo extends Repository {
    * went to them (assigned or any later status, the courier still set on it). Undefined for
    * anyone else, a courier who never served the client or a user with no courier profile.
    */
-  findServedCourier(clientId: number, courierId: number): CourierView | undefined {
-    if (!this.orders.hasServed(clientId, courierId)) return undefined;
-    return this.statement(
+  async findServedCourier(clientId: number, courierId: number): Promise<CourierView | undefined> {
+    if (!(await this.orders.hasServed(clientId, courierId))) return undefined;
+    return this.db.get<CourierView>(
       `SELECT ${COURIER_COLUMNS} FROM users u JOIN courier_profiles cp ON cp.user_id = u.id
           WHERE u.id = ?`,
-    ).get(courierId) as CourierView | undefined;
+      courierId,
+    );
   }
 
-  /** The user's favourite couriers, in the order they were marked. */
-  listFavorites(userId: number): FavoriteView[] {
-    return this.statement(
+  /**
+   * The user's favourite couriers, in the order they were marked (by courier id among those
+   * marked in the same instant).
+   */
+  listFavorites(userId: number): Promise<FavoriteView[]> {
+    return this.db.all<FavoriteView>(
       `SELECT ${COURIER_COLUMNS}, f.created_at FROM favorite_couriers f
            JOIN users u ON u.id = f.courier_id
            JOIN courier_profiles cp ON cp.user_id = u.id
-          WHERE f.user_id = ? ORDER BY f.created_at, f.rowid`,
-    ).all(userId) as FavoriteView[];
+          WHERE f.user_id = ? ORDER BY f.created_at, f.courier_id`,
+      userId,
+    );
   }
 
   /**
    * Marks a courier favourite (again: no change) and lifts the user's block of them; returns the
    * favourite as listed.
    */
-  addFavorite(userId: number, courier: CourierView): FavoriteView {
+  addFavorite(userId: number, courier: CourierView): Promise<FavoriteView> {
     const courierId = courier.id;
-    return this.db.transaction(() => {
-      this.statement('DELETE FROM courier_blocks WHERE user_id = ? AND courier_id = ?').run(
+    return this.db.transaction(async () => {
+      await this.db.run(
+        'DELETE FROM courier_blocks WHERE user_id = ? AND courier_id = ?',
         userId,
         courierId,
       );
-      this.statement(
+      await this.db.run(
         `INSERT INTO favorite_couriers (user_id, courier_id, created_at) VALUES (?, ?, ?)
            ON CONFLICT(user_id, courier_id) DO NOTHING`,
-      ).run(userId, courierId, nowIso());
-      const { created_at } = this.statement(
+        userId,
+        courierId,
+        nowIso(),
+      );
+      const { created_at } = (await this.db.get<{ created_at: string }>(
         'SELECT created_at FROM favorite_couriers WHERE user_id = ? AND courier_id = ?',
-      ).get(userId, courierId) as { created_at: string };
+        userId,
+        courierId,
+      ))!;
       return { ...courier, created_at };
-    })();
+    });
   }
 
   /** False when the courier is not among the user's favourites. */
-  removeFavorite(userId: number, courierId: number): boolean {
-    return (
-      this.statement('DELETE FROM favorite_couriers WHERE user_id = ? AND courier_id = ?').run(
-        userId,
-        courierId,
-      ).changes > 0
+  async removeFavorite(userId: number, courierId: number): Promise<boolean> {
+    const { changes } = await this.db.run(
+      'DELETE FROM favorite_couriers WHERE user_id = ? AND courier_id = ?',
+      userId,
+      courierId,
     );
+    return changes > 0;
   }
 
   /** Blocks a courier for the user (again: the new reason is kept) and drops them as favourite. */
-  blockCourier(userId: number, courierId: number, reason: string | null): CourierBlockRow {
-    return this.db.transaction(() => {
-      this.statement('DELETE FROM favorite_couriers WHERE user_id = ? AND courier_id = ?').run(
+  blockCourier(userId: number, courierId: number, reason: string | null): Promise<CourierBlockRow> {
+    return this.db.transaction(async () => {
+      await this.db.run(
+        'DELETE FROM favorite_couriers WHERE user_id = ? AND courier_id = ?',
         userId,
         courierId,
       );
-      this.statement(
+      return (await this.db.get<CourierBlockRow>(
         `INSERT INTO courier_blocks (user_id, courier_id, reason, created_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT(user_id, courier_id) DO UPDATE SET reason = excluded.reason`,
-      ).run(userId, courierId, reason, nowIso());
-      return this.statement(
-        'SELECT * FROM courier_blocks WHERE user_id = ? AND courier_id = ?',
-      ).get(userId, courierId) as CourierBlockRow;
-    })();
+           ON CONFLICT(user_id, courier_id) DO UPDATE SET reason = excluded.reason
+           RETURNING *`,
+        userId,
+        courierId,
+        reason,
+        nowIso(),
+      ))!;
+    });
   }
 }
 

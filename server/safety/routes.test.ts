@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_COURIER_EMAIL } from '../seed';
-import { bearer, registerUser, signIn, startTestApp } from '../test_support';
+import { answerLater, bearer, registerUser, signIn, startTestApp } from '../test_support';
 import { PHONE_INVALID } from '../text_rules';
 import { MAX_TRUSTED_CONTACTS } from './rules';
 import { TEXTS } from './texts';
@@ -56,7 +56,7 @@ function orderOf(clientId: string, courier: string | null, status: string) {
 /** A new client whom the demo courier has served. */
 async function servedClient() {
   const client = await registerUser(app);
-  orderOf(String(client.user.id), courierId, 'DELIVERED');
+  await orderOf(String(client.user.id), courierId, 'DELIVERED');
   return client;
 }
 
@@ -108,6 +108,18 @@ describe('trusted contacts', () => {
     });
     expect(again.statusCode).toBe(409);
     expect(again.json().error).toBe(TEXTS.contactRepeated);
+  });
+
+  it('adds the same phone sent twice at once only once', async () => {
+    const { token } = await registerUser(app);
+    const restore = answerLater(app);
+    const both = await Promise.all(
+      ['A', 'B'].map((name) =>
+        call('POST', '/api/safety/trusted-contacts', token, { name, phone: '3105550101' }),
+      ),
+    ).finally(restore);
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(await contactsOf(token)).toHaveLength(1);
   });
 
   it(`keeps at most ${MAX_TRUSTED_CONTACTS} contacts per user`, async () => {
@@ -259,7 +271,7 @@ describe('favourite and blocked couriers', () => {
     const mark = (token: string, id: string) =>
       call('POST', `/api/safety/${kind}/${id}`, token, {});
 
-    it.each<[string, number, (client: string, other: string) => void]>([
+    it.each<[string, number, (client: string, other: string) => Promise<unknown> | undefined]>([
       ['an order of theirs assigned to the courier', 200, (c) => orderOf(c, courierId, 'ASSIGNED')],
       ['an order of theirs under way', 200, (c) => orderOf(c, courierId, 'EN_ROUTE_DROPOFF')],
       ['an order of theirs delivered', 200, (c) => orderOf(c, courierId, 'DELIVERED')],
@@ -279,7 +291,7 @@ describe('favourite and blocked couriers', () => {
     ])('with %s answers %i', async (_case, status, history) => {
       const client = await registerUser(app);
       const other = await registerUser(app);
-      history(String(client.user.id), String(other.user.id));
+      await history(String(client.user.id), String(other.user.id));
       const unknown = await mark(client.token, '999999');
       const res = await mark(client.token, courierId);
       expect(res.statusCode).toBe(status);
@@ -319,7 +331,7 @@ describe('the trusted contacts a user keeps, for the alerts of their orders', ()
       name: 'Ajeno',
       phone: '3105550102',
     });
-    const rows = app.safety.listTrustedContacts(Number(owner.user.id));
+    const rows = await app.safety.listTrustedContacts(Number(owner.user.id));
     expect(rows.map((r) => [r.name, r.phone])).toEqual([['Mamá', '+57 310 555 0101']]);
   });
 });

@@ -27,10 +27,10 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * The courier named in the path, who must not be the caller and must have served the caller.
    * Any other id is answered like an unknown one, so that couriers cannot be looked up by id.
    */
-  function courierFor(userId: number, courierIdText: string): CourierView {
+  async function courierFor(userId: number, courierIdText: string): Promise<CourierView> {
     const id = Number(courierIdText);
     if (id === userId) throw badRequest(TEXTS.notYourself);
-    const courier = safety.findServedCourier(userId, id);
+    const courier = await safety.findServedCourier(userId, id);
     if (!courier) throw new HttpError(404, TEXTS.courierNotFound);
     return courier;
   }
@@ -41,7 +41,9 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         '/api/safety/trusted-contacts',
         { schema: listContactsSchema },
         async (request) => ({
-          contacts: safety.listTrustedContacts(sessionUser(request).id).map(trustedContactRecord),
+          contacts: (await safety.listTrustedContacts(sessionUser(request).id)).map(
+            trustedContactRecord,
+          ),
         }),
       );
 
@@ -52,11 +54,13 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         refuseForbiddenCharacters(name, 'El nombre');
         const phone = colombianMobile(request.body.phone);
         if (!phone) throw badRequest(PHONE_INVALID);
-        if (safety.listTrustedContacts(user.id).some((c) => c.phone === phone)) {
-          throw new HttpError(409, TEXTS.contactRepeated);
-        }
-        const contact = safety.addTrustedContact(user.id, { name, phone }, MAX_TRUSTED_CONTACTS);
-        if (!contact) throw new HttpError(409, TEXTS.contactsFull);
+        const contact = await safety.addTrustedContact(
+          user.id,
+          { name, phone },
+          MAX_TRUSTED_CONTACTS,
+        );
+        if (contact === 'REPEATED') throw new HttpError(409, TEXTS.contactRepeated);
+        if (contact === 'FULL') throw new HttpError(409, TEXTS.contactsFull);
         return { contact: trustedContactRecord(contact) };
       });
 
@@ -65,7 +69,7 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: deleteContactSchema },
         async (request) => {
           const id = Number(request.params.contactId);
-          if (!safety.deleteTrustedContact(sessionUser(request).id, id)) {
+          if (!(await safety.deleteTrustedContact(sessionUser(request).id, id))) {
             throw new HttpError(404, TEXTS.contactNotFound);
           }
           return { ok: true as const };
@@ -73,7 +77,7 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
 
       scope.get('/api/safety/favorites', { schema: listFavoritesSchema }, async (request) => ({
-        favorites: safety.listFavorites(sessionUser(request).id).map(favoriteRecord),
+        favorites: (await safety.listFavorites(sessionUser(request).id)).map(favoriteRecord),
       }));
 
       scope.post(
@@ -81,8 +85,8 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: addFavoriteSchema },
         async (request) => {
           const user = sessionUser(request);
-          const courier = courierFor(user.id, request.params.courierId);
-          return { favorite: favoriteRecord(safety.addFavorite(user.id, courier)) };
+          const courier = await courierFor(user.id, request.params.courierId);
+          return { favorite: favoriteRecord(await safety.addFavorite(user.id, courier)) };
         },
       );
 
@@ -91,7 +95,7 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { schema: deleteFavoriteSchema },
         async (request) => {
           const id = Number(request.params.courierId);
-          if (!safety.removeFavorite(sessionUser(request).id, id)) {
+          if (!(await safety.removeFavorite(sessionUser(request).id, id))) {
             throw new HttpError(404, TEXTS.favoriteNotFound);
           }
           return { ok: true as const };
@@ -100,10 +104,11 @@ const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       scope.post('/api/safety/blocks/:courierId', { schema: blockSchema }, async (request) => {
         const user = sessionUser(request);
-        const courier = courierFor(user.id, request.params.courierId);
+        const courier = await courierFor(user.id, request.params.courierId);
         const reason = request.body.reason?.trim() ?? '';
         if (reason) refuseForbiddenCharacters(reason, 'El motivo');
-        return { block: blockRecord(safety.blockCourier(user.id, courier.id, reason || null)) };
+        const block = await safety.blockCourier(user.id, courier.id, reason || null);
+        return { block: blockRecord(block) };
       });
     }),
   );

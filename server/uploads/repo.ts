@@ -11,29 +11,31 @@ export interface UploadRow {
 }
 
 export class UploadRepo extends Repository {
-  addUpload(input: Omit<UploadRow, 'id' | 'created_at'>): UploadRow {
-    const { lastInsertRowid } = this.statement(
-      'INSERT INTO uploads (name, owner_id, purpose, size, mime, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(
+  async addUpload(input: Omit<UploadRow, 'id' | 'created_at'>): Promise<UploadRow> {
+    return (await this.db.get<UploadRow>(
+      `INSERT INTO uploads (name, owner_id, purpose, size, mime, created_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
       input.name,
       input.owner_id,
       input.purpose,
       input.size,
       input.mime,
       new Date().toISOString(),
-    );
-    return this.statement('SELECT * FROM uploads WHERE id = ?').get(lastInsertRowid) as UploadRow;
+    ))!;
   }
 
   /** The upload `name` when `ownerId` stored it under one of `purposes`. */
-  ownUpload(name: string | null, ownerId: number, purposes: readonly string[]) {
-    const row = name === null ? undefined : this.findUpload(name);
+  async ownUpload(
+    name: string | null,
+    ownerId: number,
+    purposes: readonly string[],
+  ): Promise<UploadRow | undefined> {
+    const row = name === null ? undefined : await this.findUpload(name);
     return row && row.owner_id === ownerId && purposes.includes(row.purpose) ? row : undefined;
   }
 
-  findUpload(name: string): UploadRow | undefined {
-    return this.statement('SELECT * FROM uploads WHERE name = ?').get(name) as
-      UploadRow | undefined;
+  findUpload(name: string): Promise<UploadRow | undefined> {
+    return this.db.get<UploadRow>('SELECT * FROM uploads WHERE name = ?', name);
   }
 }
 

@@ -61,9 +61,9 @@ describe('POST /api/uploads', () => {
 
     const name = body.url.slice('/uploads/'.length);
     expect(readFileSync(join(uploadsDir(), name))).toEqual(content);
-    const row = app.uploads.findUpload(name);
+    const row = await app.uploads.findUpload(name);
     expect(row).toMatchObject({ purpose: 'avatar', size: 9, mime: 'application/octet-stream' });
-    expect(row?.owner_id).toBe(app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL)?.id);
+    expect(row?.owner_id).toBe((await app.accounts.findUserByEmail(DEMO_CLIENT_EMAIL))?.id);
 
     const served = await app.inject({ method: 'GET', url: body.url });
     expect(served.statusCode).toBe(200);
@@ -98,10 +98,8 @@ describe('POST /api/uploads', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json().url).toMatch(/^\/uploads\/[a-f0-9]{32}$/);
     expect(readdirSync(uploadsDir()).length).toBe(before + 1);
-    expect(readdirSync(dataDir).sort()).toEqual([
-      'qev.sqlite',
-      'qev.sqlite-shm',
-      'qev.sqlite-wal',
+    // Nothing beside the uploads folder but the database file, when the database is one.
+    expect(readdirSync(dataDir).filter((name) => !name.startsWith('qev.sqlite'))).toEqual([
       'uploads',
     ]);
     const served = await app.inject({ method: 'GET', url: res.json().url });
@@ -327,7 +325,7 @@ describe('identity documents', () => {
       'Archivo no encontrado',
     ],
   ])('are refused to %s', async (_name, headers, status, error) => {
-    const res = await fetchAs(documentUrl, await headers());
+    const res = await fetchAs(documentUrl, await Promise.resolve(headers()));
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error });
   });

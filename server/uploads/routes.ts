@@ -12,7 +12,13 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { uploads, settings } = app;
   const dir = settings.uploadsDir;
   mkdirSync(dir, { recursive: true });
-  const removed = await cleanUnrecordedUploads(dir, (name) => !!uploads.findUpload(name));
+  // Instances on one database server share the folder: what another one may be writing or
+  // recording now (younger than a request may take) stays.
+  const removed = await cleanUnrecordedUploads(
+    dir,
+    async (name) => (await uploads.findUpload(name)) !== undefined,
+    app.db.dialect === 'postgres' ? settings.requestTimeoutMs : undefined,
+  );
   if (removed > 0) app.log.warn({ removed }, 'removed half-written and unrecorded uploads');
 
   await app.register(
@@ -28,10 +34,10 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/uploads/:name', { schema: fileSchema }, async (request, reply) => {
     const { name } = request.params;
     const notFound = new HttpError(404, TEXTS.fileNotFound);
-    const row = STORED_NAME.test(name) ? uploads.findUpload(name) : undefined;
+    const row = STORED_NAME.test(name) ? await uploads.findUpload(name) : undefined;
     if (!row) throw notFound;
     const access = purposeAccess(row.purpose) ?? FILE_ACCESS.OWNER_AND_ADMINS;
-    const user = access === FILE_ACCESS.PUBLIC ? null : sessionUserOrNull(request);
+    const user = access === FILE_ACCESS.PUBLIC ? null : await sessionUserOrNull(request);
     const decision = fileReadDecision(
       access,
       row.owner_id,

@@ -94,17 +94,29 @@ export async function removeStored(dir: string, name: string, form: RegExp): Pro
 
 /**
  * Removes what a stopped service left in `dir`: files half written and, when `unrecorded` is
- * given, the names it picks. A missing folder has nothing to sweep. Returns how many it removed.
+ * given, the names it picks. A missing folder has nothing to sweep. With `olderThanMs`, only
+ * files last written that long ago go: instances sharing the folder may be writing the others.
+ * Returns how many it removed.
  */
 export async function sweepHalfWritten(
   dir: string,
-  unrecorded: (name: string) => boolean = () => false,
+  unrecorded: (name: string) => boolean | Promise<boolean> = () => false,
+  olderThanMs?: number,
 ): Promise<number> {
   const all = await readdir(dir).catch((err: NodeJS.ErrnoException) => {
     if (err.code === 'ENOENT') return [];
     throw err;
   });
-  const leftovers = all.filter((name) => name.startsWith(PARTIAL_PREFIX) || unrecorded(name));
+  const before = olderThanMs === undefined ? Infinity : Date.now() - olderThanMs;
+  const settled = async (name: string) =>
+    before === Infinity ||
+    ((await stat(join(dir, name)).catch(() => undefined))?.mtimeMs ?? Infinity) < before;
+  const leftovers: string[] = [];
+  for (const name of all) {
+    if ((name.startsWith(PARTIAL_PREFIX) || (await unrecorded(name))) && (await settled(name))) {
+      leftovers.push(name);
+    }
+  }
   await Promise.all(leftovers.map((name) => unlink(join(dir, name)).catch(() => undefined)));
   return leftovers.length;
 }
@@ -115,10 +127,16 @@ export async function sweepHalfWritten(
  * `isStored` tells whether a name is recorded; files of other names are left alone. Returns how
  * many it removed.
  */
-export const cleanUnrecordedUploads = (dir: string, isStored: (name: string) => boolean) =>
+export const cleanUnrecordedUploads = (
+  dir: string,
+  isStored: (name: string) => boolean | Promise<boolean>,
+  olderThanMs?: number,
+) =>
   sweepHalfWritten(
     dir,
-    (name) => (STORED_NAME.test(name) || LEGACY_PARTIAL.test(name)) && !isStored(name),
+    async (name) =>
+      (STORED_NAME.test(name) || LEGACY_PARTIAL.test(name)) && !(await isStored(name)),
+    olderThanMs,
   );
 
 /** A stored file of a name of the given form, opened for reading. */
@@ -230,6 +248,6 @@ export async function storeUpload(request: FastifyRequest, ownerId: number): Pro
   } finally {
     if (partial) await discardWritten(dir, partial);
   }
-  const kept = uploads.addUpload({ ...stored, owner_id: ownerId, purpose: checkedPurpose() });
+  const kept = await uploads.addUpload({ ...stored, owner_id: ownerId, purpose: checkedPurpose() });
   return { url: `/uploads/${kept.name}`, purpose: kept.purpose, size: kept.size };
 }

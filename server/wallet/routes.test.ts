@@ -169,3 +169,19 @@ describe('POST /api/wallet/topup', () => {
     expect(anonymous.json()).toEqual({ error: 'Sesión no válida o expirada' });
   });
 });
+
+describe('charging a wallet', () => {
+  it('never takes the balance below zero, not even with charges at the same time', async () => {
+    const { token, user } = await registerUser(app);
+    const id = Number(user.id);
+    expect((await topup(token, { amount: 200, method: 'LOCAL_TOPUP' })).statusCode).toBe(200);
+    const charges = await Promise.all([1, 2, 3].map(() => app.wallets.debit(id, 9_000, 'TIP')));
+    expect(charges.filter((c) => c !== undefined)).toHaveLength(2);
+    expect(await app.wallets.debit(id, 2_001, 'TIP')).toBeUndefined();
+    expect(await app.wallets.wallet(id)).toEqual({ balance_cents: 2_000, currency: 'COP' });
+    const entries = await app.wallets.entries(id, 10);
+    expect(entries.map((e) => e.amount_cents).sort((a, b) => a - b)).toEqual([
+      -9_000, -9_000, 20_000,
+    ]);
+  });
+});

@@ -14,8 +14,8 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       scope.get('/api/wallet', { schema: walletSchema }, async (request) => {
         const user = sessionUser(request);
         return {
-          ...walletRecord(wallets.wallet(user.id)),
-          entries: wallets.entries(user.id, ENTRIES_SHOWN).map(walletEntryRecord),
+          ...walletRecord(await wallets.wallet(user.id)),
+          entries: (await wallets.entries(user.id, ENTRIES_SHOWN)).map(walletEntryRecord),
         };
       });
 
@@ -28,7 +28,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async (request) => {
           const user = sessionUser(request);
           const { amount, method } = request.body;
-          const { wallet, entry } = wallets.credit(user.id, toCents(amount), method);
+          const { wallet, entry } = await wallets.credit(user.id, toCents(amount), method);
           return { wallet: walletRecord(wallet), entry: walletEntryRecord(entry) };
         },
       );
