@@ -1,3 +1,4 @@
+-- PostgreSQL: as the plain migration with its types, except weight_estimate (free text there).
 -- What an order carries from its composition to its delivery, its couriers' bids and its
 -- status history. Money in whole centavos; flags as 0/1.
 ALTER TABLE orders ADD COLUMN category_id BIGINT;
