@@ -504,6 +504,7 @@ describe('request log', () => {
     // One of our tokens or file names is hidden under any key, or as a key, however it is escaped.
     [`/t?ref=${SESSION}&x=1`, '/t?ref=[REDACTED]&x=1'],
     [`/t?${SESSION}&${SESSION}=1`, '/t?[REDACTED]&[REDACTED]=1'],
+    [`/t?${'jwt' + SESSION.slice(3)}=1`, '/t?[REDACTED]=1'],
     [`/t?volver=%2Ftrack%2F${SESSION}`, '/t?volver=[REDACTED]'],
     [`/t?v=%${SESSION.charCodeAt(0).toString(16)}${SESSION.slice(1)}`, '/t?v=[REDACTED]'],
     [`/t?foto=/uploads/${FILE}.jpg`, '/t?foto=[REDACTED]'],

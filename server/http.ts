@@ -265,10 +265,14 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const key = eq < 0 ? pair : pair.slice(0, eq);
-      const shownKey = looksLikeToken(decoded(key)) ? REDACTED : key;
+      const keyIsToken = looksLikeToken(decoded(key));
+      const shownKey = keyIsToken ? REDACTED : key;
       if (eq < 0) return shownKey;
       const value = pair.slice(eq + 1);
-      const secret = CREDENTIAL_KEY.test(decoded(key)) || looksLikeToken(decoded(value));
+      // A key that is itself one of our tokens names nothing: letters of it that happen to spell
+      // "jwt" or "auth" do not make its value a credential.
+      const secret =
+        (!keyIsToken && CREDENTIAL_KEY.test(decoded(key))) || looksLikeToken(decoded(value));
       return `${shownKey}=${secret ? REDACTED : value}`;
     });
   return `${redactPath(url.slice(0, q))}?${pairs.join('&')}`;
