@@ -70,6 +70,26 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the bus shared through PostgreS
     again();
   });
 
+  it('hands a resuming stream no position published before it, however late its notice comes', async () => {
+    const seen: BusEvent[] = [];
+    const watch = one.subscribeUser(9, (e) => seen.push(e));
+    one.publish({ type: 'a', data: 1, users: [9] });
+    one.publish({ type: 'b', data: 2, users: [9] });
+    one.publish({ type: 'p', data: 3, users: [9], replay: false });
+    await until(() => seen.length === 3);
+    const resumed: unknown[] = [];
+    const again = two.subscribeUser(9, (e) => resumed.push(e.data), { after: seen[0].id });
+    // The position's notice reaches this instance only while it reads the kept events (on a busy
+    // server it may): as if heard now, with the number it was given.
+    const late = (two as unknown as { heard(payload: string): void }).heard.bind(two);
+    late(JSON.stringify({ ...seen[2], keep: false }));
+    one.publish({ type: 'p', data: 4, users: [9], replay: false });
+    await until(() => resumed.includes(4));
+    expect(resumed).toEqual([2, 4]);
+    again();
+    watch();
+  });
+
   it('sends what it still holds before it closes', async () => {
     // An instance of its own, whose database closes right after its bus.
     const own = new PgStore({

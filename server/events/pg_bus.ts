@@ -42,8 +42,11 @@ interface Announcement {
 }
 
 interface Pending {
-  /** Events heard while the kept ones are read; handed over after them. */
-  held: BusEvent[];
+  /**
+   * Events heard while the kept ones are read, with whether they are kept for replay; handed
+   * over after them.
+   */
+  held: { event: BusEvent; replay: boolean }[];
   replayed: boolean;
 }
 
@@ -130,7 +133,7 @@ export class PgBus implements EventBus {
         [type, data, JSON.stringify(users), orderId, at, keep ? 1 : 0],
       );
       const payload = small
-        ? JSON.stringify({ id: row!.id, type, data: JSON.parse(data), users, orderId, at })
+        ? JSON.stringify({ id: row!.id, type, data: JSON.parse(data), users, orderId, at, keep })
         : JSON.stringify({ id: row!.id, stored: true });
       await this.query('SELECT pg_notify($1, $2)', [this.events, payload]);
       return;
@@ -139,7 +142,7 @@ export class PgBus implements EventBus {
     const [row] = await this.query<{ id: number }>("SELECT nextval('live_events_id_seq') AS id");
     await this.query('SELECT pg_notify($1, $2)', [
       this.events,
-      JSON.stringify({ id: row!.id, type, data: JSON.parse(data), users, orderId, at }),
+      JSON.stringify({ id: row!.id, type, data: JSON.parse(data), users, orderId, at, keep }),
     ]);
   }
 
@@ -153,28 +156,32 @@ export class PgBus implements EventBus {
           users: number[];
           orderId: number | null;
           at: number;
+          keep: boolean;
         };
     if ('stored' in message) {
       this.query<KeptRow>('SELECT * FROM live_events WHERE id = $1', [message.id])
-        .then(([row]) => row && this.arrived(fromRow(row)))
+        .then(([row]) => row && this.arrived(fromRow(row), row.replay === 1))
         .catch(this.onError);
       return;
     }
-    this.arrived({
-      id: message.id,
-      type: message.type,
-      data: message.data,
-      users: message.users,
-      orderId: message.orderId,
-      at: message.at,
-    });
+    this.arrived(
+      {
+        id: message.id,
+        type: message.type,
+        data: message.data,
+        users: message.users,
+        orderId: message.orderId,
+        at: message.at,
+      },
+      message.keep,
+    );
   }
 
   private readonly pending = new Set<Pending>();
 
-  private arrived(event: BusEvent): void {
+  private arrived(event: BusEvent, replay: boolean): void {
     this.newest = Math.max(this.newest, event.id);
-    for (const waiting of this.pending) if (!waiting.replayed) waiting.held.push(event);
+    for (const waiting of this.pending) if (!waiting.replayed) waiting.held.push({ event, replay });
     this.subscribers.deliver(event);
   }
 
@@ -204,7 +211,9 @@ export class PgBus implements EventBus {
 
   /**
    * Subscribes at once; with `after`, the kept events after it are read first and handed over
-   * before the events heard meanwhile (each event once, in the order of their ids).
+   * before the events heard meanwhile (each event once, in the order of their ids). An event not
+   * kept for replay (a position) that was numbered before the read and only heard during it was
+   * published before the subscription: like the in-process bus, it is not handed over.
    */
   private subscribe(
     add: (listener: Listener) => Unsubscribe,
@@ -225,10 +234,15 @@ export class PgBus implements EventBus {
       if (waiting.replayed) hand(event);
     });
     this.pending.add(waiting);
-    this.query<KeptRow>(
-      `SELECT * FROM live_events WHERE id > $1 AND at > $2 AND replay = 1 ORDER BY id LIMIT ${this.replayMax}`,
-      [after, Date.now() - this.replayMs],
-    )
+    let numberedBefore = Infinity;
+    this.query<{ last_value: number }>('SELECT last_value FROM live_events_id_seq')
+      .then(([sequence]) => {
+        numberedBefore = sequence?.last_value ?? Infinity;
+        return this.query<KeptRow>(
+          `SELECT * FROM live_events WHERE id > $1 AND at > $2 AND replay = 1 ORDER BY id LIMIT ${this.replayMax}`,
+          [after, Date.now() - this.replayMs],
+        );
+      })
       .then((rows) => {
         for (const row of rows) {
           const event = fromRow(row);
@@ -239,7 +253,9 @@ export class PgBus implements EventBus {
       .finally(() => {
         this.pending.delete(waiting);
         waiting.replayed = true;
-        for (const event of waiting.held) if (mine(event)) hand(event);
+        for (const { event, replay } of waiting.held) {
+          if (mine(event) && (replay || event.id > numberedBefore)) hand(event);
+        }
         waiting.held.length = 0;
       });
     return () => {
@@ -326,6 +342,7 @@ export class PgBus implements EventBus {
 
 interface KeptRow {
   id: number;
+  replay: number;
   type: string;
   data: string;
   users: string;
