@@ -1,12 +1,14 @@
 #!/usr/bin/env bash
 # A throw-away PostgreSQL cluster for the service tests and the bench: created in a temporary
-# folder, owned by an unprivileged user, listening on 127.0.0.1 only, with password sign-in.
+# folder, owned by an unprivileged user, listening on 127.0.0.1 only, with password sign-in as
+# user qev (password PG_CLUSTER_PASSWORD, default "qev": the cluster holds test data only).
 #   scripts/pg-cluster.sh start [port]   prints the DATABASE_URL to use
 #   scripts/pg-cluster.sh stop
 set -euo pipefail
 
 PORT="${2:-${PG_PORT:-55432}}"
 DIR="${PG_CLUSTER_DIR:-/tmp/qev-pg-$PORT}"
+PASSWORD="${PG_CLUSTER_PASSWORD:-qev}"
 BIN="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)"
 if [ -z "$BIN" ] || [ ! -x "$BIN/initdb" ]; then
   echo "PostgreSQL is not installed (Debian package: postgresql)" >&2
@@ -22,10 +24,12 @@ case "${1:-}" in
   start)
     if [ ! -f "$DIR/PG_VERSION" ]; then
       mkdir -p "$DIR"
-      [ "$(id -u)" -eq 0 ] && chown postgres "$DIR"
+      if [ "$(id -u)" -eq 0 ]; then chown postgres "$DIR"; fi
       PWFILE="$(mktemp)"
-      echo qev > "$PWFILE"
-      chmod 644 "$PWFILE"
+      printf '%s\n' "$PASSWORD" > "$PWFILE"
+      # Readable by the cluster's owner alone.
+      if [ "$(id -u)" -eq 0 ]; then chown postgres "$PWFILE"; fi
+      chmod 600 "$PWFILE"
       as_owner "$BIN/initdb" -D "$DIR" -U qev --pwfile="$PWFILE" -A scram-sha-256 -E UTF8 \
         --locale=C.UTF-8 >/dev/null
       rm -f "$PWFILE"
@@ -35,7 +39,7 @@ case "${1:-}" in
         -o "-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off" \
         start >/dev/null
     fi
-    echo "postgres://qev:qev@127.0.0.1:$PORT/postgres"
+    echo "postgres://qev:$PASSWORD@127.0.0.1:$PORT/postgres"
     ;;
   stop)
     as_owner "$BIN/pg_ctl" -D "$DIR" -m fast stop >/dev/null 2>&1 || true
