@@ -1,69 +1,20 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
-const SERVICE = `http://localhost:${process.env.SERVICE_PORT ?? 8091}`;
+import { expect, test } from '@playwright/test';
+import {
+  SERVICE,
+  approvedCourier,
+  auth,
+  button,
+  confirmedOrder,
+  courierTakes,
+  heading,
+  register,
+  signIn,
+} from './parties';
 
 // The order of this journey is in Medellín, out of reach of the other journeys' couriers, who
 // work in Bogotá; its courier stands at the pickup.
 const PICKUP = { lat: 6.2442, lng: -75.5812 };
 const DROPOFF = { lat: 6.2676, lng: -75.5658 };
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const auth = (token: string) => ({ authorization: `Bearer ${token}` });
-
-async function register(request: APIRequestContext, role: 'CLIENT' | 'COURIER', name: string) {
-  const email = `${role.toLowerCase()}-vivo-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@qevruta.test`;
-  const res = await request.post(`${SERVICE}/api/auth/register`, {
-    data: { fullName: name, email, password: 'clave-segura', role },
-  });
-  expect(res.status(), await res.text()).toBe(200);
-  const body = await res.json();
-  return { email, token: body.token as string, id: String(body.user.id) };
-}
-
-async function signIn(page: Page, email: string, password = 'clave-segura') {
-  await page.goto('./');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Contraseña').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-}
-
-/** A confirmed parcel order of the client's, looking for a courier. */
-async function confirmedOrder(request: APIRequestContext, token: string) {
-  const categories = (
-    await (await request.get(`${SERVICE}/api/categories`, { headers: auth(token) })).json()
-  ).categories as { id: string; code: string }[];
-  const created = await request.post(`${SERVICE}/api/orders`, {
-    headers: auth(token),
-    data: {
-      pickupAddress: 'Cra 43A # 1-50, Medellín',
-      pickupLat: PICKUP.lat,
-      pickupLng: PICKUP.lng,
-      dropoffAddress: 'Cl. 50 # 46-36, Medellín',
-      dropoffLat: DROPOFF.lat,
-      dropoffLng: DROPOFF.lng,
-      packageDesc: 'Sobre con documentos',
-      weightEstimate: '1-3 kg',
-      paymentMethod: 'CASH',
-      pricingModel: 'CALCULATED',
-      categoryId: categories.find((c) => c.code === 'PARCEL')!.id,
-      urgency: 'NOW',
-      preferFemaleDriver: false,
-      withPet: false,
-      needsHelper: false,
-      childSeat: false,
-    },
-  });
-  expect(created.status(), await created.text()).toBe(200);
-  const { order } = await created.json();
-  const confirmed = await request.post(`${SERVICE}/api/orders/${order.id}/confirm`, {
-    headers: auth(token),
-    data: {},
-  });
-  expect(confirmed.status(), await confirmed.text()).toBe(200);
-  return { id: String(order.id), code: String(order.code) };
-}
 
 test("the client's order detail and the shared tracking page follow the courier live", async ({
   page: client,
@@ -72,20 +23,13 @@ test("the client's order detail and the shared tracking page follow the courier 
 }, testInfo) => {
   test.setTimeout(90_000);
   const owner = await register(request, 'CLIENT', 'Vera Viva');
-  const rider = await register(request, 'COURIER', 'Mario Movil');
-  const admin = (
-    await (
-      await request.post(`${SERVICE}/api/auth/login`, {
-        data: { email: 'admin@qevruta.test', password: PASSWORD },
-      })
-    ).json()
-  ).token as string;
-  const approved = await request.post(`${SERVICE}/api/admin/kyc/${rider.id}/decision`, {
-    headers: auth(admin),
-    data: { decision: 'APPROVED' },
-  });
-  expect(approved.ok(), await approved.text()).toBe(true);
-  const order = await confirmedOrder(request, owner.token);
+  const rider = await approvedCourier(request, 'Mario Movil');
+  const order = await confirmedOrder(
+    request,
+    owner.token,
+    { pickup: PICKUP, dropoff: DROPOFF, category: 'PARCEL' },
+    { pickupAddress: 'Cra 43A # 1-50, Medellín', dropoffAddress: 'Cl. 50 # 46-36, Medellín' },
+  );
   const trackUrl = (
     await (
       await request.get(`${SERVICE}/api/orders/${order.id}/track-link`, {
@@ -122,25 +66,15 @@ test("the client's order detail and the shared tracking page follow the courier 
     if (frame === tracking.mainFrame()) trackingReloads += 1;
   });
 
-  // The courier, in a context of its own at the pickup, goes online, takes the order and steps.
-  const courierContext = await browser.newContext({
-    ...testInfo.project.use,
-    baseURL: testInfo.project.use.baseURL,
-    geolocation: { latitude: PICKUP.lat + 0.004, longitude: PICKUP.lng, accuracy: 8 },
-    permissions: ['geolocation'],
-  });
-  const courier = await courierContext.newPage();
-  await signIn(courier, rider.email);
-  await expect(heading(courier, 'App Domiciliario')).toBeVisible();
-  await courier.getByRole('switch').click();
-  await expect(courier.getByText('Conectado (Disponible)')).toBeVisible();
-  const offer = courier
-    .getByRole('list', { name: 'Ofertas cercanas' })
-    .getByRole('listitem')
-    .filter({ hasText: order.code });
-  // Taking it opens its detail.
-  await offer.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(heading(courier, order.code)).toBeVisible();
+  // The courier, in a context of its own 0.004° north of the pickup, goes online, takes the order
+  // and steps.
+  const { context: courierContext, courier } = await courierTakes(
+    browser,
+    testInfo,
+    rider,
+    { lat: PICKUP.lat + 0.002, lng: PICKUP.lng },
+    order.code,
+  );
   await button(courier, 'En camino a recoger').click();
   await expect(button(courier, 'Paquete recogido')).toBeVisible();
 

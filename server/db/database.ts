@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { migrate, migratePg } from './migrations';
@@ -21,11 +20,6 @@ export function openSqlite(file: string): SqliteStore {
     throw err;
   }
   return store;
-}
-
-/** The embedded database file alone, migrated (tools and tests that fill it directly). */
-export function openDatabase(file: string): Database.Database {
-  return openSqlite(file).db;
 }
 
 export interface StoreOptions {

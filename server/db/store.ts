@@ -59,7 +59,7 @@ export class TransactionScope<T extends object> {
 }
 
 /** Whether the values are one object of named values rather than positional ones. */
-export function namedValues(params: Params): Record<string, unknown> | undefined {
+function namedValues(params: Params): Record<string, unknown> | undefined {
   if (params.length !== 1) return undefined;
   const only = params[0];
   if (only === null || typeof only !== 'object') return undefined;

@@ -26,6 +26,8 @@ const channelOf = (base: string, schema: string | undefined) =>
 /** NOTIFY carries at most 8,000 bytes: a larger event is sent by its id and read from the table. */
 const INLINE_MAX = 7_000;
 const PRUNE_EVERY_MS = 60_000;
+/** How long a closing bus goes on sending what was published before it closed. */
+const CLOSE_FLUSH_MS = 3_000;
 
 export interface PgBusOptions {
   replayMs?: number;
@@ -64,6 +66,8 @@ export class PgBus implements EventBus {
   private publishing: Promise<void> = Promise.resolve();
   private pruning: ReturnType<typeof setInterval> | undefined;
   private closed = false;
+  /** Set once a closing bus stops sending: what is still queued is dropped. */
+  private dropping = false;
   private readonly events: string;
   private readonly presenceChannel: string;
 
@@ -125,6 +129,7 @@ export class PgBus implements EventBus {
     at: number,
     keep: boolean,
   ): Promise<void> {
+    if (this.dropping) return;
     const small = data.length <= INLINE_MAX;
     if (keep || !small) {
       const [row] = await this.query<{ id: number }>(
@@ -284,7 +289,15 @@ export class PgBus implements EventBus {
     this.closed = true;
     clearInterval(this.pruning);
     this.subscribers.clear();
-    // The events the last commands published go out before the database closes.
+    // The events the last commands published go out before the database closes, for a while:
+    // a backlog too long for that is dropped (its streams are ending with the service anyway).
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.publishing,
+      new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_FLUSH_MS))),
+    ]);
+    clearTimeout(timer);
+    this.dropping = true;
     await this.publishing;
     const client = this.listener;
     this.listener = undefined;
