@@ -83,6 +83,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the bus shared through PostgreS
     // server it may): as if heard now, with the number it was given.
     const late = (two as unknown as { heard(payload: string): void }).heard.bind(two);
     late(JSON.stringify({ ...seen[2], keep: false }));
+    // A position published once the kept events are handed over comes through.
+    await until(() => resumed.includes(2));
     one.publish({ type: 'p', data: 4, users: [9], replay: false });
     await until(() => resumed.includes(4));
     expect(resumed).toEqual([2, 4]);

@@ -44,11 +44,8 @@ interface Announcement {
 }
 
 interface Pending {
-  /**
-   * Events heard while the kept ones are read, with whether they are kept for replay; handed
-   * over after them.
-   */
-  held: { event: BusEvent; replay: boolean }[];
+  /** Events heard while the kept ones are read; handed over after them. */
+  held: BusEvent[];
   replayed: boolean;
 }
 
@@ -184,9 +181,13 @@ export class PgBus implements EventBus {
 
   private readonly pending = new Set<Pending>();
 
+  /** The events heard that are not kept for replay (positions). */
+  private readonly unkept = new WeakSet<BusEvent>();
+
   private arrived(event: BusEvent, replay: boolean): void {
     this.newest = Math.max(this.newest, event.id);
-    for (const waiting of this.pending) if (!waiting.replayed) waiting.held.push({ event, replay });
+    if (!replay) this.unkept.add(event);
+    for (const waiting of this.pending) if (!waiting.replayed) waiting.held.push(event);
     this.subscribers.deliver(event);
   }
 
@@ -217,8 +218,8 @@ export class PgBus implements EventBus {
   /**
    * Subscribes at once; with `after`, the kept events after it are read first and handed over
    * before the events heard meanwhile (each event once, in the order of their ids). An event not
-   * kept for replay (a position) that was numbered before the read and only heard during it was
-   * published before the subscription: like the in-process bus, it is not handed over.
+   * kept for replay (a position) numbered before the read was published before the subscription,
+   * however late its notice comes: like the in-process bus, it is not handed over.
    */
   private subscribe(
     add: (listener: Listener) => Unsubscribe,
@@ -230,8 +231,10 @@ export class PgBus implements EventBus {
     const waiting: Pending = { held: [], replayed: false };
     let lastHanded = after;
     let active = true;
+    let numberedBefore = 0;
     const hand = (event: BusEvent) => {
       if (!active || event.id <= lastHanded) return;
+      if (this.unkept.has(event) && event.id <= numberedBefore) return;
       lastHanded = event.id;
       listener(event);
     };
@@ -239,10 +242,9 @@ export class PgBus implements EventBus {
       if (waiting.replayed) hand(event);
     });
     this.pending.add(waiting);
-    let numberedBefore = Infinity;
     this.query<{ last_value: number }>('SELECT last_value FROM live_events_id_seq')
       .then(([sequence]) => {
-        numberedBefore = sequence?.last_value ?? Infinity;
+        numberedBefore = sequence?.last_value ?? 0;
         return this.query<KeptRow>(
           `SELECT * FROM live_events WHERE id > $1 AND at > $2 AND replay = 1 ORDER BY id LIMIT ${this.replayMax}`,
           [after, Date.now() - this.replayMs],
@@ -258,9 +260,7 @@ export class PgBus implements EventBus {
       .finally(() => {
         this.pending.delete(waiting);
         waiting.replayed = true;
-        for (const { event, replay } of waiting.held) {
-          if (mine(event) && (replay || event.id > numberedBefore)) hand(event);
-        }
+        for (const event of waiting.held) if (mine(event)) hand(event);
         waiting.held.length = 0;
       });
     return () => {
