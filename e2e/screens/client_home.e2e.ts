@@ -233,6 +233,8 @@ test.describe('client home', () => {
     await expect(page.getByRole('heading', { name: 'Mis encargos' })).toBeVisible();
     // A tap outside the dialog closes it too.
     await page.getByRole('button', { name: 'Recargar saldo' }).click();
+    // The tap lands only once the dialog is drawn; before that it would hit the page beneath.
+    await expect(page.getByRole('dialog')).toBeVisible();
     await page.mouse.click(10, 830);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(fake.sent('POST /api/wallet/topup')).toHaveLength(0);
