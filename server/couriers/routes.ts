@@ -268,8 +268,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const standing = await standingOf(request);
         const offers = (await offersFor(standing)).map((order) => ({
           id: String(order.id),
-          order: {
-            ...orderRecord(order),
+          order: Object.assign(orderRecord(order), {
             category:
               order.category_ref === null
                 ? null
@@ -279,7 +278,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
                     name: order.category_name!,
                     icon: order.category_icon,
                   }),
-          },
+          }),
           distanceToPickupKm: Math.round(order.distance * 100) / 100,
         }));
         return { offers };

@@ -68,7 +68,7 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const record = await detail(order);
         // Only the client who waits for a courier is told how many could take the order.
         if (order.status === OPEN_STATUS && order.client_id === sessionUser(request).id) {
-          return { order: { ...record, nearbyCouriers: await nearbyCouriers(order) } };
+          return { order: Object.assign(record, { nearbyCouriers: await nearbyCouriers(order) }) };
         }
         return { order: record };
       });

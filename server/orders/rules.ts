@@ -169,8 +169,9 @@ export function orderDetailRecord(
   events: EventRow[],
   messages: MessageView[],
 ): OrderDetailRecord {
-  return {
-    ...orderRecord(order),
+  // Assigned onto the record rather than spread into a literal: V8 builds a literal whose
+  // properties follow a spread one slow step per property, tens of µs for this one.
+  return Object.assign(orderRecord(order), {
     stopsJson: extras.stops_json,
     recurringJson: extras.recurring_json,
     scheduledAt: extras.scheduled_at,
@@ -212,7 +213,7 @@ export function orderDetailRecord(
       createdAt: event.created_at,
     })),
     messages: messages.map(messageRecord),
-  };
+  });
 }
 
 /** A chat message as the order's detail and its live event carry it. */
