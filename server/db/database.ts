@@ -77,6 +77,18 @@ export function limitClause(limit: number): string {
 }
 
 /**
+ * The names of a row type's columns, each of them given: `everyKey<Row>()('a', 'b')` fails the
+ * type check while a column of `Row` is left out, so a column list kept beside its row type
+ * cannot fall behind it.
+ */
+export const everyKey =
+  <Row>() =>
+  <const Keys extends readonly (keyof Row & string)[]>(
+    ...keys: Keys & ([Exclude<keyof Row, Keys[number]>] extends [never] ? unknown : never)
+  ): readonly string[] =>
+    keys;
+
+/**
  * What every repository is built on: the database handle. Statements are prepared by the store
  * the first time their text is used and reused after that.
  */

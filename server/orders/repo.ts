@@ -2,7 +2,7 @@ import type { Store } from '../db/store';
 import { OPEN_STATUS, type CandidateOrder, type Point } from '../couriers/rules';
 import type { Box } from '../geo';
 import { courierSummaryColumns } from '../couriers/summary';
-import { limitClause, Repository, repositoryPlugin } from '../db/database';
+import { everyKey, limitClause, Repository, repositoryPlugin } from '../db/database';
 import type { WalletRepo } from '../wallet/repo';
 import type { BidRepo, BidView, PlacedBid } from './bids_repo';
 import {
@@ -58,8 +58,39 @@ export type NewOrder = Omit<OrderRow, 'id' | 'code' | 'route_min' | 'created_at'
   createdAt?: string;
 };
 
+/**
+ * The columns of `OrderRow`, each once (the type check fails when one is missing). The order
+ * reads name them rather than take `o.*`: every column read becomes a value the driver builds,
+ * and the table has more than twice as many columns as a record shows.
+ */
+const ORDER_ROW_COLUMNS = everyKey<OrderRow>()(
+  'id',
+  'code',
+  'client_id',
+  'courier_id',
+  'status',
+  'pickup_address',
+  'pickup_lat',
+  'pickup_lng',
+  'dropoff_address',
+  'dropoff_lat',
+  'dropoff_lng',
+  'pricing_model',
+  'total_fare_cents',
+  'client_proposed_fare_cents',
+  'courier_earning_cents',
+  'payment_method',
+  'payment_status',
+  'distance_km',
+  'route_min',
+  'created_at',
+  'updated_at',
+)
+  .map((column) => `o.${column}`)
+  .join(', ');
+
 const ORDER_VIEW_SELECT = `
-  SELECT o.*, c.full_name AS client_name, ${courierSummaryColumns('k', 'cp', 'courier')}
+  SELECT ${ORDER_ROW_COLUMNS}, c.full_name AS client_name, ${courierSummaryColumns('k', 'cp', 'courier')}
     FROM orders o
     JOIN users c ON c.id = o.client_id
     LEFT JOIN users k ON k.id = o.courier_id
@@ -224,10 +255,12 @@ const CANDIDATE_FLAGS = `
     THEN 1 ELSE 0 END AS blocked,
   CASE WHEN EXISTS (SELECT 1 FROM offer_rejections r WHERE r.courier_id = @courier AND r.order_id = o.id)
     THEN 1 ELSE 0 END AS turned_down`;
-const CANDIDATE_COLUMNS = `o.id, o.client_id, o.courier_id, o.status, o.confirmed_at,
-  o.pickup_lat, o.pickup_lng, o.dropoff_lat, o.dropoff_lng, o.category_id,
-  o.prefer_female_driver, o.with_pet, o.needs_helper, o.child_seat,
-  o.pricing_model, o.client_proposed_fare_cents, ${CANDIDATE_FLAGS}`;
+/** The take decision's columns that an order record does not show. */
+const CANDIDATE_EXTRA_COLUMNS = `o.confirmed_at, o.category_id,
+  o.prefer_female_driver, o.with_pet, o.needs_helper, o.child_seat`;
+const CANDIDATE_COLUMNS = `o.id, o.client_id, o.courier_id, o.status,
+  o.pickup_lat, o.pickup_lng, o.dropoff_lat, o.dropoff_lng,
+  o.pricing_model, o.client_proposed_fare_cents, ${CANDIDATE_EXTRA_COLUMNS}, ${CANDIDATE_FLAGS}`;
 
 /** Statuses in which an order is not charged to a company's credit yet. */
 const UNCHARGED = "('CREATED')";
@@ -588,7 +621,8 @@ export class OrderRepo extends Repository {
   ): Promise<OpenOrderNear[]> {
     return this.db.all<OpenOrderNear>(
       `SELECT * FROM (
-         SELECT o.*, c.full_name AS client_name, ${courierSummaryColumns('k', 'cp', 'courier')},
+         SELECT ${ORDER_ROW_COLUMNS}, ${CANDIDATE_EXTRA_COLUMNS},
+                c.full_name AS client_name, ${courierSummaryColumns('k', 'cp', 'courier')},
                 ${CANDIDATE_FLAGS},
                 cat.id AS category_ref, cat.code AS category_code, cat.name AS category_name,
                 cat.icon AS category_icon,
