@@ -248,16 +248,21 @@ export class AccountRepo extends Repository {
   /** The user of a live session; an expired session is removed. */
   async userForToken(token: string): Promise<UserRow | undefined> {
     const hash = tokenHash(token);
-    const session = await this.db.get<{ user_id: number; expires_at: string }>(
-      'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
+    const now = nowIso();
+    // Every signed-in request comes here: a live session and its user in one reading.
+    const user = await this.db.get<UserRow>(
+      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ? AND s.expires_at > ?`,
       hash,
+      now,
     );
-    if (!session) return undefined;
-    if (session.expires_at <= nowIso()) {
-      await this.db.run('DELETE FROM sessions WHERE token_hash = ?', hash);
-      return undefined;
+    if (user) return user;
+    // An expired session is removed as it is presented; an unknown token writes nothing.
+    const kept = await this.db.get('SELECT 1 AS kept FROM sessions WHERE token_hash = ?', hash);
+    if (kept) {
+      await this.db.run('DELETE FROM sessions WHERE token_hash = ? AND expires_at <= ?', hash, now);
     }
-    return this.findUserById(session.user_id);
+    return undefined;
   }
 }
 

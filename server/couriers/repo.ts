@@ -96,11 +96,10 @@ export class CourierRepo extends Repository {
   async standing(courierId: number): Promise<(CourierStanding & CourierWorkRow) | undefined> {
     const profile = await this.profile(courierId);
     if (!profile) return undefined;
-    return {
-      ...profile,
+    return Object.assign(profile, {
       position: await this.positions.lastReport(courierId),
       activeCategoryIds: new Set((await this.activeCategories(courierId)).map((c) => c.id)),
-    };
+    });
   }
 
   async category(id: number | null): Promise<CategoryRow | undefined> {

@@ -200,24 +200,15 @@ function fill(db: Database.Database) {
 /** Records the statements the store runs, with their values, while `recording` is set. */
 let recording: Map<string, unknown[]> | null = null;
 function recordStatements() {
-  type Statement = Database.Statement;
-  const proto = SqliteStore.prototype as unknown as { statement(sql: string): Statement };
-  const original = proto.statement;
-  vi.spyOn(proto, 'statement').mockImplementation(function (this: unknown, sql: string) {
-    const statement = original.call(this, sql);
-    return new Proxy(statement, {
-      get(target, key) {
-        const value: unknown = Reflect.get(target, key, target);
-        if (typeof value !== 'function') return value;
-        return (...args: unknown[]) => {
-          if (recording && (key === 'get' || key === 'all' || key === 'run')) {
-            recording.set(sql, args);
-          }
-          return (value as (...a: unknown[]) => unknown).apply(target, args);
-        };
-      },
+  type Run = (this: SqliteStore, sql: string, ...params: unknown[]) => unknown;
+  const proto = SqliteStore.prototype as unknown as Record<'get' | 'all' | 'run', Run>;
+  for (const key of ['get', 'all', 'run'] as const) {
+    const original = proto[key];
+    vi.spyOn(proto, key).mockImplementation(function (this: SqliteStore, sql, ...params) {
+      if (recording) recording.set(sql, params);
+      return original.call(this, sql, ...params);
     });
-  });
+  }
 }
 
 beforeAll(async () => {

@@ -7,6 +7,27 @@ interface Open {
   savepoints: number;
 }
 
+type Row = Record<string, unknown>;
+
+/** A prepared statement, with the row builder of one that returns rows. */
+interface Prepared {
+  statement: Database.Statement;
+  /** Builds a row from the statement's values, in the order of its columns. */
+  row?: (values: unknown[]) => Row;
+  width?: number;
+}
+
+/**
+ * The builder of a row of these columns. The driver's own rows are objects in V8's slow
+ * dictionary form: every property read, copy and reply serialization of them costs several times
+ * that of an object written as a literal, as these are (the names are quoted; a repeated name
+ * keeps its last value, as the driver's rows do).
+ */
+function rowBuilder(columns: readonly string[]): (values: unknown[]) => Row {
+  const fields = columns.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${fields} };`) as (values: unknown[]) => Row;
+}
+
 /**
  * The store on the embedded database file. The driver is synchronous: a statement runs at once
  * and its promise is already settled. One transaction is open at a time; statements of other
@@ -14,7 +35,7 @@ interface Open {
  */
 export class SqliteStore implements Store {
   readonly dialect = 'sqlite' as const;
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Prepared>();
   private readonly scope = new TransactionScope<Open>();
   private open: Open | undefined;
   private ended: Promise<void> = Promise.resolve();
@@ -43,13 +64,51 @@ export class SqliteStore implements Store {
   }
 
   /** The prepared statement of `sql`, prepared once and reused after that. */
-  statement(sql: string): Database.Statement {
+  private prepared(sql: string): Prepared {
     let prepared = this.statements.get(sql);
     if (!prepared) {
-      prepared = this.db.prepare(sql);
+      const statement = this.db.prepare(sql);
+      prepared = { statement };
+      if (statement.reader) {
+        statement.raw(true);
+        const columns = statement.columns().map((c) => c.name);
+        prepared.row = rowBuilder(columns);
+        prepared.width = columns.length;
+      }
       this.statements.set(sql, prepared);
     }
     return prepared;
+  }
+
+  /** A statement that returns rows, with its row builder. */
+  private reader(sql: string): Required<Prepared> {
+    const prepared = this.prepared(sql);
+    if (!prepared.row) throw new TypeError('the statement returns no rows');
+    return prepared as Required<Prepared>;
+  }
+
+  /**
+   * Whether the values came from the statement's columns as they were when it was prepared;
+   * otherwise the schema changed under a statement of `*`, which is prepared again.
+   */
+  private fits(sql: string, prepared: Required<Prepared>, values: unknown[]): boolean {
+    if (values.length === prepared.width) return true;
+    this.statements.delete(sql);
+    return false;
+  }
+
+  private rows(sql: string, params: Params): Row[] {
+    const prepared = this.reader(sql);
+    const values = prepared.statement.all(...params) as unknown[][];
+    if (values.length > 0 && !this.fits(sql, prepared, values[0])) return this.rows(sql, params);
+    return values.map(prepared.row);
+  }
+
+  private first(sql: string, params: Params): Row | undefined {
+    const prepared = this.reader(sql);
+    const values = prepared.statement.get(...params) as unknown[] | undefined;
+    if (values === undefined) return undefined;
+    return this.fits(sql, prepared, values) ? prepared.row(values) : this.first(sql, params);
   }
 
   /** Whether a statement of the current chain of calls must wait for another's transaction. */
@@ -67,15 +126,15 @@ export class SqliteStore implements Store {
   }
 
   all<T>(sql: string, ...params: Params): Promise<T[]> {
-    return this.now(() => this.statement(sql).all(...params) as T[]);
+    return this.now(() => this.rows(sql, params) as T[]);
   }
 
   get<T>(sql: string, ...params: Params): Promise<T | undefined> {
-    return this.now(() => this.statement(sql).get(...params) as T | undefined);
+    return this.now(() => this.first(sql, params) as T | undefined);
   }
 
   run(sql: string, ...params: Params): Promise<RunResult> {
-    return this.now(() => ({ changes: this.statement(sql).run(...params).changes }));
+    return this.now(() => ({ changes: this.prepared(sql).statement.run(...params).changes }));
   }
 
   exec(sql: string): Promise<void> {

@@ -105,4 +105,25 @@ describe(`the store (${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'embedded 
     );
     expect(row).toEqual({ n: 1, total: 2 ** 40, biggest: 2 ** 40 });
   });
+
+  it('names row values by their columns, whatever the names, the last of a repeated one', async () => {
+    const odd = `SELECT 1 AS "a""b", 2 AS "x: y}", 3 AS "constructor", 4 AS same, 5 AS same`;
+    const row = await store.get<Record<string, unknown>>(odd);
+    expect(row).toEqual({ 'a"b': 1, 'x: y}': 2, constructor: 3, same: 5 });
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(await store.get('SELECT 1 AS one WHERE 1 = 0')).toBeUndefined();
+    expect(await store.all('SELECT name FROM counters WHERE name = ?', 'none')).toEqual([]);
+  });
+
+  it.skipIf(!!process.env.TEST_DATABASE_URL)(
+    'reads the new columns of a table changed after a statement of * was first run',
+    async () => {
+      const all = 'SELECT * FROM counters WHERE name = ?';
+      expect(await store.get(all, 'a')).toEqual({ name: 'a', value: 3 });
+      await store.exec('ALTER TABLE counters ADD COLUMN note TEXT');
+      await store.run("UPDATE counters SET note = 'n' WHERE name = 'a'");
+      expect(await store.get(all, 'a')).toEqual({ name: 'a', value: 3, note: 'n' });
+      expect(await store.all(all, 'a')).toEqual([{ name: 'a', value: 3, note: 'n' }]);
+    },
+  );
 });
