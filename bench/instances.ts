@@ -16,7 +16,7 @@ import pg from 'pg';
 import { openStore } from '../server/db/database';
 import { fill } from './fill';
 import { measure, type LoadResult, type Target } from './load';
-import { hasTaskset, numberEnv, onCore } from './processes';
+import { hasTaskset, keepOffCores, numberEnv, onCore } from './processes';
 import { format, goalsTable, progress, table, type Goal } from './table';
 
 const HOST = '127.0.0.1';
@@ -366,6 +366,8 @@ export async function benchInstances(): Promise<{ markdown: string; goals: Goal[
   let clusterUrl: string | undefined;
   const bySetup = new Map<Setup, Results>();
   let version: string | undefined;
+  // The instances and the balancer take the last cores; the load generator keeps off them.
+  keepOffCores([0, 1, 2, 3].map(core));
   try {
     progress(`starting the PostgreSQL cluster on ${PG_PORT}`);
     clusterUrl = cluster('start');
@@ -395,7 +397,7 @@ export async function benchInstances(): Promise<{ markdown: string; goals: Goal[
     `Machine: ${cpu.length} cores, ${cpu[0]?.model ?? '?'}, Node ${process.version}, PostgreSQL ${version ?? '?'} ` +
       '(throw-away cluster, fsync off). ' +
       (hasTaskset
-        ? 'Each instance and the balancer pinned to a core of its own (taskset); PostgreSQL and the load generator not pinned. '
+        ? 'Each instance and the balancer pinned to a core of its own (taskset); PostgreSQL and the load generator kept off those cores. '
         : 'Nothing pinned (no taskset on this machine). ') +
       `Autocannon at fixed rates, ${SPREAD} generators a tenth of a second apart with ` +
       `${CONNECTIONS} connections between them, ${SECONDS} s per run after a warm-up; ` +

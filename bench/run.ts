@@ -11,7 +11,7 @@ import { buildApp, chunkTable } from './chunks';
 import { measure, type LoadOptions, type LoadResult, type Target } from './load';
 import { benchEvents } from './events';
 import { mapTimings, type MapTiming } from './map';
-import { hasTaskset, numberEnv, onCore } from './processes';
+import { hasTaskset, keepOffCores, numberEnv, onCore } from './processes';
 import { benchInstances } from './instances';
 import { format, goalsTable, progress, table, type Goal } from './table';
 
@@ -246,6 +246,7 @@ const median = (values: number[]) => {
 
 async function main() {
   const started = Date.now();
+  keepOffCores([CORE]);
   const work = mkdtempSync(join(tmpdir(), 'qev-bench-app-'));
   const out: string[] = [];
   const cpu = cpus();
@@ -266,7 +267,7 @@ async function main() {
           [
             'service',
             hasTaskset
-              ? `child process pinned to core ${CORE} (taskset)`
+              ? `child process pinned to core ${CORE} (taskset), the load generator kept off it`
               : 'child process, NOT pinned (no taskset on this machine): figures are not one-core figures',
           ],
           ['load', `autocannon, ${CONNECTIONS} connections, ${SECONDS} s per run after a warm-up`],
