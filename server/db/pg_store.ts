@@ -16,6 +16,8 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 /** SQLSTATEs of two transactions that crossed: the later one may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const ATTEMPTS = 20;
+/** A unique key refused the row. */
+const UNIQUE_VIOLATION = '23505';
 
 interface Open {
   client: pg.PoolClient;
@@ -59,7 +61,13 @@ export class PgStore implements Store {
   /** Makes sure the schema of its own exists. */
   async prepareSchema(): Promise<void> {
     if (!this.options.schema) return;
-    await this.pool.query(`CREATE SCHEMA IF NOT EXISTS ${quoteName(this.options.schema)}`);
+    try {
+      await this.pool.query(`CREATE SCHEMA IF NOT EXISTS ${quoteName(this.options.schema)}`);
+    } catch (err) {
+      // Instances starting together may both find the schema missing: the one that creates it
+      // second meets the catalogue's unique name instead of "already exists", and that is fine.
+      if ((err as { code?: string }).code !== UNIQUE_VIOLATION) throw err;
+    }
   }
 
   private numbered(sql: string) {

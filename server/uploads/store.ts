@@ -69,11 +69,15 @@ export async function writeHalfWritten(
       done(null, chunk);
     },
   });
+  const out = createWriteStream(path, { flags: 'wx' });
   try {
-    await pipeline(source.file, count, createWriteStream(path, { flags: 'wx' }));
+    await pipeline(source.file, count, out);
     if (source.file.truncated) throw new HttpError(413, options.tooLarge);
     return { path, size, sha256: hash.digest('hex') };
   } catch (err) {
+    // A file still being opened when the form failed is created all the same: it is removed
+    // once its stream has closed, not before.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
     await unlink(path).catch(() => undefined);
     throw err;
   }
