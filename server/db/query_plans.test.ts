@@ -348,16 +348,23 @@ describe('the query plans of the hot paths', () => {
     },
   );
 
-  /** The indexes the migrations add for the hot paths, each with its CREATE statement. */
-  const created = ['011_hot_path_indexes.sql', '012_outbox_replays.sql']
-    .flatMap((file) =>
-      readFileSync(new URL(`./migrations/${file}`, import.meta.url), 'utf8')
-        .replace(/--.*$/gm, '')
-        .split(';'),
-    )
-    .map((sql) => sql.trim())
-    .filter((sql) => sql.startsWith('CREATE INDEX'))
-    .map((sql) => ({ name: /CREATE INDEX (\w+)/.exec(sql)![1], sql }));
+  /**
+   * The indexes the migrations add for the hot paths, each with its CREATE statement (the last
+   * one, for an index a later migration made again).
+   */
+  const created = [
+    ...new Map(
+      ['011_hot_path_indexes.sql', '012_outbox_replays.sql', '019_courier_totals_covering.sql']
+        .flatMap((file) =>
+          readFileSync(new URL(`./migrations/${file}`, import.meta.url), 'utf8')
+            .replace(/--.*$/gm, '')
+            .split(';'),
+        )
+        .map((sql) => sql.trim())
+        .filter((sql) => sql.startsWith('CREATE INDEX'))
+        .map((sql) => [/CREATE INDEX (\w+)/.exec(sql)![1], sql] as const),
+    ),
+  ].map(([name, sql]) => ({ name, sql }));
 
   it.each(created)('would scan or walk all history without $name', ({ name, sql }) => {
     rawDb(app).exec(`DROP INDEX ${name}`);
