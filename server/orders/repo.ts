@@ -619,23 +619,27 @@ export class OrderRepo extends Repository {
     since: string,
     limit: number,
   ): Promise<OpenOrderNear[]> {
+    // The two refusals the query decides are conditions of its own: as columns filtered by an
+    // outer query, the planner would look each of them up twice per order.
     return this.db.all<OpenOrderNear>(
-      `SELECT * FROM (
-         SELECT ${ORDER_ROW_COLUMNS}, ${CANDIDATE_EXTRA_COLUMNS},
-                c.full_name AS client_name, ${courierSummaryColumns('k', 'cp', 'courier')},
-                ${CANDIDATE_FLAGS},
-                cat.id AS category_ref, cat.code AS category_code, cat.name AS category_name,
-                cat.icon AS category_icon,
-                distance_km(@lat, @lng, o.pickup_lat, o.pickup_lng) AS distance
-           FROM orders o
-           JOIN users c ON c.id = o.client_id
-           LEFT JOIN users k ON k.id = o.courier_id
-           LEFT JOIN courier_profiles cp ON cp.user_id = o.courier_id
-           LEFT JOIN categories cat ON cat.id = o.category_id
-          WHERE ${OPEN_ORDER} AND o.confirmed_at >= @since
-            AND o.pickup_lat BETWEEN @south AND @north AND o.pickup_lng BETWEEN @west AND @east) AS near
-        WHERE blocked = 0 AND turned_down = 0
-        ORDER BY distance, created_at, id
+      `SELECT ${ORDER_ROW_COLUMNS}, ${CANDIDATE_EXTRA_COLUMNS},
+              c.full_name AS client_name, ${courierSummaryColumns('k', 'cp', 'courier')},
+              0 AS blocked, 0 AS turned_down,
+              cat.id AS category_ref, cat.code AS category_code, cat.name AS category_name,
+              cat.icon AS category_icon,
+              distance_km(@lat, @lng, o.pickup_lat, o.pickup_lng) AS distance
+         FROM orders o
+         JOIN users c ON c.id = o.client_id
+         LEFT JOIN users k ON k.id = o.courier_id
+         LEFT JOIN courier_profiles cp ON cp.user_id = o.courier_id
+         LEFT JOIN categories cat ON cat.id = o.category_id
+        WHERE ${OPEN_ORDER} AND o.confirmed_at >= @since
+          AND o.pickup_lat BETWEEN @south AND @north AND o.pickup_lng BETWEEN @west AND @east
+          AND NOT EXISTS (SELECT 1 FROM courier_blocks b
+                           WHERE b.user_id = o.client_id AND b.courier_id = @courier)
+          AND NOT EXISTS (SELECT 1 FROM offer_rejections r
+                           WHERE r.courier_id = @courier AND r.order_id = o.id)
+        ORDER BY distance, o.created_at, o.id
         ${limitClause(limit)}`,
       {
         courier: courierId,
