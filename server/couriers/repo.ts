@@ -1,5 +1,6 @@
 import type { Store } from '../db/store';
-import { Repository, repositoryPlugin } from '../db/database';
+import { limitClause, Repository, repositoryPlugin } from '../db/database';
+import type { Box } from '../geo';
 import type { CourierProfileRow } from '../auth/repo';
 import type { PositionRepo } from '../orders/positions_repo';
 import type { CourierPreferences, CourierStanding, OnlineStretch } from './rules';
@@ -8,6 +9,21 @@ import type { CourierPreferences, CourierStanding, OnlineStretch } from './rules
 export interface CourierWorkRow extends CourierProfileRow, CourierPreferences {
   gender: 'F' | 'M' | 'X' | null;
   dest_label: string | null;
+}
+
+/** What the standings near an order carry beside the standing itself. */
+export interface NearFlags {
+  /** When the courier's newest report was made. */
+  reported_at: string;
+  /** 1 when the order's client blocked the courier. */
+  blocked: number;
+  /** 1 when the courier turned the order down. */
+  turned_down: number;
+}
+
+interface NearRow extends NearFlags {
+  reported_lat: number;
+  reported_lng: number;
 }
 
 export interface CategoryRow {
@@ -100,6 +116,59 @@ export class CourierRepo extends Repository {
       position: await this.positions.lastReport(courierId),
       activeCategoryIds: new Set((await this.activeCategories(courierId)).map((c) => c.id)),
     });
+  }
+
+  /**
+   * The standings of up to `limit` online couriers with an approved identity check whose newest
+   * report lies in the box, each with the time of that report and whether the order's client
+   * blocked the courier or the courier turned the order down: a reading for all of them, not
+   * one per courier.
+   */
+  async standingsNear(
+    box: Box,
+    limit: number,
+    order: { id: number; clientId: number },
+  ): Promise<(CourierStanding & CourierWorkRow & NearFlags)[]> {
+    const near = `FROM courier_profiles p
+         JOIN courier_latest_positions l ON l.courier_id = p.user_id
+        WHERE p.availability = 'ONLINE' AND p.kyc_status = 'APPROVED'
+          AND l.lat BETWEEN @south AND @north AND l.lng BETWEEN @west AND @east`;
+    const rows = await this.db.all<CourierWorkRow & NearRow>(
+      `SELECT p.*, l.lat AS reported_lat, l.lng AS reported_lng, l.created_at AS reported_at,
+              CASE WHEN EXISTS (SELECT 1 FROM courier_blocks b
+                                 WHERE b.user_id = @client AND b.courier_id = p.user_id)
+                THEN 1 ELSE 0 END AS blocked,
+              CASE WHEN EXISTS (SELECT 1 FROM offer_rejections r
+                                 WHERE r.courier_id = p.user_id AND r.order_id = @order)
+                THEN 1 ELSE 0 END AS turned_down
+         ${near}
+        ORDER BY p.user_id
+        ${limitClause(limit)}`,
+      { ...box, client: order.clientId, order: order.id },
+    );
+    if (rows.length === 0) return [];
+    const categories = new Map<number, Set<number>>();
+    for (const { courier_id, category_id } of await this.db.all<{
+      courier_id: number;
+      category_id: number;
+    }>(
+      `SELECT a.courier_id, a.category_id FROM courier_active_categories a
+         JOIN courier_profiles p ON p.user_id = a.courier_id
+         JOIN courier_latest_positions l ON l.courier_id = p.user_id
+        WHERE p.availability = 'ONLINE' AND p.kyc_status = 'APPROVED'
+          AND l.lat BETWEEN @south AND @north AND l.lng BETWEEN @west AND @east`,
+      box,
+    )) {
+      let ids = categories.get(courier_id);
+      if (!ids) categories.set(courier_id, (ids = new Set()));
+      ids.add(category_id);
+    }
+    return rows.map((row) =>
+      Object.assign(row, {
+        position: { lat: row.reported_lat, lng: row.reported_lng },
+        activeCategoryIds: categories.get(row.user_id) ?? new Set<number>(),
+      }),
+    );
   }
 
   async category(id: number | null): Promise<CategoryRow | undefined> {

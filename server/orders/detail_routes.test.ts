@@ -853,6 +853,8 @@ describe('the couriers near a searching order', () => {
   async function bothNear() {
     await setOrder('prefer_female_driver', 0);
     await app.db.run('DELETE FROM courier_blocks');
+    await app.db.run('DELETE FROM offer_rejections');
+    await app.db.run('DELETE FROM courier_active_categories');
     await app.db.run("UPDATE courier_profiles SET kyc_status = 'APPROVED'");
     for (const token of [courier, second]) {
       expect((await post('/api/couriers/availability', token, { online: true })).statusCode).toBe(
@@ -862,8 +864,35 @@ describe('the couriers near a searching order', () => {
     }
   }
 
+  /** The order in the first category, the second courier working only `category` of them. */
+  const secondWorks = async (category: 'same' | 'other') => {
+    const ids = (await app.db.all<{ id: number }>('SELECT id FROM categories ORDER BY id')).map(
+      (c) => c.id,
+    );
+    await setOrder('category_id', ids[0]);
+    await app.db.run(
+      'INSERT INTO courier_active_categories (courier_id, category_id, position) VALUES (?, ?, 0)',
+      userId(DEMO_SECOND_COURIER_EMAIL),
+      category === 'same' ? ids[0] : ids[1],
+    );
+  };
+
   it.each<[string, () => Promise<unknown> | unknown, number]>([
     ['both online, approved and near', () => undefined, 2],
+    ['one working today only the order’s category', () => secondWorks('same'), 2],
+    ['one working today only another category', () => secondWorks('other'), 1],
+    [
+      'one who turned it down',
+      () =>
+        app.db.run(
+          `INSERT INTO offer_rejections (courier_id, order_id, created_at)
+             SELECT ?, id, ? FROM orders WHERE code = ?`,
+          userId(DEMO_SECOND_COURIER_EMAIL),
+          new Date().toISOString(),
+          SEARCHING,
+        ),
+      1,
+    ],
     ['a ride for a woman courier', () => setOrder('prefer_female_driver', 1), 1],
     ['one gone offline', () => post('/api/couriers/availability', second, { online: false }), 1],
     ['one reported far away', () => post('/api/couriers/location', second, FAR), 1],

@@ -29,7 +29,7 @@ import { ORDER_TEXTS } from './texts';
 
 /** An order's detail, its courier's steps with the proof and credit of delivery, its receipt. */
 const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { orders, orderBids, orderFollowUp, positions, couriers, settings } = app;
+  const { orders, orderBids, orderFollowUp, couriers, settings } = app;
 
   const detail = async (order: OrderView) =>
     orderDetailRecord(
@@ -48,15 +48,17 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const since = offerCutoff(settings);
     const recent = new Date(Date.now() - NEARBY_POSITION_MAX_AGE_MS).toISOString();
     const pickup = { lat: order.pickup_lat, lng: order.pickup_lng };
+    const base = await orders.candidateOrder(order.id);
+    if (!base) return 0;
     let count = 0;
-    for (const near of await positions.onlineCouriersIn(
+    for (const near of await couriers.standingsNear(
       boundingBox(pickup, OFFER_RADIUS_KM),
       NEARBY_CANDIDATES,
+      { id: order.id, clientId: order.client_id },
     )) {
-      if (near.created_at < recent) continue;
-      const standing = await couriers.standing(near.courier_id);
-      const candidate = await orders.candidate(near.courier_id, order.id);
-      if (standing && candidate && takeRefusal(candidate, standing, since) === null) count += 1;
+      if (near.reported_at < recent) continue;
+      const candidate = { ...base, blocked: near.blocked, turned_down: near.turned_down };
+      if (takeRefusal(candidate, near, since) === null) count += 1;
     }
     return count;
   };

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../db/store';
 import { openTestStore } from '../test_support';
+import { CourierRepo } from '../couriers/repo';
 import { PositionRepo, type NewPositionReport } from './positions_repo';
 
 /** A minute of a fixed day, as a report's time. */
@@ -140,7 +141,9 @@ describe(`the courier's newest report (${process.env.TEST_DATABASE_URL ? 'Postgr
 
   it('places the courier near an order by the newest report, not the last one stored', async () => {
     const box = { south: 4.6, north: 4.7, west: -74.1, east: -74.0 };
-    const near = async () => (await positions.onlineCouriersIn(box, 10)).map((c) => c.created_at);
+    const couriers = new CourierRepo(store, positions);
+    const near = async () =>
+      (await couriers.standingsNear(box, 10, { id: 0, clientId: 0 })).map((c) => c.reported_at);
     await play([
       ['live', [4.65, 10]],
       ['batch', [[5.5, 1]]],

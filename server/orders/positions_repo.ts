@@ -1,5 +1,5 @@
-import { limitClause, Repository, repositoryPlugin } from '../db/database';
-import type { Box, Point } from '../geo';
+import { Repository, repositoryPlugin } from '../db/database';
+import type { Point } from '../geo';
 
 export interface NewPositionReport {
   courierId: number;
@@ -22,11 +22,6 @@ export interface RealPosition {
 }
 
 /** An online, approved courier whose newest report lies in a box, with that report's time. */
-export interface OnlineCourierAt {
-  courier_id: number;
-  created_at: string;
-}
-
 /**
  * The couriers' position reports: the history, and beside it each courier's newest report (by
  * its time, then by its history row, so that a batch kept offline never overtakes a report made
@@ -116,23 +111,6 @@ export class PositionRepo extends Repository {
       courierId,
     );
     return row ?? null;
-  }
-
-  /**
-   * Up to `limit` online couriers with an approved identity check whose newest report (the fixed
-   * fallback point included, as for the offers) lies in the box. The age of that report is left
-   * to the caller.
-   */
-  onlineCouriersIn(box: Box, limit: number): Promise<OnlineCourierAt[]> {
-    return this.db.all<OnlineCourierAt>(
-      `SELECT p.user_id AS courier_id, l.created_at
-         FROM courier_profiles p
-         JOIN courier_latest_positions l ON l.courier_id = p.user_id
-        WHERE p.availability = 'ONLINE' AND p.kyc_status = 'APPROVED'
-          AND l.lat BETWEEN @south AND @north AND l.lng BETWEEN @west AND @east
-        ${limitClause(limit)}`,
-      box,
-    );
   }
 
   /**

@@ -258,9 +258,9 @@ const CANDIDATE_FLAGS = `
 /** The take decision's columns that an order record does not show. */
 const CANDIDATE_EXTRA_COLUMNS = `o.confirmed_at, o.category_id,
   o.prefer_female_driver, o.with_pet, o.needs_helper, o.child_seat`;
-const CANDIDATE_COLUMNS = `o.id, o.client_id, o.courier_id, o.status,
+const CANDIDATE_ORDER_COLUMNS = `o.id, o.client_id, o.courier_id, o.status,
   o.pickup_lat, o.pickup_lng, o.dropoff_lat, o.dropoff_lng,
-  o.pricing_model, o.client_proposed_fare_cents, ${CANDIDATE_EXTRA_COLUMNS}, ${CANDIDATE_FLAGS}`;
+  o.pricing_model, o.client_proposed_fare_cents, ${CANDIDATE_EXTRA_COLUMNS}`;
 
 /** Statuses in which an order is not charged to a company's credit yet. */
 const UNCHARGED = "('CREATED')";
@@ -654,8 +654,16 @@ export class OrderRepo extends Repository {
   /** One order, whatever its status, as the take decision needs it for the courier. */
   candidate(courierId: number, orderId: number): Promise<CandidateOrder | undefined> {
     return this.db.get<CandidateOrder>(
-      `SELECT ${CANDIDATE_COLUMNS} FROM orders o WHERE o.id = @order`,
+      `SELECT ${CANDIDATE_ORDER_COLUMNS}, ${CANDIDATE_FLAGS} FROM orders o WHERE o.id = @order`,
       { courier: courierId, order: orderId },
+    );
+  }
+
+  /** One order as the take decision needs it, before any courier's flags (both 0). */
+  candidateOrder(orderId: number): Promise<CandidateOrder | undefined> {
+    return this.db.get<CandidateOrder>(
+      `SELECT ${CANDIDATE_ORDER_COLUMNS}, 0 AS blocked, 0 AS turned_down FROM orders o WHERE o.id = ?`,
+      orderId,
     );
   }
 
