@@ -119,7 +119,7 @@ interface OrderSummary {
   id: string;
   code: string;
   status: string;
-  courierId: string | null;
+  courier: { id: string } | null;
   pickupAddress: string;
 }
 
@@ -142,7 +142,7 @@ async function targets(service: Service) {
     orders: OrderSummary[];
   };
   // An order under way: the detail with a courier, its map and its timeline.
-  const detail = mine.orders.find((o) => o.courierId !== null && o.status !== 'DELIVERED');
+  const detail = mine.orders.find((o) => o.courier !== null && o.status !== 'DELIVERED');
   if (!detail) throw new Error('the demo client has no order under way');
   const offers = (await (await call('/api/couriers/offers', { token: courier })).json()) as {
     offers: unknown[];
