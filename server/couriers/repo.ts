@@ -153,10 +153,7 @@ export class CourierRepo extends Repository {
       category_id: number;
     }>(
       `SELECT a.courier_id, a.category_id FROM courier_active_categories a
-         JOIN courier_profiles p ON p.user_id = a.courier_id
-         JOIN courier_latest_positions l ON l.courier_id = p.user_id
-        WHERE p.availability = 'ONLINE' AND p.kyc_status = 'APPROVED'
-          AND l.lat BETWEEN @south AND @north AND l.lng BETWEEN @west AND @east`,
+        WHERE a.courier_id IN (SELECT p.user_id ${near})`,
       box,
     )) {
       let ids = categories.get(courier_id);
