@@ -13,5 +13,7 @@ export default defineConfig({
     environment: 'node',
     // The service tests hash passwords with scrypt; on a loaded machine a start can take seconds.
     testTimeout: 20_000,
+    // A test app's start migrates and seeds a database of its own (a schema on PostgreSQL).
+    hookTimeout: 30_000,
   },
 });
