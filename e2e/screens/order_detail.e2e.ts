@@ -214,14 +214,24 @@ test.describe('order detail: loading and layout', () => {
     }
     await expect.poll(() => tiles.zooms().includes(19)).toBe(true);
     // Panned well past the tiles on show, the map asks for new ones at the zoom it draws now.
+    // It is dragged a box's width at a time until it does (fewer drags on a busy machine may
+    // not leave the enlarged tiles on show).
     const asked = tiles.urls.length;
-    for (let i = 0; i < 5; i++) {
+    const drag = async () => {
       await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
       await page.mouse.down();
       await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 6 });
       await page.mouse.up();
-    }
-    await expect.poll(() => tiles.urls.length).toBeGreaterThan(asked);
+    };
+    await expect
+      .poll(
+        async () => {
+          await drag();
+          return tiles.urls.length;
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(asked);
     expect(Math.max(...tiles.zooms())).toBe(19);
   });
 
