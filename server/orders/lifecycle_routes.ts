@@ -48,8 +48,8 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const since = offerCutoff(settings);
     const recent = new Date(Date.now() - NEARBY_POSITION_MAX_AGE_MS).toISOString();
     const pickup = { lat: order.pickup_lat, lng: order.pickup_lng };
-    const base = await orders.candidateOrder(order.id);
-    if (!base) return 0;
+    const candidate = await orders.candidateOrder(order.id);
+    if (!candidate) return 0;
     let count = 0;
     for (const near of await couriers.standingsNear(
       boundingBox(pickup, OFFER_RADIUS_KM),
@@ -57,7 +57,9 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       { id: order.id, clientId: order.client_id },
     )) {
       if (near.reported_at < recent) continue;
-      const candidate = { ...base, blocked: near.blocked, turned_down: near.turned_down };
+      // The one order, with each courier's own flags in turn.
+      candidate.blocked = near.blocked;
+      candidate.turned_down = near.turned_down;
       if (takeRefusal(candidate, near, since) === null) count += 1;
     }
     return count;

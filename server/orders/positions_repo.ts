@@ -21,7 +21,6 @@ export interface RealPosition {
   created_at: string;
 }
 
-/** An online, approved courier whose newest report lies in a box, with that report's time. */
 /**
  * The couriers' position reports: the history, and beside it each courier's newest report (by
  * its time, then by its history row, so that a batch kept offline never overtakes a report made
