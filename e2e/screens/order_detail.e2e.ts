@@ -87,6 +87,47 @@ async function openDetail(page: Page, script: Script = {}): Promise<FakeService>
   return fake;
 }
 
+/**
+ * The share of pixels of two screenshots of the same box that differ by more than a little in
+ * any channel, leaving out the bottom right corner where the map's credit button stands.
+ */
+async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (png: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height);
+      };
+      const [x, y] = await Promise.all([pixels(a), pixels(b)]);
+      const corner = 60 * (x.width / 358);
+      let differing = 0;
+      let counted = 0;
+      for (let row = 0; row < x.height; row++) {
+        for (let col = 0; col < x.width; col++) {
+          if (row > x.height - corner && col > x.width - corner) continue;
+          counted++;
+          const i = (row * x.width + col) * 4;
+          for (let c = 0; c < 3; c++) {
+            if (Math.abs(x.data[i + c] - y.data[i + c]) > 16) {
+              differing++;
+              break;
+            }
+          }
+        }
+      }
+      return differing / counted;
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+}
+
 const title = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
 const message = (page: Page) => page.getByRole('status');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -233,6 +274,44 @@ test.describe('order detail: loading and layout', () => {
       )
       .toBeGreaterThan(asked);
     expect(Math.max(...tiles.zooms())).toBe(19);
+  });
+
+  test('draws its opening view before the map code is there, and the map takes it over in place', async ({
+    page,
+  }) => {
+    await answerTiles(page);
+    // The map's code is held back until the opening view has been looked at.
+    const code = gate();
+    await page.route(/\/assets\/slippy_map-[\w-]+\.js$/, async (route) => {
+      await code.promise;
+      await route.continue();
+    });
+    await openDetail(page, { more: (f) => f.on('GET /api/maps/config', { partial: MAP_CONFIG }) });
+    const box = page.locator('.qev-order-map');
+    const first = box.locator('.qev-map-first');
+    await expect(first.locator('[aria-label="Origen"]')).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Mapa del pedido' })).toHaveCount(0);
+    // Drawn whole once it stands still (the progress indicator under it turns while it shows).
+    let before = await box.screenshot();
+    await expect
+      .poll(async () => {
+        const next = await box.screenshot();
+        const same = next.equals(before);
+        before = next;
+        return same;
+      })
+      .toBe(true);
+    const drawnOrigin = (await first.locator('[aria-label="Origen"]').boundingBox())!;
+
+    code.open();
+    const map = page.getByRole('region', { name: 'Mapa del pedido' });
+    await expect(first).toHaveCount(0);
+    const origin = (await map.getByRole('img', { name: 'Origen' }).boundingBox())!;
+    expect(Math.abs(origin.x - drawnOrigin.x)).toBeLessThan(1);
+    expect(Math.abs(origin.y - drawnOrigin.y)).toBeLessThan(1);
+    // At once, tiles, grid lines, the line and the markers where they were (the map's credit
+    // button, bottom right, is new).
+    expect(await differingShare(page, before, await box.screenshot())).toBeLessThan(0.002);
   });
 
   test('leaves the contact card out when masking fails and hides receipts when the brand says so', async ({

@@ -4,7 +4,10 @@ import { OutlinedButton } from '../ui/buttons';
 import { ProgressScreen } from '../ui/feedback';
 import { useMounted } from '../ui/shown';
 import { LazySlippyMap } from './map_code';
-import type { MapMarker, SlippyMapHandle } from './slippy_map';
+import { fetchTilesAhead, MapFirstView } from './map_first_view';
+import type { MapMarker } from './map_look';
+import { tileAddress } from './map_view_rules';
+import type { SlippyMapHandle } from './slippy_map';
 import './order_map.css';
 import { flagIcon, navigationIcon, ringIcon } from '../ui/glyphs';
 
@@ -34,6 +37,26 @@ export function prepareOrderMap(): void {
   void mapsConfig.ensureLoaded();
 }
 
+/** The map box's height, as order_map.css draws it; it is never wider than the window. */
+const ORDER_MAP_HEIGHT = 220;
+
+/**
+ * Fetches the opening tiles of the order's map, once the order's points are known and before its
+ * detail is shown (the detail still asks for the rest of what it shows).
+ */
+export function fetchOrderMapAhead(pickup: MapPoint): void {
+  void mapsConfig.ensureLoaded().then(() =>
+    fetchTilesAhead({
+      tileUrl: mapsConfig.fields.tileUrl,
+      maxTileZoom: MAX_TILE_ZOOM,
+      center: pickup,
+      zoom: ORDER_MAP_ZOOM,
+      width: window.innerWidth,
+      height: ORDER_MAP_HEIGHT,
+    }),
+  );
+}
+
 /**
  * The order's map, centred on the origin at zoom 12.5 with north up and every usual gesture, a
  * blue ring at the origin, a red flag at the destination and a straight teal line between them.
@@ -42,11 +65,15 @@ export function prepareOrderMap(): void {
  * is drawn once that configuration is known, so no tile is asked of another source; new points
  * draw it afresh, back at the origin. The courier's marker, an arrow turned to the heading,
  * moves as positions come without moving the camera; "Ver todo" brings every marker into view.
+ * Its opening view is drawn first without the map library (map_first_view.tsx), from tiles
+ * fetched while the detail still loads; the map starts under it and takes its place once shown.
  */
 export function OrderMap({ pickup, dropoff, courier }: OrderMapProps) {
   const handle = useRef<SlippyMapHandle | null>(null);
   const mounted = useMounted();
   const [configured, setConfigured] = useState(mapsConfig.loaded);
+  const [firstDrawn, setFirstDrawn] = useState(false);
+  const [shown, setShown] = useState(false);
   const { lat: fromLat, lng: fromLng } = pickup;
   const { lat: toLat, lng: toLng } = dropoff;
 
@@ -87,9 +114,22 @@ export function OrderMap({ pickup, dropoff, courier }: OrderMapProps) {
     handle.current?.fit([drawn.from, drawn.to, ...(courier ? [courier.point] : [])]);
 
   const { tileUrl, tileAttribution } = mapsConfig.fields;
+  const first = configured && !shown && tileAddress(tileUrl, { z: 0, x: 0, y: 0 }) !== null;
   return (
     <div class="qev-order-map">
-      {configured ? (
+      {first && (
+        <MapFirstView
+          key={`${fromLat},${fromLng},${toLat},${toLng}`}
+          tileUrl={tileUrl}
+          maxTileZoom={MAX_TILE_ZOOM}
+          center={drawn.from}
+          zoom={ORDER_MAP_ZOOM}
+          markers={markers}
+          polyline={drawn.line}
+          onDrawn={() => setFirstDrawn(true)}
+        />
+      )}
+      {configured && (!first || firstDrawn) ? (
         <LazySlippyMap
           key={`${fromLat},${fromLng},${toLat},${toLng}`}
           label={ORDER_MAP_LABEL}
@@ -101,6 +141,7 @@ export function OrderMap({ pickup, dropoff, courier }: OrderMapProps) {
           markers={markers}
           polyline={drawn.line}
           handle={handle}
+          onShown={() => setShown(true)}
         />
       ) : (
         <ProgressScreen />

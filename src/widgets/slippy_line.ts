@@ -1,5 +1,5 @@
 /**
- * The polyline of the slippy map: a teal line 4 wide with round caps and joins, drawn on a canvas
+ * The polyline of the slippy map: a teal line (map_look.tsx) drawn on a canvas
  * of its own over the tiles at every frame. It is a layer with its own drawing function, so it
  * needs none of the map library's vector drawing code and travels in the map's own chunk.
  */
@@ -9,18 +9,10 @@ import type { FrameState } from 'ol/Map.js';
 import { fromLonLat } from 'ol/proj.js';
 import { apply as toPixel } from 'ol/transform.js';
 import type { Point } from '../maps_config';
-
-const LINE_WIDTH = 4;
-
-/** The line's colour: the theme's primary colour as the page draws it. */
-function lineColour(map: OlMap): string {
-  const el = map.getTargetElement();
-  const colour = el ? getComputedStyle(el).getPropertyValue('--qev-primary').trim() : '';
-  return colour || 'rgb(13, 148, 136)';
-}
+import { LINE_WIDTH, lineColour } from './map_look';
 
 export function lineLayer(map: OlMap): { set(points: readonly Point[] | undefined): void } {
-  const colour = lineColour(map);
+  const colour = lineColour(map.getTargetElement());
   const canvas = document.createElement('canvas');
   canvas.className = 'qev-map-line';
   // Map coordinates of the line's points; fewer than two draw nothing.

@@ -7,6 +7,7 @@
  *
  * This module carries the map library: import it only from a lazily loaded chunk (map_code.ts).
  * The polyline is drawn by a small layer of its own (slippy_line.ts), in the same chunk.
+ * The markers and the line look as map_look.tsx draws them.
  */
 import 'ol/ol.css';
 import './slippy_map.css';
@@ -19,24 +20,11 @@ import TileLayer from 'ol/layer/Tile.js';
 import { boundingExtent } from 'ol/extent.js';
 import { fromLonLat, toLonLat } from 'ol/proj.js';
 import XYZ from 'ol/source/XYZ.js';
-import { render, type Ref } from 'preact';
+import type { Ref } from 'preact';
 import { useEffect, useImperativeHandle, useRef } from 'preact/hooks';
 import type { Point } from '../maps_config';
-import { Icon, type Glyph, type IconTone } from '../ui/icons';
+import { markerElement, markerStands, setRotation, type MapMarker } from './map_look';
 import { lineLayer } from './slippy_line';
-
-export interface MapMarker {
-  key: string;
-  point: Point;
-  /** Accessible name of the marker. */
-  label: string;
-  /** Colour of the location pin (40 by 40, standing on its point). */
-  tone?: 'pin' | 'accent';
-  /** Instead of the pin, this icon (size 32 in a 36 by 36 box) centred on the point. */
-  icon?: { glyph: Glyph; tone?: IconTone };
-  /** Turns the icon this many degrees clockwise (a heading: 0 points north). */
-  rotation?: number;
-}
 
 export interface SlippyMapHandle {
   /** Centres the map on `point`, at `zoom` when given. */
@@ -48,10 +36,6 @@ export interface SlippyMapHandle {
 /** Margin in pixels round the points a fit brings into view. */
 const FIT_PADDING = 40;
 const FIT_MAX_ZOOM = 17;
-
-const PIN_PATH =
-  'M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z';
-const SVG_NS = 'http://www.w3.org/2000/svg';
 
 export const MAP_OFFLINE_TEXT = 'Mapa sin conexión';
 
@@ -73,33 +57,6 @@ const toMap = (p: Point) => fromLonLat([p.lng, p.lat]);
 
 /** A longitude brought back into -180..180 after the world has been panned round. */
 const wrapLng = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
-
-/** The marker's turn, as a CSS custom property its icon's style reads. */
-function setRotation(el: HTMLElement, marker: MapMarker): void {
-  if (marker.rotation === undefined) el.style.removeProperty('--qev-map-rotation');
-  else el.style.setProperty('--qev-map-rotation', `${marker.rotation}deg`);
-}
-
-function markerElement(marker: MapMarker): HTMLElement {
-  const el = document.createElement('div');
-  el.setAttribute('role', 'img');
-  el.setAttribute('aria-label', marker.label);
-  if (marker.icon) {
-    el.className = 'qev-map-icon';
-    setRotation(el, marker);
-    render(<Icon glyph={marker.icon.glyph} size={32} tone={marker.icon.tone} />, el);
-    return el;
-  }
-  el.className = 'qev-map-pin' + (marker.tone === 'accent' ? ' qev-map-pin-accent' : '');
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS(SVG_NS, 'path');
-  path.setAttribute('d', PIN_PATH);
-  svg.append(path);
-  el.append(svg);
-  return el;
-}
 
 interface Live {
   map: OlMap;
@@ -126,6 +83,11 @@ export interface SlippyMapProps {
   markers: readonly MapMarker[];
   polyline?: readonly Point[];
   onTap?: (point: Point) => void;
+  /**
+   * Called once, when the map has drawn its whole opening view (every tile loaded or failed), or
+   * when it starts to move before that.
+   */
+  onShown?: () => void;
   handle?: Ref<SlippyMapHandle | null>;
 }
 
@@ -134,6 +96,8 @@ export function SlippyMap(p: SlippyMapProps) {
   const live = useRef<Live | null>(null);
   const onTap = useRef(p.onTap);
   onTap.current = p.onTap;
+  const onShown = useRef(p.onShown);
+  onShown.current = p.onShown;
 
   // The map is built once, at the opening centre and zoom, and torn down with the component.
   useEffect(() => {
@@ -153,6 +117,15 @@ export function SlippyMap(p: SlippyMapProps) {
       view: new View({ center: toMap(p.center), zoom: p.zoom, rotation: 0 }),
     });
     offlineNote(target, source);
+    let shown = false;
+    const show = () => {
+      if (shown) return;
+      shown = true;
+      onShown.current?.();
+    };
+    map.once('rendercomplete', show);
+    // The view settles once as it opens; a move after that is the user's (or a fit's).
+    map.once('moveend', () => map.once('movestart', show));
     // A single tap (not the first tap of a double-tap zoom) reports its point.
     map.on('singleclick', (e) => {
       const [lng, lat] = toLonLat(e.coordinate);
@@ -196,7 +169,7 @@ export function SlippyMap(p: SlippyMapProps) {
       if (!overlay) {
         overlay = new Overlay({
           element: markerElement(marker),
-          positioning: marker.icon ? 'center-center' : 'bottom-center',
+          positioning: markerStands(marker),
           stopEvent: false,
         });
         l.map.addOverlay(overlay);

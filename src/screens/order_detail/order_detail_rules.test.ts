@@ -83,6 +83,30 @@ describe('loading the order and its companions', () => {
     expect(data.order.status).toBe('PICKED_UP');
   });
 
+  it('hands the order on as soon as it is read, before the navigation is asked for', async () => {
+    const s = source({
+      '/api/orders/o1': rec(`{"order":${FULL}}`),
+      '/api/orders/o1/navigation': rec('{}'),
+      '/api/orders/o1/mask': rec('{}'),
+      '/api/brand/public': rec('{}'),
+    });
+    const seen: [string, number][] = [];
+    await loadDetail(s, 'o1', (order) => seen.push([order.id, s.calls.length]));
+    expect(seen).toEqual([['o1', 1]]);
+    // An order that cannot be shown is not handed on, and still fails the load.
+    const incomplete = source({
+      '/api/orders/o1': rec('{"order":{"status":"X"}}'),
+      '/api/orders/o1/navigation': rec('{}'),
+      '/api/orders/o1/mask': rec('{}'),
+      '/api/brand/public': rec('{}'),
+    });
+    const never: unknown[] = [];
+    await expect(loadDetail(incomplete, 'o1', (o) => never.push(o))).rejects.toThrow(
+      'El pedido no trae estado o coordenadas',
+    );
+    expect(never).toEqual([]);
+  });
+
   it.each([
     ['the order fails', { '/api/orders/o1': new AppError('No existe') }, 'No existe'],
     ['navigation fails', { '/api/orders/o1/navigation': new AppError('Sin ruta') }, 'Sin ruta'],

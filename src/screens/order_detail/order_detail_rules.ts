@@ -82,16 +82,23 @@ export const orderPath = (orderId: string, rest = '') => apiPath`/api/orders/${o
  * The order, then its navigation links, then the masking reply (a failure there only leaves the
  * contact card out), then the receipts switch (off only when the brand says `false`); one request
  * after the other. A failing order or navigation request, or an order that cannot be shown, fails
- * the whole load.
+ * the whole load. `orderRead` gets the order as soon as it is read and can be shown, before the
+ * rest is asked for.
  */
-export async function loadDetail(source: DetailSource, orderId: string): Promise<DetailData> {
+export async function loadDetail(
+  source: DetailSource,
+  orderId: string,
+  orderRead?: (order: ShownOrder) => void,
+): Promise<DetailData> {
   const orderReply = await source.get(orderPath(orderId));
+  const order = readOrderReply(orderReply);
+  const shown = order && asShownOrder(order, orderId);
+  // What follows the order (its map's tiles) can be fetched while the rest is asked for.
+  if (shown) orderRead?.(shown);
   const navigation = await source.get(orderPath(orderId, '/navigation'));
   const mask = await source.get(orderPath(orderId, '/mask')).catch(() => null);
   const brand = await source.get('/api/brand/public').catch(() => null);
-  const order = readOrderReply(orderReply);
   if (!order) throw new AppError(NO_ORDER);
-  const shown = asShownOrder(order, orderId);
   if (!shown) throw new AppError(ORDER_INCOMPLETE);
   return {
     order: shown,

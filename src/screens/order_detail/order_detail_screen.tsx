@@ -38,7 +38,7 @@ import { chooseFromSheet } from '../../ui/sheet';
 import { signatureFileName } from '../../widgets/signature/signature_rules';
 import { useMounted, useShown } from '../../ui/shown';
 import { useNavigator } from '../../ui/stack';
-import { OrderMap, prepareOrderMap } from '../../widgets/order_map_lazy';
+import { fetchOrderMapAhead, OrderMap, prepareOrderMap } from '../../widgets/order_map_lazy';
 import { signaturePadPage } from '../../widgets/signature/signature_pad';
 import './order_detail_screen.css';
 import { useOrderLive } from './order_live';
@@ -143,7 +143,13 @@ export function OrderDetailScreen(p: { orderId: string; code?: string }) {
   const shown = useShown();
   const bottomMessage = useBottomMessage();
   const failureMessage = useFailureMessage();
-  const detail = useLoad<DetailData | undefined>(() => loadDetail(api, orderId), undefined);
+  const detail = useLoad<DetailData | undefined>(
+    () =>
+      loadDetail(api, orderId, (order) =>
+        fetchOrderMapAhead({ lat: order.pickupLat, lng: order.pickupLng }),
+      ),
+    undefined,
+  );
   const [message, setMessage] = useState('');
   const [rating, setRating] = useState('5');
   const [dispute, setDispute] = useState('');
