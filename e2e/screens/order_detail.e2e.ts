@@ -198,6 +198,9 @@ test.describe('order detail: loading and layout', () => {
     await expect(map.getByRole('img', { name: 'Destino' })).toBeAttached();
     await expect.poll(() => tiles.length).toBeGreaterThan(0);
     expect(tiles.every((t) => /^\/1[23]\/\d+\/\d+\.png$/.test(t))).toBe(true);
+    // With every tile failing, the opening view gives way to the map and its note.
+    await expect(map.getByText('Mapa sin conexión')).toBeVisible();
+    await expect(page.locator('.qev-map-first')).toHaveCount(0);
   });
 
   test('asks for the map configuration alongside the order, and for each opening tile once', async ({
