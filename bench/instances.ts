@@ -22,7 +22,8 @@ import { format, goalsTable, progress, table, type Goal } from './table';
 const HOST = '127.0.0.1';
 /** The balancer's port; the instances take the ports after it. */
 const PORT = numberEnv('BENCH_INSTANCES_PORT', 8350);
-const PG_PORT = numberEnv('BENCH_PG_PORT', 55460);
+/** Below the ephemeral ports, which the load before it may hold on loopback. */
+const PG_PORT = numberEnv('BENCH_PG_PORT', 25460);
 const SECONDS = numberEnv('BENCH_SECONDS', 3);
 const RATES = (process.env.BENCH_INSTANCE_RATES ?? '250,500,1000,2000,4000').split(',').map(Number);
 /** Enough connections in flight for the highest rate at tens of milliseconds an answer. */

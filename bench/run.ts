@@ -427,7 +427,13 @@ async function main() {
     out.push('### Live events (1,000 open streams)', '', await benchEvents(), '');
 
     progress('one instance or three, on the embedded file and on PostgreSQL');
-    const instances = await benchInstances();
+    // A cluster that does not start costs its own figures, not the tables above.
+    const instances = await benchInstances().catch((err: unknown) => {
+      const why = err instanceof Error ? err.message.split('\n')[0] : String(err);
+      progress(`instances figure failed: ${why}`);
+      const failed: Goal = ['one instance or three (not measured, see above)', '—', NaN, false];
+      return { markdown: `Instances not measured: ${why}.`, goals: [failed] };
+    });
     out.push(instances.markdown, '');
 
     // Goals.

@@ -7,7 +7,7 @@
  */
 import { useEffect, useRef } from 'preact/hooks';
 import type { Point } from '../maps_config';
-import { LINE_WIDTH, lineColour, markerElement, markerStands, type MapMarker } from './map_look';
+import { lineColour, markerElement, markerStands, strokeLine, type MapMarker } from './map_look';
 import { openingView, tileAddress, type OpeningView } from './map_view_rules';
 import './map_first_view.css';
 
@@ -25,6 +25,7 @@ export interface MapFirstViewProps {
   onDrawn?: () => void;
 }
 
+/** How long the map waits for the opening view's tiles before it starts anyway. */
 const DRAW_WAIT_MS = 1500;
 
 /** A tile's image: `image` is set once it is decoded (null when it failed to load). */
@@ -116,19 +117,16 @@ function drawLine(
   points: readonly Point[],
   size: { width: number; height: number },
 ): void {
-  const { context, ratio } = sized(canvas, size.width, size.height);
-  if (!context || points.length < 2) return;
-  context.beginPath();
-  points.forEach((point, i) => {
-    const { x, y } = view.at(point);
-    if (i === 0) context.moveTo(x * ratio, y * ratio);
-    else context.lineTo(x * ratio, y * ratio);
-  });
-  context.strokeStyle = lineColour(canvas);
-  context.lineWidth = LINE_WIDTH * ratio;
-  context.lineCap = 'round';
-  context.lineJoin = 'round';
-  context.stroke();
+  const { ratio } = sized(canvas, size.width, size.height);
+  strokeLine(
+    canvas,
+    points.map((point) => {
+      const { x, y } = view.at(point);
+      return [x, y];
+    }),
+    ratio,
+    lineColour(canvas),
+  );
 }
 
 function placeMarkers(layer: HTMLElement, view: OpeningView, markers: readonly MapMarker[]): void {

@@ -22,12 +22,36 @@ export interface MapMarker {
 }
 
 /** The line: 4 wide with round caps and joins. */
-export const LINE_WIDTH = 4;
+const LINE_WIDTH = 4;
 
 /** The line's colour: the theme's primary colour as the page draws it under `el`. */
 export function lineColour(el: Element | null | undefined): string {
   const colour = el ? getComputedStyle(el).getPropertyValue('--qev-primary').trim() : '';
   return colour || 'rgb(13, 148, 136)';
+}
+
+/**
+ * Strokes the line in `colour` through `pixels` (CSS pixels from the canvas's top left corner)
+ * on a canvas of `ratio` device pixels to each; fewer than two points draw nothing.
+ */
+export function strokeLine(
+  canvas: HTMLCanvasElement,
+  pixels: readonly (readonly number[])[],
+  ratio: number,
+  colour: string,
+): void {
+  const context = canvas.getContext('2d');
+  if (!context || pixels.length < 2) return;
+  context.beginPath();
+  pixels.forEach(([x, y], i) => {
+    if (i === 0) context.moveTo(x * ratio, y * ratio);
+    else context.lineTo(x * ratio, y * ratio);
+  });
+  context.strokeStyle = colour;
+  context.lineWidth = LINE_WIDTH * ratio;
+  context.lineCap = 'round';
+  context.lineJoin = 'round';
+  context.stroke();
 }
 
 const PIN_PATH =

@@ -9,7 +9,7 @@ import type { FrameState } from 'ol/Map.js';
 import { fromLonLat } from 'ol/proj.js';
 import { apply as toPixel } from 'ol/transform.js';
 import type { Point } from '../maps_config';
-import { LINE_WIDTH, lineColour } from './map_look';
+import { lineColour, strokeLine } from './map_look';
 
 export function lineLayer(map: OlMap): { set(points: readonly Point[] | undefined): void } {
   const colour = lineColour(map.getTargetElement());
@@ -26,19 +26,8 @@ export function lineLayer(map: OlMap): { set(points: readonly Point[] | undefine
     canvas.height = Math.round(height * ratio);
     canvas.style.width = `${width}px`;
     canvas.style.height = `${height}px`;
-    const context = canvas.getContext('2d');
-    if (!context || coordinates.length < 2) return canvas;
-    context.beginPath();
-    coordinates.forEach((coordinate, i) => {
-      const [x, y] = toPixel(frame.coordinateToPixelTransform, coordinate.slice());
-      if (i === 0) context.moveTo(x * ratio, y * ratio);
-      else context.lineTo(x * ratio, y * ratio);
-    });
-    context.strokeStyle = colour;
-    context.lineWidth = LINE_WIDTH * ratio;
-    context.lineCap = 'round';
-    context.lineJoin = 'round';
-    context.stroke();
+    const pixels = coordinates.map((c) => toPixel(frame.coordinateToPixelTransform, c.slice()));
+    strokeLine(canvas, pixels, ratio, colour);
     return canvas;
   };
 
