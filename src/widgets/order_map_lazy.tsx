@@ -115,31 +115,25 @@ export function OrderMap({ pickup, dropoff, courier }: OrderMapProps) {
 
   const { tileUrl, tileAttribution } = mapsConfig.fields;
   const first = configured && !shown && tileAddress(tileUrl, { z: 0, x: 0, y: 0 }) !== null;
+  // The opening view and the map show the same view of the same points.
+  const key = `${fromLat},${fromLng},${toLat},${toLng}`;
+  const view = {
+    tileUrl,
+    maxTileZoom: MAX_TILE_ZOOM,
+    center: drawn.from,
+    zoom: ORDER_MAP_ZOOM,
+    markers,
+    polyline: drawn.line,
+  };
   return (
     <div class="qev-order-map">
-      {first && (
-        <MapFirstView
-          key={`${fromLat},${fromLng},${toLat},${toLng}`}
-          tileUrl={tileUrl}
-          maxTileZoom={MAX_TILE_ZOOM}
-          center={drawn.from}
-          zoom={ORDER_MAP_ZOOM}
-          markers={markers}
-          polyline={drawn.line}
-          onDrawn={() => setFirstDrawn(true)}
-        />
-      )}
+      {first && <MapFirstView key={key} {...view} onDrawn={() => setFirstDrawn(true)} />}
       {configured && (!first || firstDrawn) ? (
         <LazySlippyMap
-          key={`${fromLat},${fromLng},${toLat},${toLng}`}
+          key={key}
+          {...view}
           label={ORDER_MAP_LABEL}
-          tileUrl={tileUrl}
-          maxTileZoom={MAX_TILE_ZOOM}
           attribution={tileAttribution}
-          center={drawn.from}
-          zoom={ORDER_MAP_ZOOM}
-          markers={markers}
-          polyline={drawn.line}
           handle={handle}
           onShown={() => setShown(true)}
         />
