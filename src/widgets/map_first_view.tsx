@@ -51,9 +51,13 @@ function tileImage(src: string): TileImage {
   return tile;
 }
 
+/** The box of the last view drawn, with the window's width then. */
+let lastBox: { width: number; height: number; windowWidth: number } | null = null;
+
 /**
- * Fetches the tiles of an opening view before the view is shown, for a box at most `width` by
- * `height` (a smaller box centred on the same point needs only some of them).
+ * Fetches the tiles of an opening view before the view is shown: for the box of the last view
+ * drawn while the window keeps its width, otherwise for a box at most `width` by `height` (a
+ * smaller box centred on the same point needs only some of them).
  */
 export function fetchTilesAhead(opts: {
   tileUrl: string;
@@ -63,8 +67,9 @@ export function fetchTilesAhead(opts: {
   width: number;
   height: number;
 }): void {
+  const box = lastBox?.windowWidth === window.innerWidth ? lastBox : opts;
   const next = new Map<string, TileImage>();
-  for (const tile of openingView(opts).tiles) {
+  for (const tile of openingView({ ...opts, width: box.width, height: box.height }).tiles) {
     const src = tileAddress(opts.tileUrl, tile);
     if (src) next.set(src, tileImage(src));
   }
@@ -166,6 +171,7 @@ export function MapFirstView(p: MapFirstViewProps) {
       const { clientWidth: width, clientHeight: height } = el;
       if (width === 0 || height === 0) return false;
       const { center, zoom, maxTileZoom, tileUrl, polyline, markers } = latest.current;
+      lastBox = { width, height, windowWidth: window.innerWidth };
       const opening = openingView({ center, zoom, width, height, maxTileZoom });
       view.current = opening;
       const waited = new Promise((resolve) => setTimeout(resolve, DRAW_WAIT_MS));
