@@ -1,7 +1,7 @@
 /**
- * The polyline of the slippy map: a teal line (map_look.tsx) drawn on a canvas
- * of its own over the tiles at every frame. It is a layer with its own drawing function, so it
- * needs none of the map library's vector drawing code and travels in the map's own chunk.
+ * The polyline of the slippy map: a teal line (map_look.tsx) drawn on a canvas of its own over
+ * the tiles at every frame. It is a layer with its own drawing function, so it needs none of the
+ * map library's vector drawing code and travels in the map's own chunk.
  */
 import Layer from 'ol/layer/Layer.js';
 import type OlMap from 'ol/Map.js';
