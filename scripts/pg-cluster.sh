@@ -6,7 +6,8 @@
 #   scripts/pg-cluster.sh stop
 set -euo pipefail
 
-PORT="${2:-${PG_PORT:-55432}}"
+# The default port lies below the ephemeral ports, which an outgoing connection may hold.
+PORT="${2:-${PG_PORT:-25432}}"
 DIR="${PG_CLUSTER_DIR:-/tmp/qev-pg-$PORT}"
 PASSWORD="${PG_CLUSTER_PASSWORD:-qev}"
 BIN="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)"
